@@ -1,0 +1,50 @@
+import type { AddressInfo } from 'node:net'
+import { serve } from '@hono/node-server'
+import { Hono } from 'hono'
+import { authRoutes } from './auth/routes.ts'
+import { loadConfig, type ServerConfig } from './config.ts'
+import type { ServerContext } from './context.ts'
+import { openDatabase } from './db/open.ts'
+import { staticRoutes } from './feeds/static.ts'
+import { createKeys, resolveJwtSecret } from './keys.ts'
+import { attachRealtime } from './realtime/server.ts'
+import { restRoutes } from './rest/routes.ts'
+import { storageRoutes } from './storage/routes.ts'
+
+export interface RunningServer {
+  /** Base address, e.g. http://127.0.0.1:8787 */
+  url: string
+  ctx: ServerContext
+  close(): Promise<void>
+}
+
+/** Opens the database, applies migrations and serves every interface on one origin. */
+export async function startServer(overrides: Partial<ServerConfig> = {}): Promise<RunningServer> {
+  const config = loadConfig(process.env, overrides)
+  const log = (line: string) => console.log(line)
+  const db = await openDatabase(config, log)
+  const keys = await createKeys(resolveJwtSecret(config.jwtSecret, config.dataDir))
+  const ctx: ServerContext = { config, db, keys, log }
+
+  const app = new Hono()
+  app.route('/auth/v1', authRoutes(ctx))
+  app.route('/rest/v1', restRoutes(ctx))
+  app.route('/storage/v1', storageRoutes(ctx))
+  app.route('/', staticRoutes(ctx))
+
+  const httpServer = await new Promise<ReturnType<typeof serve>>((resolveServer) => {
+    const s = serve({ fetch: app.fetch, hostname: config.host, port: config.port }, () => resolveServer(s))
+  })
+  const realtime = await attachRealtime(httpServer, ctx)
+  const { port } = httpServer.address() as AddressInfo
+  const url = `http://${config.host}:${port}`
+  return {
+    url,
+    ctx,
+    async close() {
+      await realtime.close()
+      await new Promise<void>((r) => httpServer.close(() => r()))
+      await db.close()
+    },
+  }
+}
