@@ -48,7 +48,10 @@ function int(name: string, value: string | undefined, fallback: number): number 
   return n
 }
 
-export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Partial<ServerConfig> = {}): ServerConfig {
+export function loadConfig(
+  env: NodeJS.ProcessEnv = process.env,
+  overrides: Partial<ServerConfig> = {},
+): ServerConfig {
   return {
     host: env.HOST || '127.0.0.1',
     port: int('PORT', env.PORT, 8787),
