@@ -1,6 +1,7 @@
 import type { AddressInfo } from 'node:net'
 import { serve } from '@hono/node-server'
 import { Hono } from 'hono'
+import { TokenVerifier } from './auth/claims.ts'
 import { authRoutes } from './auth/routes.ts'
 import { loadConfig, type ServerConfig } from './config.ts'
 import type { ServerContext } from './context.ts'
@@ -24,7 +25,7 @@ export async function startServer(overrides: Partial<ServerConfig> = {}): Promis
   const log = (line: string) => console.log(line)
   const db = await openDatabase(config, log)
   const keys = await createKeys(resolveJwtSecret(config.jwtSecret, config.dataDir))
-  const ctx: ServerContext = { config, db, keys, log }
+  const ctx: ServerContext = { config, db, keys, log, verifier: new TokenVerifier({ keys }) }
 
   const app = new Hono()
   app.route('/auth/v1', authRoutes(ctx))

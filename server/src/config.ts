@@ -32,6 +32,8 @@ export interface ServerConfig {
   authRateLimit: number
   /** Write request logs. */
   logRequests: boolean
+  /** `start` (re)builds the client when app/dist is missing or stale; off for servers that need no client. */
+  buildClient: boolean
 }
 
 const repoRoot = resolve(import.meta.dirname, '..', '..')
@@ -68,6 +70,7 @@ export function loadConfig(
     contentDir: resolve(env.CONTENT_DIR || resolve(repoRoot, 'content')),
     authRateLimit: int('AUTH_RATE_LIMIT', env.AUTH_RATE_LIMIT, 30),
     logRequests: bool(env.LOG_REQUESTS, false),
+    buildClient: bool(env.BUILD_CLIENT, true),
     ...overrides,
   }
 }

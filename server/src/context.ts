@@ -1,3 +1,4 @@
+import type { TokenVerifier } from './auth/claims.ts'
 import type { ServerConfig } from './config.ts'
 import type { Database } from './db/types.ts'
 import type { Keys } from './keys.ts'
@@ -8,4 +9,6 @@ export interface ServerContext {
   db: Database
   keys: Keys
   log: (line: string) => void
+  /** The one token verifier (and its cache) every service of this server shares. */
+  verifier: TokenVerifier
 }
