@@ -1,7 +1,27 @@
 import type { ServerConfig } from '../config.ts'
+import { migrate } from './migrate.ts'
+import { type OwnedDatabase, openPglite } from './pglite.ts'
+import { openPostgres } from './postgres.ts'
 import type { Database } from './types.ts'
 
+export { seedPgliteDataDir } from './template.ts'
+
+/** Opens the engine the configuration names, without applying anything. */
+export async function connectDatabase(
+  config: ServerConfig,
+  log: (line: string) => void,
+): Promise<OwnedDatabase> {
+  return config.databaseUrl ? openPostgres(config.databaseUrl, log) : openPglite(config.dataDir, log)
+}
+
 /** PGlite under the data dir by default, PostgreSQL when DATABASE_URL is set; migrations applied. */
-export async function openDatabase(_config: ServerConfig, _log: (line: string) => void): Promise<Database> {
-  throw new Error('not built yet')
+export async function openDatabase(config: ServerConfig, log: (line: string) => void): Promise<Database> {
+  const db = await connectDatabase(config, log)
+  try {
+    await migrate(db, log)
+  } catch (err) {
+    await db.close().catch(() => undefined)
+    throw err
+  }
+  return db
 }

@@ -1,0 +1,75 @@
+import { join } from 'node:path'
+import { PGlite, type Transaction } from '@electric-sql/pglite'
+import { acquireLock } from './lock.ts'
+import { roleStatement } from './role.ts'
+import type { Claims, Database, Queryable, QueryResult } from './types.ts'
+
+/** Runs a script of several statements (platform SQL, migrations). */
+export interface ScriptRunner {
+  exec(sql: string): Promise<void>
+}
+
+export interface OwnedDatabase extends Database {
+  /** A transaction as owner that can also run multi-statement scripts. */
+  scriptTransaction<T>(fn: (tx: Queryable & ScriptRunner) => Promise<T>): Promise<T>
+}
+
+type PgliteQueryable = Pick<PGlite | Transaction, 'query' | 'exec'>
+
+function wrap(target: PgliteQueryable): Queryable & ScriptRunner {
+  return {
+    async query<T>(sql: string, params?: unknown[]): Promise<QueryResult<T>> {
+      const r = await target.query<T>(sql, params)
+      return { rows: r.rows, fields: r.fields, affectedRows: r.affectedRows ?? 0 }
+    },
+    async exec(sql: string) {
+      await target.exec(sql)
+    },
+  }
+}
+
+export function pgliteDir(dataDir: string): string {
+  return join(dataDir, 'pgdata')
+}
+
+/** The embedded database in `<dataDir>/pgdata`, guarded by `<dataDir>/pgdata.lock`. */
+export async function openPglite(dataDir: string, log: (line: string) => void): Promise<OwnedDatabase> {
+  const dir = pgliteDir(dataDir)
+  const release = acquireLock(`${dir}.lock`, `The database in ${dir}`, log)
+  let pg: PGlite
+  try {
+    pg = await PGlite.create(dir)
+  } catch (err) {
+    release()
+    throw err
+  }
+  const root = wrap(pg)
+  let closed = false
+  return {
+    kind: 'pglite',
+    query: root.query,
+    // The callback gets the transaction object only: PGlite has a single connection, so a call on
+    // `pg` itself from inside would wait for the transaction that is waiting for it.
+    transaction: (fn) => pg.transaction((tx) => fn(wrap(tx))),
+    scriptTransaction: (fn) => pg.transaction((tx) => fn(wrap(tx))),
+    asRole: <T>(claims: Claims, fn: (tx: Queryable) => Promise<T>) =>
+      pg.transaction(async (tx) => {
+        const { sql, params } = roleStatement(claims)
+        await tx.query(sql, params)
+        return fn(wrap(tx))
+      }),
+    async listen(channel, onPayload) {
+      const unlisten = await pg.listen(channel, onPayload)
+      return () => unlisten()
+    },
+    async close() {
+      if (closed) return
+      closed = true
+      try {
+        await pg.close()
+      } finally {
+        release()
+      }
+    },
+  }
+}

@@ -1,0 +1,68 @@
+import { createHash } from 'node:crypto'
+import { cpSync, existsSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { listMigrations, listSql, migrate, migrationsDir, platformDir } from './migrate.ts'
+import { openPglite, pgliteDir } from './pglite.ts'
+
+// Creating a PGlite data dir costs seconds; copying a prepared one costs milliseconds.
+// The template is keyed by everything that shapes it, so a changed migration builds a new one.
+function templateKey(): string {
+  const hash = createHash('sha256')
+  const pkg = join(
+    import.meta.dirname,
+    '..',
+    '..',
+    '..',
+    'node_modules',
+    '@electric-sql',
+    'pglite',
+    'package.json',
+  )
+  hash.update(existsSync(pkg) ? readFileSync(pkg) : 'pglite')
+  for (const f of listSql(platformDir)) hash.update(f).update(readFileSync(join(platformDir, f)))
+  for (const m of listMigrations(migrationsDir)) hash.update(m.file).update(readFileSync(m.file))
+  return hash.digest('hex').slice(0, 16)
+}
+
+let building: Promise<string> | undefined
+
+async function buildTemplate(): Promise<string> {
+  const root = join(tmpdir(), `velmora-pglite-${templateKey()}`)
+  if (existsSync(join(root, 'ready'))) return root
+  const staging = `${root}.build-${process.pid}-${Date.now()}`
+  try {
+    const db = await openPglite(staging, () => {})
+    try {
+      await migrate(db, () => {})
+    } finally {
+      await db.close()
+    }
+  } catch (err) {
+    rmSync(staging, { recursive: true, force: true })
+    throw err
+  }
+  writeFileSync(join(staging, 'ready'), `${new Date().toISOString()}\n`)
+  try {
+    renameSync(staging, root)
+  } catch {
+    // Another process finished first; its template is as good as ours.
+    rmSync(staging, { recursive: true, force: true })
+  }
+  return root
+}
+
+/**
+ * For tests and first starts: puts a ready database (platform SQL and migrations applied) into
+ * `<dataDir>/pgdata` unless one is there. Call before `openDatabase` with the same data dir.
+ */
+export async function seedPgliteDataDir(dataDir: string): Promise<void> {
+  const target = pgliteDir(dataDir)
+  if (existsSync(target)) return
+  building ??= buildTemplate().catch((err) => {
+    building = undefined
+    throw err
+  })
+  const root = await building
+  cpSync(pgliteDir(root), target, { recursive: true })
+}

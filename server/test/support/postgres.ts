@@ -1,0 +1,118 @@
+import { type ChildProcess, execFileSync, spawn } from 'node:child_process'
+import { chownSync, existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import pg from 'pg'
+
+const BIN = process.env.PG_BIN_DIR || '/usr/local/bin'
+const initdb = join(BIN, 'initdb')
+const postgresBin = join(BIN, 'postgres')
+
+export interface TempPostgres {
+  /** Connection URL of the cluster's `postgres` database (unix socket in a temp dir). */
+  url: string
+  /** A fresh, empty database in the same cluster; returns its URL. */
+  newDatabase(): Promise<string>
+  stop(): Promise<void>
+}
+
+export function hasPostgres(): boolean {
+  return existsSync(initdb) && existsSync(postgresBin)
+}
+
+// PostgreSQL refuses to run as root, so the cluster belongs to the `postgres` user.
+function postgresUser(): { uid: number; gid: number } | undefined {
+  if (process.getuid?.() !== 0) return undefined
+  const uid = Number(execFileSync('id', ['-u', 'postgres'], { encoding: 'utf8' }).trim())
+  const gid = Number(execFileSync('id', ['-g', 'postgres'], { encoding: 'utf8' }).trim())
+  return { uid, gid }
+}
+
+async function waitReady(url: string, child: ChildProcess, log: () => string): Promise<void> {
+  const deadline = Date.now() + 30_000
+  for (;;) {
+    if (child.exitCode !== null) throw new Error(`postgres exited with ${child.exitCode}: ${log()}`)
+    const client = new pg.Client({ connectionString: url })
+    try {
+      await client.connect()
+      await client.end()
+      return
+    } catch (err) {
+      await client.end().catch(() => undefined)
+      if (Date.now() > deadline) throw new Error(`postgres did not start: ${(err as Error).message} ${log()}`)
+      await new Promise((r) => setTimeout(r, 50))
+    }
+  }
+}
+
+let counter = 0
+
+/** A throwaway cluster listening only on a unix socket, so parallel runs never share a port. */
+export async function startTempPostgres(): Promise<TempPostgres> {
+  const root = mkdtempSync(join(tmpdir(), 'velmora-pg-'))
+  const dataDir = join(root, 'data')
+  const socketDir = join(root, 'sock')
+  mkdirSync(dataDir)
+  mkdirSync(socketDir)
+  const user = postgresUser()
+  if (user) for (const d of [root, dataDir, socketDir]) chownSync(d, user.uid, user.gid)
+  execFileSync(initdb, ['-D', dataDir, '-U', 'postgres', '--auth=trust', '-E', 'UTF8', '--no-sync'], {
+    stdio: 'pipe',
+    ...user,
+  })
+  const child = spawn(
+    postgresBin,
+    [
+      '-D',
+      dataDir,
+      '-k',
+      socketDir,
+      '-c',
+      'listen_addresses=',
+      '-c',
+      'fsync=off',
+      '-c',
+      'synchronous_commit=off',
+      '-c',
+      'full_page_writes=off',
+      '-c',
+      'max_connections=200',
+    ],
+    { stdio: ['ignore', 'ignore', 'pipe'], ...user },
+  )
+  let stderr = ''
+  child.stderr?.on('data', (d: Buffer) => {
+    stderr = (stderr + d.toString()).slice(-4000)
+  })
+  const url = `postgresql://postgres@/postgres?host=${encodeURIComponent(socketDir)}`
+  const exited = new Promise<void>((r) => child.once('exit', () => r()))
+  try {
+    await waitReady(url, child, () => stderr)
+  } catch (err) {
+    child.kill('SIGKILL')
+    rmSync(root, { recursive: true, force: true })
+    throw err
+  }
+  return {
+    url,
+    async newDatabase() {
+      const name = `t_${process.pid}_${++counter}_${Date.now()}`
+      const client = new pg.Client({ connectionString: url })
+      await client.connect()
+      try {
+        await client.query(`create database ${name}`)
+      } finally {
+        await client.end()
+      }
+      return `postgresql://postgres@/${name}?host=${encodeURIComponent(socketDir)}`
+    },
+    async stop() {
+      if (child.exitCode === null && child.pid !== undefined) {
+        // SIGINT: fast shutdown, open connections are ended.
+        process.kill(child.pid, 'SIGINT')
+        await exited
+      }
+      rmSync(root, { recursive: true, force: true })
+    },
+  }
+}
