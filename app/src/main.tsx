@@ -1,3 +1,16 @@
 import { createRoot } from 'react-dom/client'
+import { OrvantaApp } from './OrvantaApp.tsx'
+import { getPlatform } from './platform/platform.ts'
+import { initializeBackend } from './services/backend.ts'
+import { startApp } from './startup.ts'
 
-createRoot(document.getElementById('root')!).render(<p>Loading Orvanta...</p>)
+export function main(): Promise<void> {
+  return startApp({
+    // The key-value store and lifecycle adapters must exist before the backend reads the session.
+    prepare: () => void getPlatform(),
+    initialize: initializeBackend,
+    run: () => createRoot(document.getElementById('root')!).render(<OrvantaApp />),
+  })
+}
+
+void main()

@@ -1,0 +1,50 @@
+import { AppLauncher } from '@capacitor/app-launcher'
+import { Capacitor } from '@capacitor/core'
+
+/** Opens web, mail and phone links in external applications. */
+export interface Launcher {
+  canOpen(url: string): Promise<boolean>
+  /** Resolves false when the link could not be handed on. */
+  open(url: string): Promise<boolean>
+}
+
+const webSchemes = new Set(['http:', 'https:', 'mailto:', 'tel:', 'sms:'])
+// These leave the page through navigation: a new tab would stay blank behind the mail or phone app.
+const navigatingSchemes = new Set(['mailto:', 'tel:', 'sms:'])
+
+function schemeOf(url: string): string | null {
+  try {
+    return new URL(url).protocol
+  } catch {
+    return null
+  }
+}
+
+export function createBrowserLauncher(): Launcher {
+  if (Capacitor.isNativePlatform()) {
+    return {
+      async canOpen(url) {
+        return (await AppLauncher.canOpenUrl({ url })).value
+      },
+      async open(url) {
+        return (await AppLauncher.openUrl({ url })).completed
+      },
+    }
+  }
+  return {
+    async canOpen(url) {
+      const scheme = schemeOf(url)
+      return scheme !== null && webSchemes.has(scheme)
+    },
+    async open(url) {
+      const scheme = schemeOf(url)
+      if (scheme === null || !webSchemes.has(scheme)) return false
+      if (navigatingSchemes.has(scheme)) {
+        window.location.href = url
+        return true
+      }
+      window.open(url, '_blank', 'noopener')
+      return true
+    },
+  }
+}

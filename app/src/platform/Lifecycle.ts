@@ -1,0 +1,51 @@
+import { App } from '@capacitor/app'
+import { Capacitor } from '@capacitor/core'
+
+export type Unsubscribe = () => void
+
+/** The application's resume and pause notifications. */
+export interface Lifecycle {
+  onResume(listener: () => void): Unsubscribe
+  onPause(listener: () => void): Unsubscribe
+}
+
+type Phase = 'resumed' | 'paused'
+
+/** Fans one source of phase changes out to listeners, dropping repeats (hidden + pagehide both mean paused). */
+export class LifecycleHub implements Lifecycle {
+  private phase: Phase = 'resumed'
+  private readonly listeners = { resumed: new Set<() => void>(), paused: new Set<() => void>() }
+
+  emit(phase: Phase): void {
+    if (phase === this.phase) return
+    this.phase = phase
+    for (const listener of [...this.listeners[phase]]) listener()
+  }
+
+  onResume(listener: () => void): Unsubscribe {
+    this.listeners.resumed.add(listener)
+    return () => this.listeners.resumed.delete(listener)
+  }
+
+  onPause(listener: () => void): Unsubscribe {
+    this.listeners.paused.add(listener)
+    return () => this.listeners.paused.delete(listener)
+  }
+}
+
+export function createBrowserLifecycle(): Lifecycle {
+  const hub = new LifecycleHub()
+  if (Capacitor.isNativePlatform()) {
+    void App.addListener('pause', () => hub.emit('paused'))
+    void App.addListener('resume', () => hub.emit('resumed'))
+    return hub
+  }
+  document.addEventListener('visibilitychange', () => {
+    hub.emit(document.visibilityState === 'hidden' ? 'paused' : 'resumed')
+  })
+  window.addEventListener('pagehide', () => hub.emit('paused'))
+  window.addEventListener('pageshow', () => {
+    if (document.visibilityState !== 'hidden') hub.emit('resumed')
+  })
+  return hub
+}

@@ -1,0 +1,117 @@
+import Button from '@mui/material/Button'
+import Snackbar from '@mui/material/Snackbar'
+import { type ReactNode, useEffect, useSyncExternalStore } from 'react'
+import { dropStandaloneHost, ensureHost } from './OverlayHost.tsx'
+import { colors, durations } from './theme.ts'
+
+export type MessageKind = 'success' | 'error' | 'neutral'
+
+export interface Message {
+  text: string
+  /** success: sage, error: accent red, neutral: dark brown. Default neutral. */
+  kind?: MessageKind
+  /** Overrides the kind's colour. */
+  color?: string
+  durationMs?: number
+  action?: { label: string; onClick: () => void }
+}
+
+const kindColors: Record<MessageKind, string> = {
+  success: colors.sage,
+  error: colors.accentRed,
+  neutral: colors.darkBrown,
+}
+
+interface Current {
+  id: number
+  message: Message
+  open: boolean
+}
+
+class MessageStore {
+  private current: Current | null = null
+  private nextId = 1
+  private readonly listeners = new Set<() => void>()
+  hosts = 0
+
+  subscribe = (listener: () => void) => {
+    this.listeners.add(listener)
+    return () => this.listeners.delete(listener)
+  }
+
+  getSnapshot = () => this.current
+
+  show(message: Message): number {
+    this.current = { id: this.nextId++, message, open: true }
+    this.emit()
+    return this.current.id
+  }
+
+  hide(id?: number): void {
+    if (!this.current || (id !== undefined && this.current.id !== id)) return
+    this.current = { ...this.current, open: false }
+    this.emit()
+  }
+
+  private emit() {
+    for (const listener of [...this.listeners]) listener()
+  }
+}
+
+const messages = new MessageStore()
+
+/** Shows a transient bar at the bottom; a new bar replaces the one in view. Returns a closer. */
+export function showMessage(message: Message): () => void {
+  const id = messages.show(message)
+  ensureHost(messages, () => <MessageHost standalone />, 'messages')
+  return () => messages.hide(id)
+}
+
+export function hideMessage(): void {
+  messages.hide()
+}
+
+/** Renders the current message bar. OrvantaApp mounts one. */
+export function MessageHost(props: { standalone?: boolean }): ReactNode {
+  const current = useSyncExternalStore(messages.subscribe, messages.getSnapshot, messages.getSnapshot)
+  useEffect(() => {
+    if (!props.standalone) dropStandaloneHost('messages')
+    messages.hosts++
+    return () => {
+      messages.hosts--
+    }
+  }, [props.standalone])
+  if (!current) return null
+  const { message, id } = current
+  const background = message.color ?? kindColors[message.kind ?? 'neutral']
+  return (
+    <Snackbar
+      key={id}
+      open={current.open}
+      autoHideDuration={message.durationMs ?? durations.messageBarMs}
+      onClose={(_, reason) => {
+        // A tap elsewhere must not swallow the message before its time.
+        if (reason !== 'clickaway') messages.hide(id)
+      }}
+      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+      message={message.text}
+      action={
+        message.action ? (
+          <Button
+            size="small"
+            sx={{ color: colors.white, fontWeight: 700 }}
+            onClick={() => {
+              messages.hide(id)
+              message.action?.onClick()
+            }}
+          >
+            {message.action.label}
+          </Button>
+        ) : undefined
+      }
+      slotProps={{
+        content: { sx: { backgroundColor: background, color: colors.white }, role: 'status' },
+      }}
+    />
+  )
+}

@@ -1,0 +1,210 @@
+import Slide from '@mui/material/Slide'
+import { createContext, type ReactNode, useContext, useEffect, useMemo, useSyncExternalStore } from 'react'
+import { colors, durations } from './theme.ts'
+
+export interface Navigator {
+  /** Shows a screen above the current one; resolves with the value given to the pop that removes it. */
+  push<T = unknown>(node: ReactNode): Promise<T | undefined>
+  /** Removes the top screen; the root stays. */
+  pop(result?: unknown): void
+  /** Puts a screen in place of the top one (the root when nothing was pushed). */
+  replace(node: ReactNode): void
+  popToRoot(): void
+  canPop(): boolean
+}
+
+interface Entry {
+  key: number
+  node: ReactNode
+  leaving: boolean
+  settle?: (value: unknown) => void
+}
+
+const historyKey = 'velmoraNavDepth'
+
+/** The screen stack. Screens below the top stay mounted, hidden, so they come back as they were. */
+export class NavigationStack implements Navigator {
+  private entries: Entry[]
+  private nextKey = 1
+  private readonly listeners = new Set<() => void>()
+  private snapshot: readonly Entry[]
+
+  constructor(
+    root: ReactNode,
+    private readonly history: History | null = null,
+  ) {
+    this.entries = [{ key: 0, node: root, leaving: false }]
+    this.snapshot = this.entries
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener)
+    return () => this.listeners.delete(listener)
+  }
+
+  getSnapshot = (): readonly Entry[] => this.snapshot
+
+  /** Screens in the stack, root first, without those sliding out. */
+  get depth(): number {
+    return this.entries.filter((e) => !e.leaving).length
+  }
+
+  private changed(): void {
+    this.snapshot = [...this.entries]
+    for (const listener of [...this.listeners]) listener()
+  }
+
+  private live(): Entry[] {
+    return this.entries.filter((e) => !e.leaving)
+  }
+
+  push<T = unknown>(node: ReactNode): Promise<T | undefined> {
+    return new Promise<T | undefined>((resolve) => {
+      this.entries.push({
+        key: this.nextKey++,
+        node,
+        leaving: false,
+        settle: resolve as (v: unknown) => void,
+      })
+      this.history?.pushState({ ...(this.history.state ?? {}), [historyKey]: this.depth - 1 }, '')
+      this.changed()
+    })
+  }
+
+  /** Pops down to `depth` screens above the root without touching the browser history. */
+  private popTo(depth: number, result?: unknown): number {
+    const live = this.live()
+    let removed = 0
+    for (let i = live.length - 1; i > depth; i--) {
+      const entry = live[i]!
+      entry.leaving = true
+      entry.settle?.(i === live.length - 1 ? result : undefined)
+      removed++
+    }
+    if (removed > 0) this.changed()
+    return removed
+  }
+
+  pop(result?: unknown): void {
+    if (this.popTo(this.depth - 2, result) > 0) this.history?.back()
+  }
+
+  popToRoot(): void {
+    const removed = this.popTo(0)
+    if (removed > 0) this.history?.go(-removed)
+  }
+
+  replace(node: ReactNode): void {
+    const live = this.live()
+    const top = live[live.length - 1]!
+    const index = this.entries.indexOf(top)
+    top.settle?.(undefined)
+    this.entries[index] = { key: this.nextKey++, node, leaving: false }
+    this.changed()
+  }
+
+  canPop(): boolean {
+    return this.depth > 1
+  }
+
+  /** The browser went back (or forward) to a history entry of ours. */
+  onHistory(state: unknown): void {
+    const depth = (state as Record<string, unknown> | null)?.[historyKey]
+    const target = typeof depth === 'number' ? depth : 0
+    if (target < this.depth - 1) this.popTo(target)
+  }
+
+  /** A screen finished sliding out. */
+  exited(key: number): void {
+    const before = this.entries.length
+    this.entries = this.entries.filter((e) => e.key !== key)
+    if (this.entries.length !== before) this.changed()
+  }
+
+  markRoot(): void {
+    if (!this.history) return
+    const state = this.history.state as Record<string, unknown> | null
+    if (typeof state?.[historyKey] !== 'number')
+      this.history.replaceState({ ...(state ?? {}), [historyKey]: 0 }, '')
+  }
+}
+
+const NavigationContext = createContext<Navigator | null>(null)
+
+export function useNavigator(): Navigator {
+  const navigator = useContext(NavigationContext)
+  if (!navigator) throw new Error('useNavigator needs a NavigationProvider above it')
+  return navigator
+}
+
+const ScreenContext = createContext<{ top: boolean }>({ top: true })
+
+/** Whether the screen around the caller is the one in view (false while covered by a pushed screen). */
+export function useIsTopScreen(): boolean {
+  return useContext(ScreenContext).top
+}
+
+export function NavigationProvider(props: { root: ReactNode; useHistory?: boolean }): ReactNode {
+  const { root, useHistory = true } = props
+  // The root element is fixed for the provider's life; replace() changes it afterwards.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: created once
+  const stack = useMemo(
+    () => new NavigationStack(root, useHistory && typeof window !== 'undefined' ? window.history : null),
+    [],
+  )
+  const entries = useSyncExternalStore(stack.subscribe, stack.getSnapshot, stack.getSnapshot)
+
+  useEffect(() => {
+    if (!useHistory) return
+    stack.markRoot()
+    const onPop = (event: PopStateEvent) => stack.onHistory(event.state)
+    window.addEventListener('popstate', onPop)
+    return () => window.removeEventListener('popstate', onPop)
+  }, [stack, useHistory])
+
+  const liveEntries = entries.filter((e) => !e.leaving)
+  const topKey = liveEntries[liveEntries.length - 1]?.key
+  const topIndex = entries.findIndex((e) => e.key === topKey)
+
+  return (
+    <NavigationContext.Provider value={stack}>
+      <div style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}>
+        {entries.map((entry, index) => {
+          const shown = index >= topIndex
+          const layer = (
+            <div
+              key={entry.key}
+              data-screen-layer={index}
+              aria-hidden={shown ? undefined : true}
+              inert={shown ? undefined : true}
+              style={{
+                position: 'absolute',
+                inset: 0,
+                overflow: 'hidden',
+                background: colors.deepBrown,
+                visibility: shown ? 'visible' : 'hidden',
+              }}
+            >
+              <ScreenContext.Provider value={{ top: entry.key === topKey }}>
+                {entry.node}
+              </ScreenContext.Provider>
+            </div>
+          )
+          if (index === 0) return layer
+          return (
+            <Slide
+              key={entry.key}
+              direction="left"
+              in={!entry.leaving}
+              appear
+              timeout={durations.pageTransitionMs}
+              onExited={() => stack.exited(entry.key)}
+            >
+              {layer}
+            </Slide>
+          )
+        })}
+      </div>
+    </NavigationContext.Provider>
+  )
+}
