@@ -34,6 +34,10 @@ export interface ServerConfig {
   logRequests: boolean
   /** `start` (re)builds the client when app/dist is missing or stale; off for servers that need no client. */
   buildClient: boolean
+  /** Extra origins (comma-separated) that auth links may redirect to, beside SITE_URL and this server. */
+  authRedirectOrigins: string[]
+  /** Seconds during which an already-rotated refresh token still yields its successor (concurrent tabs). */
+  refreshTokenReuseInterval: number
 }
 
 const repoRoot = resolve(import.meta.dirname, '..', '..')
@@ -71,6 +75,11 @@ export function loadConfig(
     authRateLimit: int('AUTH_RATE_LIMIT', env.AUTH_RATE_LIMIT, 30),
     logRequests: bool(env.LOG_REQUESTS, false),
     buildClient: bool(env.BUILD_CLIENT, true),
+    authRedirectOrigins: (env.AUTH_REDIRECT_ORIGINS || '')
+      .split(',')
+      .map((o) => o.trim())
+      .filter(Boolean),
+    refreshTokenReuseInterval: int('REFRESH_TOKEN_REUSE_INTERVAL', env.REFRESH_TOKEN_REUSE_INTERVAL, 10),
     ...overrides,
   }
 }
