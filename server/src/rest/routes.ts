@@ -1,6 +1,299 @@
-import { Hono } from 'hono'
+import { type Context, Hono } from 'hono'
+import { cors } from 'hono/cors'
+import { AuthError } from '../auth/claims.ts'
 import type { ServerContext } from '../context.ts'
+import type { Claims } from '../db/types.ts'
+import { Catalogue } from './catalogue.ts'
+import { fromDatabaseError, RestError } from './errors.ts'
+import { type ParsedQuery, type Preferences, parsePrefer, parseQuery } from './query.ts'
+import {
+  deleteStatement,
+  insertStatement,
+  pickFunction,
+  type Row,
+  readStatement,
+  rpcStatement,
+  type Statement,
+  updateStatement,
+} from './sql.ts'
 
-export function restRoutes(_ctx: ServerContext): Hono {
-  return new Hono()
+const OBJECT_TYPE = 'application/vnd.pgrst.object+json'
+const JSON_TYPE = 'application/json; charset=utf-8'
+const MAX_BODY_BYTES = 10 * 1024 * 1024
+
+/** The headers supabase-js sends from a browser, and the one it reads. */
+export const REST_CORS = cors({
+  origin: '*',
+  allowMethods: ['GET', 'HEAD', 'POST', 'PATCH', 'DELETE', 'OPTIONS'],
+  allowHeaders: [
+    'authorization',
+    'apikey',
+    'content-type',
+    'prefer',
+    'accept',
+    'accept-profile',
+    'content-profile',
+    'range',
+    'x-client-info',
+    'x-supabase-api-version',
+    'x-retry-count',
+  ],
+  exposeHeaders: ['Content-Range', 'Content-Location', 'Location', 'Preference-Applied'],
+  maxAge: 86400,
+})
+
+interface Outcome {
+  status: number
+  body?: string
+  headers?: Record<string, string>
+}
+
+interface Result {
+  body?: string | null
+  n: number
+  total?: number
+}
+
+function notSingle(n: number): RestError {
+  return new RestError(
+    406,
+    'PGRST116',
+    'Cannot coerce the result to a single JSON object',
+    `The result contains ${n} rows`,
+  )
+}
+
+function contentRange(offset: number, n: number, total: number | undefined): string {
+  const size = total === undefined ? '*' : String(total)
+  return n > 0 ? `${offset}-${offset + n - 1}/${size}` : `*/${size}`
+}
+
+async function readBody(c: Context): Promise<unknown> {
+  const length = Number(c.req.header('content-length') ?? 0)
+  if (length > MAX_BODY_BYTES) throw new RestError(413, 'PGRST413', 'Request body is too large')
+  const text = await c.req.text()
+  if (text.length > MAX_BODY_BYTES) throw new RestError(413, 'PGRST413', 'Request body is too large')
+  if (text.trim() === '') return undefined
+  try {
+    return JSON.parse(text)
+  } catch {
+    throw new RestError(400, 'PGRST102', 'Empty or invalid json')
+  }
+}
+
+function isRow(v: unknown): v is Row {
+  return typeof v === 'object' && v !== null && !Array.isArray(v)
+}
+
+export function restRoutes(ctx: ServerContext): Hono {
+  const catalogue = new Catalogue(ctx.db)
+  const app = new Hono()
+  app.use('*', REST_CORS)
+
+  /** Runs one statement as the caller, in one transaction; `check` may veto (and so roll back) the result. */
+  function run(claims: Claims, st: Statement, check?: (r: Result) => void): Promise<Result> {
+    return ctx.db.asRole(claims, async (tx) => {
+      const res = await tx.query<Result>(st.sql, st.params)
+      const row = res.rows[0]
+      const result: Result = row
+        ? { body: row.body, n: row.n ?? res.affectedRows, total: row.total }
+        : { n: res.affectedRows }
+      check?.(result)
+      return result
+    })
+  }
+
+  async function handle(c: Context, work: (claims: Claims) => Promise<Outcome>): Promise<Response> {
+    let claims: Claims | undefined
+    try {
+      const profile = c.req.header('accept-profile') ?? c.req.header('content-profile')
+      if (profile && profile !== 'public') {
+        throw new RestError(406, 'PGRST106', 'The schema must be one of the following: public')
+      }
+      try {
+        claims = await ctx.verifier.fromHeaders(c.req.raw.headers)
+      } catch (err) {
+        if (err instanceof AuthError) throw new RestError(401, 'PGRST301', err.message)
+        throw err
+      }
+      const out = await work(claims)
+      const headers = { ...(out.body !== undefined ? { 'content-type': JSON_TYPE } : {}), ...out.headers }
+      const payload = c.req.method === 'HEAD' || out.body === undefined ? null : out.body
+      return new Response(payload, { status: out.status, headers })
+    } catch (err) {
+      const known =
+        err instanceof RestError
+          ? err
+          : fromDatabaseError(err, claims !== undefined && claims.role !== 'anon')
+      if (known)
+        return c.body(JSON.stringify(known.body()), known.status as 400, { 'content-type': JSON_TYPE })
+      ctx.log(
+        `REST ${c.req.method} ${c.req.path} failed: ${err instanceof Error ? err.message : String(err)}`,
+      )
+      return c.body(
+        JSON.stringify({ code: 'PGRST000', details: null, hint: null, message: 'Internal server error' }),
+        500,
+        { 'content-type': JSON_TYPE },
+      )
+    }
+  }
+
+  function wantsObject(c: Context): boolean {
+    return (c.req.header('accept') ?? '').includes(OBJECT_TYPE)
+  }
+
+  function query(c: Context, argNames?: ReadonlySet<string>): ParsedQuery {
+    return parseQuery(new URL(c.req.url).searchParams, argNames)
+  }
+
+  async function relation(name: string, q: ParsedQuery, extra: string[] = []) {
+    const names = [
+      ...q.select.map((s) => s.column),
+      ...q.filters.map((f) => f.column),
+      ...q.order.map((o) => o.column),
+      ...extra,
+    ]
+    const rel = await catalogue.relationWithColumns(name, names)
+    if (!rel) {
+      throw new RestError(404, 'PGRST205', `Could not find the table 'public.${name}' in the schema cache`)
+    }
+    return rel
+  }
+
+  /** A JSON array of rows as the client asked for it: the array, or its one element. */
+  function rowsOutcome(c: Context, status: number, r: Result, headers: Record<string, string> = {}): Outcome {
+    const body = r.body ?? '[]'
+    return { status, body: wantsObject(c) ? body.slice(1, -1) : body, headers }
+  }
+
+  function singleCheck(c: Context): ((r: Result) => void) | undefined {
+    return wantsObject(c)
+      ? (r) => {
+          if (r.n !== 1) throw notSingle(r.n)
+        }
+      : undefined
+  }
+
+  app.on(['GET', 'HEAD'], '/:name{[^/]+}', (c) =>
+    handle(c, async (claims) => {
+      const q = query(c)
+      const prefs = parsePrefer(c.req.header('prefer'))
+      const rel = await relation(c.req.param('name'), q)
+      const head = c.req.method === 'HEAD'
+      const st = readStatement(rel, q, { count: prefs.count, head })
+      const r = await run(claims, st, head ? undefined : singleCheck(c))
+      const headers = { 'content-range': contentRange(q.offset ?? 0, r.n, r.total) }
+      if (head) return { status: 200, headers }
+      return rowsOutcome(c, 200, r, headers)
+    }),
+  )
+
+  app.post('/:name{[^/]+}', (c) =>
+    handle(c, async (claims) => {
+      const q = query(c)
+      const prefs = parsePrefer(c.req.header('prefer'))
+      const body = await readBody(c)
+      const rows = Array.isArray(body) ? body : [body]
+      if (rows.length === 0)
+        return { status: 201, body: prefs.returnRepresentation ? (wantsObject(c) ? '' : '[]') : undefined }
+      if (!rows.every(isRow))
+        throw new RestError(400, 'PGRST102', 'The body must be a JSON object or an array of objects')
+      const rel = await relation(c.req.param('name'), q, [
+        ...(q.columns ?? []),
+        ...Object.keys(rows[0] as Row),
+      ])
+      const st = insertStatement(rel, q, rows as Row[], prefs)
+      const r = await run(claims, st, singleCheck(c))
+      return representation(c, 201, prefs, r)
+    }),
+  )
+
+  app.patch('/:name{[^/]+}', (c) =>
+    handle(c, async (claims) => {
+      const q = query(c)
+      const prefs = parsePrefer(c.req.header('prefer'))
+      const body = await readBody(c)
+      if (!isRow(body)) throw new RestError(400, 'PGRST102', 'The body must be one JSON object')
+      const rel = await relation(c.req.param('name'), q, Object.keys(body))
+      const st = updateStatement(rel, q, body, prefs)
+      const r = await run(claims, st, singleCheck(c))
+      return representation(c, prefs.returnRepresentation ? 200 : 204, prefs, r)
+    }),
+  )
+
+  app.delete('/:name{[^/]+}', (c) =>
+    handle(c, async (claims) => {
+      const q = query(c)
+      const prefs = parsePrefer(c.req.header('prefer'))
+      const rel = await relation(c.req.param('name'), q)
+      const st = deleteStatement(rel, q, prefs)
+      const r = await run(claims, st, singleCheck(c))
+      return representation(c, prefs.returnRepresentation ? 200 : 204, prefs, r)
+    }),
+  )
+
+  function representation(c: Context, status: number, prefs: Preferences, r: Result): Outcome {
+    const headers = { 'content-range': contentRange(0, r.n, prefs.count ? r.n : undefined) }
+    if (!prefs.returnRepresentation) return { status, headers }
+    return rowsOutcome(c, status, r, headers)
+  }
+
+  async function callFunction(
+    c: Context,
+    claims: Claims,
+    args: Row,
+    q: ParsedQuery,
+    readOnly: boolean,
+  ): Promise<Outcome> {
+    const name = c.req.param('fn') as string
+    const candidates = await catalogue.functions(name)
+    const fn = pickFunction(candidates, Object.keys(args))
+    if (!fn) {
+      throw new RestError(
+        404,
+        'PGRST202',
+        `Could not find the function public.${name}(${Object.keys(args).join(', ')}) in the schema cache`,
+      )
+    }
+    if (readOnly && fn.volatile) {
+      throw new RestError(
+        405,
+        '25006',
+        'cannot execute a volatile function in a read-only request',
+        null,
+        'Use POST',
+      )
+    }
+    const prefs = parsePrefer(c.req.header('prefer'))
+    const r = await run(claims, rpcStatement(fn, args, q, prefs), fn.returnsSet ? singleCheck(c) : undefined)
+    if (fn.returnsVoid) return { status: 204 }
+    if (!fn.returnsSet) return { status: 200, body: r.body ?? 'null' }
+    return rowsOutcome(c, 200, r, { 'content-range': contentRange(q.offset ?? 0, r.n, r.total) })
+  }
+
+  app.on(['GET', 'HEAD'], '/rpc/:fn{[^/]+}', (c) =>
+    handle(c, async (claims) => {
+      const candidates = await catalogue.functions(c.req.param('fn'))
+      const argNames = new Set(candidates.flatMap((f) => f.args.map((a) => a.name)))
+      const q = query(c, argNames)
+      return callFunction(c, claims, Object.fromEntries(q.rest), q, true)
+    }),
+  )
+
+  app.post('/rpc/:fn{[^/]+}', (c) =>
+    handle(c, async (claims) => {
+      const q = query(c)
+      const body = (await readBody(c)) ?? {}
+      if (!isRow(body)) throw new RestError(400, 'PGRST102', 'Function arguments must be a JSON object')
+      return callFunction(c, claims, body, q, false)
+    }),
+  )
+
+  app.all('*', (c) =>
+    handle(c, async () => {
+      throw new RestError(405, 'PGRST117', `Unsupported HTTP method or path: ${c.req.method} ${c.req.path}`)
+    }),
+  )
+
+  return app
 }

@@ -1,0 +1,231 @@
+import { parseError } from './errors.ts'
+
+/** One entry of `select=`: a column (or `*`), optionally renamed and cast. */
+export interface SelectItem {
+  /** `*` for all columns. */
+  column: string
+  alias?: string
+  cast?: string
+}
+
+export type FilterOp = 'eq' | 'neq' | 'gt' | 'gte' | 'lt' | 'lte' | 'like' | 'ilike' | 'in' | 'is'
+
+export interface Filter {
+  column: string
+  op: FilterOp
+  negate: boolean
+  /** The operand as text; a list for `in`; for `is` one of null/true/false/unknown. */
+  value: string | string[]
+}
+
+export interface OrderItem {
+  column: string
+  descending: boolean
+  nulls?: 'first' | 'last'
+}
+
+export interface ParsedQuery {
+  select: SelectItem[]
+  filters: Filter[]
+  order: OrderItem[]
+  limit?: number
+  offset?: number
+  onConflict?: string[]
+  columns?: string[]
+  /** Query keys that are neither reserved nor filters: the arguments of a GET to a function. */
+  rest: Map<string, string>
+}
+
+export interface Preferences {
+  returnRepresentation: boolean
+  count: boolean
+  resolution?: 'merge-duplicates' | 'ignore-duplicates'
+  missingDefault: boolean
+}
+
+const RESERVED = new Set(['select', 'order', 'limit', 'offset', 'on_conflict', 'columns'])
+const OPS = new Set<FilterOp>(['eq', 'neq', 'gt', 'gte', 'lt', 'lte', 'like', 'ilike', 'in', 'is'])
+const IS_VALUES = new Set(['null', 'true', 'false', 'unknown'])
+const CAST = /^[a-z_][a-z0-9_]*( [a-z_][a-z0-9_]*)*(\[\])?$/i
+
+/** Splits on `sep` outside double quotes and parentheses. */
+function splitTop(text: string, sep: string): string[] {
+  const parts: string[] = []
+  let depth = 0
+  let quoted = false
+  let start = 0
+  for (let i = 0; i < text.length; i++) {
+    const ch = text[i]
+    if (quoted) {
+      if (ch === '\\') i++
+      else if (ch === '"') quoted = false
+    } else if (ch === '"') quoted = true
+    else if (ch === '(') depth++
+    else if (ch === ')') depth--
+    else if (ch === sep && depth === 0) {
+      parts.push(text.slice(start, i))
+      start = i + 1
+    }
+  }
+  if (quoted || depth !== 0) throw parseError('Unbalanced quotes or parentheses', text)
+  parts.push(text.slice(start))
+  return parts
+}
+
+/** A name as written: bare, or double-quoted with `""`/`\"` escapes. */
+function unquote(name: string): string {
+  const t = name.trim()
+  if (t.length >= 2 && t.startsWith('"') && t.endsWith('"'))
+    return t.slice(1, -1).replace(/\\(.)|""/g, (_, c) => c ?? '"')
+  return t
+}
+
+function checkName(name: string, what: string): string {
+  if (!name || name.includes('\0')) throw parseError(`Empty or invalid ${what}`, name)
+  return name
+}
+
+export function parseSelect(text: string | undefined): SelectItem[] {
+  if (text === undefined || text.trim() === '') return [{ column: '*' }]
+  return splitTop(text, ',').map((raw) => {
+    const item = raw.trim()
+    if (item.includes('(') || item.startsWith('...')) {
+      throw parseError('Embedding related resources is not supported', item)
+    }
+    if (item.includes('->')) throw parseError('JSON paths in select are not supported', item)
+    let rest = item
+    let cast: string | undefined
+    const castAt = rest.lastIndexOf('::')
+    if (castAt > 0 && !rest.slice(castAt).includes('"')) {
+      cast = rest.slice(castAt + 2).trim()
+      rest = rest.slice(0, castAt)
+      if (!CAST.test(cast)) throw parseError('Invalid cast', cast)
+    }
+    let alias: string | undefined
+    const colon = /^("(?:[^"\\]|\\.|"")*"|[^:"]*):(?!:)(.*)$/.exec(rest)
+    if (colon) {
+      alias = checkName(unquote(colon[1] ?? ''), 'alias')
+      rest = colon[2] ?? ''
+    }
+    const column = rest.trim() === '*' ? '*' : checkName(unquote(rest), 'column name')
+    if (column === '*' && (alias || cast)) throw parseError('A star cannot be renamed or cast', item)
+    return { column, alias, cast }
+  })
+}
+
+/** `(a,"b,c",d)` → ['a', 'b,c', 'd'] */
+function parseList(text: string): string[] {
+  if (!text.startsWith('(') || !text.endsWith(')'))
+    throw parseError(`failed to parse filter (in.${text})`, text)
+  const inner = text.slice(1, -1)
+  if (inner.trim() === '') return []
+  return splitTop(inner, ',').map((v) => {
+    const t = v.trim()
+    return t.startsWith('"') && t.endsWith('"') && t.length >= 2 ? t.slice(1, -1).replace(/\\(.)/g, '$1') : t
+  })
+}
+
+export function parseFilter(column: string, text: string): Filter {
+  let negate = false
+  let rest = text
+  if (rest.startsWith('not.')) {
+    negate = true
+    rest = rest.slice(4)
+  }
+  const dot = rest.indexOf('.')
+  const op = (dot < 0 ? rest : rest.slice(0, dot)) as FilterOp
+  if (dot < 0 || !OPS.has(op))
+    throw parseError(`failed to parse filter (${text})`, `unknown operator in ${column}=${text}`)
+  const operand = rest.slice(dot + 1)
+  if (op === 'in') return { column, op, negate, value: parseList(operand) }
+  if (op === 'is') {
+    const v = operand.toLowerCase()
+    if (!IS_VALUES.has(v))
+      throw parseError(`failed to parse filter (${text})`, 'is takes null, true, false or unknown')
+    return { column, op, negate, value: v }
+  }
+  if (op === 'like' || op === 'ilike') return { column, op, negate, value: operand.replaceAll('*', '%') }
+  return { column, op, negate, value: operand }
+}
+
+export function parseOrder(text: string): OrderItem[] {
+  return splitTop(text, ',').map((raw) => {
+    const parts = raw.trim().split('.')
+    const column = checkName(unquote(parts[0] ?? ''), 'order column')
+    const item: OrderItem = { column, descending: false }
+    for (const mod of parts.slice(1)) {
+      if (mod === 'asc') item.descending = false
+      else if (mod === 'desc') item.descending = true
+      else if (mod === 'nullsfirst') item.nulls = 'first'
+      else if (mod === 'nullslast') item.nulls = 'last'
+      else throw parseError(`failed to parse order (${text})`, `unexpected "${mod}"`)
+    }
+    return item
+  })
+}
+
+function nonNegative(name: string, text: string): number {
+  if (!/^\d{1,15}$/.test(text)) throw parseError(`"${name}" must be a non-negative integer`, text)
+  return Number(text)
+}
+
+function nameList(text: string): string[] {
+  return splitTop(text, ',').map((n) => checkName(unquote(n), 'column name'))
+}
+
+/**
+ * Reads a decoded query string. `argNames` are keys that are taken as arguments rather than filters
+ * (a GET to a function); other unreserved keys are filters.
+ */
+export function parseQuery(params: URLSearchParams, argNames?: ReadonlySet<string>): ParsedQuery {
+  const q: ParsedQuery = { select: [{ column: '*' }], filters: [], order: [], rest: new Map() }
+  for (const [key, value] of params) {
+    switch (key) {
+      case 'select':
+        q.select = parseSelect(value)
+        break
+      case 'order':
+        q.order.push(...parseOrder(value))
+        break
+      case 'limit':
+        q.limit = nonNegative('limit', value)
+        break
+      case 'offset':
+        q.offset = nonNegative('offset', value)
+        break
+      case 'on_conflict':
+        q.onConflict = nameList(value)
+        break
+      case 'columns':
+        q.columns = nameList(value)
+        break
+      default:
+        if (argNames?.has(key)) q.rest.set(key, value)
+        else if (key === 'or' || key === 'and' || key === 'not.or' || key === 'not.and') {
+          throw parseError('Logical filter groups are not supported', key)
+        } else q.filters.push(parseFilter(checkName(key, 'column name'), value))
+    }
+  }
+  return q
+}
+
+export function isReserved(key: string): boolean {
+  return RESERVED.has(key)
+}
+
+/** `Prefer` may repeat and carry several comma-separated preferences. */
+export function parsePrefer(header: string | undefined | null): Preferences {
+  const p: Preferences = { returnRepresentation: false, count: false, missingDefault: false }
+  if (!header) return p
+  for (const raw of header.split(',')) {
+    const [k, v] = raw
+      .trim()
+      .split('=')
+      .map((s) => s.trim().toLowerCase())
+    if (k === 'return') p.returnRepresentation = v === 'representation'
+    else if (k === 'count') p.count = v === 'exact' || v === 'planned' || v === 'estimated'
+    else if (k === 'resolution' && (v === 'merge-duplicates' || v === 'ignore-duplicates')) p.resolution = v
+    else if (k === 'missing') p.missingDefault = v === 'default'
+  }
+  return p
+}

@@ -1,0 +1,258 @@
+import type { Column, DbFunction, Relation } from './catalogue.ts'
+import { parseError, RestError } from './errors.ts'
+import type { Filter, OrderItem, ParsedQuery, Preferences, SelectItem } from './query.ts'
+
+/** A statement with its bound values. Values never appear in the SQL text. */
+export interface Statement {
+  sql: string
+  params: unknown[]
+}
+
+class Params {
+  readonly values: unknown[] = []
+  add(value: unknown): string {
+    this.values.push(value)
+    return `$${this.values.length}`
+  }
+}
+
+export function ident(name: string): string {
+  return `"${name.replaceAll('"', '""')}"`
+}
+
+function qualified(name: string): string {
+  return `"public".${ident(name)}`
+}
+
+export function unknownColumn(rel: string, column: string): RestError {
+  return new RestError(400, '42703', `column ${rel}.${column} does not exist`)
+}
+
+function payloadColumn(rel: string, column: string): RestError {
+  return new RestError(
+    400,
+    'PGRST204',
+    `Could not find the '${column}' column of '${rel}' in the schema cache`,
+  )
+}
+
+function column(rel: Relation, name: string): Column {
+  const c = rel.columns.get(name)
+  if (!c) throw unknownColumn(rel.name, name)
+  return c
+}
+
+/** An array in PostgreSQL's text form, every element quoted. */
+function arrayLiteral(values: unknown[]): string {
+  const items = values.map((v) => {
+    if (v === null || v === undefined) return 'NULL'
+    if (Array.isArray(v)) return arrayLiteral(v)
+    const text = typeof v === 'object' ? JSON.stringify(v) : String(v)
+    return `"${text.replaceAll('\\', '\\\\').replaceAll('"', '\\"')}"`
+  })
+  return `{${items.join(',')}}`
+}
+
+/** A JSON value as the text PostgreSQL casts to the column's type. */
+export function toParam(value: unknown, type: string): unknown {
+  if (value === null || value === undefined) return null
+  if (typeof value === 'string') return value
+  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint')
+    return String(value)
+  if (Array.isArray(value) && type.endsWith('[]')) return arrayLiteral(value)
+  return JSON.stringify(value)
+}
+
+const COMPARISONS: Record<string, string> = { eq: '=', neq: '<>', gt: '>', gte: '>=', lt: '<', lte: '<=' }
+
+/** `typed` false: the relation's columns are unknown (a function's result); compare as text. */
+function condition(f: Filter, p: Params, rel: Relation | undefined): string {
+  const type = rel ? column(rel, f.column).type : undefined
+  const col = ident(f.column)
+  const lhs = type ? col : `${col}::text`
+  const bind = (v: string) => (type ? `${p.add(v)}::${type}` : p.add(v))
+  let sql: string
+  switch (f.op) {
+    case 'is':
+      sql = `${col} is ${f.value as string}`
+      break
+    case 'in': {
+      const list = f.value as string[]
+      sql = list.length === 0 ? 'false' : `${lhs} in (${list.map(bind).join(', ')})`
+      break
+    }
+    case 'like':
+    case 'ilike':
+      sql = `${col}::text ${f.op} ${p.add(f.value)}`
+      break
+    default:
+      sql = `${lhs} ${COMPARISONS[f.op]} ${bind(f.value as string)}`
+  }
+  return f.negate ? `not (${sql})` : sql
+}
+
+function where(filters: Filter[], p: Params, rel: Relation | undefined): string {
+  return filters.length ? ` where ${filters.map((f) => condition(f, p, rel)).join(' and ')}` : ''
+}
+
+function selectList(items: SelectItem[], rel: Relation | undefined): string {
+  return items
+    .map((it) => {
+      if (it.column === '*') return '*'
+      if (rel) column(rel, it.column)
+      const expr = it.cast ? `${ident(it.column)}::${it.cast}` : ident(it.column)
+      return `${expr} as ${ident(it.alias ?? it.column)}`
+    })
+    .join(', ')
+}
+
+function orderBy(order: OrderItem[], rel: Relation | undefined): string {
+  if (!order.length) return ''
+  const items = order.map((o) => {
+    if (rel) column(rel, o.column)
+    return `${ident(o.column)} ${o.descending ? 'desc' : 'asc'}${o.nulls ? ` nulls ${o.nulls}` : ''}`
+  })
+  return ` order by ${items.join(', ')}`
+}
+
+function page(q: ParsedQuery): string {
+  return `${q.limit !== undefined ? ` limit ${q.limit}` : ''}${q.offset ? ` offset ${q.offset}` : ''}`
+}
+
+/** Rows as one JSON array text (`body`) and their number (`n`); JSON built in SQL so both engines agree. */
+function aggregate(inner: string): string {
+  return `select coalesce(json_agg(_t), '[]')::text as body, count(*)::int as n from (${inner}) _t`
+}
+
+export function readStatement(
+  rel: Relation,
+  q: ParsedQuery,
+  opts: { count: boolean; head: boolean },
+): Statement {
+  const p = new Params()
+  const from = `from ${qualified(rel.name)}${where(q.filters, p, rel)}`
+  const rows = `select ${selectList(q.select, rel)} ${from}${orderBy(q.order, rel)}${page(q)}`
+  const total = opts.count ? `, (select count(*) ${from})::int as total` : ''
+  if (opts.head) return { sql: `select count(*)::int as n${total} from (${rows}) _t`, params: p.values }
+  return {
+    sql: `select coalesce(json_agg(_t), '[]')::text as body, count(*)::int as n${total} from (${rows}) _t`,
+    params: p.values,
+  }
+}
+
+function returning(sql: string, q: ParsedQuery, rel: Relation, representation: boolean): string {
+  if (!representation) return sql
+  return `with _w as (${sql} returning *) ${aggregate(`select ${selectList(q.select, rel)} from _w`)}`
+}
+
+export type Row = Record<string, unknown>
+
+export function insertStatement(rel: Relation, q: ParsedQuery, rows: Row[], prefs: Preferences): Statement {
+  const p = new Params()
+  let columns: string[]
+  if (q.columns) {
+    columns = q.columns
+    for (const c of columns) if (!rel.columns.has(c)) throw payloadColumn(rel.name, c)
+  } else {
+    const seen = new Set<string>()
+    for (const row of rows) for (const k of Object.keys(row)) seen.add(k)
+    columns = [...seen]
+    for (const c of columns) if (!rel.columns.has(c)) throw payloadColumn(rel.name, c)
+  }
+  let sql: string
+  if (columns.length === 0) {
+    if (rows.length !== 1)
+      throw new RestError(400, 'PGRST102', 'Rows without any column cannot be inserted in bulk')
+    sql = `insert into ${qualified(rel.name)} default values`
+  } else {
+    const types = columns.map((c) => column(rel, c).type)
+    const missing = prefs.missingDefault ? 'default' : 'null'
+    const values = rows.map(
+      (row) =>
+        `(${columns
+          .map((c, i) =>
+            Object.hasOwn(row, c) ? `${p.add(toParam(row[c], types[i] as string))}::${types[i]}` : missing,
+          )
+          .join(', ')})`,
+    )
+    sql = `insert into ${qualified(rel.name)} (${columns.map(ident).join(', ')}) values ${values.join(', ')}`
+  }
+  if (prefs.resolution) {
+    const target = q.onConflict ?? rel.primaryKey
+    for (const c of target) column(rel, c)
+    if (prefs.resolution === 'ignore-duplicates') {
+      sql += ` on conflict${target.length ? ` (${target.map(ident).join(', ')})` : ''} do nothing`
+    } else {
+      if (!target.length) throw parseError('An upsert needs on_conflict or a primary key', rel.name)
+      const updated = columns.filter((c) => !target.includes(c))
+      const sets = (updated.length ? updated : [target[0] as string]).map(
+        (c) => `${ident(c)} = excluded.${ident(c)}`,
+      )
+      sql += ` on conflict (${target.map(ident).join(', ')}) do update set ${sets.join(', ')}`
+    }
+  }
+  return { sql: returning(sql, q, rel, prefs.returnRepresentation), params: p.values }
+}
+
+function requireFilter(q: ParsedQuery, verb: 'UPDATE' | 'DELETE'): void {
+  if (q.filters.length === 0) {
+    throw new RestError(400, '21000', `${verb} requires a WHERE clause`, null, 'Add a filter to the request')
+  }
+}
+
+export function updateStatement(rel: Relation, q: ParsedQuery, patch: Row, prefs: Preferences): Statement {
+  requireFilter(q, 'UPDATE')
+  const p = new Params()
+  const keys = Object.keys(patch)
+  for (const k of keys) if (!rel.columns.has(k)) throw payloadColumn(rel.name, k)
+  if (keys.length === 0) {
+    // Nothing to change: answer with the rows the filters match, as an update would.
+    const inner = `select ${selectList(q.select, rel)} from ${qualified(rel.name)}${where(q.filters, p, rel)}`
+    return {
+      sql: prefs.returnRepresentation ? aggregate(inner) : `select count(*)::int as n from (${inner}) _t`,
+      params: p.values,
+    }
+  }
+  const sets = keys.map((k) => {
+    const type = column(rel, k).type
+    return `${ident(k)} = ${p.add(toParam(patch[k], type))}::${type}`
+  })
+  const sql = `update ${qualified(rel.name)} set ${sets.join(', ')}${where(q.filters, p, rel)}`
+  return { sql: returning(sql, q, rel, prefs.returnRepresentation), params: p.values }
+}
+
+export function deleteStatement(rel: Relation, q: ParsedQuery, prefs: Preferences): Statement {
+  requireFilter(q, 'DELETE')
+  const p = new Params()
+  const sql = `delete from ${qualified(rel.name)}${where(q.filters, p, rel)}`
+  return { sql: returning(sql, q, rel, prefs.returnRepresentation), params: p.values }
+}
+
+/** The overload whose arguments match the given names: every name known, every argument without default given. */
+export function pickFunction(candidates: DbFunction[], names: string[]): DbFunction | undefined {
+  return candidates.find((f) => {
+    const argNames = new Set(f.args.map((a) => a.name))
+    if (!names.every((n) => argNames.has(n))) return false
+    const required = f.args.slice(0, f.args.length - f.defaults)
+    return required.every((a) => names.includes(a.name))
+  })
+}
+
+export function rpcStatement(fn: DbFunction, args: Row, q: ParsedQuery, prefs: Preferences): Statement {
+  const p = new Params()
+  const given = fn.args.filter((a) => Object.hasOwn(args, a.name))
+  const call = `${qualified(fn.name)}(${given.map((a) => `${ident(a.name)} => ${p.add(toParam(args[a.name], a.type))}::${a.type}`).join(', ')})`
+  if (fn.returnsVoid) return { sql: `select ${call}`, params: p.values }
+  if (!fn.returnsSet) {
+    if (q.filters.length || q.order.length)
+      throw parseError('A function that returns one value cannot be filtered', fn.name)
+    return { sql: `select to_json(_r)::text as body, 1 as n from ${call} _r`, params: p.values }
+  }
+  const from = `from ${call} _r${where(q.filters, p, undefined)}`
+  const rows = `select ${selectList(q.select, undefined)} ${from}${orderBy(q.order, undefined)}${page(q)}`
+  const total = prefs.count ? `, (select count(*) ${from})::int as total` : ''
+  return {
+    sql: `select coalesce(json_agg(_t), '[]')::text as body, count(*)::int as n${total} from (${rows}) _t`,
+    params: p.values,
+  }
+}

@@ -1,0 +1,94 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { createClient, type SupabaseClient } from '@supabase/supabase-js'
+import { afterAll } from 'vitest'
+import WebSocket from 'ws'
+import { startServer } from '../../src/app.ts'
+import type { ServerConfig } from '../../src/config.ts'
+import { seedPgliteDataDir } from '../../src/db/open.ts'
+import type { Database } from '../../src/db/types.ts'
+import { hasPostgres, startTempPostgres, type TempPostgres } from './postgres.ts'
+
+export type Engine = 'pglite' | 'postgres'
+
+export interface TestServer {
+  url: string
+  anonKey: string
+  serviceKey: string
+  dataDir: string
+  engine: Engine
+  /** The server's database as its owner (fixtures, assertions); RLS does not apply. */
+  db: Database
+  /** A fresh supabase-js client with the anon key, no persisted session. */
+  client(): SupabaseClient
+  /** A supabase-js client with the service key. */
+  admin(): SupabaseClient
+  close(): Promise<void>
+}
+
+/** The engines to run integration tests on: PGlite always, PostgreSQL when its binaries are here. */
+export function databases(): Engine[] {
+  return hasPostgres() ? ['pglite', 'postgres'] : ['pglite']
+}
+
+// One PostgreSQL cluster per test file (each file runs in its own module graph), one database per server.
+let cluster: Promise<TempPostgres> | undefined
+afterAll(async () => {
+  if (cluster) await (await cluster).stop()
+  cluster = undefined
+})
+
+function newClient(url: string, key: string): SupabaseClient {
+  return createClient(url, key, {
+    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+    realtime: { transport: WebSocket as never },
+  })
+}
+
+export async function startTestServer(
+  opts: { db?: Engine; config?: Partial<ServerConfig> } = {},
+): Promise<TestServer> {
+  const engine = opts.db ?? 'pglite'
+  const dataDir = opts.config?.dataDir ?? mkdtempSync(join(tmpdir(), 'velmora-test-'))
+  let databaseUrl = ''
+  if (engine === 'postgres') {
+    cluster ??= startTempPostgres()
+    databaseUrl = await (await cluster).newDatabase()
+  } else {
+    await seedPgliteDataDir(dataDir)
+  }
+  const server = await startServer({
+    port: 0,
+    host: '127.0.0.1',
+    dataDir,
+    databaseUrl,
+    authRateLimit: 10_000,
+    buildClient: false,
+    ...opts.config,
+  })
+  const { anonKey, serviceKey } = server.ctx.keys
+  const clients: SupabaseClient[] = []
+  const track = (c: SupabaseClient) => {
+    clients.push(c)
+    return c
+  }
+  let closed = false
+  return {
+    url: server.url,
+    anonKey,
+    serviceKey,
+    dataDir,
+    engine,
+    db: server.ctx.db,
+    client: () => track(newClient(server.url, anonKey)),
+    admin: () => track(newClient(server.url, serviceKey)),
+    async close() {
+      if (closed) return
+      closed = true
+      await Promise.all(clients.map((c) => c.removeAllChannels().catch(() => undefined)))
+      await server.close()
+      if (!opts.config?.dataDir) rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
