@@ -1,15 +1,278 @@
-import type { Server } from 'node:http'
+import type { IncomingMessage, Server } from 'node:http'
 import type { Http2SecureServer, Http2Server } from 'node:http2'
+import type { Duplex } from 'node:stream'
+import { type RawData, WebSocket, WebSocketServer } from 'ws'
 import type { ServerContext } from '../context.ts'
+import type { Claims } from '../db/types.ts'
+import { Catalog } from './catalog.ts'
+import { claimsKeyOf, Fanout, type Subscriber } from './fanout.ts'
+import {
+  type Binding,
+  BindingError,
+  decodeMessage,
+  encodeMessage,
+  type Message,
+  parseBindings,
+  type Vsn,
+} from './protocol.ts'
 
 export interface Realtime {
+  /** Resolves once every change notified so far has been sent (tests and benchmarks). */
+  idle(): Promise<void>
   close(): Promise<void>
+}
+
+const PATH = '/realtime/v1/websocket'
+const CHANNEL = 'velmora_realtime'
+/** A client that does not read its frames is dropped before it holds this much of our memory. */
+const MAX_BUFFERED = 8 * 1024 * 1024
+const MAX_FRAME = 1024 * 1024
+
+interface Channel extends Subscriber {
+  name: string
+  joinRef: string | null
+}
+
+class Connection {
+  readonly channels = new Map<string, Channel>()
+  /** Messages are handled one after another, so a leave never overtakes its join. */
+  chain: Promise<void> = Promise.resolve()
+
+  constructor(
+    readonly ws: WebSocket,
+    readonly vsn: Vsn,
+    public apikeyClaims: Claims,
+  ) {}
+
+  closed = false
+
+  send(m: Message): void {
+    if (this.ws.readyState === WebSocket.OPEN) this.ws.send(encodeMessage(this.vsn, m))
+  }
+
+  reply(m: Message, status: 'ok' | 'error', response: Record<string, unknown>): void {
+    this.send({
+      joinRef: m.joinRef,
+      ref: m.ref,
+      topic: m.topic,
+      event: 'phx_reply',
+      payload: { status, response },
+    })
+  }
 }
 
 /** Handles WebSocket upgrades at /realtime/v1/websocket on the HTTP server. */
 export async function attachRealtime(
-  _server: Server | Http2Server | Http2SecureServer,
-  _ctx: ServerContext,
+  server: Server | Http2Server | Http2SecureServer,
+  ctx: ServerContext,
 ): Promise<Realtime> {
-  return { close: async () => {} }
+  const catalog = new Catalog(ctx.db)
+  try {
+    await catalog.syncTriggers()
+    await catalog.refresh()
+  } catch (e) {
+    ctx.log(`realtime: could not prepare change triggers: ${(e as Error).message}`)
+  }
+  const fanout = new Fanout(ctx.db, catalog, ctx.log)
+  const unlisten = await ctx.db.listen(CHANNEL, (payload) => fanout.push(payload))
+  // Rows parked by a previous run can no longer be announced.
+  await ctx.db
+    .query(`delete from realtime.change_queue where created_at < now() - interval '1 hour'`)
+    .catch(() => {})
+
+  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME, perMessageDeflate: false })
+  const connections = new Set<Connection>()
+
+  const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    const url = new URL(req.url ?? '/', 'http://localhost')
+    if (url.pathname !== PATH && url.pathname !== `${PATH}/`) return
+    const vsnParam = url.searchParams.get('vsn') ?? '2.0.0'
+    const apikey = url.searchParams.get('apikey') ?? ''
+    socket.on('error', () => socket.destroy())
+    wss.handleUpgrade(req, socket, head, (ws) => {
+      ws.on('error', () => ws.terminate())
+      if (vsnParam !== '1.0.0' && vsnParam !== '2.0.0') {
+        ws.close(1008, 'unsupported protocol version')
+        return
+      }
+      const conn = new Connection(ws, vsnParam, { role: 'anon' })
+      connections.add(conn)
+      // Frames may arrive before the key is checked: they queue behind the check.
+      conn.chain = ctx.verifier.verify(apikey).then(
+        (claims) => {
+          conn.apikeyClaims = claims
+        },
+        () => {
+          conn.closed = true
+          ws.close(1008, 'Invalid API key')
+        },
+      )
+      ws.on('message', (data, isBinary) => {
+        conn.chain = conn.chain
+          .then(() => (conn.closed ? undefined : onMessage(conn, data, isBinary)))
+          .catch((e) => {
+            ctx.log(`realtime: message handling failed: ${(e as Error).message}`)
+            ws.close(1011, 'internal error')
+          })
+      })
+      ws.on('close', () => {
+        conn.closed = true
+        connections.delete(conn)
+        for (const ch of conn.channels.values()) fanout.remove(ch)
+        conn.channels.clear()
+      })
+    })
+  }
+
+  async function onMessage(conn: Connection, data: RawData, isBinary: boolean): Promise<void> {
+    // Binary frames only carry broadcasts with user events, which this server does not relay.
+    if (isBinary) return
+    const m = decodeMessage(conn.vsn, data.toString())
+    if (!m) {
+      conn.closed = true
+      conn.ws.close(1007, 'malformed message')
+      return
+    }
+    if (m.topic === 'phoenix') {
+      if (m.event === 'heartbeat') conn.reply(m, 'ok', {})
+      return
+    }
+    switch (m.event) {
+      case 'phx_join':
+        return join(conn, m)
+      case 'phx_leave': {
+        const ch = conn.channels.get(m.topic)
+        if (ch) leave(conn, ch)
+        conn.reply(m, 'ok', {})
+        conn.send({ joinRef: m.joinRef, ref: m.ref, topic: m.topic, event: 'phx_close', payload: {} })
+        return
+      }
+      case 'access_token':
+        return updateToken(conn, m)
+      default:
+        return
+    }
+  }
+
+  function leave(conn: Connection, ch: Channel) {
+    fanout.remove(ch)
+    conn.channels.delete(ch.topic)
+  }
+
+  async function claimsFor(conn: Connection, token: unknown): Promise<Claims> {
+    if (token === undefined || token === null || token === '') return conn.apikeyClaims
+    if (typeof token !== 'string') throw new Error('access_token must be a string')
+    return ctx.verifier.verify(token)
+  }
+
+  async function join(conn: Connection, m: Message): Promise<void> {
+    const previous = conn.channels.get(m.topic)
+    if (previous) leave(conn, previous)
+    const name = m.topic.startsWith('realtime:') ? m.topic.slice('realtime:'.length) : m.topic
+    let claims: Claims
+    try {
+      claims = await claimsFor(conn, m.payload.access_token)
+    } catch {
+      conn.reply(m, 'error', { reason: 'Invalid or expired access token' })
+      return
+    }
+    let bindings: Binding[]
+    try {
+      bindings = parseBindings(m.payload.config)
+      for (const b of bindings) {
+        const info = await catalog.lookup(b.schema, b.table)
+        if (!info) {
+          throw new BindingError(
+            `Unable to subscribe to changes of ${b.schema}.${b.table}: the table does not exist or is not published`,
+          )
+        }
+        const column = b.parsedFilter?.column
+        if (column !== undefined && !info.columnNames.has(column)) {
+          throw new BindingError(
+            `Unable to subscribe to changes: ${b.schema}.${b.table} has no column "${column}"`,
+          )
+        }
+      }
+    } catch (e) {
+      if (!(e instanceof BindingError)) throw e
+      conn.reply(m, 'error', { reason: e.message })
+      return
+    }
+    if (conn.ws.readyState !== WebSocket.OPEN) return
+    const ws = conn.ws
+    const channel: Channel = {
+      name,
+      joinRef: m.joinRef,
+      vsn: conn.vsn,
+      topic: m.topic,
+      bindings,
+      claims,
+      claimsKey: claimsKeyOf(claims),
+      send(frame) {
+        if (ws.readyState !== WebSocket.OPEN) return
+        if (ws.bufferedAmount > MAX_BUFFERED) {
+          ws.terminate()
+          return
+        }
+        ws.send(frame, { binary: false })
+      },
+      expired() {
+        conn.send(systemError(m.topic, name, 'Token has expired'))
+      },
+    }
+    conn.channels.set(m.topic, channel)
+    conn.reply(m, 'ok', { postgres_changes: bindings.map((b) => ({ ...b.echo, id: b.id })) })
+    if (bindings.length) {
+      fanout.add(channel)
+      conn.send({
+        joinRef: m.joinRef,
+        ref: null,
+        topic: m.topic,
+        event: 'system',
+        payload: {
+          message: 'Subscribed to PostgreSQL',
+          status: 'ok',
+          extension: 'postgres_changes',
+          channel: name,
+        },
+      })
+    }
+  }
+
+  async function updateToken(conn: Connection, m: Message): Promise<void> {
+    const ch = conn.channels.get(m.topic)
+    if (!ch) return
+    try {
+      const claims = await claimsFor(conn, m.payload.access_token)
+      ch.claims = claims
+      ch.claimsKey = claimsKeyOf(claims)
+    } catch {
+      ch.claims = null
+      conn.send(systemError(m.topic, ch.name, 'Invalid or expired access token'))
+    }
+  }
+
+  server.on('upgrade', onUpgrade)
+
+  return {
+    idle: () => fanout.idle(),
+    async close() {
+      server.off('upgrade', onUpgrade)
+      fanout.close()
+      for (const conn of connections) conn.ws.terminate()
+      connections.clear()
+      await new Promise<void>((r) => wss.close(() => r()))
+      await unlisten().catch(() => {})
+    },
+  }
+}
+
+function systemError(topic: string, channel: string, message: string): Message {
+  return {
+    joinRef: null,
+    ref: null,
+    topic,
+    event: 'system',
+    payload: { message, status: 'error', extension: 'system', channel },
+  }
 }

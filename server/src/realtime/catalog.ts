@@ -1,0 +1,211 @@
+import type { Database, DbRole } from '../db/types.ts'
+
+/**
+ * How a role may see a table's changes:
+ * - `all`: every row it can see without asking the database (no RLS, bypass, or a `true` policy);
+ * - `none`: no row at all (no privilege, or RLS with no policy for it);
+ * - `role`: the policies do not depend on the caller, so one check per role serves every subscriber;
+ * - `claims`: the policies read the caller's claims, so one check per distinct set of claims.
+ */
+export type Visibility = 'all' | 'none' | 'role' | 'claims'
+
+export interface TableInfo {
+  schema: string
+  table: string
+  columns: { name: string; type: string }[]
+  columnNames: Set<string>
+  primaryKey: string[]
+  /** The old row is sent whole only when the table keeps it (replica identity full) and has no RLS. */
+  fullOldRecord: boolean
+  visibility: Record<DbRole, Visibility>
+  /** `"columns":[...]` of every change frame, encoded once. */
+  columnsJson: string
+  /** Whether the change trigger is on the table yet. */
+  hasTrigger: boolean
+}
+
+const ROLES: DbRole[] = ['anon', 'authenticated', 'service_role']
+const TRIGGER = 'velmora_realtime'
+const ident = (name: string) => `"${name.replaceAll('"', '""')}"`
+export const qualified = (schema: string, table: string) => `${ident(schema)}.${ident(table)}`
+
+/**
+ * True when a policy expression cannot depend on who asks: no function calls (they may read the
+ * claims, e.g. auth.uid()), no subqueries (other tables' policies apply) and no session identity.
+ */
+export function callerIndependent(qual: string | null): boolean {
+  if (qual === null) return true
+  const calls = qual.match(/[a-z_][a-z0-9_$.]*\s*\(/gi) ?? []
+  if (calls.some((c) => !/^(any|all|array)\s*\($/i.test(c))) return false
+  return !/\b(current_user|session_user|current_role|user|current_setting|select)\b/i.test(qual)
+}
+
+interface PolicyRow {
+  roles: string[] | string
+  cmd: string
+  qual: string | null
+  permissive: string
+}
+
+function rolesOf(p: PolicyRow): string[] {
+  if (Array.isArray(p.roles)) return p.roles
+  // pg returns name[] as text "{a,b}" when the driver does not parse it.
+  return p.roles
+    .replace(/^\{|\}$/g, '')
+    .split(',')
+    .filter(Boolean)
+}
+
+export function visibilityFor(
+  role: DbRole,
+  info: { rls: boolean; canSelect: boolean; bypass: boolean },
+  policies: PolicyRow[],
+): Visibility {
+  if (!info.canSelect) return 'none'
+  if (!info.rls || info.bypass) return 'all'
+  const applicable = policies.filter(
+    (p) => (p.cmd === 'SELECT' || p.cmd === 'ALL') && rolesOf(p).some((r) => r === role || r === 'public'),
+  )
+  const permissive = applicable.filter((p) => p.permissive === 'PERMISSIVE')
+  const restrictive = applicable.filter((p) => p.permissive !== 'PERMISSIVE')
+  if (permissive.length === 0) return 'none'
+  if (restrictive.length === 0 && permissive.some((p) => p.qual === null || p.qual.trim() === 'true'))
+    return 'all'
+  return applicable.every((p) => callerIndependent(p.qual)) ? 'role' : 'claims'
+}
+
+/** What the realtime service knows about the published tables; refreshed on demand. */
+export class Catalog {
+  private tables = new Map<string, TableInfo>()
+  private loadedAt = 0
+  private loading: Promise<void> | null = null
+
+  constructor(private readonly db: Database) {}
+
+  get(schema: string, table: string): TableInfo | undefined {
+    return this.tables.get(`${schema}.${table}`)
+  }
+
+  /**
+   * Looks a table up for a new subscription, reloading the catalogue when it is older than
+   * `maxAgeMs`, and puts the trigger on a table published since the last look.
+   */
+  async lookup(schema: string, table: string, maxAgeMs = 2000): Promise<TableInfo | undefined> {
+    if (Date.now() - this.loadedAt > maxAgeMs || !this.get(schema, table)?.hasTrigger) await this.refresh()
+    if (this.get(schema, table)?.hasTrigger === false) {
+      await this.syncTriggers()
+      await this.refresh()
+    }
+    return this.get(schema, table)
+  }
+
+  refresh(): Promise<void> {
+    this.loading ??= this.load().finally(() => {
+      this.loading = null
+    })
+    return this.loading
+  }
+
+  /** Puts the change trigger on every published table and takes it off tables no longer published. */
+  async syncTriggers(): Promise<void> {
+    await this.db.transaction(async (tx) => {
+      const pub = await tx.query(`select 1 from pg_publication where pubname = 'supabase_realtime'`)
+      const published = pub.rows.length
+        ? (
+            await tx.query<{ schemaname: string; tablename: string }>(
+              `select schemaname, tablename from pg_publication_tables where pubname = 'supabase_realtime'`,
+            )
+          ).rows
+        : []
+      const existing = await tx.query<{ schemaname: string; tablename: string }>(
+        `select n.nspname as schemaname, c.relname as tablename from pg_trigger t
+           join pg_class c on c.oid = t.tgrelid join pg_namespace n on n.oid = c.relnamespace
+          where t.tgname = $1`,
+        [TRIGGER],
+      )
+      const key = (r: { schemaname: string; tablename: string }) => `${r.schemaname}.${r.tablename}`
+      const have = new Set(existing.rows.map(key))
+      const want = new Set(published.map(key))
+      for (const r of published) {
+        if (have.has(key(r))) continue
+        await tx.query(
+          `create trigger ${TRIGGER} after insert or update or delete on ${qualified(r.schemaname, r.tablename)}
+             for each row execute function realtime.notify_change()`,
+        )
+      }
+      for (const r of existing.rows) {
+        if (want.has(key(r))) continue
+        await tx.query(`drop trigger if exists ${TRIGGER} on ${qualified(r.schemaname, r.tablename)}`)
+      }
+    })
+  }
+
+  private async load(): Promise<void> {
+    const [tables, policies] = await this.db.transaction(async (tx) => {
+      const t = await tx.query<{
+        schema: string
+        table: string
+        columns: string
+        pk: string
+        rls: boolean
+        replident: string
+        has_trigger: boolean
+        anon: boolean
+        authenticated: boolean
+        service_role: boolean
+      }>(
+        `select n.nspname as schema, c.relname as table,
+                (select json_agg(json_build_object('name', a.attname, 'type', ty.typname) order by a.attnum)::text
+                   from pg_attribute a join pg_type ty on ty.oid = a.atttypid
+                  where a.attrelid = c.oid and a.attnum > 0 and not a.attisdropped) as columns,
+                coalesce((select json_agg(a.attname order by k.ord)::text
+                   from pg_index i cross join unnest(i.indkey) with ordinality k(attnum, ord)
+                   join pg_attribute a on a.attrelid = c.oid and a.attnum = k.attnum
+                  where i.indrelid = c.oid and i.indisprimary), '[]') as pk,
+                c.relrowsecurity as rls, c.relreplident::text as replident,
+                exists (select 1 from pg_trigger g where g.tgrelid = c.oid and g.tgname = '${TRIGGER}') as has_trigger,
+                has_table_privilege('anon', c.oid, 'SELECT') as anon,
+                has_table_privilege('authenticated', c.oid, 'SELECT') as authenticated,
+                has_table_privilege('service_role', c.oid, 'SELECT') as service_role
+           from pg_publication_tables p
+           join pg_namespace n on n.nspname = p.schemaname
+           join pg_class c on c.relnamespace = n.oid and c.relname = p.tablename
+          where p.pubname = 'supabase_realtime'`,
+      )
+      const p = await tx.query<PolicyRow & { schemaname: string; tablename: string }>(
+        `select schemaname, tablename, roles::text[] as roles, cmd, qual, permissive from pg_policies`,
+      )
+      const bypass = await tx.query<{ rolname: string }>(
+        `select rolname from pg_roles where rolbypassrls and rolname = any($1)`,
+        [ROLES],
+      )
+      return [t.rows, { rows: p.rows, bypass: new Set(bypass.rows.map((r) => r.rolname)) }] as const
+    })
+    const next = new Map<string, TableInfo>()
+    for (const t of tables) {
+      const columns = JSON.parse(t.columns ?? '[]') as { name: string; type: string }[]
+      const own = policies.rows.filter((p) => p.schemaname === t.schema && p.tablename === t.table)
+      const visibility = {} as Record<DbRole, Visibility>
+      for (const role of ROLES) {
+        visibility[role] = visibilityFor(
+          role,
+          { rls: t.rls, canSelect: t[role], bypass: policies.bypass.has(role) },
+          own,
+        )
+      }
+      next.set(`${t.schema}.${t.table}`, {
+        schema: t.schema,
+        table: t.table,
+        columns,
+        columnNames: new Set(columns.map((c) => c.name)),
+        primaryKey: JSON.parse(t.pk) as string[],
+        fullOldRecord: t.replident === 'f' && !t.rls,
+        visibility,
+        columnsJson: JSON.stringify(columns),
+        hasTrigger: t.has_trigger,
+      })
+    }
+    this.tables = next
+    this.loadedAt = Date.now()
+  }
+}

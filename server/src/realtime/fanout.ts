@@ -1,0 +1,278 @@
+import type { Claims, Database } from '../db/types.ts'
+import { type Catalog, qualified, type TableInfo } from './catalog.ts'
+import { type Binding, encodeRaw, matchesFilter, type Vsn } from './protocol.ts'
+
+/** One joined channel of one socket, as the fan-out sees it. */
+export interface Subscriber {
+  vsn: Vsn
+  topic: string
+  bindings: Binding[]
+  /** Null while the channel has no valid token: it then receives nothing. */
+  claims: Claims | null
+  /** Stable text of the claims that policies may read; equal keys share one visibility check. */
+  claimsKey: string
+  /** Sends an already encoded frame. */
+  send(frame: Buffer): void
+  /** Called once when the channel's token has expired; deliveries stop until a new token. */
+  expired(): void
+}
+
+interface Change {
+  schema: string
+  table: string
+  type: 'INSERT' | 'UPDATE' | 'DELETE'
+  commit_timestamp: string
+  record: Record<string, unknown> | null
+  old_record: Record<string, unknown> | null
+}
+
+const IGNORED_CLAIMS = new Set(['exp', 'iat', 'nbf', 'jti'])
+
+/** Claims that decide visibility, in a stable order (token times left out). */
+export function claimsKeyOf(claims: Claims): string {
+  const keys = Object.keys(claims)
+    .filter((k) => !IGNORED_CLAIMS.has(k))
+    .sort()
+  return JSON.stringify(keys.map((k) => [k, claims[k]]))
+}
+
+/**
+ * Turns notifications into frames. Batches whatever arrived together, checks visibility with as
+ * few queries as the policies allow, encodes each change once per (topic, ids) and sends the same
+ * bytes to every subscriber of it. Order of delivery follows the order of notifications.
+ */
+export class Fanout {
+  private readonly byTable = new Map<string, Set<Subscriber>>()
+  private pending: string[] = []
+  private running: Promise<void> | null = null
+  private closed = false
+
+  constructor(
+    private readonly db: Database,
+    private readonly catalog: Catalog,
+    private readonly log: (line: string) => void,
+  ) {}
+
+  add(sub: Subscriber): void {
+    for (const b of sub.bindings) {
+      const key = `${b.schema}.${b.table}`
+      const set = this.byTable.get(key) ?? new Set()
+      this.byTable.set(key, set)
+      set.add(sub)
+    }
+  }
+
+  remove(sub: Subscriber): void {
+    for (const b of sub.bindings) {
+      const key = `${b.schema}.${b.table}`
+      const set = this.byTable.get(key)
+      set?.delete(sub)
+      if (set?.size === 0) this.byTable.delete(key)
+    }
+  }
+
+  /** Entry point of the NOTIFY listener. */
+  push(payload: string): void {
+    if (this.closed) return
+    this.pending.push(payload)
+    this.running ??= this.drain().finally(() => {
+      this.running = null
+    })
+  }
+
+  /** Resolves when every notification received so far has been delivered. */
+  async idle(): Promise<void> {
+    while (this.running) await this.running
+  }
+
+  close(): void {
+    this.closed = true
+    this.pending = []
+  }
+
+  private async drain(): Promise<void> {
+    // Let notifications that arrive together form one batch.
+    await new Promise((r) => setImmediate(r))
+    while (this.pending.length && !this.closed) {
+      const batch = this.pending
+      this.pending = []
+      try {
+        await this.deliver(await this.parse(batch))
+      } catch (e) {
+        this.log(`realtime: change delivery failed: ${(e as Error).message}`)
+      }
+    }
+  }
+
+  private async parse(batch: string[]): Promise<Change[]> {
+    const parsed: (Change | { queued: number })[] = []
+    for (const text of batch) {
+      try {
+        parsed.push(JSON.parse(text))
+      } catch {
+        this.log('realtime: unreadable change notification dropped')
+      }
+    }
+    const queued = parsed.filter((p): p is { queued: number } => 'queued' in p).map((p) => p.queued)
+    if (queued.length === 0) return parsed as Change[]
+    const rows = await this.db.transaction((tx) =>
+      tx.query<{ id: number | string; payload: string }>(
+        'delete from realtime.change_queue where id = any($1::bigint[]) returning id, payload',
+        [queued],
+      ),
+    )
+    const big = new Map(rows.rows.map((r) => [Number(r.id), JSON.parse(r.payload) as Change]))
+    return parsed.flatMap((p) => {
+      if (!('queued' in p)) return [p]
+      const c = big.get(Number(p.queued))
+      return c ? [c] : []
+    })
+  }
+
+  private async deliver(changes: Change[]): Promise<void> {
+    type Target = { sub: Subscriber; ids: number[]; check?: string }
+    const plans: { change: Change; info: TableInfo; targets: Target[] }[] = []
+    // Rows to check, per table and per set of claims: one query each.
+    const checks = new Map<string, { info: TableInfo; claims: Claims; rows: Change[]; seen: Set<Change> }>()
+    const verdicts = new Map<string, Set<Change>>()
+    const now = Date.now() / 1000
+
+    for (const change of changes) {
+      const subs = this.byTable.get(`${change.schema}.${change.table}`)
+      if (!subs?.size) continue
+      const info = this.catalog.get(change.schema, change.table) ?? (await this.refreshFor(change))
+      if (!info) continue
+      const record = change.type === 'DELETE' ? trimOld(info, change.old_record) : change.record
+      const targets: Target[] = []
+      for (const sub of subs) {
+        if (!sub.claims) continue
+        const exp = sub.claims.exp
+        if (typeof exp === 'number' && exp <= now) {
+          sub.claims = null
+          sub.expired()
+          continue
+        }
+        const ids = matchingIds(sub.bindings, change, record ?? undefined)
+        if (ids.length === 0) continue
+        const role = sub.claims.role
+        const vis = info.visibility[role] ?? 'none'
+        if (vis === 'none') continue
+        // Deleted rows cannot be looked up; only their key goes out, to those who may read the table.
+        if (vis !== 'all' && change.type !== 'DELETE') {
+          const claims: Claims = vis === 'role' ? { role } : sub.claims
+          const key = `${change.schema}.${change.table}\u0000${vis === 'role' ? role : sub.claimsKey}`
+          const check = checks.get(key) ?? { info, claims, rows: [], seen: new Set<Change>() }
+          checks.set(key, check)
+          if (!check.seen.has(change)) {
+            check.seen.add(change)
+            check.rows.push(change)
+          }
+          targets.push({ sub, ids, check: key })
+        } else {
+          targets.push({ sub, ids })
+        }
+      }
+      if (targets.length === 0) continue
+      plans.push({ change, info, targets })
+    }
+    if (plans.length === 0) return
+
+    for (const [key, check] of checks) {
+      verdicts.set(key, await this.visible(check.info, check.claims, check.rows))
+    }
+
+    for (const plan of plans) {
+      const { change, info } = plan
+      const frames = new Map<string, Buffer>()
+      let data: string | null = null
+      for (const target of plan.targets) {
+        const checkKey = target.check
+        if (checkKey && !verdicts.get(checkKey)?.has(change)) continue
+        data ??= encodeData(info, change)
+        const frameKey = `${target.sub.vsn}\u0000${target.sub.topic}\u0000${target.ids.join(',')}`
+        let frame = frames.get(frameKey)
+        if (!frame) {
+          frame = Buffer.from(
+            encodeRaw(
+              target.sub.vsn,
+              null,
+              null,
+              target.sub.topic,
+              'postgres_changes',
+              `{"ids":[${target.ids.join(',')}],"data":${data}}`,
+            ),
+          )
+          frames.set(frameKey, frame)
+        }
+        target.sub.send(frame)
+      }
+    }
+  }
+
+  private async refreshFor(change: Change): Promise<TableInfo | undefined> {
+    await this.catalog.refresh()
+    return this.catalog.get(change.schema, change.table)
+  }
+
+  /** Which of the rows the caller may SELECT right now, in one query as the caller. */
+  private async visible(info: TableInfo, claims: Claims, rows: Change[]): Promise<Set<Change>> {
+    const ok = new Set<Change>()
+    if (info.primaryKey.length === 0) return ok
+    const pk = info.primaryKey.map((c) => `"${c.replaceAll('"', '""')}"`)
+    const keys = rows.map((r) => Object.fromEntries(info.primaryKey.map((c) => [c, r.record?.[c] ?? null])))
+    const table = qualified(info.schema, info.table)
+    const sql = `select (i.ord - 1)::int as n
+                   from json_array_elements($1::json) with ordinality i(v, ord)
+                  where exists (select 1 from ${table} t
+                                 where (${pk.map((c) => `t.${c}`).join(', ')}) =
+                                       (select ${pk.map((c) => `r.${c}`).join(', ')}
+                                          from json_populate_record(null::${table}, i.v) r))`
+    try {
+      const result = await this.db.asRole(claims, (tx) =>
+        tx.query<{ n: number }>(sql, [JSON.stringify(keys)]),
+      )
+      for (const { n } of result.rows) {
+        const row = rows[Number(n)]
+        if (row) ok.add(row)
+      }
+    } catch (e) {
+      this.log(`realtime: visibility check on ${info.schema}.${info.table} failed: ${(e as Error).message}`)
+    }
+    return ok
+  }
+}
+
+function trimOld(info: TableInfo, old: Record<string, unknown> | null): Record<string, unknown> | null {
+  if (!old || info.fullOldRecord) return old
+  return Object.fromEntries(info.primaryKey.filter((c) => c in old).map((c) => [c, old[c]]))
+}
+
+function matchingIds(
+  bindings: Binding[],
+  change: Change,
+  record: Record<string, unknown> | undefined,
+): number[] {
+  const ids: number[] = []
+  for (const b of bindings) {
+    if (b.table !== change.table || b.schema !== change.schema) continue
+    if (b.event !== '*' && b.event !== change.type) continue
+    if (b.parsedFilter && !matchesFilter(b.parsedFilter, record)) continue
+    if (!ids.includes(b.id)) ids.push(b.id)
+  }
+  return ids
+}
+
+function encodeData(info: TableInfo, change: Change): string {
+  const parts = [
+    `"schema":${JSON.stringify(change.schema)}`,
+    `"table":${JSON.stringify(change.table)}`,
+    `"commit_timestamp":${JSON.stringify(change.commit_timestamp)}`,
+    `"type":${JSON.stringify(change.type)}`,
+    '"errors":null',
+    `"columns":${info.columnsJson}`,
+  ]
+  if (change.type !== 'DELETE') parts.push(`"record":${JSON.stringify(change.record ?? {})}`)
+  if (change.type !== 'INSERT')
+    parts.push(`"old_record":${JSON.stringify(trimOld(info, change.old_record) ?? {})}`)
+  return `{${parts.join(',')}}`
+}
