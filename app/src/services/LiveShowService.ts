@@ -1,0 +1,119 @@
+import { assetPaths, config } from '../config.ts'
+import { describe, log } from '../log.ts'
+import { DropDash } from '../models/DropDash.ts'
+import { getPlatform, type Platform } from '../platform/platform.ts'
+import { localTimestamp } from '../time.ts'
+
+export const liveShowsFeedPath = '/data/mobileAndWeb/live_shows.json'
+export const liveShowsTimeoutMs = 10_000
+
+export interface LiveShowServiceOptions {
+  platform?: () => Pick<Platform, 'http' | 'assets'>
+  feedBaseUrl?: string
+  offlineVideoUrl?: string
+}
+
+function decodeObject(text: string): Record<string, unknown> {
+  const value: unknown = JSON.parse(text)
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    throw new Error('Show data is not a JSON object')
+  }
+  return value as Record<string, unknown>
+}
+
+/**
+ * The live show schedule: remote feed first, then the packaged copy, then the last list obtained.
+ * Every request goes to the network; the cache is only the last fallback.
+ */
+export class LiveShowService {
+  private static shared: LiveShowService | null = null
+
+  static get instance(): LiveShowService {
+    LiveShowService.shared ??= new LiveShowService()
+    return LiveShowService.shared
+  }
+
+  private cachedShows: DropDash[] | null = null
+  private readonly platform: () => Pick<Platform, 'http' | 'assets'>
+  private readonly feedBaseUrl: string
+  private readonly offlineVideoUrl: string
+
+  constructor(options: LiveShowServiceOptions = {}) {
+    this.platform = options.platform ?? getPlatform
+    this.feedBaseUrl = options.feedBaseUrl ?? config.feedBaseUrl
+    this.offlineVideoUrl = options.offlineVideoUrl ?? config.offlineVideoUrl
+  }
+
+  async getLiveShows(): Promise<DropDash[]> {
+    log('Fetching live shows from remote feed...')
+    try {
+      const shows = await this.fetchShowsFromRemote()
+      this.updateCache(shows)
+      return [...shows]
+    } catch (remoteError) {
+      log('Failed to fetch from remote: ', remoteError)
+      log('Falling back to local show data...')
+      try {
+        const shows = await this.fetchShowsFromLocal()
+        this.updateCache(shows)
+        return [...shows]
+      } catch (localError) {
+        log('Error getting live shows: ', localError)
+        return this.cachedShows ? [...this.cachedShows] : []
+      }
+    }
+  }
+
+  /** The show on air: the first readable entry of the feed, or null. */
+  async getLiveShow(): Promise<DropDash | null> {
+    const shows = await this.getLiveShows()
+    return shows[0] ?? null
+  }
+
+  clearCache(): void {
+    this.cachedShows = null
+    log('Live show cache cleared')
+  }
+
+  private async fetchShowsFromRemote(): Promise<DropDash[]> {
+    const response = await this.platform().http.get(this.feedBaseUrl + liveShowsFeedPath, {
+      headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
+      timeoutMs: liveShowsTimeoutMs,
+    })
+    if (response.status !== 200) throw new Error(`Failed to load shows: ${response.status}`)
+    return this.parseShowData(decodeObject(response.text))
+  }
+
+  private async fetchShowsFromLocal(): Promise<DropDash[]> {
+    try {
+      const text = await this.platform().assets.loadText(assetPaths.liveShows)
+      return this.parseShowData(decodeObject(text))
+    } catch (error) {
+      throw new Error(`Failed to load local show data: ${describe(error)}`)
+    }
+  }
+
+  private parseShowData(data: Record<string, unknown>): DropDash[] {
+    const raw = data.shows ?? []
+    if (!Array.isArray(raw)) throw new Error('"shows" is not an array')
+    log(`Parsing ${raw.length} shows from JSON data`)
+    const shows: DropDash[] = []
+    for (const entry of raw) {
+      try {
+        const show = DropDash.fromJson(entry, this.offlineVideoUrl)
+        log(`Successfully parsed show: ${show.name} (ID: ${show.id}, stream: ${show.streamUrl})`)
+        shows.push(show)
+      } catch (error) {
+        log('Error parsing show: ', error)
+        log('Show data: ', JSON.stringify(entry))
+      }
+    }
+    log(`Successfully parsed ${shows.length} shows`)
+    return shows
+  }
+
+  private updateCache(shows: DropDash[]): void {
+    this.cachedShows = [...shows]
+    log(`Cache updated with ${shows.length} shows at ${localTimestamp()}`)
+  }
+}
