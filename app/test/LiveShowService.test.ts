@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { DropDash } from '../src/models/DropDash.ts'
+import { DropDash, type DropDashJson } from '../src/models/DropDash.ts'
 import { DataService } from '../src/services/DataService.ts'
 import { LiveShowService } from '../src/services/LiveShowService.ts'
 import { createFakePlatform, type FakePlatform } from './fakes/FakePlatform.ts'
@@ -41,7 +41,7 @@ const ids = (shows: DropDash[]) => shows.map((s) => s.id)
 
 describe('DropDash', () => {
   it('applies defaults only for missing or null keys', () => {
-    const cases: [Record<string, unknown>, Partial<Record<keyof DropDash, string>>][] = [
+    const cases: [Record<string, unknown>, Partial<DropDashJson>][] = [
       [
         show('a'),
         {
