@@ -1,7 +1,7 @@
 import { join } from 'node:path'
 import { PGlite, type Transaction } from '@electric-sql/pglite'
 import { acquireLock } from './lock.ts'
-import { roleStatement } from './role.ts'
+import { listenIdentifier, roleStatement } from './role.ts'
 import type { Claims, Database, Queryable, QueryResult } from './types.ts'
 
 /** Runs a script of several statements (platform SQL, migrations). */
@@ -45,6 +45,10 @@ export async function openPglite(dataDir: string, log: (line: string) => void): 
   }
   const root = wrap(pg)
   let closed = false
+  const listeners = new Map<string, Set<(payload: string) => void>>()
+  pg.onNotification((channel, payload) => {
+    for (const cb of listeners.get(channel) ?? []) cb(payload)
+  })
   return {
     kind: 'pglite',
     query: root.query,
@@ -59,8 +63,21 @@ export async function openPglite(dataDir: string, log: (line: string) => void): 
         return fn(wrap(tx))
       }),
     async listen(channel, onPayload) {
-      const unlisten = await pg.listen(channel, onPayload)
-      return () => unlisten()
+      // Own registry over onNotification: PGlite's listen() puts the name into UNLISTEN unquoted.
+      const ident = listenIdentifier(channel)
+      let set = listeners.get(channel)
+      if (!set) {
+        set = new Set()
+        listeners.set(channel, set)
+        await pg.exec(`listen ${ident}`)
+      }
+      set.add(onPayload)
+      return async () => {
+        const current = listeners.get(channel)
+        if (!current?.delete(onPayload) || current.size > 0) return
+        listeners.delete(channel)
+        if (!closed) await pg.exec(`unlisten ${ident}`)
+      }
     },
     async close() {
       if (closed) return

@@ -1,6 +1,6 @@
 import pg from 'pg'
 import type { OwnedDatabase, ScriptRunner } from './pglite.ts'
-import { roleStatement } from './role.ts'
+import { listenIdentifier, roleStatement } from './role.ts'
 import type { Claims, Queryable, QueryResult } from './types.ts'
 
 // pg counts selected rows too; PGlite (and the interface) count only written ones.
@@ -23,10 +23,6 @@ function wrap(target: PgQueryable): Queryable & ScriptRunner {
       await target.query(sql)
     },
   }
-}
-
-function quoteIdent(name: string): string {
-  return `"${name.replaceAll('"', '""')}"`
 }
 
 /** PostgreSQL through a pool; LISTEN runs on one dedicated connection shared by all listeners. */
@@ -90,19 +86,20 @@ export async function openPostgres(url: string, log: (line: string) => void): Pr
         return fn(wrap(client))
       }),
     async listen(channel, onPayload) {
+      const ident = listenIdentifier(channel)
       const client = await connectListener()
       let set = listeners.get(channel)
       if (!set) {
         set = new Set()
         listeners.set(channel, set)
-        await client.query(`listen ${quoteIdent(channel)}`)
+        await client.query(`listen ${ident}`)
       }
       set.add(onPayload)
       return async () => {
         const current = listeners.get(channel)
         if (!current?.delete(onPayload) || current.size > 0) return
         listeners.delete(channel)
-        await client.query(`unlisten ${quoteIdent(channel)}`)
+        await client.query(`unlisten ${ident}`)
       }
     },
     async close() {

@@ -14,3 +14,14 @@ export function roleStatement(claims: Claims): { sql: string; params: unknown[] 
     params: [claims.role, JSON.stringify(claims)],
   }
 }
+
+/**
+ * Channel names become quoted identifiers in LISTEN. PGlite does not unescape doubled quotes when it
+ * matches notifications to listeners, and longer names would be truncated, so both are refused.
+ */
+export function listenIdentifier(channel: string): string {
+  if (!channel || channel.includes('"') || channel.includes('\0') || Buffer.byteLength(channel) > 63) {
+    throw new Error(`invalid notification channel name "${channel}"`)
+  }
+  return `"${channel}"`
+}

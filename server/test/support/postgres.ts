@@ -3,6 +3,9 @@ import { chownSync, existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import pg from 'pg'
+import { loadConfig } from '../../src/config.ts'
+import { openDatabase, seedPgliteDataDir } from '../../src/db/open.ts'
+import type { Database } from '../../src/db/types.ts'
 
 const BIN = process.env.PG_BIN_DIR || '/usr/local/bin'
 const initdb = join(BIN, 'initdb')
@@ -113,6 +116,45 @@ export async function startTempPostgres(): Promise<TempPostgres> {
         await exited
       }
       rmSync(root, { recursive: true, force: true })
+    },
+  }
+}
+
+export type Engine = 'pglite' | 'postgres'
+
+/** The engines tests run on: PGlite always, PostgreSQL when its binaries are installed. */
+export function engines(): Engine[] {
+  return hasPostgres() ? ['pglite', 'postgres'] : ['pglite']
+}
+
+export interface TestDatabase {
+  db: Database
+  /** The data dir (PGlite) or the database URL (PostgreSQL). */
+  where: string
+  close(): Promise<void>
+}
+
+/**
+ * A fresh database with the platform SQL and migrations applied: PGlite copied from the prepared
+ * template, or a new database in the given cluster.
+ */
+export async function openTestDatabase(engine: Engine, cluster?: TempPostgres): Promise<TestDatabase> {
+  const log = () => {}
+  if (engine === 'postgres') {
+    if (!cluster) throw new Error('openTestDatabase(postgres) needs a cluster from startTempPostgres()')
+    const url = await cluster.newDatabase()
+    const db = await openDatabase(loadConfig({}, { databaseUrl: url }), log)
+    return { db, where: url, close: () => db.close() }
+  }
+  const dataDir = mkdtempSync(join(tmpdir(), 'velmora-db-'))
+  await seedPgliteDataDir(dataDir)
+  const db = await openDatabase(loadConfig({}, { dataDir, databaseUrl: '' }), log)
+  return {
+    db,
+    where: dataDir,
+    async close() {
+      await db.close()
+      rmSync(dataDir, { recursive: true, force: true })
     },
   }
 }
