@@ -1,0 +1,52 @@
+import { resolve, sep } from 'node:path'
+
+export class BadPath extends Error {}
+
+const BUCKET = /^[A-Za-z0-9_][A-Za-z0-9_.-]{0,99}$/
+const MAX_NAME_BYTES = 1024
+
+export function checkBucketId(id: string): string {
+  if (!BUCKET.test(id)) throw new BadPath('Invalid bucket name')
+  return id
+}
+
+/**
+ * An object name as the client normalises it (repeated slashes collapsed, a trailing one dropped),
+ * refusing anything that could leave the bucket or break a public URL: `.`/`..` segments, absolute
+ * names, backslashes, control characters, `#` and `?`.
+ */
+export function normaliseObjectName(decoded: string): string {
+  if (decoded.startsWith('/')) throw new BadPath('Invalid key: absolute paths are not allowed')
+  // biome-ignore lint/suspicious/noControlCharactersInRegex: refusing control characters is the point
+  if (/[\u0000-\u001f\u007f\\#?]/.test(decoded)) throw new BadPath(`Invalid key: ${JSON.stringify(decoded)}`)
+  const name = decoded.replace(/\/+/g, '/').replace(/\/$/, '')
+  const segments = name.split('/')
+  if (!name || segments.some((s) => s === '.' || s === '..')) {
+    throw new BadPath(`Invalid key: ${JSON.stringify(decoded)}`)
+  }
+  if (Buffer.byteLength(name) > MAX_NAME_BYTES) throw new BadPath('Invalid key: the name is too long')
+  return name
+}
+
+/** Splits `<bucket>/<name>` as it arrives in a URL path (still percent-encoded). */
+export function parseObjectPath(raw: string): { bucket: string; name: string } {
+  const slash = raw.indexOf('/')
+  if (slash <= 0) throw new BadPath('Invalid key: an object name is required')
+  let bucket: string
+  let rest: string
+  try {
+    bucket = decodeURIComponent(raw.slice(0, slash))
+    rest = decodeURIComponent(raw.slice(slash + 1))
+  } catch {
+    throw new BadPath('Invalid key: malformed percent-encoding')
+  }
+  return { bucket: checkBucketId(bucket), name: normaliseObjectName(rest) }
+}
+
+/** The file of an object, checked to stay inside its bucket's folder. */
+export function objectFile(root: string, bucket: string, name: string): string {
+  const bucketDir = resolve(root, checkBucketId(bucket))
+  const file = resolve(bucketDir, ...name.split('/'))
+  if (!file.startsWith(bucketDir + sep)) throw new BadPath('Invalid key')
+  return file
+}
