@@ -1,0 +1,99 @@
+import Box from '@mui/material/Box'
+import CircularProgress from '@mui/material/CircularProgress'
+import type { SxProps, Theme } from '@mui/material/styles'
+import { type ReactNode, type TouchEvent, useRef, useState } from 'react'
+import { useAlive } from './alive.ts'
+import { colors } from './theme.ts'
+
+/** How far (px) the list must be pulled for a release to refresh. */
+export const pullThreshold = 64
+const maxPull = 96
+
+/**
+ * A scrolling column that refreshes when pulled down from its top. MUI has no such component,
+ * so this one is kept small: touch only, one indicator, one refresh at a time.
+ */
+export function PullToRefresh(props: {
+  onRefresh: () => Promise<void>
+  children: ReactNode
+  sx?: SxProps<Theme>
+  indicatorColor?: string
+}): ReactNode {
+  const alive = useAlive()
+  const scroller = useRef<HTMLDivElement | null>(null)
+  const start = useRef<number | null>(null)
+  const [pull, setPull] = useState(0)
+  const [refreshing, setRefreshing] = useState(false)
+
+  const onTouchStart = (event: TouchEvent) => {
+    if (refreshing || (scroller.current?.scrollTop ?? 0) > 0) return
+    start.current = event.touches[0]?.clientY ?? null
+  }
+  const onTouchMove = (event: TouchEvent) => {
+    if (start.current === null) return
+    const dy = (event.touches[0]?.clientY ?? start.current) - start.current
+    setPull(dy > 0 ? Math.min(maxPull, dy * 0.5) : 0)
+  }
+  const onTouchEnd = async () => {
+    if (start.current === null) return
+    start.current = null
+    const pulled = pull
+    setPull(0)
+    if (pulled < pullThreshold) return
+    setRefreshing(true)
+    try {
+      await props.onRefresh()
+    } finally {
+      if (alive()) setRefreshing(false)
+    }
+  }
+
+  const offset = refreshing ? pullThreshold * 0.75 : pull
+  return (
+    <Box
+      ref={scroller}
+      data-pull-to-refresh
+      onTouchStart={onTouchStart}
+      onTouchMove={onTouchMove}
+      onTouchEnd={onTouchEnd}
+      onTouchCancel={() => {
+        start.current = null
+        setPull(0)
+      }}
+      sx={[
+        { position: 'relative', height: '100%', overflowY: 'auto', overscrollBehaviorY: 'contain' },
+        ...(Array.isArray(props.sx) ? props.sx : [props.sx]),
+      ]}
+    >
+      {offset > 0 && (
+        <Box
+          role="progressbar"
+          aria-label="Refreshing"
+          sx={{
+            position: 'absolute',
+            left: 0,
+            right: 0,
+            top: 0,
+            display: 'flex',
+            justifyContent: 'center',
+            zIndex: 2,
+          }}
+          style={{ transform: `translateY(${offset - 40}px)` }}
+        >
+          <CircularProgress
+            size={28}
+            variant={refreshing ? 'indeterminate' : 'determinate'}
+            value={Math.min(100, (pull / pullThreshold) * 100)}
+            sx={{
+              color: props.indicatorColor ?? colors.sand,
+              bgcolor: colors.darkBrown,
+              borderRadius: '50%',
+              p: 0.5,
+            }}
+          />
+        </Box>
+      )}
+      <Box style={{ transform: offset > 0 ? `translateY(${offset}px)` : undefined }}>{props.children}</Box>
+    </Box>
+  )
+}
