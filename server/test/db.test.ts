@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { loadConfig } from '../src/config.ts'
-import { migrate, migrationsDir } from '../src/db/migrate.ts'
+import { listMigrations, migrate, migrationsDir } from '../src/db/migrate.ts'
 import { connectDatabase, openDatabase, seedPgliteDataDir } from '../src/db/open.ts'
 import type { Claims, Database } from '../src/db/types.ts'
 import {
@@ -158,7 +158,7 @@ describe('a second start applies nothing', () => {
         starts.push(lines.filter((l) => l.includes('applied migration')))
       }
       // The template already carries the migrations; a new PostgreSQL database gets them on first start.
-      expect(starts[0]!.length).toBe(cluster ? 1 : 0)
+      expect(starts[0]!.length).toBe(cluster ? listMigrations().length : 0)
       expect(starts[1]).toEqual([])
     } finally {
       rmSync(dataDir, { recursive: true, force: true })

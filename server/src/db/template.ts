@@ -1,5 +1,14 @@
 import { createHash } from 'node:crypto'
-import { cpSync, existsSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs'
+import {
+  cpSync,
+  existsSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { listMigrations, listSql, migrate, migrationsDir, platformDir } from './migrate.ts'
@@ -27,9 +36,28 @@ function templateKey(): string {
 
 let building: Promise<string> | undefined
 
+const PREFIX = 'velmora-pglite-'
+const STALE_MS = 60 * 60 * 1000
+
+// Templates of older SQL are 40 MB each; drop those nobody has built for a while.
+function removeOldTemplates(keep: string): void {
+  for (const entry of readdirSync(tmpdir())) {
+    if (!entry.startsWith(PREFIX) || join(tmpdir(), entry) === keep) continue
+    const dir = join(tmpdir(), entry)
+    try {
+      const marker = join(dir, 'ready')
+      const age = Date.now() - statSync(existsSync(marker) ? marker : dir).mtimeMs
+      if (age > STALE_MS) rmSync(dir, { recursive: true, force: true })
+    } catch {
+      // Another process may be removing it too.
+    }
+  }
+}
+
 async function buildTemplate(): Promise<string> {
-  const root = join(tmpdir(), `velmora-pglite-${templateKey()}`)
+  const root = join(tmpdir(), `${PREFIX}${templateKey()}`)
   if (existsSync(join(root, 'ready'))) return root
+  removeOldTemplates(root)
   const staging = `${root}.build-${process.pid}-${Date.now()}`
   try {
     const db = await openPglite(staging, () => {})
