@@ -1,20 +1,43 @@
 import CssBaseline from '@mui/material/CssBaseline'
 import { ThemeProvider } from '@mui/material/styles'
-import type { ReactNode } from 'react'
-import { LoadingView } from './ui/LoadingView.tsx'
+import { type ReactNode, useEffect, useState } from 'react'
+import { AppState, AppStateProvider } from './providers/AppState.tsx'
+import { AuthWrapper } from './screens/AuthWrapper.tsx'
+import { AuthService } from './services/AuthService.ts'
+import { createAuthHandOff } from './services/authHandOff.ts'
+import { whenBackendCreated } from './services/backend.ts'
 import { MessageHost } from './ui/messages.tsx'
 import { NavigationProvider } from './ui/navigation.tsx'
 import { OverlayHost } from './ui/OverlayHost.tsx'
 import { theme } from './ui/theme.ts'
 
-/** The root of the interface: brand theme, the screen stack, dialogs and message bars. */
+/** The root of the interface: brand theme, the one AppState, the screen stack with the gate at its root. */
 export function OrvantaApp(): ReactNode {
+  const [auth] = useState(() => new AuthService())
+  const [appState] = useState(() => new AppState())
+
+  // Every event goes to the account service without waiting for it; the listener stays for the process.
+  useEffect(() => {
+    let stop: (() => void) | null = null
+    let stopped = false
+    const handOff = createAuthHandOff((event) => void auth.handleAuthStateChange(event))
+    void whenBackendCreated().then((client) => {
+      if (!stopped) stop = new AuthService(client).authStateChanges(handOff)
+    })
+    return () => {
+      stopped = true
+      stop?.()
+    }
+  }, [auth])
+
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />
-      <NavigationProvider root={<LoadingView />} />
-      <OverlayHost />
-      <MessageHost />
+      <AppStateProvider state={appState}>
+        <NavigationProvider root={<AuthWrapper />} />
+        <OverlayHost />
+        <MessageHost />
+      </AppStateProvider>
     </ThemeProvider>
   )
 }

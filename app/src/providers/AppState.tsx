@@ -1,0 +1,80 @@
+import { createContext, type ReactNode, useContext, useSyncExternalStore } from 'react'
+import { log } from '../log.ts'
+import type { VideoContent, VideoType } from '../models/VideoContent.ts'
+import { errorText, VideoService } from '../services/VideoService.ts'
+
+export interface AppStateSnapshot {
+  readonly videos: readonly VideoContent[]
+  readonly isLoading: boolean
+  readonly error: string
+}
+
+/** The one shared, observable holder of the video catalogue. */
+export class AppState {
+  private snapshot: AppStateSnapshot = { videos: [], isLoading: false, error: '' }
+  private readonly listeners = new Set<() => void>()
+
+  constructor(private readonly createService: () => VideoService = () => new VideoService()) {}
+
+  get videos(): readonly VideoContent[] {
+    return this.snapshot.videos
+  }
+  get isLoading(): boolean {
+    return this.snapshot.isLoading
+  }
+  get error(): string {
+    return this.snapshot.error
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener)
+    return () => this.listeners.delete(listener)
+  }
+
+  getSnapshot = (): AppStateSnapshot => this.snapshot
+
+  /** Never fails; overlapping loads each apply their result, the last one to finish wins. */
+  async loadVideos(): Promise<void> {
+    this.update({ isLoading: true, error: '' })
+    let next: Partial<AppStateSnapshot>
+    try {
+      next = { videos: await this.createService().fetchVideos() }
+    } catch (error) {
+      next = { error: `Failed to load videos: ${errorText(error)}` }
+    }
+    this.update({ ...next, isLoading: false })
+  }
+
+  async refreshVideos(): Promise<void> {
+    log('this is _videos in app_state [', this.videos.join(', '), '] VideoType')
+    await this.loadVideos()
+  }
+
+  getVideosByType(type: VideoType): VideoContent[] {
+    return this.videos.filter((video) => video.type === type)
+  }
+
+  private update(change: Partial<AppStateSnapshot>): void {
+    this.snapshot = { ...this.snapshot, ...change }
+    for (const listener of [...this.listeners]) listener()
+  }
+}
+
+const AppStateContext = createContext<AppState | null>(null)
+
+export function AppStateProvider({ state, children }: { state: AppState; children: ReactNode }) {
+  return <AppStateContext.Provider value={state}>{children}</AppStateContext.Provider>
+}
+
+/** The shared instance, read once (no re-render on change). */
+export function useAppState(): AppState {
+  const state = useContext(AppStateContext)
+  if (!state) throw new Error('AppState is provided by the app root')
+  return state
+}
+
+/** The catalogue as an observer: re-renders whenever it notifies. */
+export function useAppStateSnapshot(): AppStateSnapshot {
+  const state = useAppState()
+  return useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot)
+}

@@ -1,0 +1,272 @@
+import EmailOutlined from '@mui/icons-material/EmailOutlined'
+import LockOutlined from '@mui/icons-material/LockOutlined'
+import PersonOutlined from '@mui/icons-material/PersonOutlined'
+import Visibility from '@mui/icons-material/Visibility'
+import VisibilityOff from '@mui/icons-material/VisibilityOff'
+import {
+  Box,
+  Button,
+  CircularProgress,
+  DialogActions,
+  DialogContent,
+  DialogContentText,
+  DialogTitle,
+  IconButton,
+  InputAdornment,
+  Link,
+  TextField,
+  Typography,
+} from '@mui/material'
+import { type FormEvent, useState } from 'react'
+import { assetPaths } from '../config.ts'
+import { describe } from '../log.ts'
+import { getPlatform } from '../platform/platform.ts'
+import { AuthService } from '../services/AuthService.ts'
+import { supabase } from '../services/backend.ts'
+import { useAlive } from '../ui/alive.ts'
+import { showDialog } from '../ui/dialogs.tsx'
+import { showMessage } from '../ui/messages.tsx'
+import { colors } from '../ui/theme.ts'
+import { checkLoginFields, type FieldErrors, type LoginMode } from './loginChecks.ts'
+
+const texts = {
+  tagline: 'Streaming Artists, Musicians and Creators',
+  displayName: 'Display Name',
+  displayNameHint: 'How others will see you',
+  email: 'Email',
+  password: 'Password',
+  forgotPassword: 'Forgot Password?',
+  signIn: 'Sign In',
+  createAccount: 'Create Account',
+  noAccount: "Don't have an account? ",
+  signUp: 'Sign Up',
+  haveAccount: 'Already have an account? ',
+  nameTaken: 'That display name is already taken. Please choose a different one.',
+  emailExists: 'An account with that email already exists. Try signing in instead.',
+  created: 'Account created successfully! Welcome to Velmora!',
+  createFailed: 'Failed to create account. Please check your details and try again.',
+  invalidLogin: 'Invalid email or password',
+  unexpected: 'An unexpected error occurred: ',
+  resetTitle: 'Reset Password',
+  resetText: "Enter your email address and we'll send you a password reset link.",
+  cancel: 'Cancel',
+  sendReset: 'Send Reset Link',
+  resetInvalid: 'Please enter a valid email address',
+  resetSent: 'Password reset link sent to ',
+  resetError: 'Error: ',
+} as const
+
+/** Sign-in and account creation. Never navigates: the gate reacts to the sign-in event. */
+export function LoginScreen() {
+  const alive = useAlive()
+  const [mode, setMode] = useState<LoginMode>('signIn')
+  const [busy, setBusy] = useState(false)
+  const [passwordHidden, setPasswordHidden] = useState(true)
+  const [displayName, setDisplayName] = useState('')
+  const [email, setEmail] = useState('')
+  const [password, setPassword] = useState('')
+  const [errors, setErrors] = useState<FieldErrors>({})
+  const creating = mode === 'createAccount'
+
+  const say = (text: string, kind: 'success' | 'error') => {
+    if (alive()) showMessage({ text, kind })
+  }
+
+  const authenticate = async (event?: FormEvent) => {
+    event?.preventDefault()
+    if (busy) return
+    const found = checkLoginFields(mode, { displayName, email, password })
+    setErrors(found)
+    if (Object.keys(found).length > 0) return
+    setBusy(true)
+    try {
+      if (creating) {
+        const name = displayName.trim()
+        const address = email.trim()
+        const auth = new AuthService()
+        if (!(await auth.isDisplayNameAvailable(name))) return say(texts.nameTaken, 'error')
+        if (await auth.isEmailRegistered(address)) return say(texts.emailExists, 'error')
+        const created = await auth.register(address, password, name)
+        say(created ? texts.created : texts.createFailed, created ? 'success' : 'error')
+      } else if (!(await new AuthService().login(email.trim(), password))) {
+        say(texts.invalidLogin, 'error')
+      }
+    } catch (error) {
+      say(texts.unexpected + describe(error), 'error')
+    } finally {
+      if (alive()) setBusy(false)
+    }
+  }
+
+  const switchMode = () => {
+    setMode(creating ? 'signIn' : 'createAccount')
+    setDisplayName('')
+    setErrors(({ displayName: _dropped, ...rest }) => rest)
+  }
+
+  const showForgotPasswordDialog = () => {
+    void showDialog<void>((close) => <ResetPasswordDialog initialEmail={email} close={close} say={say} />)
+  }
+
+  return (
+    <Box
+      sx={{
+        height: '100%',
+        background: `linear-gradient(180deg, ${colors.darkBrown} 0%, ${colors.deepBrown} 100%)`,
+        overflowY: 'auto',
+        display: 'flex',
+        justifyContent: 'center',
+      }}
+    >
+      <Box
+        component="form"
+        noValidate
+        onSubmit={authenticate}
+        sx={{ width: '100%', maxWidth: 420, px: 3, py: 6, display: 'flex', flexDirection: 'column', gap: 2 }}
+      >
+        <Box sx={{ display: 'flex', justifyContent: 'center' }}>
+          <img src={getPlatform().assets.url(assetPaths.logo)} alt="Velmora" width={200} />
+        </Box>
+        <Typography variant="body2" align="center" sx={{ mb: 2 }}>
+          {texts.tagline}
+        </Typography>
+        {creating && (
+          <TextField
+            label={texts.displayName}
+            placeholder={texts.displayNameHint}
+            value={displayName}
+            onChange={(e) => setDisplayName(e.target.value)}
+            error={!!errors.displayName}
+            helperText={errors.displayName}
+            slotProps={{ input: { startAdornment: adornment(<PersonOutlined />) } }}
+          />
+        )}
+        <TextField
+          label={texts.email}
+          type="email"
+          autoComplete="email"
+          value={email}
+          onChange={(e) => setEmail(e.target.value)}
+          error={!!errors.email}
+          helperText={errors.email}
+          slotProps={{
+            htmlInput: { inputMode: 'email' },
+            input: { startAdornment: adornment(<EmailOutlined />) },
+          }}
+        />
+        <TextField
+          label={texts.password}
+          type={passwordHidden ? 'password' : 'text'}
+          autoComplete={creating ? 'new-password' : 'current-password'}
+          value={password}
+          onChange={(e) => setPassword(e.target.value)}
+          error={!!errors.password}
+          helperText={errors.password}
+          slotProps={{
+            input: {
+              startAdornment: adornment(<LockOutlined />),
+              endAdornment: (
+                <InputAdornment position="end">
+                  <IconButton
+                    aria-label={passwordHidden ? 'Show password' : 'Hide password'}
+                    onClick={() => setPasswordHidden((hidden) => !hidden)}
+                    edge="end"
+                  >
+                    {passwordHidden ? <VisibilityOff /> : <Visibility />}
+                  </IconButton>
+                </InputAdornment>
+              ),
+            },
+          }}
+        />
+        {!creating && (
+          <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>
+            <Link component="button" type="button" onClick={showForgotPasswordDialog} underline="hover">
+              {texts.forgotPassword}
+            </Link>
+          </Box>
+        )}
+        <Button
+          type="submit"
+          variant="contained"
+          size="large"
+          fullWidth
+          disabled={busy}
+          sx={{ minHeight: 48 }}
+        >
+          {busy ? (
+            <CircularProgress size={24} aria-label="Working" />
+          ) : creating ? (
+            texts.createAccount
+          ) : (
+            texts.signIn
+          )}
+        </Button>
+        <Button type="button" onClick={switchMode} sx={{ textTransform: 'none', color: colors.white }}>
+          {creating ? texts.haveAccount : texts.noAccount}
+          <Box component="strong" sx={{ color: colors.sand, ml: 0.5 }}>
+            {creating ? texts.signIn : texts.signUp}
+          </Box>
+        </Button>
+      </Box>
+    </Box>
+  )
+}
+
+function adornment(icon: React.ReactNode) {
+  return <InputAdornment position="start">{icon}</InputAdornment>
+}
+
+function ResetPasswordDialog(props: {
+  initialEmail: string
+  close: () => void
+  say: (text: string, kind: 'success' | 'error') => void
+}) {
+  const { close, say } = props
+  // A copy: edits here do not flow back into the form.
+  const [address, setAddress] = useState(props.initialEmail)
+  const [sending, setSending] = useState(false)
+
+  const send = async () => {
+    const trimmed = address.trim()
+    if (trimmed === '' || !trimmed.includes('@')) {
+      close()
+      say(texts.resetInvalid, 'error')
+      return
+    }
+    setSending(true)
+    try {
+      const { error } = await supabase().auth.resetPasswordForEmail(trimmed)
+      if (error) throw error
+      close()
+      say(texts.resetSent + trimmed, 'success')
+    } catch (error) {
+      close()
+      say(texts.resetError + describe(error), 'error')
+    }
+  }
+
+  return (
+    <>
+      <DialogTitle>{texts.resetTitle}</DialogTitle>
+      <DialogContent>
+        <DialogContentText sx={{ mb: 2 }}>{texts.resetText}</DialogContentText>
+        <TextField
+          label={texts.email}
+          type="email"
+          fullWidth
+          autoFocus
+          value={address}
+          onChange={(e) => setAddress(e.target.value)}
+          slotProps={{ htmlInput: { inputMode: 'email' } }}
+        />
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => close()}>{texts.cancel}</Button>
+        <Button onClick={send} disabled={sending}>
+          {texts.sendReset}
+        </Button>
+      </DialogActions>
+    </>
+  )
+}

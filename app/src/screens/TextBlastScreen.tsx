@@ -1,0 +1,139 @@
+import PhoneIphone from '@mui/icons-material/PhoneIphone'
+import Sms from '@mui/icons-material/Sms'
+import { Box, Button, Card, CardContent, CircularProgress, TextField, Typography } from '@mui/material'
+import { useEffect, useState } from 'react'
+import { describe, log } from '../log.ts'
+import { AuthService } from '../services/AuthService.ts'
+import { useAlive } from '../ui/alive.ts'
+import { showMessage } from '../ui/messages.tsx'
+import { colors } from '../ui/theme.ts'
+import { SharedAppBar } from '../widgets/SharedAppBar.tsx'
+
+const texts = {
+  title: 'Text Blast',
+  heading: 'Skip the scroll. Get the text.',
+  body: "At Velmora, we've found that a direct text blast is a far more reliable way to let you know we're going live than trying to cut through the noise on social media. No algorithm, no feed, no guessing — just a quick heads-up straight to your phone so you can open the app and catch the show.",
+  numberHeading: 'Your Mobile Number',
+  label: 'Mobile Phone Number',
+  hint: '(555) 555-5555',
+  note: '🔒 We do not sell your information to anyone. Period. Your number is used exclusively for Going Live alerts.',
+  save: 'SAVE NUMBER',
+  saving: 'SAVING...',
+  saved: 'Phone number saved!',
+  saveError: 'Error saving: ',
+  notLoggedIn: 'Not logged in',
+} as const
+
+/** Lets the signed-in user leave a phone number for going-live text alerts. */
+export function TextBlastScreen() {
+  const alive = useAlive()
+  const [auth] = useState(() => new AuthService())
+  const [loading, setLoading] = useState(true)
+  const [saving, setSaving] = useState(false)
+  const [phone, setPhone] = useState('')
+
+  useEffect(() => {
+    const loadPhone = async () => {
+      const row = await auth.getCurrentUserData()
+      if (!alive()) return
+      if (row) {
+        const stored = row.text_blast_phone
+        if (typeof stored === 'string') setPhone(stored)
+        else if (stored !== null && stored !== undefined) {
+          log(
+            'Error loading text blast phone: ',
+            new TypeError(`text_blast_phone is not text: ${describe(stored)}`),
+          )
+        }
+      }
+      setLoading(false)
+    }
+    void loadPhone()
+  }, [auth, alive])
+
+  const savePhone = async () => {
+    setSaving(true)
+    try {
+      const userId = auth.getCurrentUserId()
+      if (!userId) throw new Error(texts.notLoggedIn)
+      await auth.updateTextBlastPhone(userId, phone.trim())
+      if (alive()) showMessage({ text: texts.saved, kind: 'success' })
+    } catch (error) {
+      log('Error saving text blast phone: ', error)
+      if (alive()) showMessage({ text: texts.saveError + describe(error), kind: 'error' })
+    } finally {
+      if (alive()) setSaving(false)
+    }
+  }
+
+  return (
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+      <SharedAppBar title={texts.title} />
+      {loading ? (
+        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <CircularProgress sx={{ color: colors.sand }} aria-label="Loading" />
+        </Box>
+      ) : (
+        <Box sx={{ flex: 1, overflowY: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
+          <Box
+            sx={{
+              alignSelf: 'center',
+              width: 80,
+              height: 80,
+              borderRadius: '50%',
+              bgcolor: colors.darkBrown,
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+            }}
+          >
+            <Sms sx={{ fontSize: 40, color: colors.sand }} />
+          </Box>
+          <Card sx={{ bgcolor: colors.darkBrown }}>
+            <CardContent>
+              <Typography variant="h6" sx={{ fontWeight: 700, mb: 1 }}>
+                {texts.heading}
+              </Typography>
+              <Typography variant="body2">{texts.body}</Typography>
+            </CardContent>
+          </Card>
+          <Card variant="outlined" sx={{ borderColor: colors.sand, bgcolor: 'transparent' }}>
+            <CardContent sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
+              <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+                <PhoneIphone sx={{ color: colors.sand }} />
+                <Typography variant="subtitle1" sx={{ fontWeight: 700 }}>
+                  {texts.numberHeading}
+                </Typography>
+              </Box>
+              <TextField
+                label={texts.label}
+                placeholder={texts.hint}
+                type="tel"
+                value={phone}
+                onChange={(e) => setPhone(e.target.value)}
+                slotProps={{ htmlInput: { inputMode: 'tel' } }}
+              />
+              <Typography variant="caption" sx={{ fontStyle: 'italic', color: colors.sand }}>
+                {texts.note}
+              </Typography>
+              <Button
+                variant="contained"
+                fullWidth
+                disabled={saving}
+                onClick={savePhone}
+                startIcon={saving ? <CircularProgress size={16} sx={{ color: colors.white }} /> : <Sms />}
+                sx={{
+                  bgcolor: colors.accentRed,
+                  color: colors.white,
+                  '&.Mui-disabled': { bgcolor: colors.accentRed, color: colors.white, opacity: 0.7 },
+                }}
+              >
+                {saving ? texts.saving : texts.save}
+              </Button>
+            </CardContent>
+          </Card>
+        </Box>
+      )}
+    </Box>
+  )
+}

@@ -1,0 +1,291 @@
+import type { AuthChangeEvent, Session, SupabaseClient, User } from '@supabase/supabase-js'
+import { log } from '../log.ts'
+import { localTimestamp } from '../time.ts'
+import { supabase } from './backend.ts'
+
+/** One authentication event as the stream delivers it. */
+export interface AuthEvent {
+  event: AuthChangeEvent
+  session: Session | null
+}
+
+export type UserRow = Record<string, unknown>
+
+// The latest session per client, kept so the current user can be read without waiting.
+const currentSessions = new WeakMap<SupabaseClient, Session | null>()
+
+function track(client: SupabaseClient): void {
+  if (currentSessions.has(client)) return
+  currentSessions.set(client, null)
+  client.auth.onAuthStateChange((_event, session) => {
+    currentSessions.set(client, session)
+  })
+}
+
+export const minDisplayNameLength = 2
+export const maxDisplayNameLength = 30
+
+// The library's own test, without importing it at run time: the client library loads lazily.
+function isAuthError(error: unknown): error is Error {
+  return typeof error === 'object' && error !== null && '__isAuthError' in error
+}
+
+function validLength(name: string): boolean {
+  return name.length >= minDisplayNameLength && name.length <= maxDisplayNameLength
+}
+
+/**
+ * Accounts over backend authentication and the `users` table. Holds nothing but the client, so
+ * every instance behaves the same. Other users' rows are private: display names are looked up in
+ * the `public_profiles` view.
+ */
+export class AuthService {
+  constructor(private readonly given?: SupabaseClient) {}
+
+  // Resolved on use, so an instance made before the backend client exists still works later.
+  private get client(): SupabaseClient {
+    const client = this.given ?? supabase()
+    track(client)
+    return client
+  }
+
+  currentUser(): User | null {
+    return currentSessions.get(this.client)?.user ?? null
+  }
+
+  getCurrentUserId(): string | null {
+    return this.currentUser()?.id ?? null
+  }
+
+  isLoggedIn(): boolean {
+    return this.currentUser() !== null
+  }
+
+  /** Registers a listener for every authentication event; a new listener first gets the latest. */
+  authStateChanges(listener: (event: AuthEvent) => void): () => void {
+    const { data } = this.client.auth.onAuthStateChange((event, session) => listener({ event, session }))
+    return () => data.subscription.unsubscribe()
+  }
+
+  async login(email: string, password: string): Promise<boolean> {
+    try {
+      const { data, error } = await this.client.auth.signInWithPassword({ email, password })
+      if (error) throw error
+      if (!data.user) return false
+      await this.updateLastLogin()
+      return true
+    } catch (error) {
+      if (isAuthError(error)) log('Login error: ', error.message)
+      else log('Unexpected login error: ', error)
+      return false
+    }
+  }
+
+  async updateLastLogin(): Promise<void> {
+    const user = await this.sessionUser()
+    if (!user) return
+    try {
+      const { error } = await this.client
+        .from('users')
+        .update({ last_login: localTimestamp() })
+        .eq('id', user.id)
+      if (error) throw error
+    } catch (error) {
+      log('Error updating last login: ', error)
+    }
+  }
+
+  async register(email: string, password: string, displayName: string): Promise<boolean> {
+    const name = displayName.trim()
+    if (!validLength(name)) {
+      log('Registration error: Invalid display name length')
+      return false
+    }
+    log('DEBUG: Starting registration for email: ', email, ', displayName: "', name, '"')
+    log('DEBUG: Checking display name availability...')
+    try {
+      if (await this.displayNameHolder(name)) {
+        log('Registration error: Display name already taken')
+        return false
+      }
+      log('DEBUG: Display name is available, proceeding...')
+      const { data, error } = await this.client.auth.signUp({
+        email,
+        password,
+        options: { data: { display_name: name } },
+      })
+      if (error) throw error
+      if (!data.user) {
+        log('DEBUG: User creation failed')
+        return false
+      }
+      log('DEBUG: User created with UID: ', data.user.id)
+      await this.createUserDocument(data.user, name)
+      log('DEBUG: Created user document')
+      return true
+    } catch (error) {
+      if (isAuthError(error)) log('Registration error: ', error.message)
+      else log('Unexpected registration error: ', error)
+      return false
+    }
+  }
+
+  private async createUserDocument(user: User, displayName: string): Promise<void> {
+    try {
+      const { error } = await this.client.from('users').insert({
+        id: user.id,
+        email: user.email || null,
+        display_name: displayName,
+        username: displayName,
+        role: 'user',
+        created_at: localTimestamp(),
+        last_login: localTimestamp(),
+        eula_accepted: false,
+      })
+      if (error) throw error
+      log('✅ Created user document for: ', user.id, ' with display name: ', displayName)
+    } catch (error) {
+      log('❌ Error creating user document: ', error)
+    }
+  }
+
+  async isDisplayNameAvailable(displayName: string): Promise<boolean> {
+    const name = displayName.trim()
+    if (name.length < minDisplayNameLength) return false
+    try {
+      return !(await this.displayNameHolder(name))
+    } catch (error) {
+      log('Error checking display name availability: ', error)
+      return false
+    }
+  }
+
+  async handleAuthStateChange({ event, session }: AuthEvent): Promise<void> {
+    try {
+      if (event === 'SIGNED_IN' && session) {
+        const user = session.user
+        const { data, error } = await this.client.from('users').select('id').eq('id', user.id).maybeSingle()
+        if (error) throw error
+        if (!data) {
+          log('Creating missing user profile for ', user.id)
+          const fromMetadata = user.user_metadata?.display_name
+          const name =
+            typeof fromMetadata === 'string' && fromMetadata ? fromMetadata : `User${user.id.slice(0, 6)}`
+          await this.createUserDocument(user, name)
+        } else {
+          log('User profile exists for ', user.id)
+          await this.updateLastLogin()
+        }
+      } else if (event === 'SIGNED_OUT') {
+        log('User signed out')
+      }
+    } catch (error) {
+      log('Error handling auth state change: ', error)
+    }
+  }
+
+  async logout(): Promise<void> {
+    try {
+      const { error } = await this.client.auth.signOut({ scope: 'local' })
+      if (error) throw error
+      log('User logged out successfully')
+    } catch (error) {
+      log('Logout error: ', error)
+    }
+  }
+
+  async changePassword(newPassword: string): Promise<void> {
+    try {
+      const { error } = await this.client.auth.updateUser({ password: newPassword })
+      if (error) throw error
+    } catch (error) {
+      log('Change password error: ', error)
+      throw error
+    }
+  }
+
+  async deleteAccount(): Promise<boolean> {
+    const user = await this.sessionUser()
+    if (!user) return false
+    try {
+      const { error } = await this.client.from('users').delete().eq('id', user.id)
+      if (error) throw error
+    } catch (error) {
+      log('Error deleting account: ', error)
+      return false
+    }
+    await this.logout()
+    return true
+  }
+
+  async updateDisplayName(newDisplayName: string): Promise<boolean> {
+    const user = await this.sessionUser()
+    if (!user) return false
+    const name = newDisplayName.trim()
+    if (!validLength(name)) return false
+    try {
+      if (await this.displayNameHolder(name, user.id)) {
+        log('Error: Display name already taken')
+        return false
+      }
+      const { error: metadataError } = await this.client.auth.updateUser({ data: { display_name: name } })
+      if (metadataError) throw metadataError
+      const { error } = await this.client
+        .from('users')
+        .update({ display_name: name, last_display_name_update: localTimestamp() })
+        .eq('id', user.id)
+      if (error) throw error
+      log('Display name updated to: ', newDisplayName)
+      return true
+    } catch (error) {
+      log('Error updating display name: ', error)
+      return false
+    }
+  }
+
+  async updateTextBlastPhone(userId: string, phone: string): Promise<boolean> {
+    try {
+      const { error } = await this.client.from('users').update({ text_blast_phone: phone }).eq('id', userId)
+      if (error) throw error
+      return true
+    } catch (error) {
+      log('Error updating text blast phone: ', error)
+      throw error
+    }
+  }
+
+  async getCurrentUserData(): Promise<UserRow | null> {
+    const user = await this.sessionUser()
+    if (!user) return null
+    try {
+      const { data, error } = await this.client.from('users').select('*').eq('id', user.id).maybeSingle()
+      if (error) throw error
+      return (data as UserRow | null) ?? null
+    } catch (error) {
+      log('Error getting current user data: ', error)
+      return null
+    }
+  }
+
+  /** Whether an account with exactly this e-mail exists. Raises on a backend failure. */
+  async isEmailRegistered(email: string): Promise<boolean> {
+    const { data, error } = await this.client.rpc('email_registered', { email })
+    if (error) throw error
+    return data === true
+  }
+
+  // The id of the one other account holding this exact name, or null; several holders are an error.
+  private async displayNameHolder(name: string, exceptId?: string): Promise<string | null> {
+    let query = this.client.from('public_profiles').select('id').eq('display_name', name)
+    if (exceptId) query = query.neq('id', exceptId)
+    const { data, error } = await query.maybeSingle()
+    if (error) throw error
+    return (data as { id: string } | null)?.id ?? null
+  }
+
+  // The session's user, awaiting any initialisation or refresh in progress; no request of its own.
+  private async sessionUser(): Promise<User | null> {
+    const { data } = await this.client.auth.getSession()
+    return data.session?.user ?? null
+  }
+}

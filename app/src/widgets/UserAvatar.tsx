@@ -1,0 +1,36 @@
+import Avatar from '@mui/material/Avatar'
+import { useEffect, useState } from 'react'
+import type { AuthService } from '../services/AuthService.ts'
+import { useAlive } from '../ui/alive.ts'
+import { colors } from '../ui/theme.ts'
+
+/**
+ * `avatar_url` of the signed-in user's row, read once when the view is created: null until read,
+ * and when there is no user, no row or the read failed.
+ */
+export function useAvatarUrl(auth: AuthService): string | null {
+  const alive = useAlive()
+  const [avatarUrl, setAvatarUrl] = useState<string | null>(null)
+  useEffect(() => {
+    void auth.getCurrentUserData().then((row) => {
+      if (!alive()) return
+      const url = row?.avatar_url
+      setAvatarUrl(typeof url === 'string' ? url : null)
+    })
+  }, [auth, alive])
+  return avatarUrl
+}
+
+/** The avatar as a small circle. An empty or broken address shows only the circle's colour. */
+export function AvatarCircle({ url, size = 32 }: { url: string; size?: number }) {
+  return (
+    <Avatar
+      src={url || undefined}
+      alt=""
+      data-testid="avatar-circle"
+      sx={{ width: size, height: size, bgcolor: colors.slate }}
+    >
+      {' '}
+    </Avatar>
+  )
+}

@@ -1,0 +1,66 @@
+import ContactMail from '@mui/icons-material/ContactMail'
+import Logout from '@mui/icons-material/Logout'
+import Message from '@mui/icons-material/Message'
+import Person from '@mui/icons-material/Person'
+import { ListItemIcon, ListItemText, Menu, MenuItem } from '@mui/material'
+import { menuScreen } from '../screens/menuScreens.tsx'
+import { useNavigator } from '../ui/navigation.tsx'
+import { colors } from '../ui/theme.ts'
+import { AvatarCircle } from './UserAvatar.tsx'
+
+const texts = {
+  profile: 'Profile',
+  textBlast: 'Going Live Text Blast',
+  contact: 'Contact',
+  signOut: 'Sign Out',
+} as const
+
+/** The user menu of the home screen and the shared app bar; sign-out is the caller's. */
+export function UserMenu(props: {
+  anchor: HTMLElement | null
+  onClose: () => void
+  avatarUrl: string | null
+  onSignOut: () => void
+}) {
+  const { anchor, onClose, avatarUrl, onSignOut } = props
+  const navigator = useNavigator()
+  const choose = (action: () => void) => () => {
+    onClose()
+    action()
+  }
+  return (
+    <Menu
+      anchorEl={anchor}
+      open={anchor !== null}
+      onClose={onClose}
+      anchorOrigin={{ vertical: 'bottom', horizontal: 'right' }}
+      transformOrigin={{ vertical: 'top', horizontal: 'right' }}
+      slotProps={{ paper: { sx: { bgcolor: colors.menuBg } } }}
+    >
+      <MenuItem onClick={choose(() => void navigator.push(menuScreen('profile')))}>
+        <ListItemIcon>
+          {avatarUrl !== null ? <AvatarCircle url={avatarUrl} size={24} /> : <Person />}
+        </ListItemIcon>
+        <ListItemText>{texts.profile}</ListItemText>
+      </MenuItem>
+      <MenuItem onClick={choose(() => void navigator.push(menuScreen('textBlast')))}>
+        <ListItemIcon>
+          <Message />
+        </ListItemIcon>
+        <ListItemText>{texts.textBlast}</ListItemText>
+      </MenuItem>
+      <MenuItem onClick={choose(() => void navigator.push(menuScreen('contact')))}>
+        <ListItemIcon>
+          <ContactMail />
+        </ListItemIcon>
+        <ListItemText>{texts.contact}</ListItemText>
+      </MenuItem>
+      <MenuItem onClick={choose(onSignOut)} sx={{ color: colors.accentRed }}>
+        <ListItemIcon sx={{ color: colors.accentRed }}>
+          <Logout />
+        </ListItemIcon>
+        <ListItemText>{texts.signOut}</ListItemText>
+      </MenuItem>
+    </Menu>
+  )
+}

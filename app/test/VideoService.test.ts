@@ -1,0 +1,163 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { VideoContent, VideoType } from '../src/models/VideoContent.ts'
+import { AppState } from '../src/providers/AppState.tsx'
+import { playlistPath, VideoService } from '../src/services/VideoService.ts'
+
+type Reply = { status: number; text: string } | Error
+
+// The feed host as the platform's HTTP adapter sees it: one scripted reply per request.
+function feed(...replies: Reply[]) {
+  const urls: string[] = []
+  const http = {
+    async get(url: string) {
+      urls.push(url)
+      const reply = replies.shift()
+      if (!reply) throw new Error('no reply scripted')
+      if (reply instanceof Error) throw reply
+      return reply
+    },
+  }
+  return { http, urls }
+}
+
+const ok = (body: unknown) => ({ status: 200, text: typeof body === 'string' ? body : JSON.stringify(body) })
+const video = (extra: Record<string, unknown> = {}) => ({ id: 'v1', title: 'Dune Song', ...extra })
+
+let lines: string[]
+beforeEach(() => {
+  lines = []
+  vi.spyOn(console, 'log').mockImplementation((line: string) => lines.push(line))
+})
+afterEach(() => vi.restoreAllMocks())
+
+describe('parsing the playlist', () => {
+  it.each([
+    ['Live', VideoType.live, null],
+    ['LIVE', VideoType.live, null],
+    ['creator', VideoType.creator, null],
+    [' live', VideoType.music, 'Warning: Unknown video type " live", defaulting to music'],
+    [3, VideoType.music, 'Warning: Unknown video type "3", defaulting to music'],
+    [null, VideoType.music, null],
+    [undefined, VideoType.music, null],
+  ])('type %j gives %s', async (type, expected, warning) => {
+    const { http } = feed(ok([video({ type })]))
+    const [parsed] = await new VideoService(http).fetchVideos()
+    expect(parsed?.type).toBe(expected)
+    const warnings = lines.filter((l) => l.startsWith('Warning:'))
+    expect(warnings).toEqual(warning ? [warning] : [])
+  })
+
+  it('fills defaults for absent and null keys and ignores others', async () => {
+    const { http, urls } = feed(ok([{ featured: null, extra: 1 }, video({ featured: true, artist: 'Ana' })]))
+    const [bare, full] = await new VideoService(http).fetchVideos()
+    expect(urls[0]?.endsWith(playlistPath)).toBe(true)
+    expect(bare?.toJson()).toEqual({
+      id: '',
+      title: '',
+      artist: null,
+      description: '',
+      thumbnailUrl: '',
+      videoUrl: '',
+      type: 'music',
+      social: null,
+      shareUrl: null,
+      featured: false,
+    })
+    expect(full?.featured).toBe(true)
+    expect(VideoContent.fromJson(full?.toJson()).toJson()).toEqual(full?.toJson())
+  })
+
+  it('writes the summary lines: types in first-seen order, at most five samples, counts', async () => {
+    const items: Record<string, unknown>[] = Array.from({ length: 9 }, (_, i) =>
+      video({ title: `T${i}`, type: ['music', 'live', 'music'][i % 3] }),
+    )
+    items.push({ id: 'x' })
+    await new VideoService(feed(ok(items)).http).fetchVideos()
+    expect(lines).toEqual([
+      'Loaded 10 videos from JSON',
+      '=== UNIQUE TYPES FOUND IN JSON ===',
+      '{music, live}',
+      '=== SAMPLE DATA ===',
+      'Item 0 - Title: T0, Type: music',
+      'Item 1 - Title: T1, Type: live',
+      'Item 2 - Title: T2, Type: music',
+      'Item 3 - Title: T3, Type: music',
+      'Item 4 - Title: T4, Type: live',
+      '=== PARSED VIDEO COUNTS ===',
+      'Live: 3',
+      'Music: 7',
+      'Artist: 0',
+      'Creator: 0',
+    ])
+  })
+
+  it('loads an empty array with all counts 0, and prints a missing sample value as null', async () => {
+    expect(await new VideoService(feed(ok([])).http).fetchVideos()).toEqual([])
+    expect(lines.slice(-4)).toEqual(['Live: 0', 'Music: 0', 'Artist: 0', 'Creator: 0'])
+    await new VideoService(feed(ok([{ id: 'a' }, { title: 'b' }])).http).fetchVideos()
+    expect(lines.filter((l) => l.startsWith('Item '))).toEqual([
+      'Item 0 - Title: null, Type: null',
+      'Item 1 - Title: b, Type: null',
+    ])
+  })
+
+  it.each([
+    ['a number id', ok([video({ id: 7 })])],
+    ['the string "true" for featured', ok([video({ featured: 'true' })])],
+    ['an element that is not an object', ok([video(), 'oops'])],
+    ['a document that is not an array', ok({ videos: [] })],
+    ['malformed JSON', ok('[{')],
+    ['a network failure', new TypeError('Failed to fetch')],
+  ])('fails the whole load on %s', async (_case, reply) => {
+    const failure = new VideoService(feed(reply).http).fetchVideos()
+    await expect(failure).rejects.toThrow(/^Failed to fetch videos: /)
+    expect(lines.at(-1)).toMatch(/^Error fetching videos: \w*Error: /)
+  })
+})
+
+describe('AppState', () => {
+  const stateOver = (...replies: Reply[]) => {
+    const { http } = feed(...replies)
+    return new AppState(() => new VideoService(http))
+  }
+
+  it('composes the error of a 404 playlist and keeps the earlier videos', async () => {
+    const state = stateOver(ok([video({ type: 'artist' }), video({ id: 'v2' })]), {
+      status: 404,
+      text: 'Not found',
+    })
+    const seen: Array<[boolean, string, number]> = []
+    state.subscribe(() => seen.push([state.isLoading, state.error, state.videos.length]))
+
+    await state.loadVideos()
+    expect(state.getVideosByType(VideoType.artist).map((v) => v.id)).toEqual(['v1'])
+    await state.refreshVideos()
+
+    expect(state.error).toBe(
+      'Failed to load videos: Exception: Failed to fetch videos: Exception: Failed to load videos: HTTP 404',
+    )
+    expect(lines).toContain('Error fetching videos: Exception: Failed to load videos: HTTP 404')
+    expect(seen).toEqual([
+      [true, '', 0],
+      [false, '', 2],
+      [true, '', 2],
+      [false, state.error, 2],
+    ])
+  })
+
+  it('lets the load that finishes last win', async () => {
+    let release: (r: { status: number; text: string }) => void = () => {}
+    const slow = new Promise<{ status: number; text: string }>((resolve) => {
+      release = resolve
+    })
+    const replies = [() => slow, async () => ok([video({ id: 'fast' })])]
+    const state = new AppState(() => new VideoService({ get: () => replies.shift()!() }))
+    const first = state.loadVideos()
+    await state.loadVideos()
+    expect(state.videos.map((v) => v.id)).toEqual(['fast'])
+    release(ok([video({ id: 'slow' })]))
+    await first
+    expect(state.videos.map((v) => v.id)).toEqual(['slow'])
+    expect(state.isLoading).toBe(false)
+  })
+})

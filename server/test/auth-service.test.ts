@@ -1,0 +1,177 @@
+import { randomUUID } from 'node:crypto'
+import type { SupabaseClient } from '@supabase/supabase-js'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { AuthService } from '../../app/src/services/AuthService.ts'
+import { createAuthHandOff } from '../../app/src/services/authHandOff.ts'
+import { databases, startTestServer, type TestServer } from './support/server.ts'
+
+const password = 'desert-rose-77'
+const email = () => `u${randomUUID().slice(0, 8)}@example.com`
+
+// A client wired as the app root wires it: every event handed to the service without waiting.
+function appClient(server: TestServer): { client: SupabaseClient; auth: AuthService } {
+  const client = server.client()
+  const auth = new AuthService(client)
+  auth.authStateChanges(createAuthHandOff((event) => void auth.handleAuthStateChange(event)))
+  return { client, auth }
+}
+
+async function eventually<T>(read: () => Promise<T | undefined | null>): Promise<T> {
+  for (let i = 0; i < 200; i++) {
+    const value = await read()
+    if (value !== undefined && value !== null) return value
+    await new Promise((r) => setTimeout(r, 25))
+  }
+  throw new Error('condition not reached')
+}
+
+describe.each(databases())('AuthService against the server on %s', (engine) => {
+  let server: TestServer
+  let lines: string[]
+  const row = (id: string) =>
+    server.db.query('select * from public.users where id = $1', [id]).then((r) => r.rows[0] ?? null)
+  const rowsNamed = (name: string) =>
+    server.db.query('select id from public.users where display_name = $1', [name]).then((r) => r.rows.length)
+
+  beforeAll(async () => {
+    server = await startTestServer({ db: engine })
+  })
+  afterAll(() => server?.close())
+  beforeEach(() => {
+    lines = []
+    vi.spyOn(console, 'log').mockImplementation((line: string) => void lines.push(String(line)))
+  })
+  afterEach(() => vi.restoreAllMocks())
+
+  it('registers under the trimmed name and refuses taken and ill-sized names', async () => {
+    const first = appClient(server)
+    const address = email()
+    expect(await first.auth.register(address, password, '  Zo  ')).toBe(true)
+    const id = first.auth.getCurrentUserId()!
+    expect(await row(id)).toMatchObject({
+      display_name: 'Zo',
+      username: 'Zo',
+      role: 'user',
+      eula_accepted: false,
+    })
+    expect(lines).toContain(`DEBUG: Starting registration for email: ${address}, displayName: "Zo"`)
+    // The sign-in event's row check may race the insert; one row survives either way.
+    expect(await rowsNamed('Zo')).toBe(1)
+
+    const other = appClient(server)
+    expect(await other.auth.register(email(), password, 'Zo')).toBe(false)
+    expect(lines).toContain('Registration error: Display name already taken')
+    expect(await other.auth.isDisplayNameAvailable(' Zo ')).toBe(false)
+    // Case-sensitive: a name differing only in case is a new name.
+    expect(await other.auth.isDisplayNameAvailable('zo')).toBe(true)
+
+    const before = lines.length
+    expect(await other.auth.register(email(), password, ' x ')).toBe(false)
+    expect(await other.auth.register(email(), password, 'y'.repeat(31))).toBe(false)
+    expect(lines.slice(before)).toEqual([
+      'Registration error: Invalid display name length',
+      'Registration error: Invalid display name length',
+    ])
+    expect(await other.auth.isDisplayNameAvailable('q')).toBe(false)
+    expect(await other.auth.register(email(), password, 'w'.repeat(30))).toBe(true)
+  })
+
+  it('treats two rows holding one name as a failed look-up everywhere', async () => {
+    const twin = `Twin${randomUUID().slice(0, 6)}`
+    await server.db.query('insert into public.users (id, display_name) values ($1, $3), ($2, $3)', [
+      randomUUID(),
+      randomUUID(),
+      twin,
+    ])
+    const { auth } = appClient(server)
+    expect(await auth.isDisplayNameAvailable(twin)).toBe(false)
+    expect(lines.at(-1)).toMatch(/^Error checking display name availability: /)
+    expect(await auth.register(email(), password, twin)).toBe(false)
+    expect(lines.at(-1)).toMatch(/^Unexpected registration error: /)
+
+    expect(await auth.register(email(), password, `Solo${randomUUID().slice(0, 6)}`)).toBe(true)
+    expect(await auth.updateDisplayName(twin)).toBe(false)
+    expect(lines.at(-1)).toMatch(/^Error updating display name: /)
+  })
+
+  it('changes the display name, keeping one’s own name allowed', async () => {
+    const { client, auth } = appClient(server)
+    const name = `Dune${randomUUID().slice(0, 6)}`
+    expect(await auth.register(email(), password, name)).toBe(true)
+    const id = auth.getCurrentUserId()!
+    expect(await auth.updateDisplayName(` ${name} `)).toBe(true)
+    const stamped = (await row(id))?.last_display_name_update
+    expect(stamped).toBeTruthy()
+
+    const other = appClient(server)
+    expect(await other.auth.register(email(), password, `Mesa${randomUUID().slice(0, 6)}`)).toBe(true)
+    expect(await other.auth.updateDisplayName(name)).toBe(false)
+    expect(lines.at(-1)).toBe('Error: Display name already taken')
+
+    const renamed = `${name}x`
+    expect(await auth.updateDisplayName(renamed)).toBe(true)
+    expect(await row(id)).toMatchObject({ display_name: renamed })
+    const { data } = await client.auth.getUser()
+    expect(data.user?.user_metadata.display_name).toBe(renamed)
+  })
+
+  it('reads and writes the own row: phone stored as trimmed by the caller, e-mail check exact', async () => {
+    const { auth } = appClient(server)
+    const address = email()
+    expect(await auth.getCurrentUserData()).toBeNull()
+    expect(await auth.register(address, password, `Sand${randomUUID().slice(0, 6)}`)).toBe(true)
+    const id = auth.getCurrentUserId()!
+    expect(await auth.updateTextBlastPhone(id, '(555) 555-5555')).toBe(true)
+    expect((await auth.getCurrentUserData())?.text_blast_phone).toBe('(555) 555-5555')
+    expect(await auth.isEmailRegistered(address)).toBe(true)
+    expect(await auth.isEmailRegistered(address.toUpperCase())).toBe(false)
+    expect(await appClient(server).auth.isEmailRegistered(address)).toBe(true)
+  })
+
+  it('after deleting the row, signing in again creates a fresh one and asks for the terms again', async () => {
+    const { auth } = appClient(server)
+    const address = email()
+    const name = `Mira${randomUUID().slice(0, 6)}`
+    expect(await auth.register(address, password, name)).toBe(true)
+    const id = auth.getCurrentUserId()!
+    await server.db.query('update public.users set eula_accepted = true, role = $2 where id = $1', [
+      id,
+      'superAdmin',
+    ])
+
+    expect(await auth.deleteAccount()).toBe(true)
+    expect(await row(id)).toBeNull()
+    expect(auth.isLoggedIn()).toBe(false)
+    expect(await auth.deleteAccount()).toBe(false)
+
+    const again = appClient(server)
+    expect(await again.auth.login(address, password)).toBe(true)
+    const fresh = await eventually(() => row(id))
+    expect(fresh).toMatchObject({ display_name: name, role: 'user', eula_accepted: false, email: address })
+    expect(lines).toContain(`Creating missing user profile for ${id}`)
+
+    expect(await appClient(server).auth.login(address, 'wrong-password')).toBe(false)
+    expect(lines.at(-1)).toMatch(/^Login error: /)
+  })
+
+  it('names an account without a display name "User" and the first 6 characters of its id', async () => {
+    const address = email()
+    const bare = server.client()
+    const { data, error } = await bare.auth.signUp({ email: address, password })
+    expect(error).toBeNull()
+    const id = data.user!.id
+    await server.db.query('delete from public.users where id = $1', [id])
+
+    const { auth } = appClient(server)
+    expect(await auth.login(address, password)).toBe(true)
+    expect(await eventually(() => row(id))).toMatchObject({
+      display_name: `User${id.slice(0, 6)}`,
+      role: 'user',
+    })
+
+    await auth.logout()
+    expect(auth.currentUser()).toBeNull()
+    expect(lines).toContain('User logged out successfully')
+    expect(lines).toContain('User signed out')
+  })
+})
