@@ -142,7 +142,7 @@ export function readStatement(
 
 function returning(sql: string, q: ParsedQuery, rel: Relation, representation: boolean): string {
   if (!representation) return sql
-  return `with _w as (${sql} returning *) ${aggregate(`select ${selectList(q.select, rel)} from _w`)}`
+  return `with _w as (${sql} returning *) ${aggregate(`select ${selectList(q.select, rel)} from _w${orderBy(q.order, rel)}`)}`
 }
 
 export type Row = Record<string, unknown>

@@ -24,6 +24,10 @@ export interface TestServer {
   client(): SupabaseClient
   /** A supabase-js client with the service key. */
   admin(): SupabaseClient
+  /** An access token for a signed-in user, signed with this server's secret (no account needed). */
+  token(sub: string, email?: string): Promise<string>
+  /** A supabase-js client that sends `token(sub, email)` as its bearer credential. */
+  userClient(sub: string, email?: string): Promise<SupabaseClient>
   close(): Promise<void>
 }
 
@@ -39,10 +43,11 @@ afterAll(async () => {
   cluster = undefined
 })
 
-function newClient(url: string, key: string): SupabaseClient {
+function newClient(url: string, key: string, accessToken?: () => Promise<string>): SupabaseClient {
   return createClient(url, key, {
     auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
     realtime: { transport: WebSocket as never },
+    ...(accessToken ? { accessToken } : {}),
   })
 }
 
@@ -73,6 +78,8 @@ export async function startTestServer(
     clients.push(c)
     return c
   }
+  const token = (sub: string, email?: string) =>
+    server.ctx.keys.sign({ sub, role: 'authenticated', aud: 'authenticated', email, session_id: sub }, 3600)
   let closed = false
   return {
     url: server.url,
@@ -83,6 +90,11 @@ export async function startTestServer(
     db: server.ctx.db,
     client: () => track(newClient(server.url, anonKey)),
     admin: () => track(newClient(server.url, serviceKey)),
+    token,
+    async userClient(sub, email) {
+      const jwt = await token(sub, email)
+      return track(newClient(server.url, anonKey, async () => jwt))
+    },
     async close() {
       if (closed) return
       closed = true
