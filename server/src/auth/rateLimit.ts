@@ -1,0 +1,36 @@
+/**
+ * Fixed-window counters per key. Memory stays bounded: expired windows are swept whenever the
+ * table grows past a threshold.
+ */
+export class RateLimiter {
+  private readonly windows = new Map<string, { start: number; count: number }>()
+  private sweepAt = 1024
+
+  constructor(
+    private readonly limit: () => number,
+    private readonly windowMs: number,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  /** Counts one request for every key; false when any of them is over its limit. */
+  allow(...keys: string[]): boolean {
+    const now = this.now()
+    if (this.windows.size >= this.sweepAt) this.sweep(now)
+    let allowed = true
+    for (const key of keys) {
+      let w = this.windows.get(key)
+      if (!w || now - w.start >= this.windowMs) {
+        w = { start: now, count: 0 }
+        this.windows.set(key, w)
+      }
+      w.count += 1
+      if (w.count > this.limit()) allowed = false
+    }
+    return allowed
+  }
+
+  private sweep(now: number): void {
+    for (const [key, w] of this.windows) if (now - w.start >= this.windowMs) this.windows.delete(key)
+    this.sweepAt = Math.max(1024, this.windows.size * 2)
+  }
+}

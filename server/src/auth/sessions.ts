@@ -1,0 +1,146 @@
+import { randomUUID } from 'node:crypto'
+import type { ServerContext } from '../context.ts'
+import type { Queryable } from '../db/types.ts'
+import { ApiError } from './errors.ts'
+import { hashToken, randomToken } from './tokens.ts'
+import { appMetadata, toUserJson, USER_COLUMNS, type UserRow, userMetadata } from './users.ts'
+
+export interface IssuedSession {
+  user: UserRow
+  sessionId: string
+  refreshToken: string
+  method: string
+}
+
+/** One statement: the session, its first refresh token and the sign-in time, so no transaction is needed. */
+export async function createSession(db: Queryable, userId: string, method: string): Promise<IssuedSession> {
+  const sessionId = randomUUID()
+  const refreshToken = randomToken()
+  const { rows } = await db.query<UserRow>(
+    `with s as (
+       insert into auth.sessions (id, user_id, amr_method) values ($1, $2, $3) returning id
+     ), t as (
+       insert into auth.refresh_tokens (token_hash, user_id, session_id) select $4, $2, s.id from s
+     )
+     update auth.users u set last_sign_in_at = now() where u.id = $2
+     returning ${USER_COLUMNS}`,
+    [sessionId, userId, method, hashToken(refreshToken)],
+  )
+  const user = rows[0]
+  if (!user) throw new ApiError(404, 'user_not_found', 'User not found')
+  return { user, sessionId, refreshToken, method }
+}
+
+/** The session JSON supabase-js stores: a signed access token plus the opaque refresh token. */
+export async function sessionJson(
+  ctx: ServerContext,
+  issued: IssuedSession,
+): Promise<Record<string, unknown>> {
+  const { user, sessionId, refreshToken, method } = issued
+  const now = Math.floor(Date.now() / 1000)
+  const expiresIn = ctx.config.jwtExpiry
+  const accessToken = await ctx.keys.sign(
+    {
+      sub: user.id,
+      aud: 'authenticated',
+      role: 'authenticated',
+      email: user.email ?? '',
+      phone: '',
+      app_metadata: appMetadata(user),
+      user_metadata: userMetadata(user),
+      session_id: sessionId,
+      is_anonymous: false,
+      aal: 'aal1',
+      amr: [{ method, timestamp: now }],
+    },
+    expiresIn,
+  )
+  return {
+    access_token: accessToken,
+    token_type: 'bearer',
+    expires_in: expiresIn,
+    expires_at: now + expiresIn,
+    refresh_token: refreshToken,
+    user: toUserJson(user),
+  }
+}
+
+const notFound = () =>
+  new ApiError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found')
+const alreadyUsed = () =>
+  new ApiError(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used')
+
+// How far down the chain a late tab may be handed the live successor.
+const MAX_CHAIN_WALK = 5
+
+/**
+ * Rotates a refresh token. A token already rotated within the reuse interval yields the live
+ * successor again (concurrent tabs); one presented later is treated as stolen and ends its session.
+ */
+export async function rotateRefreshToken(
+  ctx: ServerContext,
+  token: string,
+  successorOf: (token: string) => string,
+): Promise<IssuedSession> {
+  const hash = hashToken(token)
+  // Errors are returned rather than thrown so that revoking a replayed session still commits.
+  const outcome = await ctx.db.transaction<IssuedSession | ApiError>(async (tx) => {
+    const found = await tx.query<{
+      id: string
+      revoked: boolean
+      session_id: string
+      user_id: string
+      recent: boolean
+    }>(
+      `select t.id, t.revoked, t.session_id::text as session_id, t.user_id::text as user_id,
+         t.updated_at > now() - make_interval(secs => $2::double precision) as recent
+       from auth.refresh_tokens t where t.token_hash = $1 for update`,
+      [hash, ctx.config.refreshTokenReuseInterval],
+    )
+    const current = found.rows[0]
+    if (!current) return notFound()
+    let next: string | undefined
+    if (!current.revoked) {
+      next = successorOf(token)
+      await tx.query('update auth.refresh_tokens set revoked = true, updated_at = now() where id = $1', [
+        current.id,
+      ])
+      await tx.query(
+        `insert into auth.refresh_tokens (token_hash, parent_hash, user_id, session_id) values ($1, $2, $3, $4)
+         on conflict (token_hash) do nothing`,
+        [hashToken(next), hash, current.user_id, current.session_id],
+      )
+    } else if (current.recent) {
+      let candidate = token
+      for (let i = 0; i < MAX_CHAIN_WALK && next === undefined; i++) {
+        candidate = successorOf(candidate)
+        const r = await tx.query<{ revoked: boolean }>(
+          'select revoked from auth.refresh_tokens where token_hash = $1 and session_id = $2',
+          [hashToken(candidate), current.session_id],
+        )
+        if (!r.rows[0]) break
+        if (!r.rows[0].revoked) next = candidate
+      }
+      if (next === undefined) return alreadyUsed()
+    } else {
+      await tx.query('delete from auth.sessions where id = $1', [current.session_id])
+      return alreadyUsed()
+    }
+    const s = await tx.query<{ amr_method: string }>(
+      'update auth.sessions set refreshed_at = now(), updated_at = now() where id = $1 returning amr_method',
+      [current.session_id],
+    )
+    const u = await tx.query<UserRow>(`select ${USER_COLUMNS} from auth.users u where u.id = $1`, [
+      current.user_id,
+    ])
+    if (!s.rows[0] || !u.rows[0]) return notFound()
+    return {
+      user: u.rows[0],
+      sessionId: current.session_id,
+      refreshToken: next,
+      method: s.rows[0].amr_method,
+    }
+  })
+  if (outcome instanceof ApiError) throw outcome
+  return outcome
+}
