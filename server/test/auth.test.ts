@@ -423,6 +423,36 @@ describe('auth with e-mail confirmation', () => {
     expect(await confirmed.text()).toContain('Your e-mail address has been confirmed.')
     expect((await signIn(server, email, password)).error).toBeNull()
   })
+  it('confirms a PKCE sign-up by redirecting home with a code, and never to a foreign site', async () => {
+    const cases = [
+      { redirect: `${server.url}/welcome`, follows: true },
+      { redirect: 'https://evil.example/steal', follows: false },
+    ]
+    for (const { redirect, follows } of cases) {
+      const email = newEmail()
+      const client = pkceClient(server)
+      const password = keep(`pw-${randomUUID()}`)
+      expect(
+        (await client.auth.signUp({ email, password, options: { emailRedirectTo: redirect } })).error,
+      ).toBeNull()
+      const mail = await waitForMail(server.dataDir, (m) => m.to === email)
+      keep(new URL(mail.links[0]!).searchParams.get('token'))
+      const res = await fetch(mail.links[0]!, { redirect: 'manual' })
+      if (!follows) {
+        expect(res.status).toBe(200)
+        continue
+      }
+      expect(res.status).toBe(303)
+      const code = keep(new URL(res.headers.get('location')!).searchParams.get('code'))!
+      const events: string[] = []
+      client.auth.onAuthStateChange((event) => events.push(event))
+      const { data, error } = await client.auth.exchangeCodeForSession(code)
+      expect(error).toBeNull()
+      keep(data.session?.refresh_token)
+      expect(data.user?.email).toBe(email)
+      expect(events).toContain('SIGNED_IN')
+    }
+  })
 })
 
 describe('auth rate limits', () => {
