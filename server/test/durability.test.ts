@@ -1,0 +1,116 @@
+import { type ChildProcess, spawn } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import { createClient } from '@supabase/supabase-js'
+import { afterAll, describe, expect, test } from 'vitest'
+import WebSocket from 'ws'
+import { seedPgliteDataDir } from '../src/db/open.ts'
+import { createKeys, resolveJwtSecret } from '../src/keys.ts'
+import { startTempPostgres, type TempPostgres } from './support/postgres.ts'
+import { databases } from './support/server.ts'
+
+const repoRoot = resolve(import.meta.dirname, '..', '..')
+const N = 40
+
+/** `start` in a child process; resolves with its address once it says it is running. */
+function startChild(dataDir: string, databaseUrl: string): Promise<{ child: ChildProcess; url: string }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts', 'start'], {
+    cwd: repoRoot,
+    env: {
+      ...process.env,
+      DATA_DIR: dataDir,
+      DATABASE_URL: databaseUrl,
+      PORT: '0',
+      BUILD_CLIENT: '0',
+      JWT_SECRET: '',
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  let output = ''
+  return new Promise((resolveStart, reject) => {
+    const timer = setTimeout(() => reject(new Error(`server did not start:\n${output}`)), 60_000)
+    child.stdout?.on('data', (d: Buffer) => {
+      output += d.toString()
+      const m = /Velmora is running at (http:\/\/\S+)/.exec(output)
+      if (m?.[1]) {
+        clearTimeout(timer)
+        resolveStart({ child, url: m[1] })
+      }
+    })
+    child.stderr?.on('data', (d: Buffer) => {
+      output += d.toString()
+    })
+    child.on('exit', (code) => {
+      clearTimeout(timer)
+      reject(new Error(`server exited (${code}) before it was running:\n${output}`))
+    })
+  })
+}
+
+function kill(child: ChildProcess): Promise<void> {
+  return new Promise((r) => {
+    if (child.exitCode !== null || child.signalCode !== null) return r()
+    child.once('exit', () => r())
+    child.kill('SIGKILL')
+  })
+}
+
+let cluster: TempPostgres | undefined
+const dirs: string[] = []
+afterAll(async () => {
+  await cluster?.stop()
+  for (const d of dirs) rmSync(d, { recursive: true, force: true })
+})
+
+describe.each(databases())('durability on %s', (engine) => {
+  test(`a server killed right after acknowledging ${N} writes has all of them after a restart`, async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'velmora-durable-'))
+    dirs.push(dataDir)
+    let databaseUrl = ''
+    if (engine === 'postgres') {
+      cluster ??= await startTempPostgres()
+      databaseUrl = await cluster.newDatabase()
+    } else {
+      await seedPgliteDataDir(dataDir)
+    }
+    const { serviceKey } = await createKeys(resolveJwtSecret('', dataDir))
+    const connect = (url: string) =>
+      createClient(url, serviceKey, {
+        auth: { persistSession: false, autoRefreshToken: false },
+        realtime: { transport: WebSocket as never },
+      })
+
+    const first = await startChild(dataDir, databaseUrl)
+    try {
+      const api = connect(first.url)
+      // Half one after another, half at once: both must be on disk when the answer arrives.
+      for (let i = 0; i < N / 2; i++) {
+        const { error } = await api
+          .from('stream_messages')
+          .insert({ stream_id: 'durable', message: `seq ${i}` })
+        expect(error).toBeNull()
+      }
+      const burst = await Promise.all(
+        Array.from({ length: N / 2 }, (_, i) =>
+          api.from('stream_messages').insert({ stream_id: 'durable', message: `burst ${i}` }),
+        ),
+      )
+      expect(burst.map((r) => r.error)).toEqual(Array(N / 2).fill(null))
+    } finally {
+      await kill(first.child)
+    }
+
+    const second = await startChild(dataDir, databaseUrl)
+    try {
+      const { count, error } = await connect(second.url)
+        .from('stream_messages')
+        .select('id', { count: 'exact', head: true })
+        .eq('stream_id', 'durable')
+      expect(error).toBeNull()
+      expect(count).toBe(N)
+    } finally {
+      await kill(second.child)
+    }
+  })
+})
