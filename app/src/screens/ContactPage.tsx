@@ -101,7 +101,13 @@ function buildContactCard(card: ContactCard) {
             </Typography>
           </Box>
         </Box>
-        <Button variant="contained" fullWidth startIcon={<OpenInNew />} onClick={card.action}>
+        <Button
+          variant="contained"
+          fullWidth
+          startIcon={<OpenInNew />}
+          onClick={card.action}
+          sx={{ textTransform: 'none' }}
+        >
           {card.button}
         </Button>
       </CardContent>

@@ -127,6 +127,7 @@ export function EulaScreen({ userId }: { userId: string }) {
         onClick={accept}
         sx={{
           minHeight: 48,
+          textTransform: 'none',
           bgcolor: colors.accentRed,
           color: colors.white,
           '&.Mui-disabled': { bgcolor: colors.accentRed, opacity: 0.7 },

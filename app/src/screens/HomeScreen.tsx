@@ -88,8 +88,10 @@ export function HomeScreen() {
             <DialogContentText>{texts.signOutText}</DialogContentText>
           </DialogContent>
           <DialogActions>
-            <Button onClick={() => close(false)}>{texts.cancel}</Button>
-            <Button onClick={() => close(true)} sx={{ color: colors.accentRed }}>
+            <Button onClick={() => close(false)} sx={{ textTransform: 'none' }}>
+              {texts.cancel}
+            </Button>
+            <Button onClick={() => close(true)} sx={{ color: colors.accentRed, textTransform: 'none' }}>
               {texts.signOut}
             </Button>
           </DialogActions>

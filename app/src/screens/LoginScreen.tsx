@@ -143,14 +143,14 @@ export function LoginScreen() {
         )}
         <TextField
           label={texts.email}
-          type="email"
           autoComplete="email"
           value={email}
           onChange={(e) => setEmail(e.target.value)}
           error={!!errors.email}
           helperText={errors.email}
           slotProps={{
-            htmlInput: { inputMode: 'email' },
+            // Not type=email: the browser would strip blanks that the checks must see.
+            htmlInput: { inputMode: 'email', autoCapitalize: 'none' },
             input: { startAdornment: adornment(<EmailOutlined />) },
           }}
         />
@@ -253,7 +253,6 @@ function ResetPasswordDialog(props: {
         <DialogContentText sx={{ mb: 2 }}>{texts.resetText}</DialogContentText>
         <TextField
           label={texts.email}
-          type="email"
           fullWidth
           autoFocus
           value={address}
@@ -262,8 +261,10 @@ function ResetPasswordDialog(props: {
         />
       </DialogContent>
       <DialogActions>
-        <Button onClick={() => close()}>{texts.cancel}</Button>
-        <Button onClick={send} disabled={sending}>
+        <Button onClick={() => close()} sx={{ textTransform: 'none' }}>
+          {texts.cancel}
+        </Button>
+        <Button onClick={send} disabled={sending} sx={{ textTransform: 'none' }}>
           {texts.sendReset}
         </Button>
       </DialogActions>

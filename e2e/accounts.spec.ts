@@ -1,0 +1,237 @@
+import { randomUUID } from 'node:crypto'
+import type { Page } from '@playwright/test'
+import { createClient } from '@supabase/supabase-js'
+import WebSocket from 'ws'
+import { type E2eServer, expect, test } from './fixtures.ts'
+
+const password = 'desert-rose-77'
+const uniq = () => randomUUID().slice(0, 8)
+const barItems = ['Home', 'Live', 'Shorts', 'Music', 'Artists', 'Films']
+
+// An account made the way the app makes one, with its row already past the terms.
+async function existingUser(server: E2eServer, row: Record<string, unknown> = {}) {
+  const email = `known-${uniq()}@example.com`
+  const client = createClient(server.url, process.env.E2E_ANON_KEY ?? '', {
+    auth: { persistSession: false },
+    realtime: { transport: WebSocket as never },
+  })
+  const { data, error } = await client.auth.signUp({
+    email,
+    password,
+    options: { data: { display_name: `K${uniq()}` } },
+  })
+  if (error || !data.user) throw error ?? new Error('no user')
+  const { error: rowError } = await server
+    .admin()
+    .from('users')
+    .insert({ id: data.user.id, email, display_name: `K${uniq()}`, eula_accepted: true, ...row })
+  if (rowError) throw rowError
+  return { email, id: data.user.id }
+}
+
+async function signIn(page: Page, email: string) {
+  await page.getByLabel('Email').fill(email)
+  await page.getByLabel('Password', { exact: true }).fill(password)
+  await page.getByRole('button', { name: 'Sign In', exact: true }).click()
+}
+
+const message = (page: Page, text: string) => page.getByRole('status').filter({ hasText: text })
+const selectedItem = (page: Page) => page.locator('.MuiBottomNavigationAction-root.Mui-selected')
+
+test('a new visitor registers, accepts the terms and moves around the home screen', async ({
+  page,
+  server,
+}) => {
+  const taken = `Taken ${uniq()}`
+  const knownEmail = `owner-${uniq()}@example.com`
+  await server.admin().from('users').insert({ id: randomUUID(), display_name: taken, email: knownEmail })
+  await page.context().route('https://www.velmora.example/**', (route) => route.fulfill({ body: 'site' }))
+
+  await page.goto(server.url)
+  await page.getByRole('button', { name: /Sign Up/ }).click()
+  const create = page.getByRole('button', { name: 'Create Account' })
+  await create.click()
+  for (const text of ['Display name is required', 'Please enter your email', 'Please enter your password']) {
+    await expect(page.getByText(text)).toBeVisible()
+  }
+
+  await page.getByLabel('Display Name').fill(`  ${taken}  `)
+  await page.getByLabel('Email').fill('   ')
+  await page.getByLabel('Password', { exact: true }).fill('12345')
+  await create.click()
+  await expect(page.getByText('Please enter a valid email')).toBeVisible()
+  await expect(page.getByText('Password must be at least 6 characters')).toBeVisible()
+  await expect(page.getByText('Display name is required')).toBeHidden()
+
+  // The visibility toggle shows the typed password.
+  const passwordField = page.getByLabel('Password', { exact: true })
+  await page.getByRole('button', { name: 'Show password' }).click()
+  await expect(passwordField).toHaveAttribute('type', 'text')
+  await page.getByRole('button', { name: 'Hide password' }).click()
+  await expect(passwordField).toHaveAttribute('type', 'password')
+
+  await page.getByLabel('Email').fill(knownEmail)
+  await passwordField.fill(password)
+  await create.click()
+  await expect(
+    message(page, 'That display name is already taken. Please choose a different one.'),
+  ).toBeVisible()
+
+  const name = `New ${uniq()}`
+  await page.getByLabel('Display Name').fill(name)
+  await create.click()
+  await expect(
+    message(page, 'An account with that email already exists. Try signing in instead.'),
+  ).toBeVisible()
+
+  const email = `new-${uniq()}@example.com`
+  await page.getByLabel('Email').fill(email)
+  await create.click()
+
+  await expect(page.getByRole('heading', { name: 'Before You Continue' })).toBeVisible()
+  const { data: rows } = await server.admin().from('users').select('*').eq('email', email)
+  expect(rows).toMatchObject([{ display_name: name, role: 'user', eula_accepted: false }])
+
+  const opened = page.context().waitForEvent('page')
+  await page.getByRole('button', { name: 'Terms of Use' }).click()
+  expect((await opened).url()).toBe('https://www.velmora.example/terms/')
+  await page.bringToFront()
+
+  await page.getByRole('button', { name: 'I Agree — Continue to App' }).click()
+  for (const label of barItems)
+    await expect(page.getByRole('button', { name: label, exact: true })).toBeVisible()
+  await expect(selectedItem(page)).toHaveText('Home')
+  const { data: accepted } = await server
+    .admin()
+    .from('users')
+    .select('eula_accepted')
+    .eq('email', email)
+    .single()
+  expect(accepted?.eula_accepted).toBe(true)
+
+  // A swipe to the left brings the next page and moves the bar's mark with it.
+  const pager = page.locator('.swiper').first()
+  const box = (await pager.boundingBox())!
+  await page.mouse.move(box.x + box.width * 0.8, box.y + box.height / 2)
+  await page.mouse.down()
+  await page.mouse.move(box.x + box.width * 0.2, box.y + box.height / 2, { steps: 8 })
+  await page.mouse.up()
+  await expect(selectedItem(page)).toHaveText('Live')
+  await expect(page.getByRole('heading', { name: 'Live' })).toBeVisible()
+
+  // Tapping a far item marks it at once, then the mark follows every page the animation passes.
+  await page.getByRole('button', { name: 'Home', exact: true }).click()
+  await expect(page.getByRole('heading', { name: 'Home' })).toBeVisible()
+  await page.evaluate(() => {
+    const marks: string[] = []
+    ;(window as unknown as { marks: string[] }).marks = marks
+    const record = () => {
+      const text = document.querySelector('.MuiBottomNavigationAction-root.Mui-selected')?.textContent ?? ''
+      if (marks.at(-1) !== text) marks.push(text)
+    }
+    record()
+    new MutationObserver(record).observe(document.body, {
+      subtree: true,
+      attributes: true,
+      attributeFilter: ['class'],
+    })
+  })
+  await page.getByRole('button', { name: 'Films', exact: true }).click()
+  await expect(page.getByRole('heading', { name: 'Films' })).toBeVisible()
+  const marks = await page.evaluate(() => (window as unknown as { marks: string[] }).marks)
+  expect(marks).toEqual(['Home', 'Films', 'Live', 'Shorts', 'Music', 'Artists', 'Films'])
+})
+
+test('the avatar, the confirmed sign-out of the home menu and signing in again', async ({ page, server }) => {
+  const { email } = await existingUser(server, { avatar_url: `${server.url}/assets/images/logo.png` })
+  await page.goto(server.url)
+  await signIn(page, 'not-an-account@example.com'.replace('not-an-account', `x${uniq()}`))
+  await expect(message(page, 'Invalid email or password')).toBeVisible()
+
+  await signIn(page, email)
+  await expect(page.getByRole('button', { name: 'Films', exact: true })).toBeVisible()
+  await expect(page.getByRole('banner').getByTestId('avatar-circle')).toBeVisible()
+
+  const chooseSignOut = async () => {
+    await page.getByRole('button', { name: 'Menu' }).click()
+    await expect(page.getByRole('menuitem', { name: 'Profile' }).getByTestId('avatar-circle')).toBeVisible()
+    await page.getByRole('menuitem', { name: 'Sign Out' }).click()
+    await expect(page.getByRole('dialog')).toContainText('Are you sure you want to sign out?')
+  }
+  await chooseSignOut()
+  await page.getByRole('button', { name: 'Cancel' }).click()
+  await expect(page.getByRole('dialog')).toBeHidden()
+  await chooseSignOut()
+  await page.mouse.click(5, 5)
+  await expect(page.getByRole('dialog')).toBeHidden()
+  await expect(page.getByRole('button', { name: 'Films', exact: true })).toBeVisible()
+
+  await chooseSignOut()
+  await page.getByRole('dialog').getByRole('button', { name: 'Sign Out' }).click()
+  await expect(page.getByRole('button', { name: 'Sign In', exact: true })).toBeVisible()
+
+  // Accepted terms are remembered: the next sign-in goes straight home.
+  await signIn(page, email)
+  await expect(page.getByRole('button', { name: 'Films', exact: true })).toBeVisible()
+  await expect(page.getByRole('heading', { name: 'Before You Continue' })).toHaveCount(0)
+})
+
+test('text blast from the home menu, and the shared app bar signing out at once', async ({
+  page,
+  server,
+}) => {
+  const { email, id } = await existingUser(server)
+  await page.goto(server.url)
+  await signIn(page, email)
+  await page.getByRole('button', { name: 'Menu' }).click()
+  // Without an avatar the menu shows the person icon instead of the circle.
+  await expect(page.getByRole('menuitem', { name: 'Profile' }).getByTestId('avatar-circle')).toHaveCount(0)
+  await page.getByRole('menuitem', { name: 'Going Live Text Blast' }).click()
+
+  await expect(page.getByRole('heading', { name: 'Text Blast' })).toBeVisible()
+  const field = page.getByLabel('Mobile Phone Number')
+  await expect(field).toHaveValue('')
+  await expect(field).toHaveAttribute('placeholder', '(555) 555-5555')
+  await field.fill('  (555) 555-5555  ')
+  await page.getByRole('button', { name: 'SAVE NUMBER' }).click()
+  await expect(message(page, 'Phone number saved!')).toBeVisible()
+  const { data } = await server.admin().from('users').select('text_blast_phone').eq('id', id).single()
+  expect(data?.text_blast_phone).toBe('(555) 555-5555')
+
+  // The bar's menu pushes screens on top of the current one; its sign-out closes them all.
+  await page.getByRole('button', { name: 'User menu' }).click()
+  await page.getByRole('menuitem', { name: 'Profile' }).click()
+  await expect(page.getByRole('heading', { name: 'Backstage Lounge' })).toBeVisible()
+  await page.getByRole('button', { name: 'User menu' }).click()
+  await page.getByRole('menuitem', { name: 'Sign Out' }).click()
+  await expect(page.getByRole('dialog')).toHaveCount(0)
+  await expect(page.getByRole('button', { name: 'Sign In', exact: true })).toBeVisible()
+  await expect(page.getByRole('heading', { name: 'Backstage Lounge' })).toHaveCount(0)
+  await expect(page.getByRole('heading', { name: 'Text Blast' })).toHaveCount(0)
+
+  await signIn(page, email)
+  await expect(page.getByRole('button', { name: 'Films', exact: true })).toBeVisible()
+})
+
+test('the reset dialog sends a mail to the address typed, and refuses one without @', async ({
+  page,
+  server,
+}) => {
+  const { email } = await existingUser(server)
+  await page.goto(server.url)
+  await page.getByLabel('Email').fill('no-at-sign')
+  await page.getByRole('button', { name: 'Forgot Password?' }).click()
+  const dialog = page.getByRole('dialog')
+  await expect(dialog.getByLabel('Email')).toHaveValue('no-at-sign')
+  await dialog.getByRole('button', { name: 'Send Reset Link' }).click()
+  await expect(dialog).toBeHidden()
+  await expect(message(page, 'Please enter a valid email address')).toBeVisible()
+
+  await page.getByRole('button', { name: 'Forgot Password?' }).click()
+  await dialog.getByLabel('Email').fill(`  ${email}  `)
+  await dialog.getByRole('button', { name: 'Send Reset Link' }).click()
+  await expect(message(page, `Password reset link sent to ${email}`)).toBeVisible()
+  // The dialog's copy did not flow back into the form.
+  await expect(page.getByLabel('Email')).toHaveValue('no-at-sign')
+  await expect.poll(async () => (await server.mailbox()).filter((m) => m.to === email).length).toBe(1)
+})
