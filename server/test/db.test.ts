@@ -167,6 +167,20 @@ describe('a second start applies nothing', () => {
   })
 })
 
+describe('opening', () => {
+  it('names the database it cannot reach and does not hang', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'velmora-nodb-'))
+    try {
+      const url = `postgresql://postgres@/postgres?host=${encodeURIComponent(dir)}`
+      await expect(openDatabase(loadConfig({}, { databaseUrl: url }), () => {})).rejects.toThrow(
+        /cannot connect to the PostgreSQL database of DATABASE_URL/,
+      )
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
+})
+
 describe('the embedded data dir lock', () => {
   it('refuses a second opener while the holder lives and takes over a stale lock', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'velmora-lock-'))

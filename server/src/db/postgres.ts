@@ -69,8 +69,15 @@ export async function openPostgres(url: string, log: (line: string) => void): Pr
     return listenClientReady
   }
 
-  // Fail early with a clear message when the server cannot be reached.
-  await pool.query('select 1')
+  // Fail early with a clear message when the server cannot be reached, without leaving the pool open.
+  try {
+    await pool.query('select 1')
+  } catch (err) {
+    await pool.end().catch(() => undefined)
+    throw new Error(`cannot connect to the PostgreSQL database of DATABASE_URL: ${(err as Error).message}`, {
+      cause: err,
+    })
+  }
   const root = wrap(pool)
   let closed = false
 
