@@ -17,7 +17,7 @@ export interface TableInfo {
   primaryKey: string[]
   /** The old row is sent whole only when the table keeps it (replica identity full) and has no RLS. */
   fullOldRecord: boolean
-  visibility: Record<DbRole, Visibility>
+  access: Record<DbRole, RoleAccess>
   /** `"columns":[...]` of every change frame, encoded once. */
   columnsJson: string
   /** Whether the change trigger is on the table yet. */
@@ -26,7 +26,7 @@ export interface TableInfo {
 
 const ROLES: DbRole[] = ['anon', 'authenticated', 'service_role']
 const TRIGGER = 'velmora_realtime'
-const ident = (name: string) => `"${name.replaceAll('"', '""')}"`
+export const ident = (name: string) => `"${name.replaceAll('"', '""')}"`
 export const qualified = (schema: string, table: string) => `${ident(schema)}.${ident(table)}`
 
 /**
@@ -56,22 +56,35 @@ function rolesOf(p: PolicyRow): string[] {
     .filter(Boolean)
 }
 
+export interface RoleAccess {
+  visibility: Visibility
+  /** For `role`/`claims`: the policies' condition, evaluated over the changed row as the caller. */
+  predicate: string | null
+}
+
 export function visibilityFor(
   role: DbRole,
   info: { rls: boolean; canSelect: boolean; bypass: boolean },
   policies: PolicyRow[],
-): Visibility {
-  if (!info.canSelect) return 'none'
-  if (!info.rls || info.bypass) return 'all'
+): RoleAccess {
+  if (!info.canSelect) return { visibility: 'none', predicate: null }
+  if (!info.rls || info.bypass) return { visibility: 'all', predicate: null }
   const applicable = policies.filter(
     (p) => (p.cmd === 'SELECT' || p.cmd === 'ALL') && rolesOf(p).some((r) => r === role || r === 'public'),
   )
-  const permissive = applicable.filter((p) => p.permissive === 'PERMISSIVE')
+  // A policy without a USING condition grants no reads.
+  const permissive = applicable.filter((p) => p.permissive === 'PERMISSIVE' && p.qual !== null)
   const restrictive = applicable.filter((p) => p.permissive !== 'PERMISSIVE')
-  if (permissive.length === 0) return 'none'
-  if (restrictive.length === 0 && permissive.some((p) => p.qual === null || p.qual.trim() === 'true'))
-    return 'all'
-  return applicable.every((p) => callerIndependent(p.qual)) ? 'role' : 'claims'
+  if (permissive.length === 0) return { visibility: 'none', predicate: null }
+  if (restrictive.length === 0 && permissive.some((p) => p.qual!.trim() === 'true')) {
+    return { visibility: 'all', predicate: null }
+  }
+  const predicate = [
+    `(${permissive.map((p) => `(${p.qual})`).join(' or ')})`,
+    ...restrictive.map((p) => `(${p.qual ?? 'false'})`),
+  ].join(' and ')
+  const independent = applicable.every((p) => callerIndependent(p.qual))
+  return { visibility: independent ? 'role' : 'claims', predicate }
 }
 
 /** What the realtime service knows about the published tables; refreshed on demand. */
@@ -185,9 +198,9 @@ export class Catalog {
     for (const t of tables) {
       const columns = JSON.parse(t.columns ?? '[]') as { name: string; type: string }[]
       const own = policies.rows.filter((p) => p.schemaname === t.schema && p.tablename === t.table)
-      const visibility = {} as Record<DbRole, Visibility>
+      const access = {} as Record<DbRole, RoleAccess>
       for (const role of ROLES) {
-        visibility[role] = visibilityFor(
+        access[role] = visibilityFor(
           role,
           { rls: t.rls, canSelect: t[role], bypass: policies.bypass.has(role) },
           own,
@@ -200,7 +213,7 @@ export class Catalog {
         columnNames: new Set(columns.map((c) => c.name)),
         primaryKey: JSON.parse(t.pk) as string[],
         fullOldRecord: t.replident === 'f' && !t.rls,
-        visibility,
+        access,
         columnsJson: JSON.stringify(columns),
         hasTrigger: t.has_trigger,
       })

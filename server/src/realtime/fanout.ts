@@ -1,5 +1,5 @@
 import type { Claims, Database } from '../db/types.ts'
-import { type Catalog, qualified, type TableInfo } from './catalog.ts'
+import { type Catalog, ident, qualified, type TableInfo } from './catalog.ts'
 import { type Binding, encodeRaw, matchesFilter, type Vsn } from './protocol.ts'
 
 /** One joined channel of one socket, as the fan-out sees it. */
@@ -133,7 +133,10 @@ export class Fanout {
     type Target = { sub: Subscriber; ids: number[]; check?: string }
     const plans: { change: Change; info: TableInfo; targets: Target[] }[] = []
     // Rows to check, per table and per set of claims: one query each.
-    const checks = new Map<string, { info: TableInfo; claims: Claims; rows: Change[]; seen: Set<Change> }>()
+    const checks = new Map<
+      string,
+      { info: TableInfo; claims: Claims; predicate: string; rows: Change[]; seen: Set<Change> }
+    >()
     const verdicts = new Map<string, Set<Change>>()
     const now = Date.now() / 1000
 
@@ -155,13 +158,19 @@ export class Fanout {
         const ids = matchingIds(sub.bindings, change, record ?? undefined)
         if (ids.length === 0) continue
         const role = sub.claims.role
-        const vis = info.visibility[role] ?? 'none'
+        const access = info.access[role]
+        const vis = access?.visibility ?? 'none'
         if (vis === 'none') continue
-        // Deleted rows cannot be looked up; only their key goes out, to those who may read the table.
-        if (vis !== 'all' && change.type !== 'DELETE') {
+        if (vis !== 'all') {
           const claims: Claims = vis === 'role' ? { role } : sub.claims
           const key = `${change.schema}.${change.table}\u0000${vis === 'role' ? role : sub.claimsKey}`
-          const check = checks.get(key) ?? { info, claims, rows: [], seen: new Set<Change>() }
+          const check = checks.get(key) ?? {
+            info,
+            claims,
+            predicate: access!.predicate ?? 'false',
+            rows: [],
+            seen: new Set<Change>(),
+          }
           checks.set(key, check)
           if (!check.seen.has(change)) {
             check.seen.add(change)
@@ -178,7 +187,7 @@ export class Fanout {
     if (plans.length === 0) return
 
     for (const [key, check] of checks) {
-      verdicts.set(key, await this.visible(check.info, check.claims, check.rows))
+      verdicts.set(key, await this.visible(check.info, check.claims, check.predicate, check.rows))
     }
 
     for (const plan of plans) {
@@ -214,22 +223,27 @@ export class Fanout {
     return this.catalog.get(change.schema, change.table)
   }
 
-  /** Which of the rows the caller may SELECT right now, in one query as the caller. */
-  private async visible(info: TableInfo, claims: Claims, rows: Change[]): Promise<Set<Change>> {
+  /**
+   * Which of the changed rows the caller may SELECT, in one query as the caller: the table's
+   * read policies are evaluated over each row as it was written (a deleted row as it was before),
+   * so a row changed again or removed before the check is still judged correctly.
+   */
+  private async visible(
+    info: TableInfo,
+    claims: Claims,
+    predicate: string,
+    rows: Change[],
+  ): Promise<Set<Change>> {
     const ok = new Set<Change>()
-    if (info.primaryKey.length === 0) return ok
-    const pk = info.primaryKey.map((c) => `"${c.replaceAll('"', '""')}"`)
-    const keys = rows.map((r) => Object.fromEntries(info.primaryKey.map((c) => [c, r.record?.[c] ?? null])))
+    const values = rows.map((r) => (r.type === 'DELETE' ? r.old_record : r.record) ?? {})
     const table = qualified(info.schema, info.table)
     const sql = `select (i.ord - 1)::int as n
                    from json_array_elements($1::json) with ordinality i(v, ord)
-                  where exists (select 1 from ${table} t
-                                 where (${pk.map((c) => `t.${c}`).join(', ')}) =
-                                       (select ${pk.map((c) => `r.${c}`).join(', ')}
-                                          from json_populate_record(null::${table}, i.v) r))`
+                   cross join lateral json_populate_record(null::${table}, i.v) as ${ident(info.table)}
+                  where ${predicate}`
     try {
       const result = await this.db.asRole(claims, (tx) =>
-        tx.query<{ n: number }>(sql, [JSON.stringify(keys)]),
+        tx.query<{ n: number }>(sql, [JSON.stringify(values)]),
       )
       for (const { n } of result.rows) {
         const row = rows[Number(n)]
