@@ -11,7 +11,13 @@ export async function connectDatabase(
   config: ServerConfig,
   log: (line: string) => void,
 ): Promise<OwnedDatabase> {
-  return config.databaseUrl ? openPostgres(config.databaseUrl, log) : openPglite(config.dataDir, log)
+  // The URL may carry a password, so only the engine is named.
+  if (config.databaseUrl) {
+    log('database: PostgreSQL from DATABASE_URL')
+    return openPostgres(config.databaseUrl, log)
+  }
+  log(`database: PGlite in ${config.dataDir}`)
+  return openPglite(config.dataDir, log)
 }
 
 /** PGlite under the data dir by default, PostgreSQL when DATABASE_URL is set; migrations applied. */
