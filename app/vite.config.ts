@@ -1,10 +1,61 @@
 import react from '@vitejs/plugin-react'
 import { defineConfig } from 'vite'
+import { VitePWA } from 'vite-plugin-pwa'
+
+// Backend and media paths must always reach the server: a cached answer there would be stale data,
+// and a navigation to them (e.g. an e-mail confirmation link) must not be answered with the app shell.
+const networkOnly = /^\/(rest|auth|realtime|storage|data|media)(\/|$)/
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [
+    react(),
+    VitePWA({
+      registerType: 'autoUpdate',
+      injectRegister: 'script-defer',
+      includeAssets: ['assets/images/logo.png'],
+      manifest: {
+        name: 'Velmora',
+        short_name: 'Velmora',
+        description: 'Live shows, videos and shorts from independent desert and regional artists',
+        lang: 'en-US',
+        start_url: '.',
+        scope: '.',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: '#180F0A',
+        background_color: '#180F0A',
+        icons: [
+          { src: 'assets/icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+          { src: 'assets/icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+          { src: 'assets/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      workbox: {
+        // The shell and the packaged fallback feeds; never media.
+        globPatterns: ['**/*.{js,css,html,png,svg,ico,webmanifest}', 'assets/**/*.json'],
+        navigateFallback: 'index.html',
+        navigateFallbackDenylist: [networkOnly],
+        runtimeCaching: [],
+        cleanupOutdatedCaches: true,
+      },
+    }),
+  ],
   build: {
     target: 'es2022',
     sourcemap: false,
+    rolldownOptions: {
+      output: {
+        // Libraries reached only through import() get chunks of their own, named for the bundle report.
+        codeSplitting: {
+          // A group must not drag React or MUI along into a lazily loaded chunk.
+          includeDependenciesRecursively: false,
+          groups: [
+            { name: 'supabase', test: /node_modules[\\/]@supabase[\\/]/ },
+            { name: 'swiper', test: /node_modules[\\/]swiper[\\/]/ },
+            { name: 'hls', test: /node_modules[\\/]hls\.js[\\/]/ },
+          ],
+        },
+      },
+    },
   },
 })

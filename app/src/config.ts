@@ -42,7 +42,7 @@ const settings: Record<SettingName, { env: string; kind: SettingKind }> = {
 }
 
 /** Path of the looping offline video on the feed host, used when neither a show nor the build gives one. */
-export const defaultOfflineVideoPath = '/media/videos/offline-loop.mp4'
+export const defaultOfflineVideoPath = '/media/offline/offline-loop.mp4'
 
 function isLoopback(host: string): boolean {
   return (

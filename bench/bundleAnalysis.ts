@@ -1,0 +1,85 @@
+/// <reference types="node" />
+import { existsSync, readdirSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { gzipSync } from 'node:zlib'
+
+/** Gzipped JavaScript allowed before the sign-in screen can be used. */
+export const initialBudgetBytes = 200 * 1024
+
+export interface ChunkFigure {
+  file: string
+  bytes: number
+  gzipBytes: number
+  initial: boolean
+}
+
+export interface BundleReport {
+  chunks: ChunkFigure[]
+  /** JavaScript of the chunks index.html loads before any import() runs. */
+  initialJsGzip: number
+  initialCssGzip: number
+}
+
+const staticImport =
+  /(?:^|[;}\n])\s*(?:import|export)\s*(?:[\w$*{}\s,]+?\s*from\s*)?["'](\.{1,2}\/[^"']+)["']/g
+
+/** Chunks a JavaScript chunk imports statically (not through import()). */
+export function staticImportsOf(code: string): string[] {
+  return [...code.matchAll(staticImport)].map((m) => m[1]!)
+}
+
+function assetPath(href: string): string {
+  return href.replace(/^\.?\//, '')
+}
+
+/** The given chunks and every chunk they import statically, transitively. */
+export function staticClosure(distDir: string, roots: Iterable<string>): Set<string> {
+  const seen = new Set<string>()
+  const visit = (file: string) => {
+    if (seen.has(file) || !existsSync(join(distDir, file))) return
+    seen.add(file)
+    if (!file.endsWith('.js')) return
+    const dir = file.includes('/') ? file.slice(0, file.lastIndexOf('/') + 1) : ''
+    for (const spec of staticImportsOf(readFileSync(join(distDir, file), 'utf8'))) {
+      visit(new URL(spec, `http://x/${dir}`).pathname.slice(1))
+    }
+  }
+  for (const root of roots) visit(root)
+  return seen
+}
+
+/** Reads a built app directory: every JS and CSS chunk, and which ones load with the page. */
+export function analyzeBundle(distDir: string): BundleReport {
+  const html = readFileSync(join(distDir, 'index.html'), 'utf8')
+  const roots = new Set<string>()
+  for (const m of html.matchAll(/<script[^>]*type="module"[^>]*src="([^"]+)"/g)) roots.add(assetPath(m[1]!))
+  for (const m of html.matchAll(/<link[^>]*rel="(?:modulepreload|stylesheet)"[^>]*href="([^"]+)"/g)) {
+    roots.add(assetPath(m[1]!))
+  }
+  for (const m of html.matchAll(/<script[^>]*src="([^"]+\.js)"[^>]*>/g)) roots.add(assetPath(m[1]!))
+
+  const initial = staticClosure(distDir, roots)
+
+  const chunks: ChunkFigure[] = []
+  const listed = new Set<string>()
+  const add = (file: string) => {
+    if (listed.has(file)) return
+    listed.add(file)
+    const content = readFileSync(join(distDir, file))
+    chunks.push({
+      file,
+      bytes: content.length,
+      gzipBytes: gzipSync(content, { level: 9 }).length,
+      initial: initial.has(file),
+    })
+  }
+  for (const file of initial) add(file)
+  const assetsDir = join(distDir, 'assets')
+  if (existsSync(assetsDir)) {
+    for (const name of readdirSync(assetsDir)) if (/\.(js|css)$/.test(name)) add(`assets/${name}`)
+  }
+  chunks.sort((a, b) => Number(b.initial) - Number(a.initial) || b.gzipBytes - a.gzipBytes)
+  const sum = (ext: string) =>
+    chunks.filter((c) => c.initial && c.file.endsWith(ext)).reduce((total, c) => total + c.gzipBytes, 0)
+  return { chunks, initialJsGzip: sum('.js'), initialCssGzip: sum('.css') }
+}
