@@ -3,30 +3,16 @@ import LockOutlined from '@mui/icons-material/LockOutlined'
 import PersonOutlined from '@mui/icons-material/PersonOutlined'
 import Visibility from '@mui/icons-material/Visibility'
 import VisibilityOff from '@mui/icons-material/VisibilityOff'
-import {
-  Box,
-  Button,
-  CircularProgress,
-  DialogActions,
-  DialogContent,
-  DialogContentText,
-  DialogTitle,
-  IconButton,
-  InputAdornment,
-  Link,
-  TextField,
-  Typography,
-} from '@mui/material'
+import { Box, Button, CircularProgress, IconButton, InputAdornment, Link, Typography } from '@mui/material'
 import { type FormEvent, useState } from 'react'
 import { assetPaths } from '../config.ts'
 import { describe } from '../log.ts'
 import { getPlatform } from '../platform/platform.ts'
 import { AuthService } from '../services/AuthService.ts'
-import { supabase } from '../services/backend.ts'
 import { useAlive } from '../ui/alive.ts'
-import { showDialog } from '../ui/dialogs.tsx'
 import { showMessage } from '../ui/messages.tsx'
 import { colors } from '../ui/theme.ts'
+import { TextInput } from '../widgets/TextInput.tsx'
 import { checkLoginFields, type FieldErrors, type LoginMode } from './loginChecks.ts'
 
 const texts = {
@@ -47,13 +33,6 @@ const texts = {
   createFailed: 'Failed to create account. Please check your details and try again.',
   invalidLogin: 'Invalid email or password',
   unexpected: 'An unexpected error occurred: ',
-  resetTitle: 'Reset Password',
-  resetText: "Enter your email address and we'll send you a password reset link.",
-  cancel: 'Cancel',
-  sendReset: 'Send Reset Link',
-  resetInvalid: 'Please enter a valid email address',
-  resetSent: 'Password reset link sent to ',
-  resetError: 'Error: ',
 } as const
 
 /** Sign-in and account creation. Never navigates: the gate reacts to the sign-in event. */
@@ -105,7 +84,14 @@ export function LoginScreen() {
   }
 
   const showForgotPasswordDialog = () => {
-    void showDialog<void>((close) => <ResetPasswordDialog initialEmail={email} close={close} say={say} />)
+    // The dialog and its toolkit parts load on first use; the e-mail is copied as the link is tapped.
+    const initialEmail = email
+    void Promise.all([import('../ui/dialogs.tsx'), import('./ResetPasswordDialog.tsx')]).then(
+      ([{ showDialog }, { ResetPasswordDialog }]) =>
+        showDialog<void>((close) => (
+          <ResetPasswordDialog initialEmail={initialEmail} close={close} say={say} />
+        )),
+    )
   }
 
   return (
@@ -131,53 +117,44 @@ export function LoginScreen() {
           {texts.tagline}
         </Typography>
         {creating && (
-          <TextField
+          <TextInput
             label={texts.displayName}
             placeholder={texts.displayNameHint}
             value={displayName}
-            onChange={(e) => setDisplayName(e.target.value)}
-            error={!!errors.displayName}
-            helperText={errors.displayName}
-            slotProps={{ input: { startAdornment: adornment(<PersonOutlined />) } }}
+            onChange={setDisplayName}
+            error={errors.displayName}
+            startAdornment={adornment(<PersonOutlined />)}
           />
         )}
-        <TextField
+        {/* Not type=email: the browser would strip blanks that the checks must see. */}
+        <TextInput
           label={texts.email}
+          inputMode="email"
           autoComplete="email"
           value={email}
-          onChange={(e) => setEmail(e.target.value)}
-          error={!!errors.email}
-          helperText={errors.email}
-          slotProps={{
-            // Not type=email: the browser would strip blanks that the checks must see.
-            htmlInput: { inputMode: 'email', autoCapitalize: 'none' },
-            input: { startAdornment: adornment(<EmailOutlined />) },
-          }}
+          onChange={setEmail}
+          error={errors.email}
+          startAdornment={adornment(<EmailOutlined />)}
         />
-        <TextField
+        <TextInput
           label={texts.password}
           type={passwordHidden ? 'password' : 'text'}
           autoComplete={creating ? 'new-password' : 'current-password'}
           value={password}
-          onChange={(e) => setPassword(e.target.value)}
-          error={!!errors.password}
-          helperText={errors.password}
-          slotProps={{
-            input: {
-              startAdornment: adornment(<LockOutlined />),
-              endAdornment: (
-                <InputAdornment position="end">
-                  <IconButton
-                    aria-label={passwordHidden ? 'Show password' : 'Hide password'}
-                    onClick={() => setPasswordHidden((hidden) => !hidden)}
-                    edge="end"
-                  >
-                    {passwordHidden ? <VisibilityOff /> : <Visibility />}
-                  </IconButton>
-                </InputAdornment>
-              ),
-            },
-          }}
+          onChange={setPassword}
+          error={errors.password}
+          startAdornment={adornment(<LockOutlined />)}
+          endAdornment={
+            <InputAdornment position="end">
+              <IconButton
+                aria-label={passwordHidden ? 'Show password' : 'Hide password'}
+                onClick={() => setPasswordHidden((hidden) => !hidden)}
+                edge="end"
+              >
+                {passwordHidden ? <VisibilityOff /> : <Visibility />}
+              </IconButton>
+            </InputAdornment>
+          }
         />
         {!creating && (
           <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>
@@ -192,7 +169,7 @@ export function LoginScreen() {
           size="large"
           fullWidth
           disabled={busy}
-          sx={{ minHeight: 48 }}
+          sx={{ minHeight: 48, textTransform: 'none' }}
         >
           {busy ? (
             <CircularProgress size={24} aria-label="Working" />
@@ -215,59 +192,4 @@ export function LoginScreen() {
 
 function adornment(icon: React.ReactNode) {
   return <InputAdornment position="start">{icon}</InputAdornment>
-}
-
-function ResetPasswordDialog(props: {
-  initialEmail: string
-  close: () => void
-  say: (text: string, kind: 'success' | 'error') => void
-}) {
-  const { close, say } = props
-  // A copy: edits here do not flow back into the form.
-  const [address, setAddress] = useState(props.initialEmail)
-  const [sending, setSending] = useState(false)
-
-  const send = async () => {
-    const trimmed = address.trim()
-    if (trimmed === '' || !trimmed.includes('@')) {
-      close()
-      say(texts.resetInvalid, 'error')
-      return
-    }
-    setSending(true)
-    try {
-      const { error } = await supabase().auth.resetPasswordForEmail(trimmed)
-      if (error) throw error
-      close()
-      say(texts.resetSent + trimmed, 'success')
-    } catch (error) {
-      close()
-      say(texts.resetError + describe(error), 'error')
-    }
-  }
-
-  return (
-    <>
-      <DialogTitle>{texts.resetTitle}</DialogTitle>
-      <DialogContent>
-        <DialogContentText sx={{ mb: 2 }}>{texts.resetText}</DialogContentText>
-        <TextField
-          label={texts.email}
-          fullWidth
-          autoFocus
-          value={address}
-          onChange={(e) => setAddress(e.target.value)}
-          slotProps={{ htmlInput: { inputMode: 'email' } }}
-        />
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => close()} sx={{ textTransform: 'none' }}>
-          {texts.cancel}
-        </Button>
-        <Button onClick={send} disabled={sending} sx={{ textTransform: 'none' }}>
-          {texts.sendReset}
-        </Button>
-      </DialogActions>
-    </>
-  )
 }

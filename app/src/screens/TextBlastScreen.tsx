@@ -1,6 +1,6 @@
 import PhoneIphone from '@mui/icons-material/PhoneIphone'
 import Sms from '@mui/icons-material/Sms'
-import { Box, Button, Card, CardContent, CircularProgress, TextField, Typography } from '@mui/material'
+import { Box, Button, Card, CardContent, CircularProgress, Typography } from '@mui/material'
 import { useEffect, useState } from 'react'
 import { describe, log } from '../log.ts'
 import { AuthService } from '../services/AuthService.ts'
@@ -8,6 +8,7 @@ import { useAlive } from '../ui/alive.ts'
 import { showMessage } from '../ui/messages.tsx'
 import { colors } from '../ui/theme.ts'
 import { SharedAppBar } from '../widgets/SharedAppBar.tsx'
+import { TextInput } from '../widgets/TextInput.tsx'
 
 const texts = {
   title: 'Text Blast',
@@ -105,13 +106,13 @@ export function TextBlastScreen() {
                   {texts.numberHeading}
                 </Typography>
               </Box>
-              <TextField
+              <TextInput
                 label={texts.label}
                 placeholder={texts.hint}
                 type="tel"
+                inputMode="tel"
                 value={phone}
-                onChange={(e) => setPhone(e.target.value)}
-                slotProps={{ htmlInput: { inputMode: 'tel' } }}
+                onChange={setPhone}
               />
               <Typography variant="caption" sx={{ fontStyle: 'italic', color: colors.sand }}>
                 {texts.note}

@@ -1,0 +1,66 @@
+import { Button, DialogActions, DialogContent, DialogContentText, DialogTitle } from '@mui/material'
+import { useState } from 'react'
+import { describe } from '../log.ts'
+import { supabase } from '../services/backend.ts'
+import { TextInput } from '../widgets/TextInput.tsx'
+
+const texts = {
+  title: 'Reset Password',
+  text: "Enter your email address and we'll send you a password reset link.",
+  email: 'Email',
+  cancel: 'Cancel',
+  send: 'Send Reset Link',
+  invalid: 'Please enter a valid email address',
+  sent: 'Password reset link sent to ',
+  error: 'Error: ',
+} as const
+
+/** Content of the sign-in screen's reset dialog; messages go through the screen's `say`. */
+export function ResetPasswordDialog(props: {
+  initialEmail: string
+  close: () => void
+  say: (text: string, kind: 'success' | 'error') => void
+}) {
+  const { close, say } = props
+  // A copy: edits here do not flow back into the form.
+  const [address, setAddress] = useState(props.initialEmail)
+  const [sending, setSending] = useState(false)
+
+  const send = async () => {
+    const trimmed = address.trim()
+    if (trimmed === '' || !trimmed.includes('@')) {
+      close()
+      say(texts.invalid, 'error')
+      return
+    }
+    setSending(true)
+    try {
+      // No redirect address: the server's own reset page takes the link.
+      const { error } = await supabase().auth.resetPasswordForEmail(trimmed)
+      if (error) throw error
+      close()
+      say(texts.sent + trimmed, 'success')
+    } catch (error) {
+      close()
+      say(texts.error + describe(error), 'error')
+    }
+  }
+
+  return (
+    <>
+      <DialogTitle>{texts.title}</DialogTitle>
+      <DialogContent>
+        <DialogContentText sx={{ mb: 2 }}>{texts.text}</DialogContentText>
+        <TextInput label={texts.email} inputMode="email" autoFocus value={address} onChange={setAddress} />
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => close()} sx={{ textTransform: 'none' }}>
+          {texts.cancel}
+        </Button>
+        <Button onClick={send} disabled={sending} sx={{ textTransform: 'none' }}>
+          {texts.send}
+        </Button>
+      </DialogActions>
+    </>
+  )
+}
