@@ -1,0 +1,189 @@
+// REST figures: reads and writes per second through HTTP on loopback (the server in its own process,
+// keep-alive connections from concurrent loops here) beside the same statements run straight through
+// db.asRole, which is the ceiling the HTTP path can approach.
+import { type ChildProcess, spawn } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { Agent, request } from 'node:http'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import { loadConfig } from '../server/src/config.ts'
+import { openDatabase, seedPgliteDataDir } from '../server/src/db/open.ts'
+import type { Claims, Database } from '../server/src/db/types.ts'
+import { createKeys, resolveJwtSecret } from '../server/src/keys.ts'
+import { Catalogue } from '../server/src/rest/catalogue.ts'
+import { parsePrefer, parseQuery } from '../server/src/rest/query.ts'
+import { insertStatement, readStatement } from '../server/src/rest/sql.ts'
+import { hasPostgres, startTempPostgres } from '../server/test/support/postgres.ts'
+
+const repoRoot = resolve(import.meta.dirname, '..')
+const USER = 'b3ec0000-0000-4000-8000-000000000001'
+const claims: Claims = { role: 'authenticated', sub: USER, aud: 'authenticated' }
+const SECONDS = 3
+const HTTP_LOOPS = 32
+
+// What the live tab does most: poll the stream switch, and send a chat message.
+const READ_QS = 'select=is_stream_live&id=eq.main'
+const message = () => ({
+  stream_id: 'bench',
+  user_id: USER,
+  username: 'Bench',
+  message: 'hello',
+  timestamp: new Date().toISOString().slice(0, -1),
+})
+
+async function loop(concurrency: number, op: () => Promise<void>): Promise<number> {
+  let done = 0
+  const end = performance.now() + SECONDS * 1000
+  await Promise.all(
+    Array.from({ length: concurrency }, async () => {
+      while (performance.now() < end) {
+        await op()
+        done++
+      }
+    }),
+  )
+  return done / SECONDS
+}
+
+async function direct(db: Database, concurrency: number): Promise<{ read: number; write: number }> {
+  const catalogue = new Catalogue(db)
+  const settings = await catalogue.relation('system_settings')
+  const messages = await catalogue.relation('stream_messages')
+  if (!settings || !messages) throw new Error('schema missing')
+  const read = readStatement(settings, parseQuery(new URLSearchParams(READ_QS)), {
+    count: false,
+    head: false,
+  })
+  const prefs = parsePrefer(null)
+  const q = parseQuery(new URLSearchParams())
+  return {
+    read: await loop(concurrency, async () => {
+      await db.asRole(claims, (tx) => tx.query(read.sql, read.params))
+    }),
+    write: await loop(concurrency, async () => {
+      const st = insertStatement(messages, q, [message()], prefs)
+      await db.asRole(claims, (tx) => tx.query(st.sql, st.params))
+    }),
+  }
+}
+
+function startChild(dataDir: string, databaseUrl: string): Promise<{ child: ChildProcess; url: string }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts', 'start'], {
+    cwd: repoRoot,
+    env: {
+      ...process.env,
+      DATA_DIR: dataDir,
+      DATABASE_URL: databaseUrl,
+      PORT: '0',
+      BUILD_CLIENT: '0',
+      JWT_SECRET: '',
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  })
+  let out = ''
+  return new Promise((ok, fail) => {
+    child.stdout?.on('data', (d: Buffer) => {
+      out += d.toString()
+      const m = /running at (http:\/\/\S+)/.exec(out)
+      if (m?.[1]) ok({ child, url: m[1] })
+    })
+    child.on('exit', (code) => fail(new Error(`server exited ${code}: ${out}`)))
+  })
+}
+
+function http(
+  agent: Agent,
+  url: URL,
+  method: string,
+  headers: Record<string, string>,
+  body?: string,
+): Promise<number> {
+  return new Promise((ok, fail) => {
+    const req = request(
+      { agent, hostname: url.hostname, port: url.port, path: url.pathname + url.search, method, headers },
+      (res) => {
+        res.resume()
+        res.on('end', () =>
+          res.statusCode && res.statusCode < 300
+            ? ok(res.statusCode)
+            : fail(new Error(`HTTP ${res.statusCode}`)),
+        )
+      },
+    )
+    req.on('error', fail)
+    req.end(body)
+  })
+}
+
+async function overHttp(
+  base: string,
+  anonKey: string,
+  token: string,
+): Promise<{ read: number; write: number }> {
+  const agent = new Agent({ keepAlive: true, maxSockets: HTTP_LOOPS })
+  const headers = { apikey: anonKey, authorization: `Bearer ${token}`, 'accept-profile': 'public' }
+  const readUrl = new URL(`${base}/rest/v1/system_settings?${READ_QS}`)
+  const writeUrl = new URL(`${base}/rest/v1/stream_messages`)
+  const writeHeaders = { ...headers, 'content-type': 'application/json', 'content-profile': 'public' }
+  try {
+    return {
+      read: await loop(HTTP_LOOPS, async () => {
+        await http(agent, readUrl, 'GET', headers)
+      }),
+      write: await loop(HTTP_LOOPS, async () => {
+        await http(agent, writeUrl, 'POST', writeHeaders, JSON.stringify(message()))
+      }),
+    }
+  } finally {
+    agent.destroy()
+  }
+}
+
+async function engine(name: string, dataDir: string, databaseUrl: string, concurrency: number) {
+  const config = loadConfig({}, { dataDir, databaseUrl })
+  const db = await openDatabase(config, () => {})
+  let db1: { read: number; write: number }
+  try {
+    db1 = await direct(db, concurrency)
+  } finally {
+    await db.close()
+  }
+  const keys = await createKeys(resolveJwtSecret('', dataDir))
+  const token = await keys.sign({ sub: USER, role: 'authenticated', aud: 'authenticated' }, 3600)
+  const server = await startChild(dataDir, databaseUrl)
+  let web: { read: number; write: number }
+  try {
+    web = await overHttp(server.url, keys.anonKey, token)
+  } finally {
+    const exited = new Promise((r) => server.child.once('exit', r))
+    server.child.kill('SIGTERM')
+    await exited
+  }
+  const row = (what: string, http: number, base: number) =>
+    `  ${name.padEnd(10)} ${what.padEnd(6)} ${http.toFixed(0).padStart(8)} ${base.toFixed(0).padStart(10)} ${`${((100 * http) / base).toFixed(0)}%`.padStart(8)}`
+  console.log(row('read', web.read, db1.read))
+  console.log(row('write', web.write, db1.write))
+}
+
+export async function run(): Promise<void> {
+  console.log(`  ${SECONDS} s per cell; HTTP: server in a child process, ${HTTP_LOOPS} keep-alive loops here`)
+  console.log(
+    `  ${'engine'.padEnd(10)} ${'op'.padEnd(6)} ${'HTTP/s'.padStart(8)} ${'db.asRole/s'.padStart(10)} ${'of db'.padStart(8)}`,
+  )
+  const pgliteDir = mkdtempSync(join(tmpdir(), 'velmora-bench-rest-'))
+  try {
+    await seedPgliteDataDir(pgliteDir)
+    await engine('pglite', pgliteDir, '', 1)
+  } finally {
+    rmSync(pgliteDir, { recursive: true, force: true })
+  }
+  if (!hasPostgres()) return console.log('  postgres: binaries not found, skipped')
+  const cluster = await startTempPostgres()
+  const pgDir = mkdtempSync(join(tmpdir(), 'velmora-bench-rest-'))
+  try {
+    await engine('postgres', pgDir, await cluster.newDatabase(), 16)
+  } finally {
+    await cluster.stop()
+    rmSync(pgDir, { recursive: true, force: true })
+  }
+}
