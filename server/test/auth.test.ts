@@ -377,6 +377,28 @@ describe.each(databases())('auth on %s', (engine) => {
     expect(again.json.code).toBe('flow_state_not_found')
   })
 
+  it('refuses an auth code older than five minutes and a recovery link older than an hour', async () => {
+    const { email } = await signUp(server)
+    const client = pkceClient(server)
+    await client.auth.resetPasswordForEmail(email, { redirectTo: `${server.url}/welcome` })
+    const { token, action } = await openResetForm(await waitForMail(server.dataDir, (m) => m.to === email))
+    const newPassword = keep(`late-${randomUUID()}`)
+    const done = await postForm(action, { token, password: newPassword, confirm: newPassword })
+    const code = keep(new URL(done.headers.get('location')!).searchParams.get('code'))!
+    await server.db.query(
+      `update auth.flow_state set auth_code_issued_at = auth_code_issued_at - interval '301 seconds'
+       where auth_code_issued_at is not null`,
+    )
+    expect((await client.auth.exchangeCodeForSession(code)).error?.code).toBe('flow_state_expired')
+
+    await server.client().auth.resetPasswordForEmail(email)
+    const second = await waitForMail(server.dataDir, (m) => m.to === email, { count: 2 })
+    await server.db.query(
+      `update auth.one_time_tokens set expires_at = expires_at - interval '61 minutes' where token_type = 'recovery'`,
+    )
+    expect((await fetch(second.links[0]!)).status).toBe(400)
+  })
+
   it('never writes a token, code or password to the log', () => {
     expect(secrets.size).toBeGreaterThan(10)
     const leaks = logged.filter((line) => [...secrets].some((s) => line.includes(s)))
@@ -467,7 +489,8 @@ describe('auth rate limits', () => {
   it('answers 429 once a client goes over the limit', async () => {
     const email = newEmail()
     const statuses: (number | undefined)[] = []
-    for (let i = 0; i < 4; i++) statuses.push((await signIn(server, email, 'whatever-1')).error?.status)
+    // Different addresses from one client: the per-client window applies.
+    for (let i = 0; i < 4; i++) statuses.push((await signIn(server, newEmail(), 'whatever-1')).error?.status)
     expect(statuses).toEqual([400, 400, 400, 429])
     const codes: (string | undefined)[] = []
     for (let i = 0; i < 4; i++)

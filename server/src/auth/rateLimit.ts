@@ -12,12 +12,13 @@ export class RateLimiter {
     private readonly now: () => number = Date.now,
   ) {}
 
-  /** Counts one request for every key; false when any of them is over its limit. */
-  allow(...keys: string[]): boolean {
+  /** Counts one request for every key given; false when any of them is over its limit. */
+  allow(...keys: (string | null | undefined)[]): boolean {
     const now = this.now()
     if (this.windows.size >= this.sweepAt) this.sweep(now)
     let allowed = true
     for (const key of keys) {
+      if (!key) continue
       let w = this.windows.get(key)
       if (!w || now - w.start >= this.windowMs) {
         w = { start: now, count: 0 }

@@ -327,7 +327,7 @@ export function authRoutes(ctx: ServerContext): Hono {
     api(async (c) => {
       const body = await readJson(c)
       const email = normaliseEmail(body.email)
-      if (!limiter.allow(`signup:ip:${clientIp(c)}`, `signup:email:${email ?? ''}`)) throw rateLimited()
+      if (!limiter.allow(`signup:ip:${clientIp(c)}`, email && `signup:email:${email}`)) throw rateLimited()
       if (body.email === undefined && body.phone !== undefined) {
         throw validationFailed('Signing up with a phone number is not supported')
       }
@@ -401,7 +401,7 @@ export function authRoutes(ctx: ServerContext): Hono {
 
   async function passwordGrant(c: Context, body: Record<string, unknown>): Promise<Response> {
     const email = normaliseEmail(body.email)
-    if (!limiter.allow(`signin:ip:${clientIp(c)}`, `signin:email:${email ?? ''}`)) throw rateLimited()
+    if (!limiter.allow(`signin:ip:${clientIp(c)}`, email && `signin:email:${email}`)) throw rateLimited()
     if (body.email === undefined && body.phone !== undefined) {
       throw validationFailed('Signing in with a phone number is not supported')
     }
@@ -496,7 +496,7 @@ export function authRoutes(ctx: ServerContext): Hono {
         throw new ApiError(422, 'validation_failed', 'Password recovery requires an email')
       }
       const email = normaliseEmail(body.email)
-      if (!limiter.allow(`recover:ip:${clientIp(c)}`, `recover:email:${email ?? ''}`))
+      if (!limiter.allow(`recover:ip:${clientIp(c)}`, email && `recover:email:${email}`))
         throw emailRateLimited()
       if (!email) throw validationFailed('Unable to validate email address: invalid format')
       const challenge = readChallenge(body)
