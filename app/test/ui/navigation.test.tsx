@@ -1,0 +1,104 @@
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
+import { type ReactNode, useState } from 'react'
+import { afterEach, describe, expect, it } from 'vitest'
+import { NavigationProvider, type Navigator, useIsTopScreen, useNavigator } from '../../src/ui/navigation.tsx'
+
+let nav: Navigator
+
+function Screen(props: { name: string }): ReactNode {
+  nav = useNavigator()
+  const [count, setCount] = useState(0)
+  const top = useIsTopScreen()
+  return (
+    <button
+      type="button"
+      data-testid={props.name}
+      data-top={String(top)}
+      onClick={() => setCount((c) => c + 1)}
+    >
+      {props.name}:{count}
+    </button>
+  )
+}
+
+const layers = () => [...document.querySelectorAll<HTMLElement>('[data-screen-layer]')]
+const visible = () => layers().filter((l) => l.style.visibility !== 'hidden' && !l.hasAttribute('inert'))
+
+afterEach(() => cleanup())
+
+// Slide-out transitions finish on timers; flush them so leaving screens are removed.
+const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 350)))
+
+describe('NavigationProvider', () => {
+  it('keeps a covered screen mounted, hidden and as it was', async () => {
+    render(<NavigationProvider root={<Screen name="root" />} useHistory={false} />)
+    fireEvent.click(screen.getByTestId('root'))
+    expect(screen.getByTestId('root').textContent).toBe('root:1')
+    expect(nav.canPop()).toBe(false)
+
+    act(() => void nav.push(<Screen name="second" />))
+    expect(nav.canPop()).toBe(true)
+    expect(screen.getByTestId('root').dataset.top).toBe('false')
+    expect(visible()).toHaveLength(1)
+    expect(visible()[0]!.textContent).toBe('second:0')
+
+    act(() => nav.pop())
+    await settle()
+    expect(layers()).toHaveLength(1)
+    expect(screen.getByTestId('root').textContent).toBe('root:1')
+    expect(screen.getByTestId('root').dataset.top).toBe('true')
+  })
+
+  it('resolves a push with the value of the pop that removed it', async () => {
+    render(<NavigationProvider root={<Screen name="root" />} useHistory={false} />)
+    let result: Promise<unknown> = Promise.resolve()
+    act(() => {
+      result = nav.push(<Screen name="picker" />)
+    })
+    act(() => nav.pop('picked'))
+    await expect(result).resolves.toBe('picked')
+  })
+
+  it('replaces the top screen, pops to the root and never pops the root', async () => {
+    render(<NavigationProvider root={<Screen name="root" />} useHistory={false} />)
+    act(() => {
+      void nav.push(<Screen name="a" />)
+      void nav.push(<Screen name="b" />)
+    })
+    act(() => nav.replace(<Screen name="c" />))
+    await settle()
+    expect(screen.queryByTestId('b')).toBeNull()
+    expect(layers().map((l) => l.textContent)).toEqual(['root:0', 'a:0', 'c:0'])
+
+    act(() => nav.popToRoot())
+    await settle()
+    expect(layers().map((l) => l.textContent)).toEqual(['root:0'])
+    act(() => nav.pop())
+    expect(layers().map((l) => l.textContent)).toEqual(['root:0'])
+  })
+
+  it('pops when the browser goes back', async () => {
+    render(<NavigationProvider root={<Screen name="root" />} />)
+    const start = history.length
+    act(() => {
+      void nav.push(<Screen name="a" />)
+      void nav.push(<Screen name="b" />)
+    })
+    expect(history.length).toBe(start + 2)
+    // The browser's back button: history moves first, then popstate arrives with the earlier state.
+    await act(async () => {
+      history.back()
+      await new Promise((resolve) => setTimeout(resolve, 50))
+    })
+    await settle()
+    expect(layers().map((l) => l.textContent)).toEqual(['root:0', 'a:0'])
+    // A pop from the app moves the history back too, so the next back leaves nothing stale.
+    await act(async () => {
+      nav.pop()
+      await new Promise((resolve) => setTimeout(resolve, 50))
+    })
+    await settle()
+    expect(layers().map((l) => l.textContent)).toEqual(['root:0'])
+    expect((history.state as Record<string, unknown>).velmoraNavDepth).toBe(0)
+  })
+})
