@@ -1,7 +1,9 @@
 /**
- * Runs every bench/*.bench.ts (or those whose names contain an argument) one after another.
+ * Runs every bench/*.bench.ts (or those whose names contain an argument) one after another, each in
+ * its own process so one benchmark's memory and handles do not colour the next one's figures.
  * Each file exports `run()`, which prints its own figures.
  */
+import { spawn } from 'node:child_process'
 import { readdirSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
@@ -13,12 +15,26 @@ const files = readdirSync(dir)
   .filter((name) => filters.length === 0 || filters.some((f) => name.includes(f)))
   .sort()
 
+function runOne(file: string): Promise<number | null> {
+  const href = JSON.stringify(pathToFileURL(file).href)
+  const script = `const m = await import(${href})
+if (typeof m.run !== 'function') console.log('  (no run() export, skipped)')
+else await m.run()`
+  return new Promise((resolveRun) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], {
+      stdio: 'inherit',
+    })
+    child.on('exit', (code) => resolveRun(code))
+  })
+}
+
+let failed = 0
 for (const name of files) {
   console.log(`\n== ${name}`)
-  const bench = (await import(pathToFileURL(join(dir, name)).href)) as { run?: () => unknown }
-  if (typeof bench.run !== 'function') {
-    console.log(`  (no run() export, skipped)`)
-    continue
+  const code = await runOne(join(dir, name))
+  if (code !== 0) {
+    console.log(`  (${name} ended with exit code ${code})`)
+    failed++
   }
-  await bench.run()
 }
+process.exitCode = failed ? 1 : 0
