@@ -70,6 +70,15 @@ test('a new visitor registers, accepts the terms and moves around the home scree
   await page.getByRole('button', { name: 'Hide password' }).click()
   await expect(passwordField).toHaveAttribute('type', 'password')
 
+  // Switching modes empties only the display name.
+  await page.getByRole('button', { name: /Already have an account\? Sign In/ }).click()
+  await expect(page.getByLabel('Display Name')).toHaveCount(0)
+  await expect(page.getByLabel('Email')).toHaveValue('   ')
+  await expect(passwordField).toHaveValue('12345')
+  await page.getByRole('button', { name: /Sign Up/ }).click()
+  await expect(page.getByLabel('Display Name')).toHaveValue('')
+  await page.getByLabel('Display Name').fill(taken)
+
   await page.getByLabel('Email').fill(knownEmail)
   await passwordField.fill(password)
   await create.click()
@@ -97,7 +106,22 @@ test('a new visitor registers, accepts the terms and moves around the home scree
   expect((await opened).url()).toBe('https://www.velmora.example/terms/')
   await page.bringToFront()
 
-  await page.getByRole('button', { name: 'I Agree — Continue to App' }).click()
+  // A failed write leaves the button usable for another try.
+  const agree = page.getByRole('button', { name: 'I Agree — Continue to App' })
+  const consoleLines: string[] = []
+  page.on('console', (m) => consoleLines.push(m.text()))
+  await page.route('**/rest/v1/users?*', (route) =>
+    route.request().method() === 'PATCH' ? route.abort('connectionfailed') : route.fallback(),
+  )
+  await agree.click()
+  await expect.poll(() => consoleLines.some((l) => l.startsWith('Error accepting EULA: '))).toBe(true)
+  await expect(agree).toBeEnabled()
+  await page.unrouteAll()
+
+  // The home screen starts loading the catalogue once it is drawn.
+  const playlist = page.waitForRequest('**/data/mobileAndWeb/videoPlaylist.json')
+  await agree.click()
+  await playlist
   for (const label of barItems)
     await expect(page.getByRole('button', { name: label, exact: true })).toBeVisible()
   await expect(selectedItem(page)).toHaveText('Home')

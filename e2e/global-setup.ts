@@ -15,5 +15,14 @@ export default async function globalSetup(): Promise<void> {
   const outDir = process.env.E2E_APP_DIR || join(tmpdir(), 'velmora-e2e-app')
   process.env.E2E_APP_DIR = outDir
   process.env.E2E_ANON_KEY = anonKey
-  await ensureClientBuild({ anonKey, outDir, log: (line) => console.log(line) })
+  // Vite refuses to build while another build of the same project runs (another engineer's run, say).
+  for (let attempt = 1; ; attempt++) {
+    try {
+      await ensureClientBuild({ anonKey, outDir, log: (line) => console.log(line) })
+      return
+    } catch (error) {
+      if (attempt >= 20 || !String(error).includes('Found another Vite build process')) throw error
+      await new Promise((r) => setTimeout(r, 3000))
+    }
+  }
 }
