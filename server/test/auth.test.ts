@@ -3,6 +3,7 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import WebSocket from 'ws'
 import { readMailbox, type StoredMail, waitForMail } from '../src/auth/mailbox.ts'
+import { RateLimiter } from '../src/auth/rateLimit.ts'
 import { databases, startTestServer, type TestServer } from './support/server.ts'
 
 // Everything secret the tests handle; none of it may ever reach a log line.
@@ -496,5 +497,29 @@ describe('auth rate limits', () => {
     for (let i = 0; i < 4; i++)
       codes.push((await server.client().auth.resetPasswordForEmail(email)).error?.code)
     expect(codes).toEqual([undefined, undefined, undefined, 'over_email_send_rate_limit'])
+  })
+})
+
+describe('RateLimiter windows', () => {
+  it('counts each key separately and opens again once the window has passed', () => {
+    let now = 0
+    const limiter = new RateLimiter(
+      () => 2,
+      1000,
+      () => now,
+    )
+    const steps: [number, (string | null)[], boolean][] = [
+      [0, ['ip', 'a@x'], true],
+      [10, ['ip', 'b@x'], true],
+      [20, ['ip', 'c@x'], false], // the client is over its limit
+      [30, ['other', 'a@x'], true],
+      [40, ['other', 'a@x'], false], // the address is over its limit
+      [50, ['third', null], true], // no address: only the client counts
+      [1000, ['ip', 'a@x'], true], // a new window
+    ]
+    for (const [at, keys, allowed] of steps) {
+      now = at
+      expect({ at, allowed: limiter.allow(...keys) }).toEqual({ at, allowed })
+    }
   })
 })
