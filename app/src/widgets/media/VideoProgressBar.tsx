@@ -1,0 +1,126 @@
+import { Box } from '@mui/material'
+import { type PointerEvent, useRef, useState } from 'react'
+import type { NetworkVideoPlayer } from '../../platform/media/NetworkVideoPlayer.ts'
+import { colors } from '../../ui/theme.ts'
+import { useVideoPlayerState } from './useVideoPlayerState.ts'
+
+export interface VideoProgressBarProps {
+  player: NetworkVideoPlayer
+  /** Height of the visible track in px; the touch area is taller. */
+  trackHeight?: number
+  playedColor?: string
+  bufferedColor?: string
+  trackColor?: string
+}
+
+/** Where along the track a pointer is, 0..1. */
+export function fractionAt(clientX: number, rect: { left: number; width: number }): number {
+  if (rect.width <= 0) return 0
+  return Math.min(1, Math.max(0, (clientX - rect.left) / rect.width))
+}
+
+/** Played and buffered ranges over a track; a tap or a drag seeks to the touched position. */
+export function VideoProgressBar({
+  player,
+  trackHeight = 4,
+  playedColor = colors.sand,
+  bufferedColor = 'rgba(255, 255, 255, 0.45)',
+  trackColor = 'rgba(255, 255, 255, 0.2)',
+}: VideoProgressBarProps) {
+  const state = useVideoPlayerState(player)
+  const area = useRef<HTMLDivElement>(null)
+  // While dragging, the thumb follows the finger rather than the (lagging) playback position.
+  const [dragFraction, setDragFraction] = useState<number | null>(null)
+  const duration = state.duration
+  const played = dragFraction ?? (duration > 0 ? Math.min(1, state.position / duration) : 0)
+
+  const seekTo = (event: PointerEvent<HTMLDivElement>) => {
+    const box = area.current
+    if (!box || duration <= 0) return null
+    const fraction = fractionAt(event.clientX, box.getBoundingClientRect())
+    player.seekTo(Math.round(fraction * duration))
+    return fraction
+  }
+
+  return (
+    <Box
+      ref={area}
+      role="slider"
+      aria-label="Video position"
+      aria-valuemin={0}
+      aria-valuemax={Math.round(duration / 1_000_000)}
+      aria-valuenow={Math.round((played * duration) / 1_000_000)}
+      data-testid="video-progress"
+      onPointerDown={(event) => {
+        event.currentTarget.setPointerCapture?.(event.pointerId)
+        const f = seekTo(event)
+        if (f !== null) setDragFraction(f)
+      }}
+      onPointerMove={(event) => {
+        if (dragFraction === null) return
+        const f = seekTo(event)
+        if (f !== null) setDragFraction(f)
+      }}
+      onPointerUp={() => setDragFraction(null)}
+      onPointerCancel={() => setDragFraction(null)}
+      sx={{
+        position: 'relative',
+        height: Math.max(24, trackHeight * 5),
+        display: 'flex',
+        alignItems: 'center',
+        cursor: duration > 0 ? 'pointer' : 'default',
+        touchAction: 'none',
+      }}
+    >
+      <Box
+        sx={{
+          position: 'relative',
+          width: '100%',
+          height: trackHeight,
+          backgroundColor: trackColor,
+          borderRadius: 1,
+        }}
+      >
+        {duration > 0 &&
+          state.buffered.map((range) => (
+            <Box
+              key={`${range.start}-${range.end}`}
+              data-testid="video-progress-buffered"
+              sx={{
+                position: 'absolute',
+                top: 0,
+                bottom: 0,
+                left: `${(range.start / duration) * 100}%`,
+                width: `${(Math.min(range.end, duration) - range.start) * (100 / duration)}%`,
+                backgroundColor: bufferedColor,
+              }}
+            />
+          ))}
+        <Box
+          data-testid="video-progress-played"
+          sx={{
+            position: 'absolute',
+            top: 0,
+            bottom: 0,
+            left: 0,
+            width: `${played * 100}%`,
+            backgroundColor: playedColor,
+            borderRadius: 1,
+          }}
+        />
+        <Box
+          sx={{
+            position: 'absolute',
+            top: '50%',
+            left: `${played * 100}%`,
+            width: trackHeight * 3,
+            height: trackHeight * 3,
+            borderRadius: '50%',
+            transform: 'translate(-50%, -50%)',
+            backgroundColor: playedColor,
+          }}
+        />
+      </Box>
+    </Box>
+  )
+}
