@@ -3,10 +3,12 @@ import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node
 import { request } from 'node:http'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { startTestServer, type TestServer } from './support/server.ts'
 
 const INLINE = 'window.booted = true'
+const BIG_JS = `export const words = ${JSON.stringify(Array.from({ length: 400 }, (_, i) => `word${i}`))}\n`
 const CLIP = Buffer.from(Array.from({ length: 1000 }, (_, i) => i % 251))
 
 /** A GET with the path sent exactly as written (fetch would normalise `..` away). */
@@ -38,6 +40,8 @@ describe('static serving', () => {
     const files: Record<string, string | Buffer> = {
       'dist/index.html': `<!doctype html><html><head><script>${INLINE}</script><script type="module" src="/assets/app-3f9a1c.js"></script></head><body></body></html>`,
       'dist/assets/app-3f9a1c.js': 'console.log(1)',
+      'dist/assets/big-77aa01.js': BIG_JS,
+      'content/media/videos/big.mp4': Buffer.from(BIG_JS),
       'dist/sw.js': 'self.x = 1',
       'dist/.build-stamp.json': '{"fingerprint":"x"}',
       'content/data/mobileAndWeb/live_shows.json': '[{"id":"1"}]',
@@ -126,6 +130,35 @@ describe('static serving', () => {
       headers: { range: 'bytes=0-1', 'if-range': etag },
     })
     expect(fresh.status).toBe(206)
+  })
+
+  test.each([
+    ['/assets/big-77aa01.js', { 'accept-encoding': 'gzip, deflate, br' }, 'br'],
+    ['/assets/big-77aa01.js', { 'accept-encoding': 'gzip' }, 'gzip'],
+    ['/assets/big-77aa01.js', { 'accept-encoding': 'br;q=0, gzip;q=0.5' }, 'gzip'],
+    ['/assets/big-77aa01.js', { 'accept-encoding': 'gzip;q=0' }, undefined],
+    ['/assets/big-77aa01.js', {}, undefined],
+    ['/assets/big-77aa01.js', { 'accept-encoding': 'gzip', range: 'bytes=0-9' }, undefined],
+    ['/assets/app-3f9a1c.js', { 'accept-encoding': 'gzip' }, undefined],
+    ['/media/videos/big.mp4', { 'accept-encoding': 'gzip' }, undefined],
+  ])('compression of %s with %o: %s', async (path, headers: Record<string, string>, encoding) => {
+    const res = await rawGet(s.url, path, headers)
+    expect(res.headers['content-encoding']).toBe(encoding)
+    const original = path.includes('big') ? Buffer.from(BIG_JS) : Buffer.from('console.log(1)')
+    const body =
+      encoding === 'br'
+        ? brotliDecompressSync(res.body)
+        : encoding === 'gzip'
+          ? gunzipSync(res.body)
+          : res.body
+    expect(body).toEqual(headers.range ? original.subarray(0, 10) : original)
+    expect(Number(res.headers['content-length'])).toBe(res.body.length)
+    if (encoding) {
+      const plain = await rawGet(s.url, path)
+      expect(res.headers.etag).not.toBe(plain.headers.etag)
+      const again = await rawGet(s.url, path, { ...headers, 'if-none-match': String(res.headers.etag) })
+      expect(again.status).toBe(304)
+    }
   })
 
   test('HEAD gives the headers without a body', async () => {

@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto'
 import { createReadStream, readFileSync, realpathSync, type Stats, statSync } from 'node:fs'
 import { extname, resolve, sep } from 'node:path'
 import { Readable } from 'node:stream'
+import { brotliCompressSync, gzipSync, constants as zlibConstants } from 'node:zlib'
 import { type Context, Hono } from 'hono'
 import mime from 'mime-types'
 import type { ServerContext } from '../context.ts'
@@ -100,6 +101,43 @@ export function parseRange(header: string | undefined, size: number): Range {
 interface ServeOptions {
   cache: string
   extraHeaders?: Record<string, string>
+  /** Offer a compressed copy of text-like files (the app's own files). */
+  compress?: boolean
+}
+
+const COMPRESSIBLE = /^(text\/|application\/(javascript|json|manifest\+json|xml)|image\/svg\+xml)/
+const MAX_COMPRESSED_SOURCE = 8 * 1024 * 1024
+const compressedCache = new Map<string, Buffer>()
+
+/** The file compressed as the client accepts it (brotli, else gzip), kept per version of the file. */
+function compressed(
+  path: string,
+  st: Stats,
+  acceptEncoding: string,
+): { encoding: string; data: Buffer } | undefined {
+  if (st.size < 1024 || st.size > MAX_COMPRESSED_SOURCE || !COMPRESSIBLE.test(contentTypeOf(path)))
+    return undefined
+  const accepts = (name: string) =>
+    acceptEncoding.split(',').some((part) => {
+      const [token, ...params] = part.split(';').map((x) => x.trim().toLowerCase())
+      const q = params.find((p) => p.startsWith('q='))
+      return token === name && (q === undefined || Number(q.slice(2)) > 0)
+    })
+  const encoding = accepts('br') ? 'br' : accepts('gzip') ? 'gzip' : undefined
+  if (!encoding) return undefined
+  const key = `${encoding}:${path}:${st.size}:${st.mtimeMs}`
+  let data = compressedCache.get(key)
+  if (!data) {
+    const raw = readFileSync(path)
+    data =
+      encoding === 'br'
+        ? brotliCompressSync(raw, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 9 } })
+        : gzipSync(raw, { level: 9 })
+    // Old versions of a file are dropped once the cache grows; the app has a few dozen files.
+    if (compressedCache.size > 500) compressedCache.clear()
+    compressedCache.set(key, data)
+  }
+  return { encoding, data }
 }
 
 function serveFile(c: Context, path: string, st: Stats, opts: ServeOptions): Response {
@@ -116,12 +154,28 @@ function serveFile(c: Context, path: string, st: Stats, opts: ServeOptions): Res
   }
   const inm = c.req.header('if-none-match')
   const ims = c.req.header('if-modified-since')
+  const packed =
+    opts.compress && !c.req.header('range')
+      ? compressed(path, st, c.req.header('accept-encoding') ?? '')
+      : undefined
+  if (opts.compress) headers.vary = 'Accept-Encoding'
+  if (packed) {
+    headers.etag = `${etag.slice(0, -1)}-${packed.encoding}"`
+    headers['content-encoding'] = packed.encoding
+  }
   const notModified = inm
-    ? inm.split(',').some((t) => t.trim() === etag || t.trim() === '*')
+    ? inm.split(',').some((t) => t.trim() === headers.etag || t.trim() === '*')
     : ims !== undefined &&
       !Number.isNaN(Date.parse(ims)) &&
       Math.floor(st.mtimeMs / 1000) <= Date.parse(ims) / 1000
   if (notModified) return new Response(null, { status: 304, headers })
+  if (packed) {
+    headers['content-length'] = String(packed.data.length)
+    return new Response(c.req.method === 'HEAD' ? null : new Uint8Array(packed.data), {
+      status: 200,
+      headers,
+    })
+  }
 
   let range = parseRange(c.req.header('range'), st.size)
   const ifRange = c.req.header('if-range')
@@ -202,7 +256,11 @@ export function staticRoutes(ctx: ServerContext): Hono {
     const path = resolveInside(feedsDir, rel)
     const st = fileStat(path)
     if (!path || !st) return notFound(c)
-    return serveFile(c, path, st, { cache: FEED_CACHE, extraHeaders: { 'access-control-allow-origin': '*' } })
+    return serveFile(c, path, st, {
+      cache: FEED_CACHE,
+      compress: true,
+      extraHeaders: { 'access-control-allow-origin': '*' },
+    })
   })
 
   app.on(['GET', 'HEAD'], '/media/*', (c) => {
@@ -225,6 +283,7 @@ export function staticRoutes(ctx: ServerContext): Hono {
       const cache = pathname.startsWith('/assets/') ? IMMUTABLE : REVALIDATE
       return serveFile(c, path, st, {
         cache,
+        compress: true,
         extraHeaders: isPage ? pageHeaders(c, path, st) : { 'x-frame-options': 'DENY' },
       })
     }
