@@ -68,8 +68,10 @@ describe('startApp', () => {
 })
 
 describe('followLifecycle', () => {
-  it('stops refresh and real-time on pause and starts both on resume', () => {
+  it('stops refresh and real-time on pause and starts both on resume, one step after another', async () => {
+    vi.useRealTimers()
     const calls: string[] = []
+    let closed: () => void = () => {}
     const client = {
       auth: {
         startAutoRefresh: async () => void calls.push('startAutoRefresh'),
@@ -77,20 +79,29 @@ describe('followLifecycle', () => {
       },
       realtime: {
         connect: () => void calls.push('connect'),
-        disconnect: () => void calls.push('disconnect'),
+        // Closing takes a while; a connect() meanwhile would be ignored by the socket.
+        disconnect: () => {
+          calls.push('disconnect')
+          return new Promise<void>((resolve) => (closed = resolve))
+        },
       },
     }
     const lifecycle = new FakeLifecycle()
     const stop = followLifecycle(client, lifecycle)
     lifecycle.resume() // already in front: nothing to do
-    expect(calls).toEqual([])
     lifecycle.pause()
     lifecycle.pause()
-    expect(calls).toEqual(['stopAutoRefresh', 'disconnect'])
+    await vi.waitFor(() => expect(calls).toEqual(['stopAutoRefresh', 'disconnect']))
     lifecycle.resume()
-    expect(calls).toEqual(['stopAutoRefresh', 'disconnect', 'startAutoRefresh', 'connect'])
+    await new Promise((resolve) => setTimeout(resolve, 10))
+    expect(calls).toEqual(['stopAutoRefresh', 'disconnect', 'startAutoRefresh'])
+    closed()
+    await vi.waitFor(() =>
+      expect(calls).toEqual(['stopAutoRefresh', 'disconnect', 'startAutoRefresh', 'connect']),
+    )
     stop()
     lifecycle.pause()
+    await new Promise((resolve) => setTimeout(resolve, 10))
     expect(calls).toHaveLength(4)
   })
 })

@@ -34,7 +34,7 @@ export function sessionStorageAdapter(kv: KeyValueStore) {
 /** The parts of the client the lifecycle drives. */
 export interface LifecycleClient {
   auth: { startAutoRefresh(): Promise<void>; stopAutoRefresh(): Promise<void> }
-  realtime: { connect(): void; disconnect(): void }
+  realtime: { connect(): void; disconnect(): unknown }
 }
 
 /**
@@ -42,13 +42,19 @@ export interface LifecycleClient {
  * stops both, a resumed one starts refreshing again and reconnects (joined channels rejoin).
  */
 export function followLifecycle(target: LifecycleClient, lifecycle: Lifecycle): () => void {
+  // A resume that arrives while the socket is still closing would be ignored by connect(), leaving
+  // the app without real-time until restarted; so the steps run strictly one after another.
+  let steps: Promise<unknown> = Promise.resolve()
+  const then = (step: () => unknown, failure: string) => {
+    steps = steps.then(step).catch((error: unknown) => log(failure, error))
+  }
   const offResume = lifecycle.onResume(() => {
     target.auth.startAutoRefresh().catch((error: unknown) => log('Auto refresh could not start: ', error))
-    target.realtime.connect()
+    then(() => target.realtime.connect(), 'Real-time connection could not open: ')
   })
   const offPause = lifecycle.onPause(() => {
     target.auth.stopAutoRefresh().catch((error: unknown) => log('Auto refresh could not stop: ', error))
-    target.realtime.disconnect()
+    then(() => target.realtime.disconnect(), 'Real-time connection could not close: ')
   })
   return () => {
     offResume()
@@ -56,12 +62,21 @@ export function followLifecycle(target: LifecycleClient, lifecycle: Lifecycle): 
   }
 }
 
+export interface BackendSettings {
+  url: string
+  anonKey: string
+  /** A WebSocket class for runtimes without one (Node). Browsers need none. */
+  realtimeTransport?: unknown
+}
+
+const defaultSettings = (): BackendSettings => ({ url: config.backendUrl, anonKey: config.backendAnonKey })
+
 /**
  * Creates the backend client and recovers the stored session. The library is loaded lazily to keep
  * it out of the first chunk; once it is there the client is created synchronously, so it exists
  * before any other wait of the initialisation.
  */
-export async function initializeBackend(): Promise<void> {
+export async function initializeBackend(settings: BackendSettings = defaultSettings()): Promise<void> {
   if (started) {
     log('Supabase client already initialized, skipping')
     return
@@ -69,13 +84,14 @@ export async function initializeBackend(): Promise<void> {
   started = true
   const { createClient } = await import('@supabase/supabase-js')
   const platform = getPlatform()
-  const created = createClient(config.backendUrl, config.backendAnonKey, {
+  const created = createClient(settings.url, settings.anonKey, {
+    ...(settings.realtimeTransport ? { realtime: { transport: settings.realtimeTransport as never } } : {}),
     auth: {
       flowType: 'pkce',
       autoRefreshToken: true,
       persistSession: true,
       detectSessionInUrl: true,
-      storageKey: sessionKeyFor(config.backendUrl),
+      storageKey: sessionKeyFor(settings.url),
       storage: sessionStorageAdapter(platform.kv),
     },
     db: { schema: 'public' },
