@@ -446,14 +446,16 @@ describe('auth with e-mail confirmation', () => {
     expect(await confirmed.text()).toContain('Your e-mail address has been confirmed.')
     expect((await signIn(server, email, password)).error).toBeNull()
   })
-  it('confirms a PKCE sign-up by redirecting home with a code, and never to a foreign site', async () => {
+  it('confirms a sign-up by redirecting home (a code for PKCE, no tokens otherwise), never to a foreign site', async () => {
+    const home = `${server.url}/welcome`
     const cases = [
-      { redirect: `${server.url}/welcome`, follows: true },
-      { redirect: 'https://evil.example/steal', follows: false },
+      { pkce: true, redirect: home, status: 303 },
+      { pkce: false, redirect: home, status: 303 },
+      { pkce: true, redirect: 'https://evil.example/steal', status: 200 },
     ]
-    for (const { redirect, follows } of cases) {
+    for (const { pkce, redirect, status } of cases) {
       const email = newEmail()
-      const client = pkceClient(server)
+      const client = pkce ? pkceClient(server) : server.client()
       const password = keep(`pw-${randomUUID()}`)
       expect(
         (await client.auth.signUp({ email, password, options: { emailRedirectTo: redirect } })).error,
@@ -461,12 +463,16 @@ describe('auth with e-mail confirmation', () => {
       const mail = await waitForMail(server.dataDir, (m) => m.to === email)
       keep(new URL(mail.links[0]!).searchParams.get('token'))
       const res = await fetch(mail.links[0]!, { redirect: 'manual' })
-      if (!follows) {
-        expect(res.status).toBe(200)
+      expect({ pkce, redirect, status: res.status }).toEqual({ pkce, redirect, status })
+      if (status !== 303) continue
+      const location = new URL(res.headers.get('location')!)
+      expect(`${location.origin}${location.pathname}`).toBe(home)
+      expect(location.hash).toBe('')
+      if (!pkce) {
+        expect([...location.searchParams.keys()]).toEqual([])
         continue
       }
-      expect(res.status).toBe(303)
-      const code = keep(new URL(res.headers.get('location')!).searchParams.get('code'))!
+      const code = keep(location.searchParams.get('code'))!
       const events: string[] = []
       client.auth.onAuthStateChange((event) => events.push(event))
       const { data, error } = await client.auth.exchangeCodeForSession(code)

@@ -146,13 +146,9 @@ export function authRoutes(ctx: ServerContext): Hono {
     }
   }
 
-  function withParams(target: string, params: Record<string, string>, inFragment = false): string {
+  function withCode(target: string, code: string): string {
     const url = new URL(target)
-    if (inFragment) {
-      url.hash = new URLSearchParams(params).toString()
-    } else {
-      for (const [k, v] of Object.entries(params)) url.searchParams.set(k, v)
-    }
+    url.searchParams.set('code', code)
     return url.toString()
   }
 
@@ -548,25 +544,12 @@ export function authRoutes(ctx: ServerContext): Hono {
           [t.user_id],
         )
         const flow = t.flow_state_id ? await issueAuthCode(tx, t.flow_state_id, t.user_id) : null
-        return { userId: t.user_id, flow, redirect: t.redirect_to }
+        return { flow, redirect: t.redirect_to }
       })
       if (!result) return html(c, messagePage('Link not valid', TEXTS.invalidLink, false), 400)
-      if (result.flow) return c.redirect(withParams(result.flow.redirect, { code: result.flow.code }), 303)
-      if (result.redirect) {
-        const s = (await sessionJson(ctx, await createSession(ctx.db, result.userId, 'otp'))) as Record<
-          string,
-          string
-        >
-        const params = {
-          access_token: s.access_token!,
-          expires_at: String(s.expires_at),
-          expires_in: String(s.expires_in),
-          refresh_token: s.refresh_token!,
-          token_type: 'bearer',
-          type: 'signup',
-        }
-        return c.redirect(withParams(result.redirect, params, true), 303)
-      }
+      if (result.flow) return c.redirect(withCode(result.flow.redirect, result.flow.code), 303)
+      // Without PKCE the address gets no tokens: mail scanners follow links too. The user signs in there.
+      if (result.redirect) return c.redirect(result.redirect, 303)
       return html(c, messagePage('E-mail confirmed', TEXTS.emailConfirmed, true))
     } catch (err) {
       ctx.log(`auth: confirming an e-mail address failed: ${describe(err)}`)
@@ -642,7 +625,7 @@ export function authRoutes(ctx: ServerContext): Hono {
         return { flow, redirect: t.redirect_to }
       })
       if (!result) return html(c, messagePage('Reset Password', TEXTS.invalidLink, false), 400)
-      if (result.flow) return c.redirect(withParams(result.flow.redirect, { code: result.flow.code }), 303)
+      if (result.flow) return c.redirect(withCode(result.flow.redirect, result.flow.code), 303)
       return html(c, messagePage('Reset Password', TEXTS.passwordChanged, true, result.redirect ?? undefined))
     } catch (err) {
       ctx.log(`auth: resetting a password failed: ${describe(err)}`)
