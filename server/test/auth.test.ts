@@ -226,10 +226,14 @@ describe.each(databases())('auth on %s', (engine) => {
     expect(second).not.toBe(first)
     expect(claimsOf(data.session!.access_token).session_id).toBe(claimsOf(session.access_token).session_id)
 
-    // A second tab presenting the same old token at once gets the same successor, not a sign-out.
-    const concurrent = await refresh(server, first)
-    expect(concurrent.status).toBe(200)
-    expect(concurrent.json.refresh_token).toBe(second)
+    // A second tab presenting the same old token shortly after gets the same successor, not a sign-out.
+    const late = await refresh(server, first)
+    expect(late.status).toBe(200)
+    expect(late.json.refresh_token).toBe(second)
+    // Two tabs refreshing at the very same moment end up with one successor between them.
+    const pair = await Promise.all([refresh(server, second), refresh(server, second)])
+    expect(pair.map((r) => r.status)).toEqual([200, 200])
+    expect(keep(pair[0].json.refresh_token)).toBe(pair[1].json.refresh_token)
 
     // Past the reuse interval (aged in the database rather than waited for), a replay kills the session.
     await server.db.query(
@@ -239,7 +243,7 @@ describe.each(databases())('auth on %s', (engine) => {
     expect(replay.status).toBe(400)
     expect(replay.json.code).toBe('refresh_token_already_used')
     expect(replay.json.msg).toBe('Invalid Refresh Token: Already Used')
-    expect((await refresh(server, second)).json.code).toBe('refresh_token_not_found')
+    expect((await refresh(server, pair[0].json.refresh_token)).json.code).toBe('refresh_token_not_found')
     // The server answers session_not_found, which the client reports as a missing session.
     expect((await client.auth.getUser()).error?.name).toBe('AuthSessionMissingError')
   })
