@@ -205,6 +205,14 @@ describe.each(databases())('auth on %s', (engine) => {
     }
     const badBearer = await api(server, 'GET', '/user', undefined, 'not.a.jwt')
     expect(badBearer.status).toBe(401)
+    for (const apikey of [undefined, 'not.a.key']) {
+      const res = await fetch(`${server.url}/auth/v1/token?grant_type=password`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', ...(apikey ? { apikey } : {}) },
+        body: JSON.stringify({ email: newEmail(), password: 'whatever' }),
+      })
+      expect(res.status).toBe(401)
+    }
     const preflight = await fetch(`${server.url}/auth/v1/token?grant_type=password`, {
       method: 'OPTIONS',
       headers: {

@@ -302,6 +302,25 @@ export function authRoutes(ctx: ServerContext): Hono {
     }),
   )
 
+  // As on the hosted platform, the JSON endpoints want one of this server's API keys; mailed links do not.
+  for (const path of ['/signup', '/token', '/recover', '/user', '/logout']) {
+    app.use(path, async (c, next) => {
+      if (c.req.method === 'OPTIONS') return next()
+      const key = c.req.header('apikey')
+      if (!key)
+        return c.json(
+          { code: 'no_api_key', error_code: 'no_api_key', msg: 'No API key found in request' },
+          401,
+        )
+      try {
+        await ctx.verifier.verify(key)
+      } catch {
+        return c.json({ code: 'bad_jwt', error_code: 'bad_jwt', msg: 'Invalid API key' }, 401)
+      }
+      return next()
+    })
+  }
+
   app.get('/health', (c) => c.json({ name: 'velmora-auth', version: '1', description: 'Velmora accounts' }))
 
   app.get('/settings', (c) =>
