@@ -28,6 +28,18 @@ export async function startServer(overrides: Partial<ServerConfig> = {}): Promis
   const ctx: ServerContext = { config, db, keys, log, verifier: new TokenVerifier({ keys }) }
 
   const app = new Hono()
+  if (config.logRequests) {
+    // Method, path and outcome only: query strings and bodies carry e-mail addresses and tokens.
+    app.use('*', async (c, next) => {
+      const t0 = performance.now()
+      await next()
+      log(`${c.req.method} ${c.req.path} ${c.res.status} ${(performance.now() - t0).toFixed(1)} ms`)
+    })
+  }
+  app.onError((err, c) => {
+    log(`${c.req.method} ${c.req.path} failed: ${err instanceof Error ? err.message : String(err)}`)
+    return c.json({ error: 'internal_error', message: 'Internal server error' }, 500)
+  })
   app.route('/auth/v1', authRoutes(ctx))
   app.route('/rest/v1', restRoutes(ctx))
   app.route('/storage/v1', storageRoutes(ctx))

@@ -19,7 +19,9 @@ async function start(): Promise<void> {
     await ensureClientBuild({ outDir: config.appDir, anonKey: keys.anonKey, log })
   }
   const server = await startServer(config)
-  console.log(`Velmora is running at ${server.url}`)
+  // Listening on every interface: this machine still reaches it on loopback.
+  const shown = server.url.replace(/^http:\/\/(0\.0\.0\.0|::|\[::\]):/, 'http://127.0.0.1:')
+  console.log(`Velmora is running at ${shown}`)
   let stopping = false
   const stop = (signal: string) => {
     if (stopping) return

@@ -340,6 +340,14 @@ describe.each(databases())('REST on %s', (engine) => {
       ['body of scalars', 'POST', 'items', '[1,2]', 400, 'PGRST102'],
       ['patch with an array', 'PATCH', 'items?id=eq.1', '[{"rank":1}]', 400, 'PGRST102'],
       ['unsupported method', 'PUT', 'items', '{}', 405, 'PGRST117'],
+      [
+        'more values than one statement can carry',
+        'POST',
+        'items',
+        JSON.stringify(Array.from({ length: 17000 }, (_, i) => ({ name: `n${i}`, rank: i }))),
+        413,
+        'PGRST413',
+      ],
     ])('%s', async (_label, method, path, body, status, code) => {
       const res = await fetch(`${s.url}/rest/v1/${path}`, {
         method,

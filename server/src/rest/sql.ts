@@ -8,9 +8,21 @@ export interface Statement {
   params: unknown[]
 }
 
+// The wire protocol counts parameters in 16 bits; past that a statement cannot even be sent.
+const MAX_PARAMS = 32767
+
 class Params {
   readonly values: unknown[] = []
   add(value: unknown): string {
+    if (this.values.length >= MAX_PARAMS) {
+      throw new RestError(
+        413,
+        'PGRST413',
+        `Too many values in one request (at most ${MAX_PARAMS})`,
+        null,
+        'Send fewer rows at a time',
+      )
+    }
     this.values.push(value)
     return `$${this.values.length}`
   }
