@@ -43,6 +43,8 @@ describe('static serving', () => {
       'dist/assets/big-77aa01.js': BIG_JS,
       'content/media/videos/big.mp4': Buffer.from(BIG_JS),
       'dist/sw.js': 'self.x = 1',
+      'dist/assets/merch_data.json': '[]',
+      'dist/assets/images/logo-a1b2c3d4.png': 'png',
       'dist/.build-stamp.json': '{"fingerprint":"x"}',
       'content/data/mobileAndWeb/live_shows.json': '[{"id":"1"}]',
       'content/data/mobileAndWeb/notes.txt': 'not a feed',
@@ -82,6 +84,8 @@ describe('static serving', () => {
     ['/data/mobileAndWeb/live_shows.json', 'application/json; charset=utf-8', 'public, max-age=60'],
     ['/assets/app-3f9a1c.js', 'text/javascript; charset=utf-8', 'public, max-age=31536000, immutable'],
     ['/sw.js', 'text/javascript; charset=utf-8', 'no-cache'],
+    ['/assets/merch_data.json', 'application/json; charset=utf-8', 'no-cache'],
+    ['/assets/images/logo-a1b2c3d4.png', 'image/png', 'no-cache'],
     ['/', 'text/html; charset=utf-8', 'no-cache'],
   ])('%s is served as %s with cache %s', async (path, type, cache) => {
     const res = await fetch(s.url + path)

@@ -21,6 +21,10 @@ const TYPES: Record<string, string> = {
   '.webmanifest': 'application/manifest+json',
 }
 
+// What the bundler emits: /assets/<name>-<8-character content hash>.<ext>. Packaged files copied
+// into /assets/ under their own names (logo, fallback feeds) change without a new name: revalidated.
+const HASHED_ASSET = /^\/assets\/[^/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/
+
 // Paths owned by other services; the app's navigation fallback never answers for them.
 const SERVICE_PREFIXES = [
   '/auth/',
@@ -280,7 +284,7 @@ export function staticRoutes(ctx: ServerContext): Hono {
     const st = fileStat(path)
     if (path && st) {
       const isPage = path.endsWith('.html')
-      const cache = pathname.startsWith('/assets/') ? IMMUTABLE : REVALIDATE
+      const cache = HASHED_ASSET.test(pathname) ? IMMUTABLE : REVALIDATE
       return serveFile(c, path, st, {
         cache,
         compress: true,
