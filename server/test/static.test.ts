@@ -38,9 +38,9 @@ describe('static serving', () => {
   beforeAll(async () => {
     root = mkdtempSync(join(tmpdir(), 'velmora-static-'))
     const files: Record<string, string | Buffer> = {
-      'dist/index.html': `<!doctype html><html><head><script>${INLINE}</script><script type="module" src="/assets/app-3f9a1c.js"></script></head><body></body></html>`,
-      'dist/assets/app-3f9a1c.js': 'console.log(1)',
-      'dist/assets/big-77aa01.js': BIG_JS,
+      'dist/index.html': `<!doctype html><html><head><script>${INLINE}</script><script type="module" src="/assets/app-3f9a1c7B.js"></script></head><body></body></html>`,
+      'dist/assets/app-3f9a1c7B.js': 'console.log(1)',
+      'dist/assets/big-77aa01Zq.js': BIG_JS,
       'content/media/videos/big.mp4': Buffer.from(BIG_JS),
       'dist/sw.js': 'self.x = 1',
       'dist/assets/merch_data.json': '[]',
@@ -82,7 +82,7 @@ describe('static serving', () => {
     ['/media/videos/b.mov', 'video/quicktime', 'public, max-age=3600'],
     ['/media/a%20b.mp4', 'video/mp4', 'public, max-age=3600'],
     ['/data/mobileAndWeb/live_shows.json', 'application/json; charset=utf-8', 'public, max-age=60'],
-    ['/assets/app-3f9a1c.js', 'text/javascript; charset=utf-8', 'public, max-age=31536000, immutable'],
+    ['/assets/app-3f9a1c7B.js', 'text/javascript; charset=utf-8', 'public, max-age=31536000, immutable'],
     ['/sw.js', 'text/javascript; charset=utf-8', 'no-cache'],
     ['/assets/merch_data.json', 'application/json; charset=utf-8', 'no-cache'],
     ['/assets/images/logo-a1b2c3d4.png', 'image/png', 'no-cache'],
@@ -137,13 +137,13 @@ describe('static serving', () => {
   })
 
   test.each([
-    ['/assets/big-77aa01.js', { 'accept-encoding': 'gzip, deflate, br' }, 'br'],
-    ['/assets/big-77aa01.js', { 'accept-encoding': 'gzip' }, 'gzip'],
-    ['/assets/big-77aa01.js', { 'accept-encoding': 'br;q=0, gzip;q=0.5' }, 'gzip'],
-    ['/assets/big-77aa01.js', { 'accept-encoding': 'gzip;q=0' }, undefined],
-    ['/assets/big-77aa01.js', {}, undefined],
-    ['/assets/big-77aa01.js', { 'accept-encoding': 'gzip', range: 'bytes=0-9' }, undefined],
-    ['/assets/app-3f9a1c.js', { 'accept-encoding': 'gzip' }, undefined],
+    ['/assets/big-77aa01Zq.js', { 'accept-encoding': 'gzip, deflate, br' }, 'br'],
+    ['/assets/big-77aa01Zq.js', { 'accept-encoding': 'gzip' }, 'gzip'],
+    ['/assets/big-77aa01Zq.js', { 'accept-encoding': 'br;q=0, gzip;q=0.5' }, 'gzip'],
+    ['/assets/big-77aa01Zq.js', { 'accept-encoding': 'gzip;q=0' }, undefined],
+    ['/assets/big-77aa01Zq.js', {}, undefined],
+    ['/assets/big-77aa01Zq.js', { 'accept-encoding': 'gzip', range: 'bytes=0-9' }, undefined],
+    ['/assets/app-3f9a1c7B.js', { 'accept-encoding': 'gzip' }, undefined],
     ['/media/videos/big.mp4', { 'accept-encoding': 'gzip' }, undefined],
   ])('compression of %s with %o: %s', async (path, headers: Record<string, string>, encoding) => {
     const res = await rawGet(s.url, path, headers)
