@@ -198,6 +198,11 @@ test('the avatar, the confirmed sign-out of the home menu and signing in again',
   await signIn(page, email)
   await expect(page.getByRole('button', { name: 'Films', exact: true })).toBeVisible()
   await expect(page.getByRole('heading', { name: 'Before You Continue' })).toHaveCount(0)
+
+  // The stored session survives a restart: the gate goes straight to the terms check and home.
+  await page.reload()
+  await expect(page.getByRole('button', { name: 'Films', exact: true })).toBeVisible()
+  await expect(page.getByRole('button', { name: 'Sign In', exact: true })).toHaveCount(0)
 })
 
 test('text blast from the home menu, and the shared app bar signing out at once', async ({
