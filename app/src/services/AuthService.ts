@@ -50,7 +50,14 @@ export class AuthService {
   }
 
   currentUser(): User | null {
-    return currentSessions.get(this.client)?.user ?? null
+    let client: SupabaseClient
+    try {
+      client = this.client
+    } catch {
+      // No backend client (start-up failed): nobody is signed in.
+      return null
+    }
+    return currentSessions.get(client)?.user ?? null
   }
 
   getCurrentUserId(): string | null {
