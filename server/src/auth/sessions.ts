@@ -100,16 +100,10 @@ export async function rotateRefreshToken(
     const current = found.rows[0]
     if (!current) return notFound()
     let next: string | undefined
+    let rotate = false
     if (!current.revoked) {
       next = successorOf(token)
-      await tx.query('update auth.refresh_tokens set revoked = true, updated_at = now() where id = $1', [
-        current.id,
-      ])
-      await tx.query(
-        `insert into auth.refresh_tokens (token_hash, parent_hash, user_id, session_id) values ($1, $2, $3, $4)
-         on conflict (token_hash) do nothing`,
-        [hashToken(next), hash, current.user_id, current.session_id],
-      )
+      rotate = true
     } else if (current.recent) {
       let candidate = token
       for (let i = 0; i < MAX_CHAIN_WALK && next === undefined; i++) {
@@ -126,20 +120,24 @@ export async function rotateRefreshToken(
       await tx.query('delete from auth.sessions where id = $1', [current.session_id])
       return alreadyUsed()
     }
-    const s = await tx.query<{ amr_method: string }>(
-      'update auth.sessions set refreshed_at = now(), updated_at = now() where id = $1 returning amr_method',
-      [current.session_id],
+    // One statement for the rotation itself: revoke, add the successor, touch the session, read the user.
+    const { rows } = await tx.query<UserRow & { amr_method: string }>(
+      `with revoked as (
+         update auth.refresh_tokens set revoked = true, updated_at = now() where id = $1 and $6
+       ), added as (
+         insert into auth.refresh_tokens (token_hash, parent_hash, user_id, session_id)
+         select $2, $3, $4, $5 where $6
+         on conflict (token_hash) do nothing
+       ), s as (
+         update auth.sessions set refreshed_at = now(), updated_at = now() where id = $5 returning amr_method
+       )
+       select s.amr_method, ${USER_COLUMNS} from s, auth.users u where u.id = $4`,
+      [current.id, hashToken(next), hash, current.user_id, current.session_id, rotate],
     )
-    const u = await tx.query<UserRow>(`select ${USER_COLUMNS} from auth.users u where u.id = $1`, [
-      current.user_id,
-    ])
-    if (!s.rows[0] || !u.rows[0]) return notFound()
-    return {
-      user: u.rows[0],
-      sessionId: current.session_id,
-      refreshToken: next,
-      method: s.rows[0].amr_method,
-    }
+    const row = rows[0]
+    if (!row) return notFound()
+    const { amr_method, ...user } = row
+    return { user, sessionId: current.session_id, refreshToken: next, method: amr_method }
   })
   if (outcome instanceof ApiError) throw outcome
   return outcome
