@@ -77,12 +77,9 @@ export function Pager(props: PagerProps): ReactNode {
   }))
 
   const isMounted = (index: number) => Math.abs(index - page) <= keepAround
-  // Until Swiper has loaded, the page in view is shown on its own.
-  const fallback = (
-    <div style={{ width: '100%', height: '100%', overflow: 'hidden' }}>{props.renderPage(page)}</div>
-  )
+  // Nothing is built until Swiper is there: a page built twice would load its data twice.
   return (
-    <Suspense fallback={fallback}>
+    <Suspense fallback={null}>
       <SwiperPager
         count={count}
         initialPage={page}

@@ -1,0 +1,99 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import type { AddressInfo } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import { expect, type Page, test } from '@playwright/test'
+import react from '@vitejs/plugin-react'
+import { createServer, type ViteDevServer } from 'vite'
+
+// The page view in a real browser: Swiper's own events only mark the end of a slide, so this checks
+// that every page passed during a tap-driven animation is reported while it passes.
+
+let vite: ViteDevServer
+let base = ''
+let cacheDir = ''
+
+test.beforeAll(async () => {
+  cacheDir = mkdtempSync(join(tmpdir(), 'velmora-pager-vite-'))
+  vite = await createServer({
+    configFile: false,
+    root: resolve(import.meta.dirname, '..', 'app', 'test', 'browser'),
+    cacheDir,
+    logLevel: 'warn',
+    clearScreen: false,
+    plugins: [react()],
+    server: { host: '127.0.0.1', port: 0, hmr: false, watch: null },
+    optimizeDeps: {
+      noDiscovery: true,
+      include: [
+        'react',
+        'react/jsx-runtime',
+        'react/jsx-dev-runtime',
+        'react-dom/client',
+        'swiper/react',
+        '@mui/material/styles',
+      ],
+    },
+  })
+  await vite.listen()
+  base = `http://127.0.0.1:${(vite.httpServer!.address() as AddressInfo).port}`
+})
+
+test.afterAll(async () => {
+  await vite?.close()
+  if (cacheDir) rmSync(cacheDir, { recursive: true, force: true })
+})
+
+interface Report {
+  changes: { page: number; at: number }[]
+  lifecycle: string[]
+  tappedAt: number
+}
+
+const report = (page: Page) =>
+  page.evaluate(() => (window as unknown as { pagerHarness: Report }).pagerHarness)
+
+async function open(page: Page) {
+  await page.goto(`${base}/pager.html`)
+  await expect(page.locator('[data-page="0"]')).toBeVisible()
+}
+
+test('a tap from page 0 to 5 reports 1 to 5 while the pages pass, and mounts only the page in view', async ({
+  page,
+}) => {
+  await open(page)
+  await page.locator('#go-5').tap()
+  await expect(page.locator('[data-page="5"]')).toBeInViewport()
+  await expect.poll(async () => (await report(page)).changes.length).toBe(5)
+  const { changes, tappedAt, lifecycle } = await report(page)
+  expect(changes.map((c) => c.page)).toEqual([1, 2, 3, 4, 5])
+  // Reported over the course of the animation, not all at its end.
+  expect(changes[0]!.at - tappedAt).toBeLessThan(changes[4]!.at - tappedAt)
+  expect(new Set(changes.map((c) => Math.round(c.at))).size).toBeGreaterThanOrEqual(3)
+  expect(await page.locator('[data-page]').count()).toBe(1)
+  expect(lifecycle[0]).toBe('mount 0')
+  expect(lifecycle.at(-1)).toBe('mount 5')
+  expect(lifecycle.filter((l) => l.startsWith('mount')).length).toBe(
+    lifecycle.filter((l) => l.startsWith('unmount')).length + 1,
+  )
+})
+
+test('a swipe moves one page; a page that comes back is built afresh', async ({ page }) => {
+  await open(page)
+  const box = (await page.locator('[data-page="0"]').boundingBox())!
+  const y = box.y + box.height / 2
+  const swipe = async (fromX: number, toX: number) => {
+    await page.mouse.move(fromX, y)
+    await page.mouse.down()
+    for (let i = 1; i <= 8; i++) await page.mouse.move(fromX + ((toX - fromX) * i) / 8, y)
+    await page.mouse.up()
+  }
+  await swipe(box.x + box.width * 0.8, box.x + box.width * 0.2)
+  await expect(page.locator('[data-page="1"]')).toBeInViewport()
+  await expect(page.locator('[data-page="0"]')).toHaveCount(0)
+  await swipe(box.x + box.width * 0.2, box.x + box.width * 0.8)
+  await expect(page.locator('[data-page="0"]')).toBeInViewport()
+  const { changes, lifecycle } = await report(page)
+  expect(changes.map((c) => c.page)).toEqual([1, 0])
+  expect(lifecycle.filter((l) => l === 'mount 0')).toHaveLength(2)
+})
