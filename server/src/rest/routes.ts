@@ -119,7 +119,9 @@ export function restRoutes(ctx: ServerContext): Hono {
       const out = await work(claims)
       const headers = { ...(out.body !== undefined ? { 'content-type': JSON_TYPE } : {}), ...out.headers }
       const payload = c.req.method === 'HEAD' || out.body === undefined ? null : out.body
-      return new Response(payload, { status: out.status, headers })
+      // Through the context, so headers set by middleware (CORS) join these without turning the
+      // response into a full Response object, which would take the server's slow write path.
+      return c.body(payload as string, out.status as 200, headers)
     } catch (err) {
       const known =
         err instanceof RestError
