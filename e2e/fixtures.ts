@@ -6,6 +6,7 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js'
 import WebSocket from 'ws'
 import { startServer } from '../server/src/app.ts'
 import { readMailbox, type StoredMail } from '../server/src/auth/mailbox.ts'
+import type { ServerConfig } from '../server/src/config.ts'
 import { seedPgliteDataDir } from '../server/src/db/open.ts'
 
 export interface E2eServer {
@@ -16,11 +17,15 @@ export interface E2eServer {
   mailbox(): Promise<StoredMail[]>
 }
 
-/** Each worker gets its own server and data dir on a free loopback port, serving the run's build. */
-export const test = base.extend<object, { server: E2eServer }>({
+/**
+ * Each worker gets its own server and data dir on a free loopback port, serving the run's build.
+ * `serverConfig` (a worker option, set with test.use) changes its settings; workers are not shared
+ * between different settings.
+ */
+export const test = base.extend<object, { server: E2eServer; serverConfig: Partial<ServerConfig> }>({
+  serverConfig: [{}, { scope: 'worker', option: true }],
   server: [
-    // biome-ignore lint/correctness/noEmptyPattern: Playwright requires the destructuring form
-    async ({}, use) => {
+    async ({ serverConfig }, use) => {
       const dataDir = mkdtempSync(join(tmpdir(), 'velmora-e2e-'))
       await seedPgliteDataDir(dataDir)
       const running = await startServer({
@@ -32,6 +37,7 @@ export const test = base.extend<object, { server: E2eServer }>({
         appDir: process.env.E2E_APP_DIR ?? '',
         buildClient: false,
         authRateLimit: 10_000,
+        ...serverConfig,
       })
       const { serviceKey } = running.ctx.keys
       await use({
