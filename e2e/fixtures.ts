@@ -57,4 +57,5 @@ export const test = base.extend<object, { server: E2eServer; serverConfig: Parti
   ],
 })
 
+export type { Page } from '@playwright/test'
 export { expect } from '@playwright/test'
