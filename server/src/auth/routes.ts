@@ -238,10 +238,7 @@ export function authRoutes(ctx: ServerContext): Hono {
       `delete from auth.one_time_tokens where (user_id = $1 and token_type = $2) or expires_at < now()`,
       [userId, type],
     )
-    await tx.query(
-      `delete from auth.flow_state where created_at < now() - interval '1 day' and (user_id = $1 or auth_code_hash is null)`,
-      [userId],
-    )
+    await tx.query(`delete from auth.flow_state where created_at < now() - interval '1 day'`)
     await tx.query(
       `insert into auth.one_time_tokens (id, user_id, token_type, token_hash, flow_state_id, redirect_to, expires_at)
        values ($1, $2, $3, $4, $5, $6, now() + $7::interval)`,
