@@ -1,3 +1,4 @@
+/// <reference path="./hls-light.d.ts" />
 import { log } from '../../log.ts'
 import {
   bufferedRanges,
