@@ -169,8 +169,24 @@ test('a new visitor registers, accepts the terms and moves around the home scree
 test('the avatar, the confirmed sign-out of the home menu and signing in again', async ({ page, server }) => {
   const { email } = await existingUser(server, { avatar_url: `${server.url}/assets/images/logo.png` })
   await page.goto(server.url)
-  await signIn(page, 'not-an-account@example.com'.replace('not-an-account', `x${uniq()}`))
+  // Held answers show the busy state: a spinner in place of the label, the button not pressable.
+  let release = () => {}
+  const held = new Promise<void>((resolve) => {
+    release = resolve
+  })
+  await page.route('**/auth/v1/token?*', async (route) => {
+    await held
+    await route.continue()
+  })
+  await signIn(page, `x${uniq()}@example.com`)
+  const main = page.locator('form button[type="submit"]')
+  await expect(main).toBeDisabled()
+  await expect(main.getByRole('progressbar')).toBeVisible()
+  await expect(main).not.toHaveText('Sign In')
+  release()
   await expect(message(page, 'Invalid email or password')).toBeVisible()
+  await expect(main).toBeEnabled()
+  await page.unrouteAll()
 
   await signIn(page, email)
   await expect(page.getByRole('button', { name: 'Films', exact: true })).toBeVisible()
