@@ -206,7 +206,7 @@ describe.each(databases())('realtime on %s', (engine) => {
       filter: 'room=eq.big',
     })
     await sub.ready
-    const body = 'é'.repeat(6000) // 12 kB of UTF-8
+    const body = 'é'.repeat(40_000) // 80 kB of UTF-8: past both the notification limit and 16-bit frame lengths
     await server.db.query(`insert into public.rt_notes (room, body) values ('big', $1)`, [body])
     await sub.until((g) => g.length >= 1, 'the large row')
     expect((sub.got[0]!.new as { body: string }).body).toBe(body)

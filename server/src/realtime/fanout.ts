@@ -11,8 +11,10 @@ export interface Subscriber {
   claims: Claims | null
   /** Stable text of the claims that policies may read; equal keys share one visibility check. */
   claimsKey: string
-  /** Sends an already encoded frame. */
-  send(frame: Buffer): void
+  /** The socket this channel belongs to; channels of one socket share one write per batch. */
+  sink: object
+  /** Writes complete WebSocket frames (already framed bytes) to the socket. */
+  write(frames: Buffer): void
   /** Called once when the channel's token has expired; deliveries stop until a new token. */
   expired(): void
 }
@@ -190,6 +192,8 @@ export class Fanout {
       verdicts.set(key, await this.visible(check.info, check.claims, check.predicate, check.rows))
     }
 
+    // Writes are costly system calls: everything this batch sends to one socket goes out in one.
+    const out = new Map<object, { sub: Subscriber; frames: Buffer[] }>()
     for (const plan of plans) {
       const { change, info } = plan
       const frames = new Map<string, Buffer>()
@@ -201,20 +205,24 @@ export class Fanout {
         const frameKey = `${target.sub.vsn}\u0000${target.sub.topic}\u0000${target.ids.join(',')}`
         let frame = frames.get(frameKey)
         if (!frame) {
-          frame = Buffer.from(
-            encodeRaw(
-              target.sub.vsn,
-              null,
-              null,
-              target.sub.topic,
-              'postgres_changes',
-              `{"ids":[${target.ids.join(',')}],"data":${data}}`,
-            ),
+          const text = encodeRaw(
+            target.sub.vsn,
+            null,
+            null,
+            target.sub.topic,
+            'postgres_changes',
+            `{"ids":[${target.ids.join(',')}],"data":${data}}`,
           )
+          frame = wsTextFrame(Buffer.from(text))
           frames.set(frameKey, frame)
         }
-        target.sub.send(frame)
+        const queued = out.get(target.sub.sink)
+        if (queued) queued.frames.push(frame)
+        else out.set(target.sub.sink, { sub: target.sub, frames: [frame] })
       }
+    }
+    for (const { sub, frames } of out.values()) {
+      sub.write(frames.length === 1 ? frames[0]! : Buffer.concat(frames))
     }
   }
 
@@ -254,6 +262,27 @@ export class Fanout {
     }
     return ok
   }
+}
+
+/**
+ * A complete WebSocket text frame (FIN, opcode 1). Frames from server to client are not masked,
+ * so the same bytes serve every socket.
+ */
+export function wsTextFrame(payload: Buffer): Buffer {
+  const len = payload.length
+  const head = len < 126 ? 2 : len < 65536 ? 4 : 10
+  const frame = Buffer.allocUnsafe(head + len)
+  frame[0] = 0x81
+  if (len < 126) frame[1] = len
+  else if (len < 65536) {
+    frame[1] = 126
+    frame.writeUInt16BE(len, 2)
+  } else {
+    frame[1] = 127
+    frame.writeBigUInt64BE(BigInt(len), 2)
+  }
+  payload.copy(frame, head)
+  return frame
 }
 
 function trimOld(info: TableInfo, old: Record<string, unknown> | null): Record<string, unknown> | null {

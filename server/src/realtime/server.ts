@@ -200,6 +200,9 @@ export async function attachRealtime(
     }
     if (conn.ws.readyState !== WebSocket.OPEN) return
     const ws = conn.ws
+    // Change frames are written to the TCP socket directly, already framed, one write per batch.
+    // ws writes its own frames synchronously too (no compression), so frames never interleave.
+    const raw = (ws as unknown as { _socket?: Duplex })._socket
     const channel: Channel = {
       name,
       joinRef: m.joinRef,
@@ -208,13 +211,14 @@ export async function attachRealtime(
       bindings,
       claims,
       claimsKey: claimsKeyOf(claims),
-      send(frame) {
-        if (ws.readyState !== WebSocket.OPEN) return
+      sink: conn,
+      write(frames) {
+        if (ws.readyState !== WebSocket.OPEN || !raw) return
         if (ws.bufferedAmount > MAX_BUFFERED) {
           ws.terminate()
           return
         }
-        ws.send(frame, { binary: false })
+        raw.write(frames)
       },
       expired() {
         conn.send(systemError(m.topic, name, 'Token has expired'))

@@ -1,0 +1,326 @@
+// Realtime fan-out: chat inserts through REST at a steady rate, delivered to N raw protocol
+// subscribers of the live chat channel; delivery latency (insert sent -> frame received), lost and
+// duplicated events. Beside it, the same messages pushed through a bare `ws` broadcast from the same
+// server process, which is the floor any fan-out over WebSockets can reach on this machine.
+// The server runs in its own process so the subscribers here do not share its event loop.
+import { type ChildProcess, spawn } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { Agent, createServer, request } from 'node:http'
+import type { AddressInfo } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads'
+import WebSocket, { WebSocketServer } from 'ws'
+
+const SUBSCRIBERS = [100, 500, 1000]
+const RATE = 100 // inserts a second
+const SECONDS = 5
+const DRAIN_MS = 3000
+
+interface Child {
+  url: string
+  anonKey: string
+  bareUrl: string
+}
+
+/** Server side, in the child process: the real server plus a bare broadcast endpoint. */
+async function serve(): Promise<void> {
+  const { startServer } = await import('../server/src/app.ts')
+  const { seedPgliteDataDir } = await import('../server/src/db/open.ts')
+  const dataDir = mkdtempSync(join(tmpdir(), 'velmora-bench-rt-'))
+  await seedPgliteDataDir(dataDir)
+  const server = await startServer({ port: 0, dataDir, buildClient: false, authRateLimit: 1_000_000 })
+  const bareHttp = createServer((req, res) => {
+    const chunks: Buffer[] = []
+    req.on('data', (c) => chunks.push(c))
+    req.on('end', () => {
+      if (req.url === '/insert') {
+        // The chat insert straight through the database, to see the fan-out without the REST layer.
+        server.ctx.db
+          .query(
+            `insert into public.stream_messages (stream_id, user_id, username, message, "timestamp")
+             values ('bench', 'guest_1', 'Bench', $1, localtimestamp)`,
+            [Buffer.concat(chunks).toString()],
+          )
+          .then(
+            () => res.end(),
+            (e: Error) => {
+              res.statusCode = 500
+              res.end(e.message)
+            },
+          )
+        return
+      }
+      // One encoding, the same bytes to every client: what the realtime path does per change.
+      const frame = Buffer.concat(chunks)
+      for (const ws of bare.clients) ws.send(frame, { binary: false })
+      res.end()
+    })
+  })
+  const bare = new WebSocketServer({ server: bareHttp, perMessageDeflate: false })
+  await new Promise<void>((r) => bareHttp.listen(0, '127.0.0.1', () => r()))
+  const barePort = (bareHttp.address() as AddressInfo).port
+  const info: Child = {
+    url: server.url,
+    anonKey: server.ctx.keys.anonKey,
+    bareUrl: `http://127.0.0.1:${barePort}`,
+  }
+  process.stdout.write(`${JSON.stringify(info)}\n`)
+  process.stdin.resume()
+  process.stdin.on('end', async () => {
+    await server.close()
+    bareHttp.close()
+    rmSync(dataDir, { recursive: true, force: true })
+    process.exit(0)
+  })
+}
+
+function startChild(): Promise<{ child: ChildProcess; info: Child }> {
+  const self = fileURLToPath(import.meta.url)
+  const child = spawn(process.execPath, ['--import', 'tsx', self, '--serve'], {
+    stdio: ['pipe', 'pipe', 'inherit'],
+  })
+  return new Promise((resolve, reject) => {
+    let out = ''
+    child.stdout!.on('data', (d: Buffer) => {
+      out += d.toString()
+      const line = out.split('\n').find((l) => l.startsWith('{"url"'))
+      if (line) resolve({ child, info: JSON.parse(line) as Child })
+    })
+    child.on('exit', (code) => reject(new Error(`bench server exited with ${code}: ${out}`)))
+  })
+}
+
+const agent = new Agent({ keepAlive: true, maxSockets: 16 })
+
+function post(url: string, headers: Record<string, string>, body: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const req = request(url, { method: 'POST', headers, agent }, (res) => {
+      res.resume()
+      res.on('end', () => resolve(res.statusCode ?? 0))
+    })
+    req.on('error', reject)
+    req.end(body)
+  })
+}
+
+interface Tally {
+  latencies: Float64Array
+  lost: number
+  duplicated: number
+  failedSends: number
+}
+
+interface WorkerJob {
+  url: string
+  join: unknown[] | null
+  count: number
+  total: number
+}
+
+/** Subscriber side, in a worker thread: opens sockets, records when each numbered message arrives. */
+async function subscribe(job: WorkerJob): Promise<void> {
+  const port = parentPort!
+  const seen = Array.from({ length: job.count }, () => new Uint8Array(job.total))
+  const seqs: number[] = []
+  const times: number[] = []
+  let duplicated = 0
+  const sockets: WebSocket[] = []
+  const open = () =>
+    new Promise<WebSocket>((resolve, reject) => {
+      const ws = new WebSocket(job.url, { perMessageDeflate: false })
+      ws.once('error', reject)
+      ws.once('open', () => {
+        if (!job.join) return resolve(ws)
+        ws.send(JSON.stringify(job.join))
+        ws.on('message', function onReply(data) {
+          const f = JSON.parse(data.toString()) as unknown[]
+          if (f[3] !== 'phx_reply') return
+          ws.off('message', onReply)
+          if ((f[4] as { status: string }).status === 'ok') resolve(ws)
+          else reject(new Error(JSON.stringify(f[4])))
+        })
+      })
+    })
+  for (let i = 0; i < job.count; i += 25) {
+    sockets.push(...(await Promise.all(Array.from({ length: Math.min(25, job.count - i) }, open))))
+  }
+  sockets.forEach((ws, i) => {
+    ws.on('message', (data) => {
+      const at = performance.timeOrigin + performance.now()
+      const m = /m(\d+)#/.exec(data.toString())
+      if (!m) return
+      const seq = Number(m[1])
+      if (seen[i]![seq]) {
+        duplicated++
+        return
+      }
+      seen[i]![seq] = 1
+      seqs.push(seq)
+      times.push(at)
+    })
+  })
+  port.postMessage({ ready: true })
+  port.once('message', () => {
+    for (const ws of sockets) ws.terminate()
+    port.postMessage({ seqs: Uint32Array.from(seqs), times: Float64Array.from(times), duplicated })
+  })
+}
+
+const WORKERS = 6
+// Workers do not inherit the TypeScript loader on Node 20; each registers it before loading this file.
+const WORKER_BOOT = `import(${JSON.stringify(import.meta.resolve('tsx/esm/api'))})
+  .then((m) => { m.register(); return import(${JSON.stringify(import.meta.url)}) })`
+
+/**
+ * Spreads `n` subscribers over worker threads, sends RATE messages a second for SECONDS through
+ * `send`, and counts what every subscriber received. Messages carry their number as "m<seq>#".
+ */
+async function measure(
+  n: number,
+  url: string,
+  join: unknown[] | null,
+  send: (seq: number) => Promise<boolean>,
+) {
+  const total = RATE * SECONDS
+  const sentAt = new Float64Array(total)
+  const workers = Array.from({ length: Math.min(WORKERS, n) }, (_, w) => {
+    const count = Math.floor(n / WORKERS) + (w < n % WORKERS ? 1 : 0)
+    const worker = new Worker(WORKER_BOOT, { eval: true, workerData: { url, join, count, total } })
+    const ready = new Promise<void>((resolve, reject) => {
+      worker.once('message', () => resolve())
+      worker.once('error', reject)
+    })
+    return { worker, ready }
+  })
+  await Promise.all(workers.map((w) => w.ready))
+  let failedSends = 0
+  const start = performance.now()
+  const inflight: Promise<void>[] = []
+  for (let seq = 0; seq < total; seq++) {
+    const wait = start + (seq * 1000) / RATE - performance.now()
+    if (wait > 0) await new Promise((r) => setTimeout(r, wait))
+    sentAt[seq] = performance.timeOrigin + performance.now()
+    inflight.push(
+      send(seq).then(
+        (ok) => {
+          if (!ok) failedSends++
+        },
+        () => {
+          failedSends++
+        },
+      ),
+    )
+  }
+  await Promise.all(inflight)
+  await new Promise((r) => setTimeout(r, DRAIN_MS))
+  const results = await Promise.all(
+    workers.map(
+      ({ worker }) =>
+        new Promise<{ seqs: Uint32Array; times: Float64Array; duplicated: number }>((resolve) => {
+          worker.once('message', resolve)
+          worker.postMessage('finish')
+        }),
+    ),
+  )
+  await Promise.all(workers.map(({ worker }) => worker.terminate()))
+  let delivered = 0
+  for (const r of results) delivered += r.seqs.length
+  const latencies = new Float64Array(delivered)
+  let k = 0
+  let duplicated = 0
+  for (const r of results) {
+    duplicated += r.duplicated
+    for (let i = 0; i < r.seqs.length; i++) latencies[k++] = r.times[i]! - sentAt[r.seqs[i]!]!
+  }
+  return { latencies, lost: (total - failedSends) * n - delivered, duplicated, failedSends } satisfies Tally
+}
+
+function pct(sorted: number[], p: number): number {
+  if (sorted.length === 0) return Number.NaN
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!
+}
+
+function line(label: string, n: number, t: Tally): string {
+  const s = [...t.latencies.sort()]
+  const f = (x: number) => x.toFixed(1).padStart(7)
+  return `  ${label.padEnd(16)} ${String(n).padStart(5)} subs  p50 ${f(pct(s, 50))} ms  p99 ${f(pct(s, 99))} ms  max ${f(s.at(-1) ?? Number.NaN)} ms  delivered ${String(s.length).padStart(7)}  lost ${t.lost}  duplicated ${t.duplicated}  failed inserts ${t.failedSends}`
+}
+
+export async function run(): Promise<void> {
+  const { child, info } = await startChild()
+  const wsBase = info.url.replace('http', 'ws')
+  const topic = 'realtime:stream_messages_featured-stream'
+  const binding = {
+    event: 'INSERT',
+    schema: 'public',
+    table: 'stream_messages',
+    filter: 'stream_id=eq.bench',
+  }
+  console.log(
+    `  ${RATE} inserts/s for ${SECONDS} s per row; PGlite; latency from the insert request to the frame; subscribers in ${WORKERS} worker threads`,
+  )
+
+  const realtimeUrl = `${wsBase}/realtime/v1/websocket?apikey=${info.anonKey}&vsn=2.0.0`
+  const join = ['1', '1', topic, 'phx_join', { config: { postgres_changes: [binding] } }]
+  const bareWs = info.bareUrl.replace('http', 'ws')
+  const restHeaders = {
+    apikey: info.anonKey,
+    authorization: `Bearer ${info.anonKey}`,
+    'content-type': 'application/json',
+  }
+  const insert = async (seq: number) =>
+    (await post(
+      `${info.url}/rest/v1/stream_messages`,
+      restHeaders,
+      JSON.stringify({
+        stream_id: 'bench',
+        user_id: 'guest_1',
+        username: 'Bench',
+        message: `m${seq}# hello from the bench`,
+        timestamp: new Date().toISOString().slice(0, -1),
+      }),
+    )) === 201
+  // A frame of the same size as a chat change.
+  const sample = JSON.stringify([
+    null,
+    null,
+    topic,
+    'postgres_changes',
+    {
+      ids: [1],
+      data: {
+        schema: 'public',
+        table: 'stream_messages',
+        commit_timestamp: new Date().toISOString(),
+        type: 'INSERT',
+        errors: null,
+        columns: [{ name: 'id', type: 'int8' }],
+        record: { id: 1, stream_id: 'bench', message: 'MSG hello from the bench', timestamp: 'x'.repeat(26) },
+      },
+    },
+  ])
+  const broadcast = async (seq: number) =>
+    (await post(`${info.bareUrl}/send`, {}, sample.replace('MSG', `m${seq}#`))) === 200
+
+  const direct = async (seq: number) =>
+    (await post(`${info.bareUrl}/insert`, {}, `m${seq}# hello from the bench`)) === 200
+  try {
+    for (const n of SUBSCRIBERS) {
+      console.log(line('realtime (db)', n, await measure(n, realtimeUrl, join, direct)))
+      console.log(line('bare ws', n, await measure(n, bareWs, null, broadcast)))
+    }
+    // The same chat insert through REST, as the app sends it: its own cost on the server's one loop.
+    console.log(line('realtime (REST)', 1, await measure(1, realtimeUrl, join, insert)))
+    console.log(line('realtime (REST)', 1000, await measure(1000, realtimeUrl, join, insert)))
+  } finally {
+    child.stdin!.end()
+    await new Promise((r) => child.once('exit', r))
+    agent.destroy()
+  }
+}
+
+if (!isMainThread) await subscribe(workerData as WorkerJob)
+else if (process.argv.includes('--serve')) await serve()
+else if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) await run()
