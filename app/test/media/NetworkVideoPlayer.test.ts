@@ -236,6 +236,7 @@ describe('NetworkVideoPlayer stream engine', () => {
     { url: 'https://h/live/show.m3u8', native: 'maybe', force: false, engine: false },
     { url: 'https://h/live/show.m3u8', native: '', force: false, engine: true },
     { url: 'https://h/live/SHOW.M3U8?token=1', native: '', force: false, engine: true },
+    { url: '/media/live/show.m3u8', native: '', force: false, engine: true },
     { url: 'https://h/live/show.m3u8', native: 'probably', force: true, engine: true },
     { url: 'https://h/videos/a.mp4', native: '', force: true, engine: false },
     { url: 'https://h/videos/a.mov', native: '', force: false, engine: false },
@@ -250,7 +251,8 @@ describe('NetworkVideoPlayer stream engine', () => {
     await init
     expect(hls.load).toHaveBeenCalledTimes(engine ? 1 : 0)
     if (engine) {
-      expect(hls.instances[0]!.sources).toEqual([url])
+      // The engine fetches by itself, so a feed's root-relative path reaches it made absolute.
+      expect(hls.instances[0]!.sources).toEqual([new URL(url, document.baseURI).href])
       expect(hls.instances[0]!.media).toEqual([element])
       expect(element.src).toBe('')
     } else {

@@ -268,7 +268,7 @@ export class NetworkVideoPlayer {
       else this.breakOff(message)
     })
     hls.attachMedia(element as unknown as HTMLMediaElement)
-    hls.loadSource(this.url)
+    hls.loadSource(absolute(this.url))
   }
 
   private fail(message: string): void {
@@ -342,6 +342,15 @@ const MEDIA_EVENTS = [
   'volumechange',
   'error',
 ] as const
+
+/** hls.js loads through fetch/XHR, so a root-relative feed path is made absolute against the page first. */
+function absolute(url: string): string {
+  try {
+    return typeof document === 'undefined' ? url : new URL(url, document.baseURI).href
+  } catch {
+    return url
+  }
+}
 
 /** A play() cut short by pause() or a new source: not a failure. */
 function isInterruption(error: unknown): boolean {
