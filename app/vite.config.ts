@@ -12,7 +12,8 @@ export default defineConfig({
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: 'script-defer',
-      includeAssets: ['assets/images/logo.png'],
+      // The icons are in the glob below; listing them again would give workbox two entries per file.
+      includeManifestIcons: false,
       manifest: {
         name: 'Velmora',
         short_name: 'Velmora',
@@ -32,7 +33,10 @@ export default defineConfig({
       },
       workbox: {
         // The shell and the packaged fallback feeds; never media.
-        globPatterns: ['**/*.{js,css,html,png,svg,ico,webmanifest}', 'assets/**/*.json'],
+        globPatterns: ['**/*.{js,css,html,png,svg,ico}', 'assets/**/*.json'],
+        // Only the bundler's hashed chunks may skip revisions. The packaged assets share the assets/
+        // folder but keep their names across releases, so they need revisions to be refreshed.
+        dontCacheBustURLsMatching: /^assets\/.+-[\w-]{8}\.(js|css)$/,
         navigateFallback: 'index.html',
         navigateFallbackDenylist: [networkOnly],
         runtimeCaching: [],

@@ -1,0 +1,57 @@
+import type { Page } from '@playwright/test'
+import { expect, test } from './fixtures.ts'
+
+// Start-up of the built app as a phone browser sees it: the console lines, the interface mounted
+// with or without a reachable backend, and a service worker that serves the shell but leaves
+// backend and feed addresses to the network.
+
+function consoleLines(page: Page): string[] {
+  const lines: string[] = []
+  page.on('console', (message) => lines.push(message.text()))
+  return lines
+}
+
+const startLines = ['🔵 Initializing Supabase...', '✅ Supabase initialized', '🚀 Running app...']
+
+test('starts, initialises the backend client and shows sign-in', async ({ page, server }) => {
+  const lines = consoleLines(page)
+  await page.goto(server.url)
+  await expect(page.getByText('Streaming Artists, Musicians and Creators')).toBeVisible()
+  expect(lines.filter((l) => startLines.includes(l))).toEqual(startLines)
+  expect(lines.some((l) => l.startsWith('❌'))).toBe(false)
+})
+
+test('starts without network to the backend, since initialisation is local work', async ({
+  page,
+  server,
+}) => {
+  const lines = consoleLines(page)
+  await page.route(/\/(auth|rest|realtime|storage)\/v1\//, (route) => route.abort('internetdisconnected'))
+  await page.goto(server.url)
+  await expect(page.getByText('Streaming Artists, Musicians and Creators')).toBeVisible()
+  expect(lines.filter((l) => startLines.includes(l))).toEqual(startLines)
+})
+
+test('the service worker serves the shell but never backend or feed addresses', async ({ page, server }) => {
+  await page.goto(server.url)
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready
+  })
+  // Once the worker controls the page, the shell comes from its cache.
+  await page.reload()
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true)
+  const fromWorker = new Map<string, boolean>()
+  page.on('response', (response) =>
+    fromWorker.set(new URL(response.url()).pathname, response.fromServiceWorker()),
+  )
+  await page.reload()
+  await expect(page.getByText('Streaming Artists, Musicians and Creators')).toBeVisible()
+  expect(fromWorker.get('/')).toBe(true)
+
+  // A navigation to a feed or an auth address must reach the server, not the cached shell.
+  for (const path of ['/data/mobileAndWeb/live_shows.json', '/auth/v1/settings']) {
+    const response = await page.goto(server.url + path)
+    expect(response?.fromServiceWorker()).toBe(false)
+    expect(await page.content()).not.toContain('id="root"')
+  }
+})
