@@ -199,17 +199,21 @@ describe.each(databases())('realtime on %s', (engine) => {
     expect(anonPrivate.got).toEqual([])
   })
 
-  it('delivers a row larger than a notification can carry', async () => {
-    const sub = subscribe(track(server.client()), 'big', {
+  it('delivers a row larger than a notification can carry, written by a guest through REST', async () => {
+    const client = track(server.client())
+    const sub = subscribe(client, 'big', {
       event: 'INSERT',
-      table: 'rt_notes',
-      filter: 'room=eq.big',
+      table: 'stream_messages',
+      filter: 'stream_id=eq.big',
     })
     await sub.ready
-    const body = 'é'.repeat(40_000) // 80 kB of UTF-8: past both the notification limit and 16-bit frame lengths
-    await server.db.query(`insert into public.rt_notes (room, body) values ('big', $1)`, [body])
+    const message = 'é'.repeat(40_000) // 80 kB of UTF-8: past both the notification limit and 16-bit frame lengths
+    const { error } = await client
+      .from('stream_messages')
+      .insert({ stream_id: 'big', user_id: 'guest_5', username: 'Guest', message })
+    expect(error).toBeNull()
     await sub.until((g) => g.length >= 1, 'the large row')
-    expect((sub.got[0]!.new as { body: string }).body).toBe(body)
+    expect(sub.got[0]!.new).toMatchObject({ stream_id: 'big', user_id: 'guest_5', message })
     const left = await server.db.query<{ n: number }>('select count(*)::int as n from realtime.change_queue')
     expect(left.rows[0]!.n).toBe(0)
   })

@@ -27,6 +27,7 @@ const CHANNEL = 'velmora_realtime'
 /** A client that does not read its frames is dropped before it holds this much of our memory. */
 const MAX_BUFFERED = 8 * 1024 * 1024
 const MAX_FRAME = 1024 * 1024
+const MAX_CHANNELS = 100
 
 interface Channel extends Subscriber {
   name: string
@@ -168,6 +169,10 @@ export async function attachRealtime(
   async function join(conn: Connection, m: Message): Promise<void> {
     const previous = conn.channels.get(m.topic)
     if (previous) leave(conn, previous)
+    else if (conn.channels.size >= MAX_CHANNELS) {
+      conn.reply(m, 'error', { reason: `At most ${MAX_CHANNELS} channels per connection` })
+      return
+    }
     const name = m.topic.startsWith('realtime:') ? m.topic.slice('realtime:'.length) : m.topic
     let claims: Claims
     try {
