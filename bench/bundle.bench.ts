@@ -1,46 +1,60 @@
 /**
  * Bundle sizes of the client: every JS and CSS chunk gzipped, which ones the page loads before any
- * import() runs, and that initial total against the budget. Builds the app unless BENCH_NO_BUILD=1
- * and app/dist exists.
+ * import() runs, and that initial total against the budget. Builds the app into a temporary folder
+ * (app/dist belongs to the server's start-up build); BENCH_DIST=<dir> reads an existing build instead.
  */
 import { execFileSync } from 'node:child_process'
-import { existsSync } from 'node:fs'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { analyzeBundle, initialBudgetBytes, staticClosure } from './bundleAnalysis.ts'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const appDir = join(root, 'app')
-const distDir = join(appDir, 'dist')
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`
 
 export function run(): void {
-  if (!(process.env.BENCH_NO_BUILD === '1' && existsSync(join(distDir, 'index.html')))) {
-    execFileSync(join(root, 'node_modules', '.bin', 'vite'), ['build', '--logLevel', 'warn'], {
-      cwd: appDir,
-      stdio: 'inherit',
-    })
+  const given = process.env.BENCH_DIST
+  const distDir = given ?? mkdtempSync(join(tmpdir(), 'velmora-bundle-'))
+  try {
+    if (!given) {
+      execFileSync(
+        join(root, 'node_modules', '.bin', 'vite'),
+        ['build', '--logLevel', 'warn', '--outDir', distDir],
+        {
+          cwd: appDir,
+          stdio: 'inherit',
+        },
+      )
+    }
+    report(distDir)
+  } finally {
+    if (!given) rmSync(distDir, { recursive: true, force: true })
   }
-  const report = analyzeBundle(distDir)
+}
+
+function report(distDir: string): void {
+  const figures = analyzeBundle(distDir)
   console.log('bundle: gzipped chunk sizes (* = loaded with the page)')
-  for (const chunk of report.chunks) {
+  for (const chunk of figures.chunks) {
     console.log(
       `  ${chunk.initial ? '*' : ' '} ${chunk.file.padEnd(48)} ${kb(chunk.gzipBytes).padStart(10)}  (${kb(chunk.bytes)} raw)`,
     )
   }
-  const backend = report.chunks.filter((c) => /^assets\/supabase-[^/]+\.js$/.test(c.file)).map((c) => c.file)
+  const backend = figures.chunks.filter((c) => /^assets\/supabase-[^/]+\.js$/.test(c.file)).map((c) => c.file)
   const withBackend = staticClosure(distDir, backend)
   const toSignIn =
-    report.initialJsGzip +
-    report.chunks
+    figures.initialJsGzip +
+    figures.chunks
       .filter((c) => !c.initial && withBackend.has(c.file) && c.file.endsWith('.js'))
       .reduce((t, c) => t + c.gzipBytes, 0)
   const verdict = (bytes: number) => (bytes <= initialBudgetBytes ? 'within' : 'OVER')
   console.log(
-    `bundle: initial JS ${kb(report.initialJsGzip)} gzipped, ${verdict(report.initialJsGzip)} the ${kb(initialBudgetBytes)} budget`,
+    `bundle: initial JS ${kb(figures.initialJsGzip)} gzipped, ${verdict(figures.initialJsGzip)} the ${kb(initialBudgetBytes)} budget`,
   )
-  console.log(`bundle: initial CSS ${kb(report.initialCssGzip)} gzipped`)
+  console.log(`bundle: initial CSS ${kb(figures.initialCssGzip)} gzipped`)
   console.log(`bundle: initial JS + backend client ${kb(toSignIn)} gzipped, ${verdict(toSignIn)} the budget`)
 }
 
