@@ -82,9 +82,9 @@ test('a new visitor registers, accepts the terms and moves around the home scree
   await page.getByLabel('Email').fill(knownEmail)
   await passwordField.fill(password)
   await create.click()
-  await expect(
-    message(page, 'That display name is already taken. Please choose a different one.'),
-  ).toBeVisible()
+  const takenMessage = message(page, 'That display name is already taken. Please choose a different one.')
+  await expect(takenMessage).toBeVisible()
+  await expect(takenMessage).toHaveCSS('background-color', 'rgb(176, 69, 53)')
 
   const name = `New ${uniq()}`
   await page.getByLabel('Display Name').fill(name)
@@ -275,7 +275,9 @@ test('the reset dialog sends a mail to the address typed, and refuses one withou
   await page.getByRole('button', { name: 'Forgot Password?' }).click()
   await dialog.getByLabel('Email').fill(`  ${email}  `)
   await dialog.getByRole('button', { name: 'Send Reset Link' }).click()
-  await expect(message(page, `Password reset link sent to ${email}`)).toBeVisible()
+  const sent = message(page, `Password reset link sent to ${email}`)
+  await expect(sent).toBeVisible()
+  await expect(sent).toHaveCSS('background-color', 'rgb(138, 154, 91)')
   // The dialog's copy did not flow back into the form.
   await expect(page.getByLabel('Email')).toHaveValue('no-at-sign')
   await expect.poll(async () => (await server.mailbox()).filter((m) => m.to === email).length).toBe(1)
