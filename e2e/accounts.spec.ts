@@ -254,8 +254,9 @@ test('text blast from the home menu, and the shared app bar signing out at once'
   await expect(page.getByRole('heading', { name: 'Backstage Lounge' })).toHaveCount(0)
   await expect(page.getByRole('heading', { name: 'Text Blast' })).toHaveCount(0)
 
-  await signIn(page, email)
-  await expect(page.getByRole('button', { name: 'Films', exact: true })).toBeVisible()
+  // Nothing is left behind the sign-in screen: going back leaves the app.
+  await page.goBack()
+  await expect(page).toHaveURL('about:blank')
 })
 
 test('the reset dialog sends a mail to the address typed, and refuses one without @', async ({
