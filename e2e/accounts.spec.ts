@@ -164,6 +164,12 @@ test('a new visitor registers, accepts the terms and moves around the home scree
   await expect(page.getByRole('heading', { name: 'Films' })).toBeVisible()
   const marks = await page.evaluate(() => (window as unknown as { marks: string[] }).marks)
   expect(marks).toEqual(['Home', 'Films', 'Live', 'Shorts', 'Music', 'Artists', 'Films'])
+
+  // The home screen the terms screen handed over to signs out through the gate like any other.
+  await page.getByRole('button', { name: 'Menu' }).click()
+  await page.getByRole('menuitem', { name: 'Sign Out' }).click()
+  await page.getByRole('dialog').getByRole('button', { name: 'Sign Out' }).click()
+  await expect(page.getByRole('button', { name: 'Sign In', exact: true })).toBeVisible()
 })
 
 test('the avatar, the confirmed sign-out of the home menu and signing in again', async ({ page, server }) => {
