@@ -383,6 +383,16 @@ describe.each(databases())('REST on %s', (engine) => {
       expect(await res.json()).toMatchObject({ code: 'PGRST301' })
     })
 
+    test('role and claims end with each request, whether it succeeded or failed', async () => {
+      await alice.from('items').select('name').eq('name', 'a')
+      await alice.from('items').insert({ name: 'x', owner: BOB })
+      const { rows } = await s.db.query<{ who: string; claims: string | null }>(
+        "select current_user as who, current_setting('request.jwt.claims', true) as claims",
+      )
+      expect(rows[0]?.who).toBe('postgres')
+      expect(rows[0]?.claims ?? '').toBe('')
+    })
+
     test('a table created while the server runs is found without a restart', async () => {
       await s.db.query('create table public.later (id int primary key)')
       await s.db.query('grant select on public.later to anon')

@@ -1,6 +1,7 @@
 import { join } from 'node:path'
 import { PGlite, type Transaction } from '@electric-sql/pglite'
 import { acquireLock } from './lock.ts'
+import { pipelinedAsRole } from './pglite-pipeline.ts'
 import { listenIdentifier, roleStatement } from './role.ts'
 import type { Claims, Database, Queryable, QueryResult } from './types.ts'
 
@@ -62,6 +63,7 @@ export async function openPglite(dataDir: string, log: (line: string) => void): 
         await tx.query(sql, params)
         return fn(wrap(tx))
       }),
+    statementAsRole: (claims, sql, params) => pipelinedAsRole(pg, claims, sql, params),
     async listen(channel, onPayload) {
       // Own registry over onNotification: PGlite's listen() puts the name into UNLISTEN unquoted.
       const ident = listenIdentifier(channel)

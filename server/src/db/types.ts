@@ -36,6 +36,11 @@ export interface Database extends Queryable {
   transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T>
   /** A transaction run as the caller's role with `request.jwt.claims` set transaction-locally. */
   asRole<T>(claims: Claims, fn: (tx: Queryable) => Promise<T>): Promise<T>
+  /**
+   * Optional fast path for a single statement as the caller (same rules as `asRole`), in one
+   * exchange with the engine where it can batch. Values come back as text. Absent: use `asRole`.
+   */
+  statementAsRole?(claims: Claims, sql: string, params: unknown[]): Promise<QueryResult<Record<string, string | null>>>
   /** Subscribe to NOTIFY on a channel; resolves to an unsubscribe function. */
   listen(channel: string, onPayload: (payload: string) => void): Promise<() => Promise<void>>
   close(): Promise<void>

@@ -91,7 +91,18 @@ export function restRoutes(ctx: ServerContext): Hono {
   app.use('*', REST_CORS)
 
   /** Runs one statement as the caller, in one transaction; `check` may veto (and so roll back) the result. */
-  function run(claims: Claims, st: Statement, check?: (r: Result) => void): Promise<Result> {
+  async function run(claims: Claims, st: Statement, check?: (r: Result) => void): Promise<Result> {
+    const fast = ctx.db.statementAsRole
+    if (fast && !check) {
+      const res = await fast.call(ctx.db, claims, st.sql, st.params)
+      const row = res.rows[0]
+      if (!row) return { n: res.affectedRows }
+      return {
+        body: row.body,
+        n: row.n === undefined || row.n === null ? res.affectedRows : Number(row.n),
+        total: row.total === undefined || row.total === null ? undefined : Number(row.total),
+      }
+    }
     return ctx.db.asRole(claims, async (tx) => {
       const res = await tx.query<Result>(st.sql, st.params)
       const row = res.rows[0]
