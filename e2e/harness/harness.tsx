@@ -22,6 +22,9 @@ interface Report {
   pageErrors: string[]
   /** Whether the page has had a user gesture: the autoplay refusal depends on it. */
   activated: boolean | null
+  /** Milliseconds since navigation when this report was written, and when Play was last pressed. */
+  t: number
+  playPressedAt: number | null
 }
 
 const report: Report = {
@@ -32,6 +35,8 @@ const report: Report = {
   audio: { states: [], durations: [], positions: [], errors: [] },
   pageErrors: [],
   activated: null,
+  t: 0,
+  playPressedAt: null,
 }
 ;(window as unknown as { harness: Report }).harness = report
 const stateView = document.getElementById('state')!
@@ -39,6 +44,7 @@ const stateView = document.getElementById('state')!
 // exposed binding's reply) hands it a user activation and would hide the autoplay refusals.
 const show = () => {
   report.activated = navigator.userActivation?.hasBeenActive ?? null
+  report.t = performance.now()
   const json = JSON.stringify(report)
   stateView.textContent = json
   console.debug(`harness:${json}`)
@@ -50,6 +56,10 @@ window.addEventListener('unhandledrejection', (e) => {
 window.addEventListener('error', (e) => {
   report.pageErrors.push(String(e.message))
   show()
+})
+
+document.getElementById('play')!.addEventListener('pointerdown', () => {
+  report.playPressedAt = performance.now()
 })
 
 const on = (id: string, action: () => unknown) =>
