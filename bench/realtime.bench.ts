@@ -1,7 +1,8 @@
 // Realtime fan-out: chat inserts through REST at a steady rate, delivered to N raw protocol
 // subscribers of the live chat channel; delivery latency (insert sent -> frame received), lost and
 // duplicated events. Beside it, the same messages pushed through a bare `ws` broadcast from the same
-// server process, which is the floor any fan-out over WebSockets can reach on this machine.
+// server process: framed once and written once per socket per batch (the floor for the realtime
+// path's method on this machine), and once with a plain ws.send per message and socket.
 // The server runs in its own process so the subscribers here do not share its event loop.
 import { type ChildProcess, spawn } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
@@ -12,6 +13,7 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads'
 import WebSocket, { WebSocketServer } from 'ws'
+import { hasPostgres, startTempPostgres } from '../server/test/support/postgres.ts'
 
 const SUBSCRIBERS = [100, 500, 1000]
 const RATE = 100 // inserts a second
@@ -29,8 +31,17 @@ async function serve(): Promise<void> {
   const { startServer } = await import('../server/src/app.ts')
   const { seedPgliteDataDir } = await import('../server/src/db/open.ts')
   const dataDir = mkdtempSync(join(tmpdir(), 'velmora-bench-rt-'))
-  await seedPgliteDataDir(dataDir)
-  const server = await startServer({ port: 0, dataDir, buildClient: false, authRateLimit: 1_000_000 })
+  const databaseUrl = process.argv[process.argv.indexOf('--serve') + 1] ?? ''
+  if (!databaseUrl) await seedPgliteDataDir(dataDir)
+  const server = await startServer({
+    port: 0,
+    dataDir,
+    databaseUrl,
+    buildClient: false,
+    authRateLimit: 1_000_000,
+  })
+  const { wsTextFrame } = await import('../server/src/realtime/fanout.ts')
+  let pending: Buffer[] = []
   const bareHttp = createServer((req, res) => {
     const chunks: Buffer[] = []
     req.on('data', (c) => chunks.push(c))
@@ -52,9 +63,22 @@ async function serve(): Promise<void> {
           )
         return
       }
-      // One encoding, the same bytes to every client: what the realtime path does per change.
-      const frame = Buffer.concat(chunks)
-      for (const ws of bare.clients) ws.send(frame, { binary: false })
+      const body = Buffer.concat(chunks)
+      if (req.url === '/send-each') {
+        // The plain way: one ws.send, so one write, per message and socket.
+        for (const ws of bare.clients) ws.send(body, { binary: false })
+      } else {
+        // The floor for the realtime path's own method: framed once, one write per socket per batch.
+        pending.push(wsTextFrame(body))
+        if (pending.length === 1) {
+          setImmediate(() => {
+            const frames = pending.length === 1 ? pending[0]! : Buffer.concat(pending)
+            pending = []
+            for (const ws of bare.clients)
+              (ws as unknown as { _socket: { write(b: Buffer): void } })._socket.write(frames)
+          })
+        }
+      }
       res.end()
     })
   })
@@ -76,9 +100,9 @@ async function serve(): Promise<void> {
   })
 }
 
-function startChild(): Promise<{ child: ChildProcess; info: Child }> {
+function startChild(databaseUrl = ''): Promise<{ child: ChildProcess; info: Child }> {
   const self = fileURLToPath(import.meta.url)
-  const child = spawn(process.execPath, ['--import', 'tsx', self, '--serve'], {
+  const child = spawn(process.execPath, ['--import', 'tsx', self, '--serve', databaseUrl], {
     stdio: ['pipe', 'pipe', 'inherit'],
   })
   return new Promise((resolve, reject) => {
@@ -162,7 +186,11 @@ async function subscribe(job: WorkerJob): Promise<void> {
     })
   })
   port.postMessage({ ready: true })
-  port.once('message', () => {
+  port.on('message', (what) => {
+    if (what === 'count') {
+      port.postMessage({ count: seqs.length })
+      return
+    }
     for (const ws of sockets) ws.terminate()
     port.postMessage({ seqs: Uint32Array.from(seqs), times: Float64Array.from(times), duplicated })
   })
@@ -214,16 +242,22 @@ async function measure(
     )
   }
   await Promise.all(inflight)
-  await new Promise((r) => setTimeout(r, DRAIN_MS))
-  const results = await Promise.all(
-    workers.map(
-      ({ worker }) =>
-        new Promise<{ seqs: Uint32Array; times: Float64Array; duplicated: number }>((resolve) => {
-          worker.once('message', resolve)
-          worker.postMessage('finish')
-        }),
-    ),
-  )
+  const ask = (worker: Worker, what: string) =>
+    new Promise<Record<string, unknown>>((resolve) => {
+      worker.once('message', resolve)
+      worker.postMessage(what)
+    })
+  const deadline = performance.now() + DRAIN_MS
+  while (performance.now() < deadline) {
+    const counts = await Promise.all(workers.map(({ worker }) => ask(worker, 'count')))
+    if (counts.reduce((sum, c) => sum + (c.count as number), 0) >= (total - failedSends) * n) break
+    await new Promise((r) => setTimeout(r, 50))
+  }
+  const results = (await Promise.all(workers.map(({ worker }) => ask(worker, 'finish')))) as unknown as {
+    seqs: Uint32Array
+    times: Float64Array
+    duplicated: number
+  }[]
   await Promise.all(workers.map(({ worker }) => worker.terminate()))
   let delivered = 0
   for (const r of results) delivered += r.seqs.length
@@ -248,7 +282,15 @@ function line(label: string, n: number, t: Tally): string {
   return `  ${label.padEnd(16)} ${String(n).padStart(5)} subs  p50 ${f(pct(s, 50))} ms  p99 ${f(pct(s, 99))} ms  max ${f(s.at(-1) ?? Number.NaN)} ms  delivered ${String(s.length).padStart(7)}  lost ${t.lost}  duplicated ${t.duplicated}  failed inserts ${t.failedSends}`
 }
 
+async function stop(child: ChildProcess): Promise<void> {
+  child.stdin!.end()
+  await new Promise((r) => child.once('exit', r))
+}
+
 export async function run(): Promise<void> {
+  console.log(
+    `  ${RATE} inserts/s for ${SECONDS} s per row; latency from the insert request to the frame; subscribers in ${WORKERS} worker threads`,
+  )
   const { child, info } = await startChild()
   const wsBase = info.url.replace('http', 'ws')
   const topic = 'realtime:stream_messages_featured-stream'
@@ -258,10 +300,6 @@ export async function run(): Promise<void> {
     table: 'stream_messages',
     filter: 'stream_id=eq.bench',
   }
-  console.log(
-    `  ${RATE} inserts/s for ${SECONDS} s per row; PGlite; latency from the insert request to the frame; subscribers in ${WORKERS} worker threads`,
-  )
-
   const realtimeUrl = `${wsBase}/realtime/v1/websocket?apikey=${info.anonKey}&vsn=2.0.0`
   const join = ['1', '1', topic, 'phx_join', { config: { postgres_changes: [binding] } }]
   const bareWs = info.bareUrl.replace('http', 'ws')
@@ -301,24 +339,39 @@ export async function run(): Promise<void> {
       },
     },
   ])
-  const broadcast = async (seq: number) =>
-    (await post(`${info.bareUrl}/send`, {}, sample.replace('MSG', `m${seq}#`))) === 200
+  const broadcast = (path: string) => async (seq: number) =>
+    (await post(`${info.bareUrl}${path}`, {}, sample.replace('MSG', `m${seq}#`))) === 200
 
   const direct = async (seq: number) =>
     (await post(`${info.bareUrl}/insert`, {}, `m${seq}# hello from the bench`)) === 200
   try {
+    console.log('  PGlite')
     for (const n of SUBSCRIBERS) {
       console.log(line('realtime (db)', n, await measure(n, realtimeUrl, join, direct)))
-      console.log(line('bare ws', n, await measure(n, bareWs, null, broadcast)))
+      console.log(line('bare ws batched', n, await measure(n, bareWs, null, broadcast('/send'))))
     }
+    console.log(line('bare ws.send', 500, await measure(500, bareWs, null, broadcast('/send-each'))))
     // The same chat insert through REST, as the app sends it: its own cost on the server's one loop.
     console.log(line('realtime (REST)', 1, await measure(1, realtimeUrl, join, insert)))
     console.log(line('realtime (REST)', 1000, await measure(1000, realtimeUrl, join, insert)))
   } finally {
-    child.stdin!.end()
-    await new Promise((r) => child.once('exit', r))
-    agent.destroy()
+    await stop(child)
   }
+  if (hasPostgres()) {
+    const pg = await startTempPostgres()
+    const other = await startChild(await pg.newDatabase())
+    try {
+      console.log('  PostgreSQL')
+      const url = `${other.info.url.replace('http', 'ws')}/realtime/v1/websocket?apikey=${other.info.anonKey}&vsn=2.0.0`
+      const viaDb = async (seq: number) =>
+        (await post(`${other.info.bareUrl}/insert`, {}, `m${seq}# hello from the bench`)) === 200
+      console.log(line('realtime (db)', 1000, await measure(1000, url, join, viaDb)))
+    } finally {
+      await stop(other.child)
+      await pg.stop()
+    }
+  }
+  agent.destroy()
 }
 
 if (!isMainThread) await subscribe(workerData as WorkerJob)
