@@ -8,7 +8,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { analyzeBundle, initialBudgetBytes, staticClosure } from './bundleAnalysis.ts'
+import { analyzeBundle, initialBudgetBytes } from './bundleAnalysis.ts'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const appDir = join(root, 'app')
@@ -22,7 +22,7 @@ export function run(): void {
     if (!given) {
       execFileSync(
         join(root, 'node_modules', '.bin', 'vite'),
-        ['build', '--logLevel', 'warn', '--outDir', distDir],
+        ['build', '--bypass-lock', '--logLevel', 'warn', '--outDir', distDir],
         {
           cwd: appDir,
           stdio: 'inherit',
@@ -43,13 +43,7 @@ function report(distDir: string): void {
       `  ${chunk.initial ? '*' : ' '} ${chunk.file.padEnd(48)} ${kb(chunk.gzipBytes).padStart(10)}  (${kb(chunk.bytes)} raw)`,
     )
   }
-  const backend = figures.chunks.filter((c) => /^assets\/supabase-[^/]+\.js$/.test(c.file)).map((c) => c.file)
-  const withBackend = staticClosure(distDir, backend)
-  const toSignIn =
-    figures.initialJsGzip +
-    figures.chunks
-      .filter((c) => !c.initial && withBackend.has(c.file) && c.file.endsWith('.js'))
-      .reduce((t, c) => t + c.gzipBytes, 0)
+  const toSignIn = figures.toSignInJsGzip
   const verdict = (bytes: number) => (bytes <= initialBudgetBytes ? 'within' : 'OVER')
   console.log(
     `bundle: initial JS ${kb(figures.initialJsGzip)} gzipped, ${verdict(figures.initialJsGzip)} the ${kb(initialBudgetBytes)} budget`,

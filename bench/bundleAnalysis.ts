@@ -18,6 +18,8 @@ export interface BundleReport {
   /** JavaScript of the chunks index.html loads before any import() runs. */
   initialJsGzip: number
   initialCssGzip: number
+  /** Initial JavaScript plus the backend client's chunks: what must arrive before sign-in can be used. */
+  toSignInJsGzip: number
 }
 
 const staticImport =
@@ -81,5 +83,17 @@ export function analyzeBundle(distDir: string): BundleReport {
   chunks.sort((a, b) => Number(b.initial) - Number(a.initial) || b.gzipBytes - a.gzipBytes)
   const sum = (ext: string) =>
     chunks.filter((c) => c.initial && c.file.endsWith(ext)).reduce((total, c) => total + c.gzipBytes, 0)
-  return { chunks, initialJsGzip: sum('.js'), initialCssGzip: sum('.css') }
+  // The gate shows sign-in only after the lazily loaded backend client reported no session.
+  const backend = staticClosure(
+    distDir,
+    chunks.filter((c) => /^assets\/supabase-[^/]+\.js$/.test(c.file)).map((c) => c.file),
+  )
+  const backendOnly = chunks.filter((c) => !c.initial && backend.has(c.file) && c.file.endsWith('.js'))
+  const initialJsGzip = sum('.js')
+  return {
+    chunks,
+    initialJsGzip,
+    initialCssGzip: sum('.css'),
+    toSignInJsGzip: initialJsGzip + backendOnly.reduce((total, c) => total + c.gzipBytes, 0),
+  }
 }

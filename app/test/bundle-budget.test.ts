@@ -1,11 +1,16 @@
+// @vitest-environment node
 /// <reference types="node" />
-import { existsSync } from 'node:fs'
+import { execFileSync } from 'node:child_process'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { describe, expect, it } from 'vitest'
-import { analyzeBundle, initialBudgetBytes, staticImportsOf } from '../../bench/bundleAnalysis.ts'
-
-const distDir = join(import.meta.dirname, '..', 'dist')
-const built = existsSync(join(distDir, 'index.html'))
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import {
+  analyzeBundle,
+  type BundleReport,
+  initialBudgetBytes,
+  staticImportsOf,
+} from '../../bench/bundleAnalysis.ts'
 
 describe('static import scan', () => {
   it('follows import and re-export statements but not import()', () => {
@@ -16,16 +21,48 @@ describe('static import scan', () => {
   })
 })
 
-// Reads the last build; `npm run bench` (or vite build) produces it.
-describe.skipIf(!built)('built client', () => {
-  const report = built ? analyzeBundle(distDir) : null
+// Bundle size is deterministic for a given tree, so the budget is checked on a fresh build (a few seconds).
+describe('built client', () => {
+  const appDir = join(import.meta.dirname, '..')
+  let outDir = ''
+  let report: BundleReport
 
-  it('keeps the JavaScript loaded with the page within budget', () => {
-    expect(report!.initialJsGzip).toBeLessThanOrEqual(initialBudgetBytes)
+  beforeAll(() => {
+    outDir = mkdtempSync(join(tmpdir(), 'velmora-budget-'))
+    execFileSync(
+      join(appDir, '..', 'node_modules', '.bin', 'vite'),
+      ['build', '--bypass-lock', '--logLevel', 'error', '--outDir', outDir],
+      {
+        cwd: appDir,
+        stdio: 'pipe',
+        // The test runner's variables (NODE_ENV=test and others) would make a development build.
+        env: Object.fromEntries(
+          Object.entries(process.env).filter(
+            ([key]) => !/^(NODE_ENV|VITEST.*|TEST|MODE|DEV|PROD|SSR|BASE_URL)$/.test(key),
+          ),
+        ),
+      },
+    )
+    report = analyzeBundle(outDir)
+  }, 120_000)
+
+  afterAll(() => {
+    if (outDir) rmSync(outDir, { recursive: true, force: true })
+  })
+
+  it('keeps the JavaScript needed until sign-in is usable within budget', () => {
+    expect(report.initialJsGzip).toBeLessThan(report.toSignInJsGzip)
+    expect(report.toSignInJsGzip).toBeLessThanOrEqual(initialBudgetBytes)
   })
 
   it.each(['supabase', 'swiper', 'hls'])('loads %s only when needed', (name) => {
-    const initial = report!.chunks.filter((c) => c.initial).map((c) => c.file)
+    const initial = report.chunks.filter((c) => c.initial).map((c) => c.file)
     expect(initial.filter((file) => file.startsWith(`assets/${name}-`))).toEqual([])
+  })
+
+  it('precaches the shell but no media', () => {
+    const worker = readFileSync(join(outDir, 'sw.js'), 'utf8')
+    expect(worker).toMatch(/url:\s*"index\.html"/)
+    expect(worker).not.toMatch(/url:\s*"[^"]*\.(mp4|m3u8|ts|mp3|jpg)"/)
   })
 })
