@@ -289,3 +289,24 @@ test('the reset dialog sends a mail to the address typed, and refuses one withou
   await expect(page.getByLabel('Email')).toHaveValue('no-at-sign')
   await expect.poll(async () => (await server.mailbox()).filter((m) => m.to === email).length).toBe(1)
 })
+
+test('an empty avatar address counts as set: the circles are drawn without an image', async ({
+  page,
+  server,
+}) => {
+  const { email } = await existingUser(server, { avatar_url: '' })
+  await page.goto(server.url)
+  await signIn(page, email)
+  const circle = page.getByRole('banner').getByTestId('avatar-circle')
+  await expect(circle).toBeVisible()
+  await expect(circle.locator('img')).toHaveCount(0)
+  await page.getByRole('button', { name: 'Menu' }).click()
+  await page.getByRole('menuitem', { name: 'Contact' }).click()
+  // The e-mail card shows the contact address itself (the build's default here).
+  await expect(page.getByRole('heading', { name: 'Contact Us' })).toBeVisible()
+  await expect(page.getByText('hello@velmora.example', { exact: true })).toBeVisible()
+  await page.getByRole('button', { name: 'Back' }).click()
+  await page.getByRole('button', { name: 'Menu' }).click()
+  await page.getByRole('menuitem', { name: 'Going Live Text Blast' }).click()
+  await expect(page.getByRole('button', { name: 'User menu' }).getByTestId('avatar-circle')).toBeVisible()
+})
