@@ -45,7 +45,13 @@ async function loop(concurrency: number, op: () => Promise<void>): Promise<numbe
   return done / SECONDS
 }
 
-async function direct(db: Database, concurrency: number): Promise<{ read: number; write: number }> {
+interface Rates {
+  read: number
+  write: number
+}
+
+/** The same statements the REST layer sends, through `asRole` and through the one-exchange path. */
+async function direct(db: Database, concurrency: number): Promise<{ tx: Rates; fast?: Rates }> {
   const catalogue = new Catalogue(db)
   const settings = await catalogue.relation('system_settings')
   const messages = await catalogue.relation('stream_messages')
@@ -56,15 +62,27 @@ async function direct(db: Database, concurrency: number): Promise<{ read: number
   })
   const prefs = parsePrefer(null)
   const q = parseQuery(new URLSearchParams())
-  return {
+  const tx = {
     read: await loop(concurrency, async () => {
-      await db.asRole(claims, (tx) => tx.query(read.sql, read.params))
+      await db.asRole(claims, (t) => t.query(read.sql, read.params))
     }),
     write: await loop(concurrency, async () => {
       const st = insertStatement(messages, q, [message()], prefs)
-      await db.asRole(claims, (tx) => tx.query(st.sql, st.params))
+      await db.asRole(claims, (t) => t.query(st.sql, st.params))
     }),
   }
+  const one = db.statementAsRole?.bind(db)
+  if (!one) return { tx }
+  const fast = {
+    read: await loop(concurrency, async () => {
+      await one(claims, read.sql, read.params)
+    }),
+    write: await loop(concurrency, async () => {
+      const st = insertStatement(messages, q, [message()], prefs)
+      await one(claims, st.sql, st.params)
+    }),
+  }
+  return { tx, fast }
 }
 
 function startChild(dataDir: string, databaseUrl: string): Promise<{ child: ChildProcess; url: string }> {
@@ -142,16 +160,16 @@ async function overHttp(
 async function engine(name: string, dataDir: string, databaseUrl: string, concurrency: number) {
   const config = loadConfig({}, { dataDir, databaseUrl })
   const db = await openDatabase(config, () => {})
-  let db1: { read: number; write: number }
+  let base: { tx: Rates; fast?: Rates }
   try {
-    db1 = await direct(db, concurrency)
+    base = await direct(db, concurrency)
   } finally {
     await db.close()
   }
   const keys = await createKeys(resolveJwtSecret('', dataDir))
   const token = await keys.sign({ sub: USER, role: 'authenticated', aud: 'authenticated' }, 3600)
   const server = await startChild(dataDir, databaseUrl)
-  let web: { read: number; write: number }
+  let web: Rates
   try {
     web = await overHttp(server.url, keys.anonKey, token)
   } finally {
@@ -159,16 +177,22 @@ async function engine(name: string, dataDir: string, databaseUrl: string, concur
     server.child.kill('SIGTERM')
     await exited
   }
-  const row = (what: string, http: number, base: number) =>
-    `  ${name.padEnd(10)} ${what.padEnd(6)} ${http.toFixed(0).padStart(8)} ${base.toFixed(0).padStart(10)} ${`${((100 * http) / base).toFixed(0)}%`.padStart(8)}`
-  console.log(row('read', web.read, db1.read))
-  console.log(row('write', web.write, db1.write))
+  const num = (n: number | undefined) => (n === undefined ? '-' : n.toFixed(0)).padStart(12)
+  const row = (what: 'read' | 'write') => {
+    const limit = base.fast?.[what] ?? base.tx[what]
+    const share = `${((100 * web[what]) / limit).toFixed(0)}%`
+    console.log(
+      `  ${name.padEnd(10)} ${what.padEnd(6)} ${num(web[what])} ${num(base.tx[what])} ${num(base.fast?.[what])} ${share.padStart(8)}`,
+    )
+  }
+  row('read')
+  row('write')
 }
 
 export async function run(): Promise<void> {
   console.log(`  ${SECONDS} s per cell; HTTP: server in a child process, ${HTTP_LOOPS} keep-alive loops here`)
   console.log(
-    `  ${'engine'.padEnd(10)} ${'op'.padEnd(6)} ${'HTTP/s'.padStart(8)} ${'db.asRole/s'.padStart(10)} ${'of db'.padStart(8)}`,
+    `  ${'engine'.padEnd(10)} ${'op'.padEnd(6)} ${'HTTP/s'.padStart(12)} ${'asRole/s'.padStart(12)} ${'one-exch./s'.padStart(12)} ${'of limit'.padStart(8)}`,
   )
   const pgliteDir = mkdtempSync(join(tmpdir(), 'velmora-bench-rest-'))
   try {
