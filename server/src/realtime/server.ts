@@ -267,7 +267,9 @@ export async function attachRealtime(
     idle: () => fanout.idle(),
     async close() {
       server.off('upgrade', onUpgrade)
+      // Let a batch already reading from the database finish before the database goes away.
       fanout.close()
+      await fanout.idle()
       for (const conn of connections) conn.ws.terminate()
       connections.clear()
       await new Promise<void>((r) => wss.close(() => r()))
