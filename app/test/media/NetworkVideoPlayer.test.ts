@@ -221,6 +221,19 @@ describe('NetworkVideoPlayer', () => {
     expect(element.calls.length).toBe(calls)
   })
 
+  it('a network failure during playback is reported without undoing the initialisation', async () => {
+    const { player, element } = await ready()
+    await player.play()
+    element.canPlay()
+    // Browsers leave `paused` false after a fatal network error; nothing plays any more.
+    element.failWith(2)
+    expect(player.state).toMatchObject({
+      initialized: true,
+      playing: false,
+      errorDescription: 'A network error stopped the media from loading',
+    })
+  })
+
   it('a release during initialisation leaves nothing behind', async () => {
     const { player, element } = setup()
     const init = player.initialize()

@@ -292,7 +292,8 @@ export class NetworkVideoPlayer {
     const initialized = this.phase === 'ready'
     const width = initialized ? (e.videoWidth ?? 0) : 0
     const height = initialized ? (e.videoHeight ?? 0) : 0
-    const playing = initialized && !e.paused && !e.ended
+    // After a fatal media error the element may still say it is not paused; nothing plays then.
+    const playing = initialized && !e.paused && !e.ended && !e.error
     return {
       initialized,
       playing,
