@@ -155,6 +155,11 @@ describe.each(databases())('REST on %s', (engine) => {
       const get = (qs: string) => fetch(`${s.url}/rest/v1/items?${qs}`, { headers: { apikey: s.anonKey } })
       expect((await get('select=id&order=id&offset=1&limit=2')).headers.get('content-range')).toBe('1-2/*')
       expect((await get('select=id&name=eq.none')).headers.get('content-range')).toBe('*/*')
+      const head = await fetch(`${s.url}/rest/v1/items?select=id&owner=eq.${ALICE}`, {
+        method: 'HEAD',
+        headers: { apikey: s.anonKey, prefer: 'count=exact' },
+      })
+      expect(head.headers.get('content-range')).toBe('*/2')
     })
   })
 

@@ -195,8 +195,9 @@ export function restRoutes(ctx: ServerContext): Hono {
       const head = c.req.method === 'HEAD'
       const st = readStatement(rel, q, { count: prefs.count, head })
       const r = await run(claims, st, head ? undefined : singleCheck(c))
+      // A HEAD answers only how many rows there are.
+      if (head) return { status: 200, headers: { 'content-range': `*/${r.total ?? '*'}` } }
       const headers = { 'content-range': contentRange(q.offset ?? 0, r.n, r.total) }
-      if (head) return { status: 200, headers }
       return rowsOutcome(c, 200, r, headers)
     }),
   )
