@@ -2,6 +2,7 @@ import Box from '@mui/material/Box'
 import CircularProgress from '@mui/material/CircularProgress'
 import type { SxProps, Theme } from '@mui/material/styles'
 import { type ReactNode, type TouchEvent, useRef, useState } from 'react'
+import { log } from '../log.ts'
 import { useAlive } from './alive.ts'
 import { colors } from './theme.ts'
 
@@ -22,28 +23,37 @@ export function PullToRefresh(props: {
   const alive = useAlive()
   const scroller = useRef<HTMLDivElement | null>(null)
   const start = useRef<number | null>(null)
+  // The release reads the distance from here: the state of the last render may lag the last move.
+  const distance = useRef(0)
   const [pull, setPull] = useState(0)
   const [refreshing, setRefreshing] = useState(false)
+  const busy = useRef(false)
 
   const onTouchStart = (event: TouchEvent) => {
-    if (refreshing || (scroller.current?.scrollTop ?? 0) > 0) return
+    if (busy.current || (scroller.current?.scrollTop ?? 0) > 0) return
     start.current = event.touches[0]?.clientY ?? null
   }
   const onTouchMove = (event: TouchEvent) => {
     if (start.current === null) return
     const dy = (event.touches[0]?.clientY ?? start.current) - start.current
-    setPull(dy > 0 ? Math.min(maxPull, dy * 0.5) : 0)
+    distance.current = dy > 0 ? Math.min(maxPull, dy * 0.5) : 0
+    setPull(distance.current)
   }
   const onTouchEnd = async () => {
     if (start.current === null) return
     start.current = null
-    const pulled = pull
+    const pulled = distance.current
+    distance.current = 0
     setPull(0)
     if (pulled < pullThreshold) return
+    busy.current = true
     setRefreshing(true)
     try {
       await props.onRefresh()
+    } catch (error) {
+      log('Refresh failed: ', error)
     } finally {
+      busy.current = false
       if (alive()) setRefreshing(false)
     }
   }
