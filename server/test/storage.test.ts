@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import { existsSync, readdirSync, writeFileSync } from 'node:fs'
 import { request } from 'node:http'
 import { join } from 'node:path'
@@ -129,6 +130,7 @@ describe.each(databases())('storage on %s', (engine) => {
     expect(await r.text()).toBe('second')
     expect(r.headers.get('cache-control')).toBe('max-age=60')
     expect(r.headers.get('content-type')).toBe('text/plain')
+    expect(r.headers.get('etag')).toBe(`"${createHash('md5').update('second').digest('hex')}"`)
 
     const updated = await tiny.update(path, 'third')
     expect(updated.error).toBeNull()

@@ -3,7 +3,7 @@ import { createReadStream, createWriteStream } from 'node:fs'
 import { mkdir, rename, rm, stat } from 'node:fs/promises'
 import { dirname, join } from 'node:path'
 import { Readable } from 'node:stream'
-import { finished } from 'node:stream/promises'
+import { finished, pipeline } from 'node:stream/promises'
 import { type Context, Hono } from 'hono'
 import { lookup as mimeLookup } from 'mime-types'
 import { AuthError } from '../auth/claims.ts'
@@ -185,7 +185,9 @@ export function storageRoutes(ctx: ServerContext): Hono {
         })
         let form: FormData
         try {
-          form = await new Response(Buffer.concat(chunks), { headers: { 'content-type': type } }).formData()
+          const body = Buffer.concat(chunks)
+          chunks.length = 0
+          form = await new Response(body, { headers: { 'content-type': type } }).formData()
         } catch {
           throw new StorageError(400, '400', 'InvalidRequest', 'Malformed multipart body')
         }
@@ -196,16 +198,15 @@ export function storageRoutes(ctx: ServerContext): Hono {
         if (file.size > limit) throw tooLarge()
         const contentType = contentTypeFor(name, file.type)
         if (!mimeAllowed(contentType, bucket.allowed_mime_types)) throw badMime(contentType)
-        const bytes = Buffer.from(await file.arrayBuffer())
-        hash.update(bytes)
         const out = createWriteStream(temp, { flags: 'wx' })
-        out.end(bytes)
-        await finished(out)
+        const source = Readable.fromWeb(file.stream() as import('node:stream/web').ReadableStream<Uint8Array>)
+        source.on('data', (chunk: Buffer) => hash.update(chunk))
+        await pipeline(source, out)
         const cacheField = form.get('cacheControl')
         const metaField = form.get('metadata')
         return {
           temp,
-          size: bytes.byteLength,
+          size: file.size,
           eTag: `"${hash.digest('hex')}"`,
           contentType,
           cacheControl: cacheControlFrom(typeof cacheField === 'string' ? cacheField : null, true),
