@@ -32,6 +32,7 @@ export const test = base.extend<object, { server: E2eServer; serverConfig: Parti
         host: '127.0.0.1',
         port: 0,
         dataDir,
+        // E2E_DATABASE_URL runs against PostgreSQL instead; workers then share that database.
         databaseUrl: process.env.E2E_DATABASE_URL ?? '',
         jwtSecret: process.env.JWT_SECRET ?? '',
         appDir: process.env.E2E_APP_DIR ?? '',
