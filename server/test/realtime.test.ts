@@ -355,4 +355,13 @@ describe.each(databases())('realtime on %s', (engine) => {
     await sub.until((g) => g.length >= 1, 'the row after reconnecting')
     expect((sub.got[0]!.new as { body: string }).body).toBe('back')
   })
+
+  // Last: it takes the server down.
+  it('ends every socket when the server closes', async () => {
+    const sock = await rawSocket(server.url, `apikey=${server.anonKey}`)
+    sock.send(['1', '1', 'realtime:bye', 'phx_join', { config: {} }])
+    await sock.next((f) => (f as unknown[])[1] === '1')
+    await server.close()
+    expect(await sock.closed).toBeGreaterThan(0)
+  })
 })

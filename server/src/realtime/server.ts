@@ -86,7 +86,13 @@ export async function attachRealtime(
 
   const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     const url = new URL(req.url ?? '/', 'http://localhost')
-    if (url.pathname !== PATH && url.pathname !== `${PATH}/`) return
+    if (url.pathname !== PATH && url.pathname !== `${PATH}/`) {
+      // Nobody else takes upgrades on this server: refuse rather than leave the socket hanging.
+      if (server.listenerCount('upgrade') === 1) {
+        socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n')
+      }
+      return
+    }
     const vsnParam = url.searchParams.get('vsn') ?? '2.0.0'
     const apikey = url.searchParams.get('apikey') ?? ''
     socket.on('error', () => socket.destroy())
