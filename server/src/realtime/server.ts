@@ -28,6 +28,8 @@ const CHANNEL = 'velmora_realtime'
 const MAX_BUFFERED = 8 * 1024 * 1024
 const MAX_FRAME = 1024 * 1024
 const MAX_CHANNELS = 100
+/** Clients heartbeat every 25 s; a socket silent for this long is dead or not a client of ours. */
+const IDLE_MS = 120_000
 
 interface Channel extends Subscriber {
   name: string
@@ -46,6 +48,7 @@ class Connection {
   ) {}
 
   closed = false
+  lastSeen = Date.now()
 
   send(m: Message): void {
     if (this.ws.readyState === WebSocket.OPEN) this.ws.send(encodeMessage(this.vsn, m))
@@ -115,6 +118,7 @@ export async function attachRealtime(
         },
       )
       ws.on('message', (data, isBinary) => {
+        conn.lastSeen = Date.now()
         conn.chain = conn.chain
           .then(() => (conn.closed ? undefined : onMessage(conn, data, isBinary)))
           .catch((e) => {
@@ -268,11 +272,17 @@ export async function attachRealtime(
   }
 
   server.on('upgrade', onUpgrade)
+  const sweep = setInterval(() => {
+    const cutoff = Date.now() - IDLE_MS
+    for (const conn of connections) if (conn.lastSeen < cutoff) conn.ws.terminate()
+  }, IDLE_MS / 4)
+  sweep.unref()
 
   return {
     idle: () => fanout.idle(),
     async close() {
       server.off('upgrade', onUpgrade)
+      clearInterval(sweep)
       // Let a batch already reading from the database finish before the database goes away.
       fanout.close()
       await fanout.idle()
