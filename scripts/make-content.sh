@@ -123,5 +123,10 @@ sun="geq=r='if($disk,211,if(gt(Y,H*0.56),24,41))':g='if($disk,180,if(gt(Y,H*0.56
   "${exact[@]}" "$assets/images/logo.png"
 "${ff[@]}" -i "$assets/images/logo.png" -vf scale=512:512 "${exact[@]}" "$assets/icons/icon-512.png"
 "${ff[@]}" -i "$assets/images/logo.png" -vf scale=192:192:flags=lanczos "${exact[@]}" "$assets/icons/icon-192.png"
+# Maskable: launchers crop to a circle or squircle of 80 %, so the artwork shrinks into that zone and
+# the sky and ground continue to the edges.
+"${ff[@]}" -i "$assets/images/logo.png" -f lavfi -i "color=c=0x291912:s=512x512,format=rgb24" -frames:v 1 \
+  -filter_complex "[1]drawbox=x=0:y=275:w=512:h=237:color=0x180F0A:t=fill[bg];[0]scale=320:320:flags=lanczos[fg];[bg][fg]overlay=96:96,format=rgb24" \
+  "${exact[@]}" "$assets/icons/icon-maskable-512.png"
 
 du -sh "$media" "$assets/images" "$assets/icons"
