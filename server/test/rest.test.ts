@@ -388,6 +388,25 @@ describe.each(databases())('REST on %s', (engine) => {
       expect(await res.json()).toMatchObject({ code: 'PGRST301' })
     })
 
+    test.each([
+      ['with a length', (body: string) => body],
+      ['streamed without one', (body: string) => new Blob([body]).stream()],
+    ])('a body over the limit is refused with 413 %s', async (_label, wrap) => {
+      const body = JSON.stringify({ name: 'big', meta: { blob: 'x'.repeat(11 * 1024 * 1024) } })
+      const res = await fetch(`${s.url}/rest/v1/items`, {
+        method: 'POST',
+        headers: {
+          apikey: s.serviceKey,
+          authorization: `Bearer ${s.serviceKey}`,
+          'content-type': 'application/json',
+        },
+        body: wrap(body),
+        duplex: 'half',
+      } as RequestInit)
+      expect(res.status).toBe(413)
+      expect(await res.json()).toMatchObject({ code: 'PGRST413' })
+    })
+
     test('role and claims end with each request, whether it succeeded or failed', async () => {
       await alice.from('items').select('name').eq('name', 'a')
       await alice.from('items').insert({ name: 'x', owner: BOB })

@@ -1,4 +1,5 @@
 import { type Context, Hono } from 'hono'
+import { bodyLimit } from 'hono/body-limit'
 import { cors } from 'hono/cors'
 import { AuthError } from '../auth/claims.ts'
 import type { ServerContext } from '../context.ts'
@@ -69,10 +70,7 @@ function contentRange(offset: number, n: number, total: number | undefined): str
 }
 
 async function readBody(c: Context): Promise<unknown> {
-  const length = Number(c.req.header('content-length') ?? 0)
-  if (length > MAX_BODY_BYTES) throw new RestError(413, 'PGRST413', 'Request body is too large')
   const text = await c.req.text()
-  if (text.length > MAX_BODY_BYTES) throw new RestError(413, 'PGRST413', 'Request body is too large')
   if (text.trim() === '') return undefined
   try {
     return JSON.parse(text)
@@ -89,6 +87,17 @@ export function restRoutes(ctx: ServerContext): Hono {
   const catalogue = new Catalogue(ctx.db)
   const app = new Hono()
   app.use('*', REST_CORS)
+  // Counted while the body streams in, so a body without Content-Length is cut off at the limit too.
+  app.use(
+    '*',
+    bodyLimit({
+      maxSize: MAX_BODY_BYTES,
+      onError: (c) =>
+        c.body(JSON.stringify(new RestError(413, 'PGRST413', 'Request body is too large').body()), 413, {
+          'content-type': JSON_TYPE,
+        }),
+    }),
+  )
 
   /** Runs one statement as the caller, in one transaction; `check` may veto (and so roll back) the result. */
   async function run(claims: Claims, st: Statement, check?: (r: Result) => void): Promise<Result> {
