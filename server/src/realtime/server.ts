@@ -77,12 +77,14 @@ export async function attachRealtime(
   } catch (e) {
     ctx.log(`realtime: could not prepare change triggers: ${(e as Error).message}`)
   }
+  // Rows parked while nobody listened can no longer be announced.
+  const prune = (age: string) =>
+    ctx.db
+      .query(`delete from realtime.change_queue where created_at < now() - $1::interval`, [age])
+      .catch((e: Error) => ctx.log(`realtime: could not prune the change queue: ${e.message}`))
+  await prune('0 seconds')
   const fanout = new Fanout(ctx.db, catalog, ctx.log)
   const unlisten = await ctx.db.listen(CHANNEL, (payload) => fanout.push(payload))
-  // Rows parked by a previous run can no longer be announced.
-  await ctx.db
-    .query(`delete from realtime.change_queue where created_at < now() - interval '1 hour'`)
-    .catch(() => {})
 
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME, perMessageDeflate: false })
   const connections = new Set<Connection>()
@@ -275,6 +277,7 @@ export async function attachRealtime(
   const sweep = setInterval(() => {
     const cutoff = Date.now() - IDLE_MS
     for (const conn of connections) if (conn.lastSeen < cutoff) conn.ws.terminate()
+    void prune('5 minutes')
   }, IDLE_MS / 4)
   sweep.unref()
 
