@@ -148,7 +148,7 @@ it('the audio player loads an MP3 preview, plays it from a click and stops', asy
   expect([...report().audio.errors, ...report().pageErrors]).toEqual([])
 })
 
-it('the standard controls start playback without looping, and a tap on the bar seeks', async ({
+it('the standard controls start playback without looping; tapping and dragging the bar seeks', async ({
   page,
   open,
 }) => {
@@ -160,8 +160,19 @@ it('the standard controls start playback without looping, and a tap on the bar s
   const controls = (await page.getByTestId('video-controls').boundingBox())!
   expect(controls.width / controls.height).toBeCloseTo(0.5625, 2)
 
-  await clickProgressAt(page, 0.75)
   const duration = report().video!.duration
+  await clickProgressAt(page, 0.75)
   await poll(() => report().video!.position).toBeGreaterThan(0.7 * duration)
+
+  // Dragging back: the position follows the finger to where it is let go.
+  const bar = (await page.getByRole('slider', { name: 'Video position' }).boundingBox())!
+  const y = bar.y + bar.height / 2
+  await page.click('#pause')
+  await page.mouse.move(bar.x + bar.width * 0.6, y)
+  await page.mouse.down()
+  await page.mouse.move(bar.x + bar.width * 0.4, y, { steps: 5 })
+  await page.mouse.move(bar.x + bar.width * 0.2, y, { steps: 5 })
+  await page.mouse.up()
+  await poll(() => Math.abs(report().video!.position - 0.2 * duration)).toBeLessThan(0.05 * duration)
   expect(report().pageErrors).toEqual([])
 })
