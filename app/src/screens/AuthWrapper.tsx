@@ -5,15 +5,27 @@ import { LoadingView } from '../ui/LoadingView.tsx'
 import { type AuthEventSource, AuthGate, GateContext, hasAcceptedEula } from './AuthGate.ts'
 import { LoginScreen } from './LoginScreen.tsx'
 
-const EulaScreen = lazy(() => import('./EulaScreen.tsx').then((m) => ({ default: m.EulaScreen })))
-const HomeScreen = lazy(() => import('./HomeScreen.tsx').then((m) => ({ default: m.HomeScreen })))
+const loadEula = () => import('./EulaScreen.tsx')
+const loadHome = () => import('./HomeScreen.tsx')
+const EulaScreen = lazy(() => loadEula().then((m) => ({ default: m.EulaScreen })))
+const HomeScreen = lazy(() => loadHome().then((m) => ({ default: m.HomeScreen })))
+
+// While the terms are checked for a session, fetch what comes next.
+function preloadSignedIn(): void {
+  void loadEula()
+  void loadHome().then(() => import('../ui/Pager.tsx').then((m) => m.preloadPager()))
+}
 
 // Listens once the backend client exists; if it never does, the loading view stays.
 const backendEvents: AuthEventSource = (listener) => {
   let stop: (() => void) | null = null
   let stopped = false
   void whenBackendCreated().then((client) => {
-    if (!stopped) stop = new AuthService(client).authStateChanges(listener)
+    if (!stopped)
+      stop = new AuthService(client).authStateChanges((event) => {
+        if (event.session) preloadSignedIn()
+        listener(event)
+      })
   })
   return () => {
     stopped = true
