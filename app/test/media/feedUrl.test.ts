@@ -11,6 +11,8 @@ describe('resolveFeedUrl', () => {
     ['//cdn.example/x.jpg', 'https://feeds.example', 'https://cdn.example/x.jpg'],
     ['  /media/a.jpg ', 'https://feeds.example', 'https://feeds.example/media/a.jpg'],
     ['', 'https://feeds.example', ''],
+    ['javascript:alert(1)', 'https://feeds.example', ''],
+    ['data:text/html,<b>x</b>', 'https://feeds.example', ''],
   ])('%j against %s', (given, base, expected) => {
     expect(resolveFeedUrl(given, base)).toBe(expected)
   })
