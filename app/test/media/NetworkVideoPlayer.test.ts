@@ -234,13 +234,16 @@ describe('NetworkVideoPlayer', () => {
     })
   })
 
-  it('a release during initialisation leaves nothing behind', async () => {
+  it('a release during initialisation settles it and leaves nothing behind', async () => {
     const { player, element } = setup()
     const init = player.initialize()
+    await Promise.resolve()
     player.release()
-    element.loadMetadata(5, 640, 360)
+    // Settles although the element, its source dropped, never reports again.
     await init
+    element.loadMetadata(5, 640, 360)
     expect(player.state.initialized).toBe(false)
+    expect(element.attributes.has('src')).toBe(false)
   })
 })
 

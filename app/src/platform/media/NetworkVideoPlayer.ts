@@ -199,6 +199,8 @@ export class NetworkVideoPlayer {
   release(): void {
     if (this.phase === 'released') return
     this.phase = 'released'
+    // An initialisation still waiting for the video completes now, without a result.
+    this.endWait?.()
     this.listeners.clear()
     for (const type of MEDIA_EVENTS) this.element.removeEventListener(type, this.onMediaEvent)
     this.hls?.destroy()
@@ -225,13 +227,16 @@ export class NetworkVideoPlayer {
         element.addEventListener('loadedmetadata', onMeta)
         element.addEventListener('error', onError)
         this.failLoad = (message) => reject(new Error(message))
+        this.endWait = () => resolve()
         removeWait = () => {
           element.removeEventListener('loadedmetadata', onMeta)
           element.removeEventListener('error', onError)
           this.failLoad = null
+          this.endWait = null
         }
       })
       await this.attachSource()
+      if (this.phase !== 'initializing') return
       if (element.readyState < HAVE_METADATA) await loaded
       if (this.phase !== 'initializing') return
       this.phase = 'ready'
@@ -248,6 +253,8 @@ export class NetworkVideoPlayer {
 
   /** Set while initialising: ends the wait with an error from the stream engine. */
   private failLoad: ((message: string) => void) | null = null
+  /** Set while initialising: ends the wait without a result (released meanwhile). */
+  private endWait: (() => void) | null = null
 
   private async attachSource(): Promise<void> {
     const element = this.element
