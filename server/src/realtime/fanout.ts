@@ -149,6 +149,8 @@ export class Fanout {
       if (!info) continue
       const record = change.type === 'DELETE' ? trimOld(info, change.old_record) : change.record
       const targets: Target[] = []
+      // Channels with the same bindings match the same way: filters run once per set of bindings.
+      const matched = new Map<string, number[]>()
       for (const sub of subs) {
         if (!sub.claims) continue
         const exp = sub.claims.exp
@@ -157,7 +159,12 @@ export class Fanout {
           sub.expired()
           continue
         }
-        const ids = matchingIds(sub.bindings, change, record ?? undefined)
+        const bindingsKey = keysOf(sub).bindings
+        let ids = matched.get(bindingsKey)
+        if (!ids) {
+          ids = matchingIds(sub.bindings, change, record ?? undefined)
+          matched.set(bindingsKey, ids)
+        }
         if (ids.length === 0) continue
         const role = sub.claims.role
         const access = info.access[role]
@@ -196,14 +203,21 @@ export class Fanout {
     const out = new Map<object, { sub: Subscriber; frames: Buffer[] }>()
     for (const plan of plans) {
       const { change, info } = plan
-      const frames = new Map<string, Buffer>()
+      // Frames per channel group (serialisation and topic), then per set of matching ids.
+      const frames = new Map<string, Map<string, Buffer>>()
       let data: string | null = null
       for (const target of plan.targets) {
         const checkKey = target.check
         if (checkKey && !verdicts.get(checkKey)?.has(change)) continue
         data ??= encodeData(info, change)
-        const frameKey = `${target.sub.vsn}\u0000${target.sub.topic}\u0000${target.ids.join(',')}`
-        let frame = frames.get(frameKey)
+        const group = keysOf(target.sub).frames
+        const idsKey = target.ids.length === 1 ? String(target.ids[0]) : target.ids.join(',')
+        let byIds = frames.get(group)
+        if (!byIds) {
+          byIds = new Map()
+          frames.set(group, byIds)
+        }
+        let frame = byIds.get(idsKey)
         if (!frame) {
           const text = encodeRaw(
             target.sub.vsn,
@@ -214,7 +228,7 @@ export class Fanout {
             `{"ids":[${target.ids.join(',')}],"data":${data}}`,
           )
           frame = wsTextFrame(Buffer.from(text))
-          frames.set(frameKey, frame)
+          byIds.set(idsKey, frame)
         }
         const queued = out.get(target.sub.sink)
         if (queued) queued.frames.push(frame)
@@ -288,6 +302,21 @@ export function wsTextFrame(payload: Buffer): Buffer {
 function trimOld(info: TableInfo, old: Record<string, unknown> | null): Record<string, unknown> | null {
   if (!old || info.fullOldRecord) return old
   return Object.fromEntries(info.primaryKey.filter((c) => c in old).map((c) => [c, old[c]]))
+}
+
+const subscriberKeys = new WeakMap<Subscriber, { bindings: string; frames: string }>()
+
+/** Per-channel keys, made once: equal keys share filter results and encoded frames. */
+function keysOf(sub: Subscriber): { bindings: string; frames: string } {
+  let keys = subscriberKeys.get(sub)
+  if (!keys) {
+    const bindings = sub.bindings.map(
+      (b) => `${b.event}\u0000${b.schema}\u0000${b.table}\u0000${b.filter ?? ''}`,
+    )
+    keys = { bindings: bindings.join('\u0001'), frames: `${sub.vsn}\u0000${sub.topic}` }
+    subscriberKeys.set(sub, keys)
+  }
+  return keys
 }
 
 function matchingIds(
