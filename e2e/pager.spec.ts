@@ -53,8 +53,8 @@ interface Report {
 const report = (page: Page) =>
   page.evaluate(() => (window as unknown as { pagerHarness: Report }).pagerHarness)
 
-async function open(page: Page) {
-  await page.goto(`${base}/pager.html`)
+async function open(page: Page, direction = 'horizontal') {
+  await page.goto(`${base}/pager.html?direction=${direction}`)
   await expect(page.locator('[data-page="0"]')).toBeVisible()
 }
 
@@ -78,22 +78,31 @@ test('a tap from page 0 to 5 reports 1 to 5 while the pages pass, and mounts onl
   )
 })
 
-test('a swipe moves one page; a page that comes back is built afresh', async ({ page }) => {
-  await open(page)
-  const box = (await page.locator('[data-page="0"]').boundingBox())!
-  const y = box.y + box.height / 2
-  const swipe = async (fromX: number, toX: number) => {
-    await page.mouse.move(fromX, y)
-    await page.mouse.down()
-    for (let i = 1; i <= 8; i++) await page.mouse.move(fromX + ((toX - fromX) * i) / 8, y)
-    await page.mouse.up()
-  }
-  await swipe(box.x + box.width * 0.8, box.x + box.width * 0.2)
-  await expect(page.locator('[data-page="1"]')).toBeInViewport()
-  await expect(page.locator('[data-page="0"]')).toHaveCount(0)
-  await swipe(box.x + box.width * 0.2, box.x + box.width * 0.8)
-  await expect(page.locator('[data-page="0"]')).toBeInViewport()
-  const { changes, lifecycle } = await report(page)
-  expect(changes.map((c) => c.page)).toEqual([1, 0])
-  expect(lifecycle.filter((l) => l === 'mount 0')).toHaveLength(2)
-})
+for (const direction of ['horizontal', 'vertical'] as const) {
+  test(`a ${direction} swipe moves one page; a page that comes back is built afresh`, async ({ page }) => {
+    await open(page, direction)
+    const box = (await page.locator('[data-page="0"]').boundingBox())!
+    // Drags along the pager's axis, from `from` to `to` as fractions of its length.
+    const swipe = async (from: number, to: number) => {
+      const at = (f: number) =>
+        direction === 'horizontal'
+          ? { x: box.x + box.width * f, y: box.y + box.height / 2 }
+          : { x: box.x + box.width / 2, y: box.y + box.height * f }
+      await page.mouse.move(at(from).x, at(from).y)
+      await page.mouse.down()
+      for (let i = 1; i <= 8; i++) {
+        const point = at(from + ((to - from) * i) / 8)
+        await page.mouse.move(point.x, point.y)
+      }
+      await page.mouse.up()
+    }
+    await swipe(0.8, 0.2)
+    await expect(page.locator('[data-page="1"]')).toBeInViewport()
+    await expect(page.locator('[data-page="0"]')).toHaveCount(0)
+    await swipe(0.2, 0.8)
+    await expect(page.locator('[data-page="0"]')).toBeInViewport()
+    const { changes, lifecycle } = await report(page)
+    expect(changes.map((c) => c.page)).toEqual([1, 0])
+    expect(lifecycle.filter((l) => l === 'mount 0')).toHaveLength(2)
+  })
+}

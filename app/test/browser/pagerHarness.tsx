@@ -12,6 +12,8 @@ interface Report {
 }
 
 const report: Report = { changes: [], lifecycle: [], tappedAt: 0 }
+const direction =
+  new URLSearchParams(location.search).get('direction') === 'vertical' ? 'vertical' : 'horizontal'
 ;(window as unknown as { pagerHarness: Report }).pagerHarness = report
 
 function Page(props: { index: number }): ReactNode {
@@ -41,6 +43,7 @@ function Harness(): ReactNode {
         <Pager
           ref={pager}
           count={6}
+          direction={direction}
           renderPage={(index) => <Page index={index} />}
           onPageChange={(page) => report.changes.push({ page, at: performance.now() })}
         />
