@@ -28,6 +28,7 @@ interface Change {
   old_record: Record<string, unknown> | null
 }
 
+const MAX_PAUSE_MS = 50
 const IGNORED_CLAIMS = new Set(['exp', 'iat', 'nbf', 'jti'])
 
 /** Claims that decide visibility, in a stable order (token times left out). */
@@ -98,11 +99,15 @@ export class Fanout {
     while (this.pending.length && !this.closed) {
       const batch = this.pending
       this.pending = []
+      let cost = 0
       try {
-        await this.deliver(await this.parse(batch))
+        cost = await this.deliver(await this.parse(batch))
       } catch (e) {
         this.log(`realtime: change delivery failed: ${(e as Error).message}`)
       }
+      // After a costly batch, rest as long as it took, so the next one gathers more changes and
+      // fan-out never holds the event loop more than about half the time (requests keep flowing).
+      if (cost > 1) await new Promise((r) => setTimeout(r, Math.min(cost, MAX_PAUSE_MS)))
     }
   }
 
@@ -131,7 +136,8 @@ export class Fanout {
     })
   }
 
-  private async deliver(changes: Change[]): Promise<void> {
+  /** Delivers one batch; returns the milliseconds spent encoding and writing. */
+  private async deliver(changes: Change[]): Promise<number> {
     type Target = { sub: Subscriber; ids: number[]; check?: string }
     const plans: { change: Change; info: TableInfo; targets: Target[] }[] = []
     // Rows to check, per table and per set of claims: one query each.
@@ -193,12 +199,13 @@ export class Fanout {
       if (targets.length === 0) continue
       plans.push({ change, info, targets })
     }
-    if (plans.length === 0) return
+    if (plans.length === 0) return 0
 
     for (const [key, check] of checks) {
       verdicts.set(key, await this.visible(check.info, check.claims, check.predicate, check.rows))
     }
 
+    const started = performance.now()
     // Writes are costly system calls: everything this batch sends to one socket goes out in one.
     const out = new Map<object, { sub: Subscriber; frames: Buffer[] }>()
     for (const plan of plans) {
@@ -238,6 +245,7 @@ export class Fanout {
     for (const { sub, frames } of out.values()) {
       sub.write(frames.length === 1 ? frames[0]! : Buffer.concat(frames))
     }
+    return performance.now() - started
   }
 
   private async refreshFor(change: Change): Promise<TableInfo | undefined> {
