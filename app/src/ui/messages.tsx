@@ -1,6 +1,7 @@
 import Button from '@mui/material/Button'
 import Snackbar from '@mui/material/Snackbar'
 import { type ReactNode, useEffect, useSyncExternalStore } from 'react'
+import { useIsTopScreen } from './navigation.tsx'
 import { dropStandaloneHost, ensureHost } from './OverlayHost.tsx'
 import { colors, durations } from './theme.ts'
 
@@ -31,6 +32,8 @@ interface Current {
 class MessageStore {
   private current: Current | null = null
   private nextId = 1
+  private readonly insets = new Map<number, number>()
+  inset = 0
   private readonly listeners = new Set<() => void>()
   hosts = 0
 
@@ -53,6 +56,24 @@ class MessageStore {
     this.emit()
   }
 
+  addInset(px: number): number {
+    const id = this.nextId++
+    this.insets.set(id, px)
+    this.updateInset()
+    return id
+  }
+
+  removeInset(id: number): void {
+    this.insets.delete(id)
+    this.updateInset()
+  }
+
+  private updateInset() {
+    this.inset = Math.max(0, ...this.insets.values())
+    if (this.current) this.current = { ...this.current }
+    this.emit()
+  }
+
   private emit() {
     for (const listener of [...this.listeners]) listener()
   }
@@ -69,6 +90,19 @@ export function showMessage(message: Message): () => void {
 
 export function hideMessage(): void {
   messages.hide()
+}
+
+/**
+ * Keeps message bars above a bar at the bottom of the calling screen (e.g. a bottom navigation of
+ * `px` height) while that screen is the one in view.
+ */
+export function useMessageBarInset(px: number): void {
+  const top = useIsTopScreen()
+  useEffect(() => {
+    if (!top) return
+    const id = messages.addInset(px)
+    return () => messages.removeInset(id)
+  }, [px, top])
 }
 
 /** Renders the current message bar. OrvantaApp mounts one. */
@@ -94,6 +128,7 @@ export function MessageHost(props: { standalone?: boolean }): ReactNode {
         if (reason !== 'clickaway') messages.hide(id)
       }}
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+      style={messages.inset > 0 ? { bottom: messages.inset + 8 } : undefined}
       message={message.text}
       action={
         message.action ? (

@@ -4,7 +4,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { Lifetime } from '../../src/ui/alive.ts'
 import { showDialog } from '../../src/ui/dialogs.tsx'
-import { MessageHost, showMessage } from '../../src/ui/messages.tsx'
+import { MessageHost, showMessage, useMessageBarInset } from '../../src/ui/messages.tsx'
 import { OverlayHost } from '../../src/ui/OverlayHost.tsx'
 import { showBottomSheet } from '../../src/ui/sheets.tsx'
 import { colors } from '../../src/ui/theme.ts'
@@ -85,6 +85,24 @@ describe('message bars', () => {
     expect(screen.getByText('second')).toBeTruthy()
     await act(() => vi.advanceTimersByTimeAsync(1500))
     await waitFor(() => expect(screen.queryByText('second')).toBeNull())
+  })
+
+  it('stays above the bottom bar of the screen in view', async () => {
+    function WithBar(props: { px: number }) {
+      useMessageBarInset(props.px)
+      return null
+    }
+    const { rerender } = render(
+      <>
+        <MessageHost />
+        <WithBar px={56} />
+      </>,
+    )
+    act(() => void showMessage({ text: 'above the bar' }))
+    const root = () => screen.getByText('above the bar').closest('.MuiSnackbar-root') as HTMLElement
+    expect(root().style.bottom).toBe('64px')
+    rerender(<MessageHost />)
+    expect(root().style.bottom).toBe('')
   })
 
   it('runs the action and closes the bar', async () => {
