@@ -2,7 +2,7 @@
 // keep-alive connections from concurrent loops here) beside the same statements run straight through
 // db.asRole, which is the ceiling the HTTP path can approach.
 import { type ChildProcess, spawn } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { Agent, request } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
@@ -133,25 +133,47 @@ function http(
   })
 }
 
+/** CPU seconds a process has used so far (Linux), to show cost per request apart from machine load. */
+function cpuSeconds(pid: number | undefined): number | undefined {
+  try {
+    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]?.split(' ') ?? []
+    return (Number(fields[11]) + Number(fields[12])) / 100
+  } catch {
+    return undefined
+  }
+}
+
+interface HttpRates extends Rates {
+  /** Server CPU milliseconds per request. */
+  readCpu?: number
+  writeCpu?: number
+}
+
 async function overHttp(
   base: string,
   anonKey: string,
   token: string,
-): Promise<{ read: number; write: number }> {
+  pid: number | undefined,
+): Promise<HttpRates> {
   const agent = new Agent({ keepAlive: true, maxSockets: HTTP_LOOPS })
   const headers = { apikey: anonKey, authorization: `Bearer ${token}`, 'accept-profile': 'public' }
   const readUrl = new URL(`${base}/rest/v1/system_settings?${READ_QS}`)
   const writeUrl = new URL(`${base}/rest/v1/stream_messages`)
   const writeHeaders = { ...headers, 'content-type': 'application/json', 'content-profile': 'public' }
+  const cell = async (op: () => Promise<unknown>) => {
+    const before = cpuSeconds(pid)
+    const rate = await loop(HTTP_LOOPS, async () => {
+      await op()
+    })
+    const after = cpuSeconds(pid)
+    const cpu =
+      before === undefined || after === undefined ? undefined : ((after - before) * 1000) / (rate * SECONDS)
+    return { rate, cpu }
+  }
   try {
-    return {
-      read: await loop(HTTP_LOOPS, async () => {
-        await http(agent, readUrl, 'GET', headers)
-      }),
-      write: await loop(HTTP_LOOPS, async () => {
-        await http(agent, writeUrl, 'POST', writeHeaders, JSON.stringify(message()))
-      }),
-    }
+    const read = await cell(() => http(agent, readUrl, 'GET', headers))
+    const write = await cell(() => http(agent, writeUrl, 'POST', writeHeaders, JSON.stringify(message())))
+    return { read: read.rate, write: write.rate, readCpu: read.cpu, writeCpu: write.cpu }
   } finally {
     agent.destroy()
   }
@@ -169,9 +191,9 @@ async function engine(name: string, dataDir: string, databaseUrl: string, concur
   const keys = await createKeys(resolveJwtSecret('', dataDir))
   const token = await keys.sign({ sub: USER, role: 'authenticated', aud: 'authenticated' }, 3600)
   const server = await startChild(dataDir, databaseUrl)
-  let web: Rates
+  let web: HttpRates
   try {
-    web = await overHttp(server.url, keys.anonKey, token)
+    web = await overHttp(server.url, keys.anonKey, token, server.child.pid)
   } finally {
     const exited = new Promise((r) => server.child.once('exit', r))
     server.child.kill('SIGTERM')
@@ -181,8 +203,10 @@ async function engine(name: string, dataDir: string, databaseUrl: string, concur
   const row = (what: 'read' | 'write') => {
     const limit = base.fast?.[what] ?? base.tx[what]
     const share = `${((100 * web[what]) / limit).toFixed(0)}%`
+    const cpu = what === 'read' ? web.readCpu : web.writeCpu
+    const cpuText = (cpu === undefined ? '-' : cpu.toFixed(2)).padStart(13)
     console.log(
-      `  ${name.padEnd(10)} ${what.padEnd(6)} ${num(web[what])} ${num(base.tx[what])} ${num(base.fast?.[what])} ${share.padStart(8)}`,
+      `  ${name.padEnd(10)} ${what.padEnd(6)} ${num(web[what])} ${num(base.tx[what])} ${num(base.fast?.[what])} ${share.padStart(8)} ${cpuText}`,
     )
   }
   row('read')
@@ -192,7 +216,7 @@ async function engine(name: string, dataDir: string, databaseUrl: string, concur
 export async function run(): Promise<void> {
   console.log(`  ${SECONDS} s per cell; HTTP: server in a child process, ${HTTP_LOOPS} keep-alive loops here`)
   console.log(
-    `  ${'engine'.padEnd(10)} ${'op'.padEnd(6)} ${'HTTP/s'.padStart(12)} ${'asRole/s'.padStart(12)} ${'one-exch./s'.padStart(12)} ${'of limit'.padStart(8)}`,
+    `  ${'engine'.padEnd(10)} ${'op'.padEnd(6)} ${'HTTP/s'.padStart(12)} ${'asRole/s'.padStart(12)} ${'one-exch./s'.padStart(12)} ${'of limit'.padStart(8)} ${'server ms/req'.padStart(12)}`,
   )
   const pgliteDir = mkdtempSync(join(tmpdir(), 'velmora-bench-rest-'))
   try {

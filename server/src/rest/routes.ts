@@ -1,6 +1,5 @@
 import { type Context, Hono } from 'hono'
 import { bodyLimit } from 'hono/body-limit'
-import { cors } from 'hono/cors'
 import { AuthError } from '../auth/claims.ts'
 import type { ServerContext } from '../context.ts'
 import type { Claims } from '../db/types.ts'
@@ -22,11 +21,17 @@ const OBJECT_TYPE = 'application/vnd.pgrst.object+json'
 const JSON_TYPE = 'application/json; charset=utf-8'
 const MAX_BODY_BYTES = 10 * 1024 * 1024
 
-/** The headers supabase-js sends from a browser, and the one it reads. */
-export const REST_CORS = cors({
-  origin: '*',
-  allowMethods: ['GET', 'HEAD', 'POST', 'PATCH', 'DELETE', 'OPTIONS'],
-  allowHeaders: [
+// Browsers on other origins may call the interface. The headers are fixed, so they are written
+// straight into each answer: a middleware that edits the response afterwards costs a full copy of it.
+const CORS_HEADERS = {
+  'access-control-allow-origin': '*',
+  'access-control-expose-headers': 'Content-Range, Content-Location, Location, Preference-Applied',
+}
+/** The headers supabase-js sends from a browser. */
+const PREFLIGHT_HEADERS = {
+  ...CORS_HEADERS,
+  'access-control-allow-methods': 'GET,HEAD,POST,PATCH,DELETE,OPTIONS',
+  'access-control-allow-headers': [
     'authorization',
     'apikey',
     'content-type',
@@ -38,10 +43,9 @@ export const REST_CORS = cors({
     'x-client-info',
     'x-supabase-api-version',
     'x-retry-count',
-  ],
-  exposeHeaders: ['Content-Range', 'Content-Location', 'Location', 'Preference-Applied'],
-  maxAge: 86400,
-})
+  ].join(','),
+  'access-control-max-age': '86400',
+}
 
 interface Outcome {
   status: number
@@ -86,14 +90,16 @@ function isRow(v: unknown): v is Row {
 export function restRoutes(ctx: ServerContext): Hono {
   const catalogue = new Catalogue(ctx.db)
   const app = new Hono()
-  app.use('*', REST_CORS)
+  app.options('*', (c) => c.body(null, 204, PREFLIGHT_HEADERS))
   // Counted while the body streams in, so a body without Content-Length is cut off at the limit too.
-  app.use(
+  app.on(
+    ['POST', 'PATCH', 'PUT', 'DELETE'],
     '*',
     bodyLimit({
       maxSize: MAX_BODY_BYTES,
       onError: (c) =>
         c.body(JSON.stringify(new RestError(413, 'PGRST413', 'Request body is too large').body()), 413, {
+          ...CORS_HEADERS,
           'content-type': JSON_TYPE,
         }),
     }),
@@ -137,7 +143,11 @@ export function restRoutes(ctx: ServerContext): Hono {
         throw err
       }
       const out = await work(claims)
-      const headers = { ...(out.body !== undefined ? { 'content-type': JSON_TYPE } : {}), ...out.headers }
+      const headers = {
+        ...CORS_HEADERS,
+        ...(out.body !== undefined ? { 'content-type': JSON_TYPE } : {}),
+        ...out.headers,
+      }
       const payload = c.req.method === 'HEAD' || out.body === undefined ? null : out.body
       // Through the context, so headers set by middleware (CORS) join these without turning the
       // response into a full Response object, which would take the server's slow write path.
@@ -148,14 +158,17 @@ export function restRoutes(ctx: ServerContext): Hono {
           ? err
           : fromDatabaseError(err, claims !== undefined && claims.role !== 'anon')
       if (known)
-        return c.body(JSON.stringify(known.body()), known.status as 400, { 'content-type': JSON_TYPE })
+        return c.body(JSON.stringify(known.body()), known.status as 400, {
+          ...CORS_HEADERS,
+          'content-type': JSON_TYPE,
+        })
       ctx.log(
         `REST ${c.req.method} ${c.req.path} failed: ${err instanceof Error ? err.message : String(err)}`,
       )
       return c.body(
         JSON.stringify({ code: 'PGRST000', details: null, hint: null, message: 'Internal server error' }),
         500,
-        { 'content-type': JSON_TYPE },
+        { ...CORS_HEADERS, 'content-type': JSON_TYPE },
       )
     }
   }
