@@ -14,6 +14,11 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
+function WithBar(props: { px: number }) {
+  useMessageBarInset(props.px)
+  return null
+}
+
 const backdrop = () => document.querySelector('.MuiBackdrop-root') as HTMLElement
 
 describe.each([
@@ -88,10 +93,6 @@ describe('message bars', () => {
   })
 
   it('stays above the bottom bar of the screen in view', async () => {
-    function WithBar(props: { px: number }) {
-      useMessageBarInset(props.px)
-      return null
-    }
     const { rerender } = render(
       <>
         <MessageHost />
