@@ -1,5 +1,5 @@
+import type { IncomingMessage } from 'node:http'
 import { type Context, Hono } from 'hono'
-import { bodyLimit } from 'hono/body-limit'
 import { AuthError } from '../auth/claims.ts'
 import type { ServerContext } from '../context.ts'
 import type { Claims } from '../db/types.ts'
@@ -73,8 +73,39 @@ function contentRange(offset: number, n: number, total: number | undefined): str
   return n > 0 ? `${offset}-${offset + n - 1}/${size}` : `*/${size}`
 }
 
+function tooLarge(): RestError {
+  return new RestError(413, 'PGRST413', 'Request body is too large')
+}
+
+/**
+ * The body as text, counted while it streams in, so one without Content-Length is bounded too.
+ * Read from the Node request where there is one: going through the fetch Request would build a
+ * full copy of the request first.
+ */
+async function readText(c: Context): Promise<string> {
+  if (Number(c.req.header('content-length') ?? 0) > MAX_BODY_BYTES) throw tooLarge()
+  const incoming = (c.env as { incoming?: IncomingMessage } | undefined)?.incoming
+  if (!incoming) {
+    const text = await c.req.text()
+    if (Buffer.byteLength(text) > MAX_BODY_BYTES) throw tooLarge()
+    return text
+  }
+  const chunks: Buffer[] = []
+  let size = 0
+  for await (const chunk of incoming as AsyncIterable<Buffer>) {
+    size += chunk.length
+    if (size > MAX_BODY_BYTES) {
+      // Stop reading; the answer closes the connection, which ends the upload.
+      c.header('connection', 'close')
+      throw tooLarge()
+    }
+    chunks.push(chunk)
+  }
+  return Buffer.concat(chunks).toString('utf8')
+}
+
 async function readBody(c: Context): Promise<unknown> {
-  const text = await c.req.text()
+  const text = await readText(c)
   if (text.trim() === '') return undefined
   try {
     return JSON.parse(text)
@@ -91,19 +122,6 @@ export function restRoutes(ctx: ServerContext): Hono {
   const catalogue = new Catalogue(ctx.db)
   const app = new Hono()
   app.options('*', (c) => c.body(null, 204, PREFLIGHT_HEADERS))
-  // Counted while the body streams in, so a body without Content-Length is cut off at the limit too.
-  app.on(
-    ['POST', 'PATCH', 'PUT', 'DELETE'],
-    '*',
-    bodyLimit({
-      maxSize: MAX_BODY_BYTES,
-      onError: (c) =>
-        c.body(JSON.stringify(new RestError(413, 'PGRST413', 'Request body is too large').body()), 413, {
-          ...CORS_HEADERS,
-          'content-type': JSON_TYPE,
-        }),
-    }),
-  )
 
   /** Runs one statement as the caller, in one transaction; `check` may veto (and so roll back) the result. */
   async function run(claims: Claims, st: Statement, check?: (r: Result) => void): Promise<Result> {
