@@ -55,3 +55,22 @@ test('the service worker serves the shell but never backend or feed addresses', 
     expect(await page.content()).not.toContain('id="root"')
   }
 })
+
+test('a chunk missing after a new release reloads the page once, which then works', async ({
+  page,
+  server,
+}) => {
+  const lines = consoleLines(page)
+  let refused = 0
+  // The first request for the dialog's chunk fails as if the release behind it had been replaced.
+  await page.route(/\/assets\/ResetPasswordDialog-[^/]+\.js$/, (route) => {
+    if (refused++ === 0) return route.fulfill({ status: 404, body: 'gone' })
+    return route.continue()
+  })
+  await page.goto(server.url)
+  await page.getByText('Forgot Password?').click()
+  await expect.poll(() => lines.filter((l) => l === '🚀 Running app...').length).toBe(2)
+  expect(lines).toContain('A part of the app could not be loaded; reloading for the current release')
+  await page.getByText('Forgot Password?').click()
+  await expect(page.getByRole('dialog')).toBeVisible()
+})

@@ -1,13 +1,17 @@
 import { createRoot } from 'react-dom/client'
 import { OrvantaApp } from './OrvantaApp.tsx'
 import { getPlatform } from './platform/platform.ts'
+import { reloadOnStaleChunks } from './platform/reloadOnStaleChunks.ts'
 import { initializeBackend } from './services/backend.ts'
 import { startApp } from './startup.ts'
 
 export function main(): Promise<void> {
   return startApp({
     // The key-value store and lifecycle adapters must exist before the backend reads the session.
-    prepare: () => void getPlatform(),
+    prepare: () => {
+      getPlatform()
+      reloadOnStaleChunks()
+    },
     initialize: initializeBackend,
     run: () => createRoot(document.getElementById('root')!).render(<OrvantaApp />),
   })
