@@ -40,7 +40,11 @@ export interface Database extends Queryable {
    * Optional fast path for a single statement as the caller (same rules as `asRole`), in one
    * exchange with the engine where it can batch. Values come back as text. Absent: use `asRole`.
    */
-  statementAsRole?(claims: Claims, sql: string, params: unknown[]): Promise<QueryResult<Record<string, string | null>>>
+  statementAsRole?(
+    claims: Claims,
+    sql: string,
+    params: unknown[],
+  ): Promise<QueryResult<Record<string, string | null>>>
   /** Subscribe to NOTIFY on a channel; resolves to an unsubscribe function. */
   listen(channel: string, onPayload: (payload: string) => void): Promise<() => Promise<void>>
   close(): Promise<void>
