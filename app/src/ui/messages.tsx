@@ -44,14 +44,22 @@ class MessageStore {
 
   getSnapshot = () => this.current
 
+  private timer: ReturnType<typeof setTimeout> | undefined
+
   show(message: Message): number {
-    this.current = { id: this.nextId++, message, open: true }
+    const id = this.nextId++
+    this.current = { id, message, open: true }
+    // Our own timer rather than the bar's: that one pauses while a pointer rests on the bar or the
+    // window is in the background, and a bar is to stay its given time, no more.
+    clearTimeout(this.timer)
+    this.timer = setTimeout(() => this.hide(id), message.durationMs ?? durations.messageBarMs)
     this.emit()
-    return this.current.id
+    return id
   }
 
   hide(id?: number): void {
     if (!this.current || (id !== undefined && this.current.id !== id)) return
+    clearTimeout(this.timer)
     this.current = { ...this.current, open: false }
     this.emit()
   }
@@ -122,7 +130,6 @@ export function MessageHost(props: { standalone?: boolean }): ReactNode {
     <Snackbar
       key={id}
       open={current.open}
-      autoHideDuration={message.durationMs ?? durations.messageBarMs}
       onClose={(_, reason) => {
         // A tap elsewhere must not swallow the message before its time.
         if (reason !== 'clickaway') messages.hide(id)

@@ -17,6 +17,8 @@ interface Entry {
   key: number
   node: ReactNode
   leaving: boolean
+  /** Still sliding in: the screen below stays visible behind it until it has arrived. */
+  entering: boolean
   settle?: (value: unknown) => void
 }
 
@@ -33,7 +35,7 @@ export class NavigationStack implements Navigator {
     root: ReactNode,
     private readonly history: History | null = null,
   ) {
-    this.entries = [{ key: 0, node: root, leaving: false }]
+    this.entries = [{ key: 0, node: root, leaving: false, entering: false }]
     this.snapshot = this.entries
   }
 
@@ -64,6 +66,7 @@ export class NavigationStack implements Navigator {
         key: this.nextKey++,
         node,
         leaving: false,
+        entering: true,
         settle: resolve as (v: unknown) => void,
       })
       this.history?.pushState({ ...(this.history.state ?? {}), [historyKey]: this.depth - 1 }, '')
@@ -99,7 +102,7 @@ export class NavigationStack implements Navigator {
     const top = live[live.length - 1]!
     const index = this.entries.indexOf(top)
     top.settle?.(undefined)
-    this.entries[index] = { key: this.nextKey++, node, leaving: false }
+    this.entries[index] = { key: this.nextKey++, node, leaving: false, entering: index > 0 }
     this.changed()
   }
 
@@ -112,6 +115,14 @@ export class NavigationStack implements Navigator {
     const depth = (state as Record<string, unknown> | null)?.[historyKey]
     const target = typeof depth === 'number' ? depth : 0
     if (target < this.depth - 1) this.popTo(target)
+  }
+
+  /** A screen finished sliding in. */
+  entered(key: number): void {
+    const entry = this.entries.find((e) => e.key === key)
+    if (!entry?.entering) return
+    entry.entering = false
+    this.changed()
   }
 
   /** A screen finished sliding out. */
@@ -164,19 +175,24 @@ export function NavigationProvider(props: { root: ReactNode; useHistory?: boolea
 
   const liveEntries = entries.filter((e) => !e.leaving)
   const topKey = liveEntries[liveEntries.length - 1]?.key
-  const topIndex = entries.findIndex((e) => e.key === topKey)
+  // Everything from the highest screen that has fully arrived upwards is visible.
+  let baseIndex = 0
+  entries.forEach((e, i) => {
+    if (!e.leaving && !e.entering) baseIndex = i
+  })
 
   return (
     <NavigationContext.Provider value={stack}>
       <div style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}>
         {entries.map((entry, index) => {
-          const shown = index >= topIndex
+          const shown = index >= baseIndex
+          const interactive = entry.key === topKey
           const layer = (
             <div
               key={entry.key}
               data-screen-layer={index}
-              aria-hidden={shown ? undefined : true}
-              inert={shown ? undefined : true}
+              aria-hidden={interactive ? undefined : true}
+              inert={interactive ? undefined : true}
               style={{
                 position: 'absolute',
                 inset: 0,
@@ -198,6 +214,7 @@ export function NavigationProvider(props: { root: ReactNode; useHistory?: boolea
               in={!entry.leaving}
               appear
               timeout={durations.pageTransitionMs}
+              onEntered={() => stack.entered(entry.key)}
               onExited={() => stack.exited(entry.key)}
             >
               {layer}

@@ -22,7 +22,8 @@ function Screen(props: { name: string }): ReactNode {
 }
 
 const layers = () => [...document.querySelectorAll<HTMLElement>('[data-screen-layer]')]
-const visible = () => layers().filter((l) => l.style.visibility !== 'hidden' && !l.hasAttribute('inert'))
+const shown = () => layers().filter((l) => getComputedStyle(l).visibility !== 'hidden')
+const interactive = () => layers().filter((l) => !l.hasAttribute('inert'))
 
 afterEach(() => cleanup())
 
@@ -39,8 +40,11 @@ describe('NavigationProvider', () => {
     act(() => void nav.push(<Screen name="second" />))
     expect(nav.canPop()).toBe(true)
     expect(screen.getByTestId('root').dataset.top).toBe('false')
-    expect(visible()).toHaveLength(1)
-    expect(visible()[0]!.textContent).toBe('second:0')
+    // While the new screen slides in, the one below still shows behind it, but takes no input.
+    expect(shown().map((l) => l.textContent)).toEqual(['root:1', 'second:0'])
+    expect(interactive().map((l) => l.textContent)).toEqual(['second:0'])
+    await settle()
+    expect(shown().map((l) => l.textContent)).toEqual(['second:0'])
 
     act(() => nav.pop())
     await settle()

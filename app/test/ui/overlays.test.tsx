@@ -106,6 +106,19 @@ describe('message bars', () => {
     expect(root().style.bottom).toBe('')
   })
 
+  it('leaves after its time even while a pointer rests on it', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true })
+    render(<MessageHost />)
+    act(() => void showMessage({ text: 'hovered' }))
+    const bar = screen.getByText('hovered').closest('.MuiSnackbar-root') as HTMLElement
+    fireEvent.mouseEnter(bar)
+    fireEvent.mouseOver(bar)
+    await act(() => vi.advanceTimersByTimeAsync(3_900))
+    expect(screen.getByText('hovered')).toBeTruthy()
+    await act(() => vi.advanceTimersByTimeAsync(200))
+    await waitFor(() => expect(screen.queryByText('hovered')).toBeNull())
+  })
+
   it('runs the action and closes the bar', async () => {
     const onClick = vi.fn()
     render(<MessageHost />)
