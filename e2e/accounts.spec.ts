@@ -93,6 +93,15 @@ test('a new visitor registers, accepts the terms and moves around the home scree
     message(page, 'An account with that email already exists. Try signing in instead.'),
   ).toBeVisible()
 
+  // A failing e-mail look-up is reported as unexpected, and the form stays usable.
+  await page.route('**/rest/v1/rpc/email_registered', (route) => route.abort('connectionfailed'))
+  await create.click()
+  await expect(message(page, 'An unexpected error occurred: ')).toHaveText(
+    'An unexpected error occurred: TypeError: Failed to fetch',
+  )
+  await expect(create).toBeEnabled()
+  await page.unrouteAll()
+
   const email = `new-${uniq()}@example.com`
   await page.getByLabel('Email').fill(email)
   await create.click()

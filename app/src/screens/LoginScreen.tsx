@@ -6,9 +6,9 @@ import VisibilityOff from '@mui/icons-material/VisibilityOff'
 import { Box, Button, CircularProgress, IconButton, InputAdornment, Link, Typography } from '@mui/material'
 import { type FormEvent, useState } from 'react'
 import { assetPaths } from '../config.ts'
-import { describe } from '../log.ts'
 import { getPlatform } from '../platform/platform.ts'
 import { AuthService } from '../services/AuthService.ts'
+import { messageOf } from '../services/messageOf.ts'
 import { useAlive } from '../ui/alive.ts'
 import { showMessage } from '../ui/messages.tsx'
 import { colors } from '../ui/theme.ts'
@@ -71,7 +71,7 @@ export function LoginScreen() {
         say(texts.invalidLogin, 'error')
       }
     } catch (error) {
-      say(texts.unexpected + describe(error), 'error')
+      say(texts.unexpected + messageOf(error), 'error')
     } finally {
       if (alive()) setBusy(false)
     }

@@ -1,7 +1,7 @@
 import { Button, DialogActions, DialogContent, DialogContentText, DialogTitle } from '@mui/material'
 import { useState } from 'react'
-import { describe } from '../log.ts'
 import { supabase } from '../services/backend.ts'
+import { messageOf } from '../services/messageOf.ts'
 import { TextInput } from '../widgets/TextInput.tsx'
 
 const texts = {
@@ -42,7 +42,7 @@ export function ResetPasswordDialog(props: {
       say(texts.sent + trimmed, 'success')
     } catch (error) {
       close()
-      say(texts.error + describe(error), 'error')
+      say(texts.error + messageOf(error), 'error')
     }
   }
 

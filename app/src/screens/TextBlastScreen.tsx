@@ -4,6 +4,7 @@ import { Box, Button, Card, CardContent, CircularProgress, Typography } from '@m
 import { useEffect, useState } from 'react'
 import { describe, log } from '../log.ts'
 import { AuthService } from '../services/AuthService.ts'
+import { messageOf } from '../services/messageOf.ts'
 import { useAlive } from '../ui/alive.ts'
 import { showMessage } from '../ui/messages.tsx'
 import { colors } from '../ui/theme.ts'
@@ -61,7 +62,7 @@ export function TextBlastScreen() {
       if (alive()) showMessage({ text: texts.saved, kind: 'success' })
     } catch (error) {
       log('Error saving text blast phone: ', error)
-      if (alive()) showMessage({ text: texts.saveError + describe(error), kind: 'error' })
+      if (alive()) showMessage({ text: texts.saveError + messageOf(error), kind: 'error' })
     } finally {
       if (alive()) setSaving(false)
     }

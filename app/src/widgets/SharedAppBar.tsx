@@ -2,9 +2,10 @@ import AccountCircle from '@mui/icons-material/AccountCircle'
 import ArrowBack from '@mui/icons-material/ArrowBack'
 import { AppBar, IconButton, Toolbar, Typography } from '@mui/material'
 import { useState } from 'react'
-import { describe, log } from '../log.ts'
+import { log } from '../log.ts'
 import { AuthService } from '../services/AuthService.ts'
 import { supabase } from '../services/backend.ts'
+import { messageOf } from '../services/messageOf.ts'
 import { useAlive } from '../ui/alive.ts'
 import { showMessage } from '../ui/messages.tsx'
 import { useNavigator } from '../ui/navigation.tsx'
@@ -36,7 +37,11 @@ export function SharedAppBar({ title }: { title: string }) {
     } catch (error) {
       log('SharedAppBar: Sign out error - ', error)
       if (alive())
-        showMessage({ text: texts.signOutError + describe(error), color: colors.accentRed, durationMs: 3000 })
+        showMessage({
+          text: texts.signOutError + messageOf(error),
+          color: colors.accentRed,
+          durationMs: 3000,
+        })
     }
   }
 
