@@ -1,5 +1,6 @@
 import Dialog from '@mui/material/Dialog'
 import type { ReactNode } from 'react'
+import { closeOnBack } from './closeOnBack.ts'
 import { ensureHost, OverlayHost, overlays } from './OverlayHost.tsx'
 
 export interface DialogOptions {
@@ -26,6 +27,7 @@ export function showDialog<T>(
     const close = (value?: T) => {
       if (!open) return
       open = false
+      releaseHistory()
       resolve(value)
       overlays.update(id, view)
     }
@@ -47,6 +49,11 @@ export function showDialog<T>(
       </Dialog>
     )
     const id = overlays.add(view)
+    const releaseHistory = closeOnBack(() => {
+      if (!dismissible) return false
+      close(undefined)
+      return true
+    })
     ensureHost(overlays, () => <OverlayHost standalone />, 'overlays')
   })
 }

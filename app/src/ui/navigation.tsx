@@ -1,5 +1,6 @@
 import Slide from '@mui/material/Slide'
 import { createContext, type ReactNode, useContext, useEffect, useMemo, useSyncExternalStore } from 'react'
+import { type HistoryState, historyQueue } from './historyQueue.ts'
 import { colors, durations } from './theme.ts'
 
 export interface Navigator {
@@ -33,7 +34,7 @@ export class NavigationStack implements Navigator {
 
   constructor(
     root: ReactNode,
-    private readonly history: History | null = null,
+    private readonly history: typeof historyQueue | null = null,
   ) {
     this.entries = [{ key: 0, node: root, leaving: false, entering: false }]
     this.snapshot = this.entries
@@ -69,7 +70,8 @@ export class NavigationStack implements Navigator {
         entering: true,
         settle: resolve as (v: unknown) => void,
       })
-      this.history?.pushState({ ...(this.history.state ?? {}), [historyKey]: this.depth - 1 }, '')
+      const depth = this.depth - 1
+      this.history?.push((state) => ({ ...state, [historyKey]: depth }))
       this.changed()
     })
   }
@@ -89,12 +91,12 @@ export class NavigationStack implements Navigator {
   }
 
   pop(result?: unknown): void {
-    if (this.popTo(this.depth - 2, result) > 0) this.history?.back()
+    if (this.popTo(this.depth - 2, result) > 0) this.history?.back(1)
   }
 
   popToRoot(): void {
     const removed = this.popTo(0)
-    if (removed > 0) this.history?.go(-removed)
+    if (removed > 0) this.history?.back(removed)
   }
 
   replace(node: ReactNode): void {
@@ -111,8 +113,8 @@ export class NavigationStack implements Navigator {
   }
 
   /** The browser went back (or forward) to a history entry of ours. */
-  onHistory(state: unknown): void {
-    const depth = (state as Record<string, unknown> | null)?.[historyKey]
+  onHistory(state: HistoryState): void {
+    const depth = state[historyKey]
     const target = typeof depth === 'number' ? depth : 0
     if (target < this.depth - 1) this.popTo(target)
   }
@@ -133,10 +135,9 @@ export class NavigationStack implements Navigator {
   }
 
   markRoot(): void {
-    if (!this.history) return
-    const state = this.history.state as Record<string, unknown> | null
-    if (typeof state?.[historyKey] !== 'number')
-      this.history.replaceState({ ...(state ?? {}), [historyKey]: 0 }, '')
+    this.history?.mark((state) =>
+      typeof state[historyKey] === 'number' ? state : { ...state, [historyKey]: 0 },
+    )
   }
 }
 
@@ -159,18 +160,13 @@ export function NavigationProvider(props: { root: ReactNode; useHistory?: boolea
   const { root, useHistory = true } = props
   // The root element is fixed for the provider's life; replace() changes it afterwards.
   // biome-ignore lint/correctness/useExhaustiveDependencies: created once
-  const stack = useMemo(
-    () => new NavigationStack(root, useHistory && typeof window !== 'undefined' ? window.history : null),
-    [],
-  )
+  const stack = useMemo(() => new NavigationStack(root, useHistory ? historyQueue : null), [])
   const entries = useSyncExternalStore(stack.subscribe, stack.getSnapshot, stack.getSnapshot)
 
   useEffect(() => {
     if (!useHistory) return
     stack.markRoot()
-    const onPop = (event: PopStateEvent) => stack.onHistory(event.state)
-    window.addEventListener('popstate', onPop)
-    return () => window.removeEventListener('popstate', onPop)
+    return historyQueue.listen((state) => stack.onHistory(state))
   }, [stack, useHistory])
 
   const liveEntries = entries.filter((e) => !e.leaving)

@@ -1,5 +1,6 @@
 import Drawer from '@mui/material/Drawer'
 import type { ReactNode } from 'react'
+import { closeOnBack } from './closeOnBack.ts'
 import { ensureHost, OverlayHost, overlays } from './OverlayHost.tsx'
 
 export interface SheetOptions {
@@ -19,6 +20,7 @@ export function showBottomSheet<T>(
     const close = (value?: T) => {
       if (!open) return
       open = false
+      releaseHistory()
       resolve(value)
       overlays.update(id, view)
     }
@@ -44,6 +46,11 @@ export function showBottomSheet<T>(
       </Drawer>
     )
     const id = overlays.add(view)
+    const releaseHistory = closeOnBack(() => {
+      if (!dismissible) return false
+      close(undefined)
+      return true
+    })
     ensureHost(overlays, () => <OverlayHost standalone />, 'overlays')
   })
 }

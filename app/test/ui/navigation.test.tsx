@@ -1,7 +1,10 @@
+import Button from '@mui/material/Button'
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { type ReactNode, useState } from 'react'
 import { afterEach, describe, expect, it } from 'vitest'
+import { showDialog } from '../../src/ui/dialogs.tsx'
 import { NavigationProvider, type Navigator, useIsTopScreen, useNavigator } from '../../src/ui/navigation.tsx'
+import { OverlayHost } from '../../src/ui/OverlayHost.tsx'
 
 let nav: Navigator
 
@@ -104,5 +107,80 @@ describe('NavigationProvider', () => {
     await settle()
     expect(layers().map((l) => l.textContent)).toEqual(['root:0'])
     expect((history.state as Record<string, unknown>).velmoraNavDepth).toBe(0)
+  })
+})
+
+describe('dialogs and the back button', () => {
+  const wait = (ms: number) => act(() => new Promise((resolve) => setTimeout(resolve, ms)))
+
+  it('back closes the dialog, answering nothing, and leaves the screen', async () => {
+    render(
+      <>
+        <NavigationProvider root={<Screen name="root" />} />
+        <OverlayHost />
+      </>,
+    )
+    act(() => void nav.push(<Screen name="settings" />))
+    await settle()
+    let answer: Promise<string | undefined> = Promise.resolve('unset')
+    act(() => {
+      answer = showDialog<string>((close) => <Button onClick={() => close('ok')}>OK</Button>)
+    })
+    await act(async () => history.back())
+    await wait(50)
+    await expect(answer).resolves.toBeUndefined()
+    await settle()
+    expect(layers().map((l) => l.textContent)).toEqual(['root:0', 'settings:0'])
+    // The next back pops the screen as usual.
+    await act(async () => history.back())
+    await wait(50)
+    await settle()
+    expect(layers().map((l) => l.textContent)).toEqual(['root:0'])
+  })
+
+  it('a dialog closed by its button gives back its history entry', async () => {
+    render(
+      <>
+        <NavigationProvider root={<Screen name="root" />} />
+        <OverlayHost />
+      </>,
+    )
+    act(() => void nav.push(<Screen name="settings" />))
+    await settle()
+    let answer: Promise<string | undefined> = Promise.resolve('unset')
+    act(() => {
+      answer = showDialog<string>((close) => <Button onClick={() => close('ok')}>OK</Button>)
+    })
+    fireEvent.click(screen.getByText('OK'))
+    await expect(answer).resolves.toBe('ok')
+    await wait(50)
+    await act(async () => history.back())
+    await wait(50)
+    await settle()
+    expect(layers().map((l) => l.textContent)).toEqual(['root:0'])
+  })
+
+  it('a dialog that must be answered stays through back', async () => {
+    render(
+      <>
+        <NavigationProvider root={<Screen name="root" />} />
+        <OverlayHost />
+      </>,
+    )
+    act(() => void nav.push(<Screen name="settings" />))
+    await settle()
+    act(
+      () =>
+        void showDialog<string>((close) => <Button onClick={() => close('ok')}>Answer</Button>, {
+          dismissible: false,
+        }),
+    )
+    await act(async () => history.back())
+    await wait(50)
+    await settle()
+    expect(screen.getByText('Answer')).toBeTruthy()
+    expect(layers().map((l) => l.textContent)).toEqual(['root:0', 'settings:0'])
+    fireEvent.click(screen.getByText('Answer'))
+    await wait(50)
   })
 })
