@@ -1,50 +1,18 @@
-import { mkdtempSync, rmSync } from 'node:fs'
-import type { AddressInfo } from 'node:net'
-import { tmpdir } from 'node:os'
-import { join, resolve } from 'node:path'
 import { expect, type Page, test } from '@playwright/test'
-import react from '@vitejs/plugin-react'
-import { createServer, type ViteDevServer } from 'vite'
+import { startUiHarness } from './uiHarness.ts'
 
 // The screen stack and dialogs against the browser's own back button, whose steps are asynchronous.
 
-let vite: ViteDevServer
+let harness: Awaited<ReturnType<typeof startUiHarness>> | undefined
 let base = ''
-let cacheDir = ''
 
 test.beforeAll(async () => {
-  cacheDir = mkdtempSync(join(tmpdir(), 'velmora-nav-vite-'))
-  vite = await createServer({
-    configFile: false,
-    root: resolve(import.meta.dirname, '..', 'app', 'test', 'browser'),
-    cacheDir,
-    logLevel: 'warn',
-    clearScreen: false,
-    plugins: [react()],
-    server: { host: '127.0.0.1', port: 0, hmr: false, watch: null },
-    optimizeDeps: {
-      noDiscovery: true,
-      include: [
-        'react',
-        'react/jsx-runtime',
-        'react/jsx-dev-runtime',
-        'react-dom/client',
-        '@mui/material/styles',
-        '@mui/material/Button',
-        '@mui/material/Dialog',
-        '@mui/material/Drawer',
-        '@mui/material/Slide',
-        '@mui/material/CssBaseline',
-      ],
-    },
-  })
-  await vite.listen()
-  base = `http://127.0.0.1:${(vite.httpServer!.address() as AddressInfo).port}`
+  harness = await startUiHarness()
+  base = harness.url
 })
 
 test.afterAll(async () => {
-  await vite?.close()
-  if (cacheDir) rmSync(cacheDir, { recursive: true, force: true })
+  await harness?.close()
 })
 
 // The screen in view: the one whose layer takes input.

@@ -1,47 +1,19 @@
-import { mkdtempSync, rmSync } from 'node:fs'
-import type { AddressInfo } from 'node:net'
-import { tmpdir } from 'node:os'
-import { join, resolve } from 'node:path'
 import { expect, type Page, test } from '@playwright/test'
-import react from '@vitejs/plugin-react'
-import { createServer, type ViteDevServer } from 'vite'
+import { startUiHarness } from './uiHarness.ts'
 
 // The page view in a real browser: Swiper's own events only mark the end of a slide, so this checks
 // that every page passed during a tap-driven animation is reported while it passes.
 
-let vite: ViteDevServer
+let harness: Awaited<ReturnType<typeof startUiHarness>> | undefined
 let base = ''
-let cacheDir = ''
 
 test.beforeAll(async () => {
-  cacheDir = mkdtempSync(join(tmpdir(), 'velmora-pager-vite-'))
-  vite = await createServer({
-    configFile: false,
-    root: resolve(import.meta.dirname, '..', 'app', 'test', 'browser'),
-    cacheDir,
-    logLevel: 'warn',
-    clearScreen: false,
-    plugins: [react()],
-    server: { host: '127.0.0.1', port: 0, hmr: false, watch: null },
-    optimizeDeps: {
-      noDiscovery: true,
-      include: [
-        'react',
-        'react/jsx-runtime',
-        'react/jsx-dev-runtime',
-        'react-dom/client',
-        'swiper/react',
-        '@mui/material/styles',
-      ],
-    },
-  })
-  await vite.listen()
-  base = `http://127.0.0.1:${(vite.httpServer!.address() as AddressInfo).port}`
+  harness = await startUiHarness()
+  base = harness.url
 })
 
 test.afterAll(async () => {
-  await vite?.close()
-  if (cacheDir) rmSync(cacheDir, { recursive: true, force: true })
+  await harness?.close()
 })
 
 interface Report {
