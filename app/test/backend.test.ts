@@ -3,21 +3,13 @@
 import type { Session, SupabaseClient } from '@supabase/supabase-js'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import WebSocket from 'ws'
-import { startTestServer, type TestServer } from '../../server/test/support/server.ts'
+import { databases, startTestServer, type TestServer } from '../../server/test/support/server.ts'
 import { setPlatform } from '../src/platform/platform.ts'
 import { createFakePlatform, type FakePlatform } from './fakes/FakePlatform.ts'
 
 let server: TestServer
 let platform: FakePlatform
 let started: SupabaseClient[] = []
-
-beforeAll(async () => {
-  server = await startTestServer()
-}, 120_000)
-
-afterAll(async () => {
-  await server?.close()
-})
 
 afterEach(async () => {
   for (const client of started) {
@@ -60,7 +52,15 @@ function firstEvent(client: SupabaseClient): Promise<{ event: string; session: S
   })
 }
 
-describe('initializeBackend', () => {
+describe.each(databases())('initializeBackend with %s', (engine) => {
+  beforeAll(async () => {
+    server = await startTestServer({ db: engine })
+  }, 120_000)
+
+  afterAll(async () => {
+    await server?.close()
+  })
+
   it('recovers a stored session: the first event carries it and requests use its token', async () => {
     const { session } = await newAccount()
     const { backend, init } = await freshBackend()
