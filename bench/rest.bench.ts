@@ -1,11 +1,10 @@
 // REST figures: reads and writes per second through HTTP on loopback (the server in its own process,
 // keep-alive connections from concurrent loops here) beside the same statements run straight through
 // db.asRole, which is the ceiling the HTTP path can approach.
-import { type ChildProcess, spawn } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { Agent, request } from 'node:http'
 import { tmpdir } from 'node:os'
-import { join, resolve } from 'node:path'
+import { join } from 'node:path'
 import { loadConfig } from '../server/src/config.ts'
 import { openDatabase, seedPgliteDataDir } from '../server/src/db/open.ts'
 import type { Claims, Database } from '../server/src/db/types.ts'
@@ -13,9 +12,9 @@ import { createKeys, resolveJwtSecret } from '../server/src/keys.ts'
 import { Catalogue } from '../server/src/rest/catalogue.ts'
 import { parsePrefer, parseQuery } from '../server/src/rest/query.ts'
 import { insertStatement, readStatement } from '../server/src/rest/sql.ts'
+import { startServerChild, stopChild } from '../server/test/support/child.ts'
 import { hasPostgres, startTempPostgres } from '../server/test/support/postgres.ts'
 
-const repoRoot = resolve(import.meta.dirname, '..')
 const USER = 'b3ec0000-0000-4000-8000-000000000001'
 const claims: Claims = { role: 'authenticated', sub: USER, aud: 'authenticated' }
 const SECONDS = 3
@@ -83,30 +82,6 @@ async function direct(db: Database, concurrency: number): Promise<{ tx: Rates; f
     }),
   }
   return { tx, fast }
-}
-
-function startChild(dataDir: string, databaseUrl: string): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts', 'start'], {
-    cwd: repoRoot,
-    env: {
-      ...process.env,
-      DATA_DIR: dataDir,
-      DATABASE_URL: databaseUrl,
-      PORT: '0',
-      BUILD_CLIENT: '0',
-      JWT_SECRET: '',
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  })
-  let out = ''
-  return new Promise((ok, fail) => {
-    child.stdout?.on('data', (d: Buffer) => {
-      out += d.toString()
-      const m = /running at (http:\/\/\S+)/.exec(out)
-      if (m?.[1]) ok({ child, url: m[1] })
-    })
-    child.on('exit', (code) => fail(new Error(`server exited ${code}: ${out}`)))
-  })
 }
 
 function http(
@@ -190,14 +165,12 @@ async function engine(name: string, dataDir: string, databaseUrl: string, concur
   }
   const keys = await createKeys(resolveJwtSecret('', dataDir))
   const token = await keys.sign({ sub: USER, role: 'authenticated', aud: 'authenticated' }, 3600)
-  const server = await startChild(dataDir, databaseUrl)
+  const server = await startServerChild(dataDir, databaseUrl)
   let web: HttpRates
   try {
     web = await overHttp(server.url, keys.anonKey, token, server.child.pid)
   } finally {
-    const exited = new Promise((r) => server.child.once('exit', r))
-    server.child.kill('SIGTERM')
-    await exited
+    await stopChild(server.child, 'SIGTERM')
   }
   const num = (n: number | undefined) => (n === undefined ? '-' : n.toFixed(0)).padStart(12)
   const row = (what: 'read' | 'write') => {

@@ -1,60 +1,16 @@
-import { type ChildProcess, spawn } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { join, resolve } from 'node:path'
+import { join } from 'node:path'
 import { createClient } from '@supabase/supabase-js'
 import { afterAll, describe, expect, test } from 'vitest'
 import WebSocket from 'ws'
 import { seedPgliteDataDir } from '../src/db/open.ts'
 import { createKeys, resolveJwtSecret } from '../src/keys.ts'
+import { startServerChild, stopChild } from './support/child.ts'
 import { startTempPostgres, type TempPostgres } from './support/postgres.ts'
 import { databases } from './support/server.ts'
 
-const repoRoot = resolve(import.meta.dirname, '..', '..')
 const N = 40
-
-/** `start` in a child process; resolves with its address once it says it is running. */
-function startChild(dataDir: string, databaseUrl: string): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts', 'start'], {
-    cwd: repoRoot,
-    env: {
-      ...process.env,
-      DATA_DIR: dataDir,
-      DATABASE_URL: databaseUrl,
-      PORT: '0',
-      BUILD_CLIENT: '0',
-      JWT_SECRET: '',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
-  let output = ''
-  return new Promise((resolveStart, reject) => {
-    const timer = setTimeout(() => reject(new Error(`server did not start:\n${output}`)), 60_000)
-    child.stdout?.on('data', (d: Buffer) => {
-      output += d.toString()
-      const m = /Velmora is running at (http:\/\/\S+)/.exec(output)
-      if (m?.[1]) {
-        clearTimeout(timer)
-        resolveStart({ child, url: m[1] })
-      }
-    })
-    child.stderr?.on('data', (d: Buffer) => {
-      output += d.toString()
-    })
-    child.on('exit', (code) => {
-      clearTimeout(timer)
-      reject(new Error(`server exited (${code}) before it was running:\n${output}`))
-    })
-  })
-}
-
-function kill(child: ChildProcess): Promise<void> {
-  return new Promise((r) => {
-    if (child.exitCode !== null || child.signalCode !== null) return r()
-    child.once('exit', () => r())
-    child.kill('SIGKILL')
-  })
-}
 
 let cluster: TempPostgres | undefined
 const dirs: string[] = []
@@ -81,7 +37,7 @@ describe.each(databases())('durability on %s', (engine) => {
         realtime: { transport: WebSocket as never },
       })
 
-    const first = await startChild(dataDir, databaseUrl)
+    const first = await startServerChild(dataDir, databaseUrl)
     try {
       const api = connect(first.url)
       // Half one after another, half at once: both must be on disk when the answer arrives.
@@ -98,10 +54,10 @@ describe.each(databases())('durability on %s', (engine) => {
       )
       expect(burst.map((r) => r.error)).toEqual(Array(N / 2).fill(null))
     } finally {
-      await kill(first.child)
+      await stopChild(first.child, 'SIGKILL')
     }
 
-    const second = await startChild(dataDir, databaseUrl)
+    const second = await startServerChild(dataDir, databaseUrl)
     try {
       const { count, error } = await connect(second.url)
         .from('stream_messages')
@@ -110,7 +66,7 @@ describe.each(databases())('durability on %s', (engine) => {
       expect(error).toBeNull()
       expect(count).toBe(N)
     } finally {
-      await kill(second.child)
+      await stopChild(second.child, 'SIGKILL')
     }
   })
 })

@@ -1,0 +1,53 @@
+import { type ChildProcess, spawn } from 'node:child_process'
+import { resolve } from 'node:path'
+
+const repoRoot = resolve(import.meta.dirname, '..', '..', '..')
+
+export interface ServerChild {
+  child: ChildProcess
+  url: string
+}
+
+/** `start` in a child process; resolves with its address once it says it is running. */
+export function startServerChild(dataDir: string, databaseUrl: string): Promise<ServerChild> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts', 'start'], {
+    cwd: repoRoot,
+    env: {
+      ...process.env,
+      DATA_DIR: dataDir,
+      DATABASE_URL: databaseUrl,
+      PORT: '0',
+      BUILD_CLIENT: '0',
+      JWT_SECRET: '',
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  let output = ''
+  return new Promise((resolveStart, reject) => {
+    const timer = setTimeout(() => reject(new Error(`server did not start:\n${output}`)), 60_000)
+    child.stdout?.on('data', (d: Buffer) => {
+      output += d.toString()
+      const m = /Velmora is running at (http:\/\/\S+)/.exec(output)
+      if (m?.[1]) {
+        clearTimeout(timer)
+        resolveStart({ child, url: m[1] })
+      }
+    })
+    child.stderr?.on('data', (d: Buffer) => {
+      output += d.toString()
+    })
+    child.on('exit', (code) => {
+      clearTimeout(timer)
+      reject(new Error(`server exited (${code}) before it was running:\n${output}`))
+    })
+  })
+}
+
+/** Sends `signal` and resolves once the child has exited (at once if it already has). */
+export function stopChild(child: ChildProcess, signal: NodeJS.Signals): Promise<void> {
+  return new Promise((r) => {
+    if (child.exitCode !== null || child.signalCode !== null) return r()
+    child.once('exit', () => r())
+    child.kill(signal)
+  })
+}
