@@ -255,6 +255,24 @@ export function authRoutes(ctx: ServerContext): Hono {
     return token
   }
 
+  /** Uses up a live one-time token of `type`; null when it is unknown, used or expired. */
+  async function consumeOneTimeToken(
+    tx: Queryable,
+    token: string,
+    type: 'recovery' | 'confirmation',
+  ): Promise<{ user_id: string; flow_state_id: string | null; redirect_to: string | null } | null> {
+    const { rows } = await tx.query<{
+      user_id: string
+      flow_state_id: string | null
+      redirect_to: string | null
+    }>(
+      `delete from auth.one_time_tokens where token_hash = $1 and token_type = $2 and expires_at > now()
+       returning user_id::text as user_id, flow_state_id::text as flow_state_id, redirect_to`,
+      [hashToken(token), type],
+    )
+    return rows[0] ?? null
+  }
+
   /** Gives a finished flow its one-use auth code. */
   async function issueAuthCode(
     tx: Queryable,
@@ -544,16 +562,7 @@ export function authRoutes(ctx: ServerContext): Hono {
       return html(c, messagePage('Link not valid', TEXTS.invalidLink, false), 400)
     try {
       const result = await ctx.db.transaction(async (tx) => {
-        const { rows } = await tx.query<{
-          user_id: string
-          flow_state_id: string | null
-          redirect_to: string | null
-        }>(
-          `delete from auth.one_time_tokens where token_hash = $1 and token_type = 'confirmation' and expires_at > now()
-           returning user_id::text as user_id, flow_state_id::text as flow_state_id, redirect_to`,
-          [hashToken(token)],
-        )
-        const t = rows[0]
+        const t = await consumeOneTimeToken(tx, token, 'confirmation')
         if (!t) return null
         await tx.query(
           'update auth.users set email_confirmed_at = coalesce(email_confirmed_at, now()), updated_at = now() where id = $1',
@@ -619,16 +628,7 @@ export function authRoutes(ctx: ServerContext): Hono {
 
       const encrypted = await hashPassword(password)
       const result = await ctx.db.transaction(async (tx) => {
-        const { rows } = await tx.query<{
-          user_id: string
-          flow_state_id: string | null
-          redirect_to: string | null
-        }>(
-          `delete from auth.one_time_tokens where token_hash = $1 and token_type = 'recovery' and expires_at > now()
-           returning user_id::text as user_id, flow_state_id::text as flow_state_id, redirect_to`,
-          [hashToken(token)],
-        )
-        const t = rows[0]
+        const t = await consumeOneTimeToken(tx, token, 'recovery')
         if (!t) return null
         // The mailbox was proven, so the address counts as confirmed; every old session ends.
         await tx.query(
