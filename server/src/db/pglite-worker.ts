@@ -1,0 +1,154 @@
+import { createRequire } from 'node:module'
+import { fileURLToPath } from 'node:url'
+import { Worker } from 'node:worker_threads'
+import { type OwnedDatabase, pgliteLock, type ScriptRunner } from './pglite.ts'
+import type { Reply, Request, ThreadData } from './pglite-thread.ts'
+import { listenIdentifier } from './role.ts'
+import type { Claims, Queryable, QueryResult } from './types.ts'
+
+// The thread entry is TypeScript. Node 20 does not apply module hooks (`--import tsx`) inside worker
+// threads, so the thread registers tsx's require hook and loads the entry through require, which
+// also loads the ESM-only engine package (require of ES modules).
+const require = createRequire(import.meta.url)
+const bootstrap = `require(${JSON.stringify(require.resolve('tsx/cjs/api'))}).register()
+require(${JSON.stringify(fileURLToPath(new URL('./pglite-thread.ts', import.meta.url)))})`
+
+type Call = Request extends infer R ? (R extends { id: number } ? Omit<R, 'id'> : never) : never
+
+function toError(data: Record<string, unknown>): Error {
+  const err = new Error(String(data.message ?? 'database error'))
+  return Object.assign(err, data)
+}
+
+/**
+ * PGlite in a worker thread, so its WASM no longer competes with HTTP, JSON and JWT work on this
+ * thread. Same behaviour as `openPglite`: one connection, the lock file (held by this thread, so it
+ * is released even if the worker dies), the same errors and values (structured clone keeps Dates,
+ * bigints and bytes).
+ */
+export async function openPgliteWorker(dataDir: string, log: (line: string) => void): Promise<OwnedDatabase> {
+  const release = pgliteLock(dataDir, log)
+  const worker = new Worker(bootstrap, { eval: true, workerData: { dataDir } satisfies ThreadData })
+  const pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>()
+  const listeners = new Map<string, Set<(payload: string) => void>>()
+  let nextId = 1
+  let failure: Error | undefined
+  let closed = false
+  let ready!: { resolve: () => void; reject: (e: Error) => void }
+  const opened = new Promise<void>((resolve, reject) => {
+    ready = { resolve, reject }
+  })
+
+  const fail = (err: Error) => {
+    failure ??= err
+    ready.reject(failure)
+    for (const p of pending.values()) p.reject(failure)
+    pending.clear()
+  }
+  worker.on('message', (m: Reply) => {
+    if ('id' in m) {
+      const p = pending.get(m.id)
+      pending.delete(m.id)
+      // Like the in-thread engine, an idle database keeps nothing alive.
+      if (pending.size === 0) worker.unref()
+      if (m.ok) p?.resolve(m.value)
+      else p?.reject(toError(m.error))
+    } else if (m.op === 'notify') {
+      for (const cb of listeners.get(m.channel) ?? []) cb(m.payload)
+    } else if (m.op === 'log') log(m.line)
+    else if (m.op === 'ready') {
+      worker.unref()
+      ready.resolve()
+    } else if (m.op === 'failed') ready.reject(toError(m.error))
+  })
+  worker.on('error', fail)
+  worker.on('exit', (code) => fail(new Error(`the database thread stopped (exit code ${code})`)))
+
+  try {
+    await opened
+  } catch (err) {
+    await worker.terminate()
+    release()
+    throw err
+  }
+
+  const call = <T>(msg: Call): Promise<T> =>
+    new Promise<T>((resolve, reject) => {
+      if (failure) return reject(failure)
+      const id = nextId++
+      pending.set(id, { resolve: resolve as (v: unknown) => void, reject })
+      if (pending.size === 1) worker.ref()
+      try {
+        worker.postMessage({ ...msg, id })
+      } catch (err) {
+        // Parameters that cannot cross (functions, symbols).
+        pending.delete(id)
+        if (pending.size === 0) worker.unref()
+        reject(err as Error)
+      }
+    })
+
+  const query = <T>(sql: string, params?: unknown[], tx?: number) =>
+    call<QueryResult<T>>({ op: 'query', sql, params, tx })
+
+  async function inTransaction<T>(
+    claims: Claims | undefined,
+    fn: (tx: Queryable & ScriptRunner) => Promise<T>,
+  ) {
+    const tx = await call<number>({ op: 'begin', claims })
+    let result: T
+    try {
+      result = await fn({
+        query: (sql, params) => query(sql, params, tx),
+        exec: async (sql) => {
+          await call({ op: 'exec', sql, tx })
+        },
+      })
+    } catch (err) {
+      await call({ op: 'end', tx, commit: false }).catch(() => undefined)
+      throw err
+    }
+    await call({ op: 'end', tx, commit: true })
+    return result
+  }
+
+  return {
+    kind: 'pglite',
+    query: (sql, params) => query(sql, params),
+    transaction: (fn) => inTransaction(undefined, fn),
+    scriptTransaction: (fn) => inTransaction(undefined, fn),
+    asRole: (claims, fn) => inTransaction(claims, fn),
+    statementAsRole: (claims, sql, params) => call({ op: 'statement', claims, sql, params }),
+    async listen(channel, onPayload) {
+      listenIdentifier(channel)
+      let set = listeners.get(channel)
+      if (!set) {
+        set = new Set()
+        listeners.set(channel, set)
+        try {
+          await call({ op: 'listen', channel })
+        } catch (err) {
+          listeners.delete(channel)
+          throw err
+        }
+      }
+      set.add(onPayload)
+      return async () => {
+        const current = listeners.get(channel)
+        if (!current?.delete(onPayload) || current.size > 0) return
+        listeners.delete(channel)
+        if (!closed) await call({ op: 'unlisten', channel })
+      }
+    },
+    async close() {
+      if (closed) return
+      closed = true
+      try {
+        if (!failure) await call({ op: 'close' })
+      } finally {
+        await worker.terminate()
+        release()
+      }
+    },
+  }
+}
