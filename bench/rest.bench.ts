@@ -1,6 +1,8 @@
 // REST figures: reads and writes per second through HTTP on loopback (the server in its own process,
 // keep-alive connections from concurrent loops here) beside the same statements run straight through
-// db.asRole, which is the ceiling the HTTP path can approach.
+// db.asRole, which is the ceiling the HTTP path can approach. PGlite runs twice in the same run, on the
+// server's main thread and in its worker thread, and the ratios between the two are printed: the
+// machine is shared, so ratios from one run say more than absolute figures from different runs.
 import { type ChildProcess, spawn } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { Agent, request } from 'node:http'
@@ -85,7 +87,11 @@ async function direct(db: Database, concurrency: number): Promise<{ tx: Rates; f
   return { tx, fast }
 }
 
-function startChild(dataDir: string, databaseUrl: string): Promise<{ child: ChildProcess; url: string }> {
+function startChild(
+  dataDir: string,
+  databaseUrl: string,
+  worker: boolean,
+): Promise<{ child: ChildProcess; url: string }> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts', 'start'], {
     cwd: repoRoot,
     env: {
@@ -95,6 +101,7 @@ function startChild(dataDir: string, databaseUrl: string): Promise<{ child: Chil
       PORT: '0',
       BUILD_CLIENT: '0',
       JWT_SECRET: '',
+      PGLITE_WORKER: String(worker),
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   })
@@ -179,8 +186,19 @@ async function overHttp(
   }
 }
 
-async function engine(name: string, dataDir: string, databaseUrl: string, concurrency: number) {
-  const config = loadConfig({}, { dataDir, databaseUrl })
+interface Figures {
+  base: { tx: Rates; fast?: Rates }
+  web: HttpRates
+}
+
+async function engine(
+  name: string,
+  dataDir: string,
+  databaseUrl: string,
+  concurrency: number,
+  worker = false,
+): Promise<Figures> {
+  const config = loadConfig({}, { dataDir, databaseUrl, pgliteWorker: worker })
   const db = await openDatabase(config, () => {})
   let base: { tx: Rates; fast?: Rates }
   try {
@@ -190,7 +208,7 @@ async function engine(name: string, dataDir: string, databaseUrl: string, concur
   }
   const keys = await createKeys(resolveJwtSecret('', dataDir))
   const token = await keys.sign({ sub: USER, role: 'authenticated', aud: 'authenticated' }, 3600)
-  const server = await startChild(dataDir, databaseUrl)
+  const server = await startChild(dataDir, databaseUrl, worker)
   let web: HttpRates
   try {
     web = await overHttp(server.url, keys.anonKey, token, server.child.pid)
@@ -211,6 +229,19 @@ async function engine(name: string, dataDir: string, databaseUrl: string, concur
   }
   row('read')
   row('write')
+  return { base, web }
+}
+
+/** Worker thread over main thread, per figure: above 1 the worker is faster (CPU: below 1 it is cheaper). */
+function ratios(main: Figures, worker: Figures): void {
+  const r = (a: number | undefined, b: number | undefined) =>
+    a === undefined || b === undefined || b === 0 ? '-' : `${(a / b).toFixed(2)}x`
+  for (const what of ['read', 'write'] as const) {
+    const cpu = what === 'read' ? 'readCpu' : 'writeCpu'
+    console.log(
+      `  worker/main ${what.padEnd(6)} HTTP ${r(worker.web[what], main.web[what])}, asRole ${r(worker.base.tx[what], main.base.tx[what])}, one-exch. ${r(worker.base.fast?.[what], main.base.fast?.[what])}, server CPU/req ${r(worker.web[cpu], main.web[cpu])}`,
+    )
+  }
 }
 
 export async function run(): Promise<void> {
@@ -221,7 +252,9 @@ export async function run(): Promise<void> {
   const pgliteDir = mkdtempSync(join(tmpdir(), 'velmora-bench-rest-'))
   try {
     await seedPgliteDataDir(pgliteDir)
-    await engine('pglite', pgliteDir, '', 1)
+    const main = await engine('pglite', pgliteDir, '', 1, false)
+    const worker = await engine('pglite/wkr', pgliteDir, '', 1, true)
+    ratios(main, worker)
   } finally {
     rmSync(pgliteDir, { recursive: true, force: true })
   }

@@ -38,7 +38,7 @@ export interface ServerConfig {
   authRedirectOrigins: string[]
   /** Seconds during which an already-rotated refresh token still yields its successor (concurrent tabs). */
   refreshTokenReuseInterval: number
-  /** PGlite runs in a worker thread, off the thread that serves HTTP; false keeps it on the main thread. */
+  /** PGlite runs in a worker thread, off the thread that serves HTTP (default); false keeps it on the main thread. */
   pgliteWorker: boolean
 }
 
@@ -82,7 +82,7 @@ export function loadConfig(
       .map((o) => o.trim())
       .filter(Boolean),
     refreshTokenReuseInterval: int('REFRESH_TOKEN_REUSE_INTERVAL', env.REFRESH_TOKEN_REUSE_INTERVAL, 10),
-    pgliteWorker: bool(env.PGLITE_WORKER, false),
+    pgliteWorker: bool(env.PGLITE_WORKER, true),
     ...overrides,
   }
 }

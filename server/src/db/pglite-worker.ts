@@ -1,4 +1,3 @@
-import { createRequire } from 'node:module'
 import { fileURLToPath } from 'node:url'
 import { Worker } from 'node:worker_threads'
 import { type OwnedDatabase, pgliteLock, type ScriptRunner } from './pglite.ts'
@@ -8,10 +7,14 @@ import type { Claims, Queryable, QueryResult } from './types.ts'
 
 // The thread entry is TypeScript. Node 20 does not apply module hooks (`--import tsx`) inside worker
 // threads, so the thread registers tsx's require hook and loads the entry through require, which
-// also loads the ESM-only engine package (require of ES modules).
-const require = createRequire(import.meta.url)
-const bootstrap = `require(${JSON.stringify(require.resolve('tsx/cjs/api'))}).register()
-require(${JSON.stringify(fileURLToPath(new URL('./pglite-thread.ts', import.meta.url)))})`
+// also loads the ESM-only engine package (require of ES modules). The bootstrap reaches require
+// through a dynamic import so it runs whether the thread inherits `--input-type=module` or not.
+const self = fileURLToPath(import.meta.url)
+const bootstrap = `import('node:module').then(({ createRequire }) => {
+  const require = createRequire(${JSON.stringify(self)})
+  require('tsx/cjs/api').register()
+  require('./pglite-thread.ts')
+})`
 
 type Call = Request extends infer R ? (R extends { id: number } ? Omit<R, 'id'> : never) : never
 
