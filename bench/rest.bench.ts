@@ -252,8 +252,9 @@ export async function run(): Promise<void> {
   const pgliteDir = mkdtempSync(join(tmpdir(), 'velmora-bench-rest-'))
   try {
     await seedPgliteDataDir(pgliteDir)
-    const main = await engine('pglite', pgliteDir, '', 1, false)
-    const worker = await engine('pglite/wkr', pgliteDir, '', 1, true)
+    // Direct cells with several callers at once, so the worker's thread hops overlap as HTTP's do.
+    const main = await engine('pglite', pgliteDir, '', 16, false)
+    const worker = await engine('pglite/wkr', pgliteDir, '', 16, true)
     ratios(main, worker)
   } finally {
     rmSync(pgliteDir, { recursive: true, force: true })
