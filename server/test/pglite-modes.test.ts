@@ -147,6 +147,31 @@ describe('PGlite on the main thread and in a worker thread', () => {
     },
   )
 
+  it.each(['main', 'worker'] as const)(
+    'runs concurrent one-exchange statements each as its own transaction (%s)',
+    async (mode) => {
+      const { db } = dbs[mode]
+      const ids = Array.from({ length: 12 }, (_, i) => 100 + i)
+      // The sixth collides with the first: only it fails, and nothing of it stays.
+      const settled = await Promise.allSettled(
+        ids.map((id, i) =>
+          db.statementAsRole!(service, 'insert into modes_t (id, name) values ($1, $2) returning id::text', [
+            i === 5 ? 100 : id,
+            `n${id}`,
+          ]),
+        ),
+      )
+      expect(
+        settled.map((r) =>
+          r.status === 'fulfilled' ? r.value.rows[0]?.id : (r.reason as { code: string }).code,
+        ),
+      ).toEqual(ids.map((id, i) => (i === 5 ? '23505' : String(id))))
+      const left = await db.query<{ id: number }>('select id from modes_t where id >= 100 order by id')
+      expect(left.rows.map((r) => r.id)).toEqual(ids.filter((_, i) => i !== 5))
+      await db.query('delete from modes_t where id >= 100')
+    },
+  )
+
   it('forwards notifications from the worker and releases the data dir on close', async () => {
     const { db, dir } = dbs.worker
     const got: string[] = []

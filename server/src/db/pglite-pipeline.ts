@@ -54,11 +54,60 @@ function cacheOf(pg: PGlite): Prepared {
 // A prepared statement whose result columns changed under it (ALTER TABLE) fails once with this.
 const STALE_PLAN = /cached plan must not change result type/
 
-function exclusive(pg: PGlite, batch: Uint8Array) {
+function exclusive(pg: PGlite, batch: Uint8Array, throwOnError = true) {
   // The transaction lock keeps the batch out of another request's open transaction.
   return pg._runExclusiveTransaction(() =>
-    pg._runExclusiveQuery(() => pg.execProtocol(batch, { syncToFs: true })),
+    pg._runExclusiveQuery(() => pg.execProtocol(batch, { syncToFs: true, throwOnError })),
   )
+}
+
+// Batches that arrive while the engine is busy go in together: one call into the engine and one
+// sync to disk for all of them. Each keeps its own Sync, so each is still its own transaction and an
+// error in one leaves the others alone. Replies come back in order, each ending in ReadyForQuery.
+const MAX_GROUP = 64
+
+interface Queued {
+  batch: Uint8Array
+  resolve: (messages: Message[]) => void
+  reject: (err: unknown) => void
+}
+
+const queues = new WeakMap<PGlite, Queued[]>()
+
+function submit(pg: PGlite, batch: Uint8Array): Promise<Message[]> {
+  return new Promise((resolve, reject) => {
+    let queue = queues.get(pg)
+    if (!queue) {
+      queue = []
+      queues.set(pg, queue)
+      setImmediate(() => void flush(pg, queue!))
+    }
+    queue.push({ batch, resolve, reject })
+  })
+}
+
+async function flush(pg: PGlite, queue: Queued[]): Promise<void> {
+  queues.delete(pg)
+  for (let i = 0; i < queue.length; i += MAX_GROUP) {
+    const group = queue.slice(i, i + MAX_GROUP)
+    let at = 0
+    try {
+      const { messages } = await exclusive(pg, concat(group.map((q) => q.batch)), false)
+      let own: Message[] = []
+      for (const m of messages as Message[]) {
+        own.push(m)
+        if (m.name !== 'readyForQuery') continue
+        const q = group[at++]
+        const error = own.find((x) => x.name === 'error')
+        if (error) q?.reject(error)
+        else q?.resolve(own)
+        own = []
+      }
+      if (at < group.length) throw new Error('the database ended a batch early')
+    } catch (err) {
+      for (const q of group.slice(at)) q.reject(err)
+    }
+  }
 }
 
 /**
@@ -112,7 +161,7 @@ export async function pipelinedAsRole(
   )
   let messages: Message[]
   try {
-    messages = (await exclusive(pg, concat(parts))).messages as Message[]
+    messages = await submit(pg, concat(parts))
   } catch (err) {
     // A statement prepared under other columns (ALTER TABLE), or one an earlier batch was to prepare
     // but did not reach: prepare it again and retry once, the failed batch having rolled back.
