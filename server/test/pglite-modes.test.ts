@@ -110,6 +110,21 @@ describe('PGlite on the main thread and in a worker thread', () => {
       await expect(db.transaction((tx) => tx.query('select nope from modes_t'))).rejects.toMatchObject({
         code: '42703',
       })
+      // A failed first statement leaves the transaction to the callback, aborted; it cannot commit.
+      let codes: string[] = []
+      await expect(
+        db.transaction(async (tx) => {
+          const code = (e: { code: string }) => e.code
+          codes = [
+            await tx.query('select nope').catch(code),
+            await tx.query('select 1').catch(code),
+          ] as string[]
+        }),
+      ).rejects.toThrow(/rolled back/)
+      expect(codes).toEqual(['42703', '25P02'])
+      await expect(db.asRole({ role: 'postgres' as never }, async () => 1)).rejects.toThrow(
+        /unknown database role/,
+      )
       const after = await db.query<{ n: number; mark: string | null }>(
         "select count(*)::int as n, current_setting('app.mark', true) as mark from modes_t where id = 10",
       )

@@ -7,11 +7,25 @@ import type { Claims, Queryable } from './types.ts'
 export type Request =
   | { id: number; op: 'query'; sql: string; params?: unknown[]; tx?: number }
   | { id: number; op: 'exec'; sql: string; tx: number }
-  | { id: number; op: 'begin'; claims?: Claims }
+  | { id: number; op: 'begin'; claims?: Claims; first: FirstStatement }
   | { id: number; op: 'end'; tx: number; commit: boolean }
   | { id: number; op: 'statement'; claims: Claims; sql: string; params: unknown[] }
   | { id: number; op: 'listen' | 'unlisten'; channel: string }
   | { id: number; op: 'close' }
+
+/** The transaction's first statement travels with its begin: one hop less while the engine waits. */
+export interface FirstStatement {
+  op: 'query' | 'exec'
+  sql: string
+  params?: unknown[]
+}
+
+/** What a begin answers: the transaction, and the first statement's result or error. */
+export interface Begun {
+  tx: number
+  value?: unknown
+  error?: Record<string, unknown>
+}
 
 export type Reply =
   | { id: number; ok: true; value?: unknown }
@@ -57,7 +71,7 @@ opening.then(
   (err) => send({ op: 'failed', error: errorData(err) }),
 )
 
-function begin(db: OwnedDatabase, id: number, claims: Claims | undefined): void {
+function begin(db: OwnedDatabase, id: number, claims: Claims | undefined, first: FirstStatement): void {
   const txId = nextTx++
   let entered = false
   let open: OpenTx | undefined
@@ -69,7 +83,13 @@ function begin(db: OwnedDatabase, id: number, claims: Claims | undefined): void 
         finish: (commit) => (commit ? resolve() : reject(ROLLBACK)),
       }
       transactions.set(txId, open)
-      send({ id, ok: true, value: txId })
+      const t = open.tx
+      const step = first.op === 'exec' ? t.exec(first.sql) : t.query(first.sql, first.params)
+      // A failed first statement still leaves the transaction to the caller, as in-thread.
+      step.then(
+        (value) => send({ id, ok: true, value: { tx: txId, value } satisfies Begun }),
+        (err) => send({ id, ok: true, value: { tx: txId, error: errorData(err) } satisfies Begun }),
+      )
     })
   const run = claims ? db.asRole(claims, body) : db.scriptTransaction(body)
   run.then(
@@ -128,7 +148,7 @@ async function handle(msg: Request): Promise<unknown> {
 port.on('message', (msg: Request) => {
   if (msg.op === 'begin') {
     opening.then(
-      (db) => begin(db, msg.id, msg.claims),
+      (db) => begin(db, msg.id, msg.claims, msg.first),
       (err) => send({ id: msg.id, ok: false, error: errorData(err) }),
     )
     return

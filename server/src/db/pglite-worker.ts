@@ -1,8 +1,8 @@
 import { fileURLToPath } from 'node:url'
 import { Worker } from 'node:worker_threads'
 import { type OwnedDatabase, pgliteLock, type ScriptRunner } from './pglite.ts'
-import type { Reply, Request, ThreadData } from './pglite-thread.ts'
-import { listenIdentifier } from './role.ts'
+import type { Begun, Reply, Request, ThreadData } from './pglite-thread.ts'
+import { listenIdentifier, roleStatement } from './role.ts'
 import type { Claims, Queryable, QueryResult } from './types.ts'
 
 // The thread entry is TypeScript. Node 20 does not apply module hooks (`--import tsx`) inside worker
@@ -97,21 +97,40 @@ export async function openPgliteWorker(dataDir: string, log: (line: string) => v
   async function inTransaction<T>(
     claims: Claims | undefined,
     fn: (tx: Queryable & ScriptRunner) => Promise<T>,
-  ) {
-    const tx = await call<number>({ op: 'begin', claims })
+  ): Promise<T> {
+    // An unknown role fails here, as it does in-thread, even if the callback sends nothing.
+    if (claims) roleStatement(claims)
+    // The transaction begins with its first statement, in one hop.
+    let begun: Promise<Begun> | undefined
+    const step = async (op: 'query' | 'exec', sql: string, params?: unknown[]): Promise<unknown> => {
+      if (!begun) {
+        begun = call<Begun>({ op: 'begin', claims, first: { op, sql, params } })
+        const r = await begun
+        if (r.error) throw toError(r.error)
+        return r.value
+      }
+      const { tx } = await begun
+      return call({ op, sql, params, tx })
+    }
+    const tx: Queryable & ScriptRunner = {
+      query: <R>(sql: string, params?: unknown[]) => step('query', sql, params) as Promise<QueryResult<R>>,
+      exec: async (sql) => {
+        await step('exec', sql)
+      },
+    }
     let result: T
     try {
-      result = await fn({
-        query: (sql, params) => query(sql, params, tx),
-        exec: async (sql) => {
-          await call({ op: 'exec', sql, tx })
-        },
-      })
+      result = await fn(tx)
     } catch (err) {
-      await call({ op: 'end', tx, commit: false }).catch(() => undefined)
+      const open = await begun?.then(
+        (r) => r.tx,
+        () => undefined,
+      )
+      if (open !== undefined) await call({ op: 'end', tx: open, commit: false }).catch(() => undefined)
       throw err
     }
-    await call({ op: 'end', tx, commit: true })
+    // A begin that failed fails the transaction even if the callback swallowed the error.
+    if (begun) await call({ op: 'end', tx: (await begun).tx, commit: true })
     return result
   }
 
