@@ -232,7 +232,24 @@ async function engine(
   return { base, web }
 }
 
-/** Worker thread over main thread, per figure: above 1 the worker is faster (CPU: below 1 it is cheaper). */
+function mean(a: Figures, b: Figures): Figures {
+  const m = (x: number | undefined, y: number | undefined) =>
+    x === undefined || y === undefined ? undefined : (x + y) / 2
+  const rates = (x: Rates, y: Rates): Rates => ({ read: m(x.read, y.read)!, write: m(x.write, y.write)! })
+  return {
+    base: {
+      tx: rates(a.base.tx, b.base.tx),
+      fast: a.base.fast && b.base.fast ? rates(a.base.fast, b.base.fast) : undefined,
+    },
+    web: {
+      ...rates(a.web, b.web),
+      readCpu: m(a.web.readCpu, b.web.readCpu),
+      writeCpu: m(a.web.writeCpu, b.web.writeCpu),
+    },
+  }
+}
+
+/** Worker thread over main thread, means of both runs each: above 1 the worker is faster (CPU: below 1 it is cheaper). */
 function ratios(main: Figures, worker: Figures): void {
   const r = (a: number | undefined, b: number | undefined) =>
     a === undefined || b === undefined || b === 0 ? '-' : `${(a / b).toFixed(2)}x`
@@ -253,8 +270,13 @@ export async function run(): Promise<void> {
   try {
     await seedPgliteDataDir(pgliteDir)
     // Direct cells with several callers at once, so the worker's thread hops overlap as HTTP's do.
-    const main = await engine('pglite', pgliteDir, '', 16, false)
-    const worker = await engine('pglite/wkr', pgliteDir, '', 16, true)
+    // Order main, worker, worker, main: load that drifts during the run falls on both alike.
+    const main1 = await engine('pglite', pgliteDir, '', 16, false)
+    const worker1 = await engine('pglite/wkr', pgliteDir, '', 16, true)
+    const worker2 = await engine('pglite/wkr', pgliteDir, '', 16, true)
+    const main2 = await engine('pglite', pgliteDir, '', 16, false)
+    const main = mean(main1, main2)
+    const worker = mean(worker1, worker2)
     ratios(main, worker)
   } finally {
     rmSync(pgliteDir, { recursive: true, force: true })
