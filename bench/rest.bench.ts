@@ -1,6 +1,8 @@
 // REST figures: reads and writes per second through HTTP on loopback (the server in its own process,
 // keep-alive connections from concurrent loops here) beside the same statements run straight through
-// db.asRole, which is the ceiling the HTTP path can approach.
+// db.asRole, which is the ceiling the HTTP path can approach. PGlite runs twice in the same run, on the
+// server's main thread and in its worker thread, and the ratios between the two are printed: the
+// machine is shared, so ratios from one run say more than absolute figures from different runs.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { Agent, request } from 'node:http'
 import { tmpdir } from 'node:os'
@@ -154,8 +156,19 @@ async function overHttp(
   }
 }
 
-async function engine(name: string, dataDir: string, databaseUrl: string, concurrency: number) {
-  const config = loadConfig({}, { dataDir, databaseUrl })
+interface Figures {
+  base: { tx: Rates; fast?: Rates }
+  web: HttpRates
+}
+
+async function engine(
+  name: string,
+  dataDir: string,
+  databaseUrl: string,
+  concurrency: number,
+  worker = false,
+): Promise<Figures> {
+  const config = loadConfig({}, { dataDir, databaseUrl, pgliteWorker: worker })
   const db = await openDatabase(config, () => {})
   let base: { tx: Rates; fast?: Rates }
   try {
@@ -165,7 +178,7 @@ async function engine(name: string, dataDir: string, databaseUrl: string, concur
   }
   const keys = await createKeys(resolveJwtSecret('', dataDir))
   const token = await keys.sign({ sub: USER, role: 'authenticated', aud: 'authenticated' }, 3600)
-  const server = await startServerChild(dataDir, databaseUrl)
+  const server = await startServerChild(dataDir, databaseUrl, { PGLITE_WORKER: String(worker) })
   let web: HttpRates
   try {
     web = await overHttp(server.url, keys.anonKey, token, server.child.pid)
@@ -184,6 +197,36 @@ async function engine(name: string, dataDir: string, databaseUrl: string, concur
   }
   row('read')
   row('write')
+  return { base, web }
+}
+
+function mean(a: Figures, b: Figures): Figures {
+  const m = (x: number | undefined, y: number | undefined) =>
+    x === undefined || y === undefined ? undefined : (x + y) / 2
+  const rates = (x: Rates, y: Rates): Rates => ({ read: m(x.read, y.read)!, write: m(x.write, y.write)! })
+  return {
+    base: {
+      tx: rates(a.base.tx, b.base.tx),
+      fast: a.base.fast && b.base.fast ? rates(a.base.fast, b.base.fast) : undefined,
+    },
+    web: {
+      ...rates(a.web, b.web),
+      readCpu: m(a.web.readCpu, b.web.readCpu),
+      writeCpu: m(a.web.writeCpu, b.web.writeCpu),
+    },
+  }
+}
+
+/** Worker thread over main thread, means of both runs each: above 1 the worker is faster (CPU: below 1 it is cheaper). */
+function ratios(main: Figures, worker: Figures): void {
+  const r = (a: number | undefined, b: number | undefined) =>
+    a === undefined || b === undefined || b === 0 ? '-' : `${(a / b).toFixed(2)}x`
+  for (const what of ['read', 'write'] as const) {
+    const cpu = what === 'read' ? 'readCpu' : 'writeCpu'
+    console.log(
+      `  worker/main ${what.padEnd(6)} HTTP ${r(worker.web[what], main.web[what])}, asRole ${r(worker.base.tx[what], main.base.tx[what])}, one-exch. ${r(worker.base.fast?.[what], main.base.fast?.[what])}, server CPU/req ${r(worker.web[cpu], main.web[cpu])}`,
+    )
+  }
 }
 
 export async function run(): Promise<void> {
@@ -194,7 +237,15 @@ export async function run(): Promise<void> {
   const pgliteDir = mkdtempSync(join(tmpdir(), 'velmora-bench-rest-'))
   try {
     await seedPgliteDataDir(pgliteDir)
-    await engine('pglite', pgliteDir, '', 1)
+    // Direct cells with several callers at once, so the worker's thread hops overlap as HTTP's do.
+    // Order main, worker, worker, main: load that drifts during the run falls on both alike.
+    const main1 = await engine('pglite', pgliteDir, '', 16, false)
+    const worker1 = await engine('pglite/wkr', pgliteDir, '', 16, true)
+    const worker2 = await engine('pglite/wkr', pgliteDir, '', 16, true)
+    const main2 = await engine('pglite', pgliteDir, '', 16, false)
+    const main = mean(main1, main2)
+    const worker = mean(worker1, worker2)
+    ratios(main, worker)
   } finally {
     rmSync(pgliteDir, { recursive: true, force: true })
   }

@@ -38,6 +38,8 @@ export interface ServerConfig {
   authRedirectOrigins: string[]
   /** Seconds during which an already-rotated refresh token still yields its successor (concurrent tabs). */
   refreshTokenReuseInterval: number
+  /** PGlite runs in a worker thread, off the thread that serves HTTP; off by default, since every statement of a transaction then waits for a thread hop. */
+  pgliteWorker: boolean
 }
 
 const repoRoot = resolve(import.meta.dirname, '..', '..')
@@ -80,6 +82,7 @@ export function loadConfig(
       .map((o) => o.trim())
       .filter(Boolean),
     refreshTokenReuseInterval: int('REFRESH_TOKEN_REUSE_INTERVAL', env.REFRESH_TOKEN_REUSE_INTERVAL, 10),
+    pgliteWorker: bool(env.PGLITE_WORKER, false),
     ...overrides,
   }
 }

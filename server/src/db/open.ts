@@ -1,6 +1,7 @@
 import type { ServerConfig } from '../config.ts'
 import { migrate } from './migrate.ts'
 import { type OwnedDatabase, openPglite } from './pglite.ts'
+import { openPgliteWorker } from './pglite-worker.ts'
 import { openPostgres } from './postgres.ts'
 import type { Database } from './types.ts'
 
@@ -16,8 +17,8 @@ export async function connectDatabase(
     log('database: PostgreSQL from DATABASE_URL')
     return openPostgres(config.databaseUrl, log)
   }
-  log(`database: PGlite in ${config.dataDir}`)
-  return openPglite(config.dataDir, log)
+  log(`database: PGlite in ${config.dataDir}${config.pgliteWorker ? ' (worker thread)' : ''}`)
+  return config.pgliteWorker ? openPgliteWorker(config.dataDir, log) : openPglite(config.dataDir, log)
 }
 
 /** PGlite under the data dir by default, PostgreSQL when DATABASE_URL is set; migrations applied. */

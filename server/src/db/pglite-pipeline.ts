@@ -27,6 +27,89 @@ interface Message {
   text?: string
 }
 
+// Statements prepared once per engine and reused by name: PostgreSQL parses and plans each only
+// once, which halves the engine's work for the small statements REST sends. Plans follow schema
+// changes and the role by themselves. Bounded, least recently used first out.
+const MAX_PREPARED = 256
+const ROLE_NAME = 'velmora_role'
+
+interface Prepared {
+  /** sql -> statement name, in order of last use. */
+  names: Map<string, string>
+  role: boolean
+  next: number
+}
+
+const prepared = new WeakMap<PGlite, Prepared>()
+
+function cacheOf(pg: PGlite): Prepared {
+  let cache = prepared.get(pg)
+  if (!cache) {
+    cache = { names: new Map(), role: false, next: 1 }
+    prepared.set(pg, cache)
+  }
+  return cache
+}
+
+// A prepared statement whose result columns changed under it (ALTER TABLE) fails once with this.
+const STALE_PLAN = /cached plan must not change result type/
+
+function exclusive(pg: PGlite, batch: Uint8Array, throwOnError = true) {
+  // The transaction lock keeps the batch out of another request's open transaction.
+  return pg._runExclusiveTransaction(() =>
+    pg._runExclusiveQuery(() => pg.execProtocol(batch, { syncToFs: true, throwOnError })),
+  )
+}
+
+// Batches that arrive while the engine is busy go in together: one call into the engine and one
+// sync to disk for all of them. Each keeps its own Sync, so each is still its own transaction and an
+// error in one leaves the others alone. Replies come back in order, each ending in ReadyForQuery.
+const MAX_GROUP = 64
+
+interface Queued {
+  batch: Uint8Array
+  resolve: (messages: Message[]) => void
+  reject: (err: unknown) => void
+}
+
+const queues = new WeakMap<PGlite, Queued[]>()
+
+function submit(pg: PGlite, batch: Uint8Array): Promise<Message[]> {
+  return new Promise((resolve, reject) => {
+    let queue = queues.get(pg)
+    if (!queue) {
+      queue = []
+      queues.set(pg, queue)
+      setImmediate(() => void flush(pg, queue!))
+    }
+    queue.push({ batch, resolve, reject })
+  })
+}
+
+async function flush(pg: PGlite, queue: Queued[]): Promise<void> {
+  queues.delete(pg)
+  for (let i = 0; i < queue.length; i += MAX_GROUP) {
+    const group = queue.slice(i, i + MAX_GROUP)
+    let at = 0
+    try {
+      const { messages } = await exclusive(pg, concat(group.map((q) => q.batch)), false)
+      let own: Message[] = []
+      for (const m of messages as Message[]) {
+        own.push(m)
+        if (m.name !== 'readyForQuery') continue
+        const q = group[at++]
+        const error = own.find((x) => x.name === 'error')
+        if (error) q?.reject(error)
+        else q?.resolve(own)
+        own = []
+      }
+      if (at < group.length) throw new Error('the database ended a batch early')
+    } catch (err) {
+      for (const q of group.slice(at)) q.reject(err)
+    }
+  }
+}
+
 /**
  * One statement as the caller, sent in a single exchange: the role statement and the statement
  * itself travel as one extended-protocol batch ending in one Sync, which PostgreSQL runs as one
@@ -39,27 +122,70 @@ export async function pipelinedAsRole(
   claims: Claims,
   sql: string,
   params: unknown[],
+  retried = false,
 ): Promise<QueryResult<Record<string, string | null>>> {
   const role = roleStatement(claims)
-  const batch = concat([
-    serialize.parse({ text: role.sql }),
-    serialize.bind({ values: role.params.map(text) }),
+  const cache = cacheOf(pg)
+  const parts: Uint8Array[] = []
+  // Names parsed or closed by this batch: if it fails part way, which of them happened is unknown.
+  const uncertain: string[] = []
+  const newRole = !cache.role
+  if (newRole) {
+    parts.push(serialize.parse({ name: ROLE_NAME, text: role.sql }))
+    uncertain.push(ROLE_NAME)
+    // Marked at once: batches queued behind this one bind it rather than parse it a second time.
+    cache.role = true
+  }
+  let name = cache.names.get(sql)
+  const fresh = name === undefined
+  if (name === undefined) {
+    name = `velmora_${cache.next++}`
+    parts.push(serialize.parse({ name, text: sql }))
+  } else {
+    cache.names.delete(sql)
+  }
+  cache.names.set(sql, name)
+  if (cache.names.size > MAX_PREPARED) {
+    const [oldSql, oldName] = cache.names.entries().next().value as [string, string]
+    cache.names.delete(oldSql)
+    parts.push(serialize.close({ type: 'S', name: oldName }))
+    uncertain.push(oldName)
+  }
+  parts.push(
+    serialize.bind({ statement: ROLE_NAME, values: role.params.map(text) }),
     serialize.execute({}),
-    serialize.parse({ text: sql }),
-    serialize.bind({ values: params.map(text) }),
+    serialize.bind({ statement: name, values: params.map(text) }),
     serialize.describe({ type: 'P' }),
     serialize.execute({}),
     serialize.sync(),
-  ])
-  // The transaction lock keeps the batch out of another request's open transaction.
-  const { messages } = await pg._runExclusiveTransaction(() =>
-    pg._runExclusiveQuery(() => pg.execProtocol(batch, { syncToFs: true })),
   )
+  let messages: Message[]
+  try {
+    messages = await submit(pg, concat(parts))
+  } catch (err) {
+    // A statement prepared under other columns (ALTER TABLE), or one an earlier batch was to prepare
+    // but did not reach: prepare it again and retry once, the failed batch having rolled back.
+    const again =
+      !retried && (STALE_PLAN.test((err as Error).message) || (err as { code?: string }).code === '26000')
+    if (fresh || again) {
+      cache.names.delete(sql)
+      uncertain.push(name)
+    }
+    if (newRole) cache.role = false
+    // Close whatever this batch may have created (closing an absent statement is no error), so the
+    // names can be parsed again later.
+    await exclusive(
+      pg,
+      concat([...uncertain.map((n) => serialize.close({ type: 'S', name: n })), serialize.sync()]),
+    ).catch(() => undefined)
+    if (again) return pipelinedAsRole(pg, claims, sql, params, true)
+    throw err
+  }
   let columns: { name: string; dataTypeID: number }[] = []
   const rows: Record<string, string | null>[] = []
   let affectedRows = 0
   let described = false
-  for (const m of messages as Message[]) {
+  for (const m of messages) {
     if (m.name === 'rowDescription') {
       described = true
       columns = (m.fields as { name: string; dataTypeID: number }[]).map((f) => ({

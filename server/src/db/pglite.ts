@@ -33,10 +33,21 @@ export function pgliteDir(dataDir: string): string {
   return join(dataDir, 'pgdata')
 }
 
-/** The embedded database in `<dataDir>/pgdata`, guarded by `<dataDir>/pgdata.lock`. */
-export async function openPglite(dataDir: string, log: (line: string) => void): Promise<OwnedDatabase> {
+/** Takes `<dataDir>/pgdata.lock`; returns the release function. */
+export function pgliteLock(dataDir: string, log: (line: string) => void): () => void {
   const dir = pgliteDir(dataDir)
-  const release = acquireLock(`${dir}.lock`, `The database in ${dir}`, log)
+  return acquireLock(`${dir}.lock`, `The database in ${dir}`, log)
+}
+
+/** The embedded database in `<dataDir>/pgdata`, guarded by `<dataDir>/pgdata.lock`. */
+export async function openPglite(
+  dataDir: string,
+  log: (line: string) => void,
+  opts: { locked?: boolean } = {},
+): Promise<OwnedDatabase> {
+  const dir = pgliteDir(dataDir)
+  // `locked`: the caller already holds the lock file (the worker's owner thread does).
+  const release = opts.locked ? () => {} : pgliteLock(dataDir, log)
   let pg: PGlite
   try {
     pg = await PGlite.create(dir)

@@ -9,7 +9,11 @@ export interface ServerChild {
 }
 
 /** `start` in a child process; resolves with its address once it says it is running. */
-export function startServerChild(dataDir: string, databaseUrl: string): Promise<ServerChild> {
+export function startServerChild(
+  dataDir: string,
+  databaseUrl: string,
+  env: Record<string, string> = {},
+): Promise<ServerChild> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts', 'start'], {
     cwd: repoRoot,
     env: {
@@ -19,6 +23,7 @@ export function startServerChild(dataDir: string, databaseUrl: string): Promise<
       PORT: '0',
       BUILD_CLIENT: '0',
       JWT_SECRET: '',
+      ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   })

@@ -1,0 +1,167 @@
+// The worker thread that owns PGlite for `openPgliteWorker`: it runs the engine's WASM off the thread
+// that serves HTTP. Transactions stay open here while the owner thread sends their statements.
+import { parentPort, workerData } from 'node:worker_threads'
+import { type OwnedDatabase, openPglite, type ScriptRunner } from './pglite.ts'
+import type { Claims, Queryable } from './types.ts'
+
+export type Request =
+  | { id: number; op: 'query'; sql: string; params?: unknown[]; tx?: number }
+  | { id: number; op: 'exec'; sql: string; tx: number }
+  | { id: number; op: 'begin'; claims?: Claims; first: FirstStatement }
+  | { id: number; op: 'end'; tx: number; commit: boolean }
+  | { id: number; op: 'statement'; claims: Claims; sql: string; params: unknown[] }
+  | { id: number; op: 'listen' | 'unlisten'; channel: string }
+  | { id: number; op: 'close' }
+
+/** The transaction's first statement travels with its begin: one hop less while the engine waits. */
+export interface FirstStatement {
+  op: 'query' | 'exec'
+  sql: string
+  params?: unknown[]
+}
+
+/** What a begin answers: the transaction, and the first statement's result or error. */
+export interface Begun {
+  tx: number
+  value?: unknown
+  error?: Record<string, unknown>
+}
+
+export type Reply =
+  | { id: number; ok: true; value?: unknown }
+  | { id: number; ok: false; error: Record<string, unknown> }
+  | { op: 'notify'; channel: string; payload: string }
+  | { op: 'log'; line: string }
+  | { op: 'ready' }
+  | { op: 'failed'; error: Record<string, unknown> }
+
+export interface ThreadData {
+  dataDir: string
+}
+
+/** An error as plain data: PostgreSQL's fields (code, detail, constraint, ...) survive the crossing. */
+function errorData(err: unknown): Record<string, unknown> {
+  if (!(err instanceof Error)) return { message: String(err) }
+  const out: Record<string, unknown> = { name: err.name, message: err.message }
+  for (const [k, v] of Object.entries(err)) {
+    if (v === null || ['string', 'number', 'boolean'].includes(typeof v)) out[k] = v
+  }
+  return out
+}
+
+const port = parentPort
+if (!port) throw new Error('pglite-thread runs only as a worker')
+const { dataDir } = workerData as ThreadData
+const send = (msg: Reply) => port.postMessage(msg)
+
+interface OpenTx {
+  tx: Queryable & ScriptRunner
+  finish: (commit: boolean) => void
+  endId?: number
+}
+
+const ROLLBACK = Symbol('rollback')
+const transactions = new Map<number, OpenTx>()
+const unlisteners = new Map<string, () => Promise<void>>()
+let nextTx = 1
+
+const opening = openPglite(dataDir, (line) => send({ op: 'log', line }), { locked: true })
+opening.then(
+  () => send({ op: 'ready' }),
+  (err) => send({ op: 'failed', error: errorData(err) }),
+)
+
+function begin(db: OwnedDatabase, id: number, claims: Claims | undefined, first: FirstStatement): void {
+  const txId = nextTx++
+  let entered = false
+  let open: OpenTx | undefined
+  const body = (tx: Queryable) =>
+    new Promise<void>((resolve, reject) => {
+      entered = true
+      open = {
+        tx: tx as Queryable & ScriptRunner,
+        finish: (commit) => (commit ? resolve() : reject(ROLLBACK)),
+      }
+      transactions.set(txId, open)
+      const t = open.tx
+      const step = first.op === 'exec' ? t.exec(first.sql) : t.query(first.sql, first.params)
+      // A failed first statement still leaves the transaction to the caller, as in-thread.
+      step.then(
+        (value) => send({ id, ok: true, value: { tx: txId, value } satisfies Begun }),
+        (err) => send({ id, ok: true, value: { tx: txId, error: errorData(err) } satisfies Begun }),
+      )
+    })
+  const run = claims ? db.asRole(claims, body) : db.scriptTransaction(body)
+  run.then(
+    () => {
+      transactions.delete(txId)
+      if (open?.endId !== undefined) send({ id: open.endId, ok: true })
+    },
+    (err) => {
+      transactions.delete(txId)
+      const replyTo = entered ? open?.endId : id
+      if (replyTo === undefined) return
+      if (err === ROLLBACK) send({ id: replyTo, ok: true })
+      else send({ id: replyTo, ok: false, error: errorData(err) })
+    },
+  )
+}
+
+function target(db: OwnedDatabase, tx: number | undefined): Queryable & Partial<ScriptRunner> {
+  if (tx === undefined) return db
+  const open = transactions.get(tx)
+  if (!open) throw new Error('the transaction has already ended')
+  return open.tx
+}
+
+async function handle(msg: Request): Promise<unknown> {
+  const db = await opening
+  switch (msg.op) {
+    case 'query':
+      return target(db, msg.tx).query(msg.sql, msg.params)
+    case 'exec':
+      return (target(db, msg.tx) as ScriptRunner).exec(msg.sql)
+    case 'statement':
+      // Not through the optional-method indirection: this is the hot path.
+      return db.statementAsRole?.(msg.claims, msg.sql, msg.params)
+    case 'listen': {
+      if (unlisteners.has(msg.channel)) return
+      const channel = msg.channel
+      unlisteners.set(
+        channel,
+        await db.listen(channel, (payload) => send({ op: 'notify', channel, payload })),
+      )
+      return
+    }
+    case 'unlisten': {
+      const stop = unlisteners.get(msg.channel)
+      unlisteners.delete(msg.channel)
+      await stop?.()
+      return
+    }
+    case 'close':
+      await db.close()
+      return
+  }
+}
+
+port.on('message', (msg: Request) => {
+  if (msg.op === 'begin') {
+    opening.then(
+      (db) => begin(db, msg.id, msg.claims, msg.first),
+      (err) => send({ id: msg.id, ok: false, error: errorData(err) }),
+    )
+    return
+  }
+  if (msg.op === 'end') {
+    const open = transactions.get(msg.tx)
+    if (!open) return send({ id: msg.id, ok: false, error: { message: 'the transaction has already ended' } })
+    open.endId = msg.id
+    open.finish(msg.commit)
+    return
+  }
+  handle(msg).then(
+    (value) => send({ id: msg.id, ok: true, value }),
+    (err) => send({ id: msg.id, ok: false, error: errorData(err) }),
+  )
+})
