@@ -134,6 +134,15 @@ describe.each(databases())('AuthService against the server on %s', (engine) => {
     const name = `Mira${randomUUID().slice(0, 6)}`
     expect(await auth.register(address, password, name)).toBe(true)
     const id = auth.getCurrentUserId()!
+    // The sign-up's sign-in event checks for the row on its own; let that settle first, or its late
+    // insert could land after the delete below.
+    await eventually(async () =>
+      lines.some(
+        (l) => l.startsWith('User profile exists for') || l.startsWith('❌ Error creating user document'),
+      )
+        ? true
+        : null,
+    )
     await server.db.query('update public.users set eula_accepted = true, role = $2 where id = $1', [
       id,
       'superAdmin',
