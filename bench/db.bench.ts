@@ -71,46 +71,48 @@ async function requests(db: Database): Promise<void> {
   }
 }
 
-console.log('db: PGlite')
-{
-  const fresh = mkdtempSync(join(tmpdir(), 'velmora-bench-'))
-  const [db, createMs] = await time(() =>
-    openDatabase(loadConfig({}, { dataDir: fresh, databaseUrl: '' }), quiet),
-  )
-  await db.close()
-  const [, reopenMs] = await time(async () =>
-    (await openDatabase(loadConfig({}, { dataDir: fresh, databaseUrl: '' }), quiet)).close(),
-  )
-  rmSync(fresh, { recursive: true, force: true })
-  const seeded = mkdtempSync(join(tmpdir(), 'velmora-bench-'))
-  await seedPgliteDataDir(mkdtempSync(join(tmpdir(), 'velmora-bench-warm-'))) // template in place
-  const [, seedMs] = await time(() => seedPgliteDataDir(seeded))
-  const [sdb, openSeededMs] = await time(() =>
-    openDatabase(loadConfig({}, { dataDir: seeded, databaseUrl: '' }), quiet),
-  )
-  console.log(`  fresh data dir, platform SQL and migrations: ${createMs.toFixed(0)} ms`)
-  console.log(`  reopen of that data dir: ${reopenMs.toFixed(0)} ms`)
-  console.log(
-    `  test database from the template: copy ${seedMs.toFixed(0)} ms + open ${openSeededMs.toFixed(0)} ms`,
-  )
-  await fill(sdb)
-  await requests(sdb)
-  console.log(`  resident memory of this process: ${mib(process.memoryUsage().rss)}`)
-  await sdb.close()
-  rmSync(seeded, { recursive: true, force: true })
-}
-
-if (hasPostgres()) {
-  console.log('db: PostgreSQL 15 (temp cluster, unix socket)')
-  const cluster = await startTempPostgres()
-  try {
-    const url = await cluster.newDatabase()
-    const [db, openMs] = await time(() => openDatabase(loadConfig({}, { databaseUrl: url }), quiet))
-    console.log(`  new database, platform SQL and migrations: ${openMs.toFixed(0)} ms`)
-    await fill(db)
-    await requests(db)
+export async function run(): Promise<void> {
+  console.log('db: PGlite')
+  {
+    const fresh = mkdtempSync(join(tmpdir(), 'velmora-bench-'))
+    const [db, createMs] = await time(() =>
+      openDatabase(loadConfig({}, { dataDir: fresh, databaseUrl: '' }), quiet),
+    )
     await db.close()
-  } finally {
-    await cluster.stop()
+    const [, reopenMs] = await time(async () =>
+      (await openDatabase(loadConfig({}, { dataDir: fresh, databaseUrl: '' }), quiet)).close(),
+    )
+    rmSync(fresh, { recursive: true, force: true })
+    const seeded = mkdtempSync(join(tmpdir(), 'velmora-bench-'))
+    await seedPgliteDataDir(mkdtempSync(join(tmpdir(), 'velmora-bench-warm-'))) // template in place
+    const [, seedMs] = await time(() => seedPgliteDataDir(seeded))
+    const [sdb, openSeededMs] = await time(() =>
+      openDatabase(loadConfig({}, { dataDir: seeded, databaseUrl: '' }), quiet),
+    )
+    console.log(`  fresh data dir, platform SQL and migrations: ${createMs.toFixed(0)} ms`)
+    console.log(`  reopen of that data dir: ${reopenMs.toFixed(0)} ms`)
+    console.log(
+      `  test database from the template: copy ${seedMs.toFixed(0)} ms + open ${openSeededMs.toFixed(0)} ms`,
+    )
+    await fill(sdb)
+    await requests(sdb)
+    console.log(`  resident memory of this process: ${mib(process.memoryUsage().rss)}`)
+    await sdb.close()
+    rmSync(seeded, { recursive: true, force: true })
+  }
+
+  if (hasPostgres()) {
+    console.log('db: PostgreSQL 15 (temp cluster, unix socket)')
+    const cluster = await startTempPostgres()
+    try {
+      const url = await cluster.newDatabase()
+      const [db, openMs] = await time(() => openDatabase(loadConfig({}, { databaseUrl: url }), quiet))
+      console.log(`  new database, platform SQL and migrations: ${openMs.toFixed(0)} ms`)
+      await fill(db)
+      await requests(db)
+      await db.close()
+    } finally {
+      await cluster.stop()
+    }
   }
 }

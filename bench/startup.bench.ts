@@ -98,7 +98,11 @@ export async function run(): Promise<void> {
   }
   console.log(`startup: ${runs} cold loads, CPU 4x slower, 1.6 Mbit/s, 150 ms latency (medians)`)
   console.log(`  first contentful paint   ${median(figures.paint).toFixed(0)} ms`)
-  console.log(`  loading view shown       ${median(figures.loading).toFixed(0)} ms (NaN: never shown)`)
+  // The loading view can be replaced before the page is first observed; only loads that showed it count.
+  const shown = figures.loading.filter((ms) => !Number.isNaN(ms))
+  console.log(
+    `  loading view shown       ${shown.length ? `${median(shown).toFixed(0)} ms` : 'never'} (${shown.length} of ${runs} loads)`,
+  )
   console.log(`  sign-in screen shown     ${median(figures.signIn).toFixed(0)} ms`)
   console.log(`  JavaScript transferred   ${median(figures.jsKb).toFixed(1)} KB`)
 }
