@@ -137,6 +137,9 @@ describe('AppState', () => {
       'Failed to load videos: Exception: Failed to fetch videos: Exception: Failed to load videos: HTTP 404',
     )
     expect(lines).toContain('Error fetching videos: Exception: Failed to load videos: HTTP 404')
+    expect(lines).toContain(
+      'this is _videos in app_state [VideoContent(id: v1, title: Dune Song, type: artist), VideoContent(id: v2, title: Dune Song, type: music)] VideoType',
+    )
     expect(seen).toEqual([
       [true, '', 0],
       [false, '', 2],
