@@ -92,6 +92,7 @@ export class Catalog {
   private tables = new Map<string, TableInfo>()
   private loadedAt = 0
   private loading: Promise<void> | null = null
+  private syncing: Promise<void> | null = null
 
   constructor(private readonly db: Database) {}
 
@@ -119,8 +120,19 @@ export class Catalog {
     return this.loading
   }
 
-  /** Puts the change trigger on every published table and takes it off tables no longer published. */
-  async syncTriggers(): Promise<void> {
+  /**
+   * Puts the change trigger on every published table and takes it off tables no longer published.
+   * Joins arriving together share one run; on PostgreSQL another server may still race us, which
+   * `create or replace` absorbs.
+   */
+  syncTriggers(): Promise<void> {
+    this.syncing ??= this.attachTriggers().finally(() => {
+      this.syncing = null
+    })
+    return this.syncing
+  }
+
+  private async attachTriggers(): Promise<void> {
     await this.db.transaction(async (tx) => {
       const pub = await tx.query(`select 1 from pg_publication where pubname = 'supabase_realtime'`)
       const published = pub.rows.length
@@ -142,7 +154,7 @@ export class Catalog {
       for (const r of published) {
         if (have.has(key(r))) continue
         await tx.query(
-          `create trigger ${TRIGGER} after insert or update or delete on ${qualified(r.schemaname, r.tablename)}
+          `create or replace trigger ${TRIGGER} after insert or update or delete on ${qualified(r.schemaname, r.tablename)}
              for each row execute function realtime.notify_change()`,
         )
       }
