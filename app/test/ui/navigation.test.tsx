@@ -33,6 +33,18 @@ afterEach(() => cleanup())
 // Slide-out transitions finish on timers; flush them so leaving screens are removed.
 const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 350)))
 
+/** The root with a settings screen pushed on it, and the host that dialogs open in. */
+async function openSettingsWithOverlays(): Promise<void> {
+  render(
+    <>
+      <NavigationProvider root={<Screen name="root" />} />
+      <OverlayHost />
+    </>,
+  )
+  act(() => void nav.push(<Screen name="settings" />))
+  await settle()
+}
+
 describe('NavigationProvider', () => {
   it('keeps a covered screen mounted, hidden and as it was', async () => {
     render(<NavigationProvider root={<Screen name="root" />} useHistory={false} />)
@@ -114,14 +126,7 @@ describe('dialogs and the back button', () => {
   const wait = (ms: number) => act(() => new Promise((resolve) => setTimeout(resolve, ms)))
 
   it('back closes the dialog, answering nothing, and leaves the screen', async () => {
-    render(
-      <>
-        <NavigationProvider root={<Screen name="root" />} />
-        <OverlayHost />
-      </>,
-    )
-    act(() => void nav.push(<Screen name="settings" />))
-    await settle()
+    await openSettingsWithOverlays()
     let answer: Promise<string | undefined> = Promise.resolve('unset')
     act(() => {
       answer = showDialog<string>((close) => <Button onClick={() => close('ok')}>OK</Button>)
@@ -139,14 +144,7 @@ describe('dialogs and the back button', () => {
   })
 
   it('a dialog closed by its button gives back its history entry', async () => {
-    render(
-      <>
-        <NavigationProvider root={<Screen name="root" />} />
-        <OverlayHost />
-      </>,
-    )
-    act(() => void nav.push(<Screen name="settings" />))
-    await settle()
+    await openSettingsWithOverlays()
     let answer: Promise<string | undefined> = Promise.resolve('unset')
     act(() => {
       answer = showDialog<string>((close) => <Button onClick={() => close('ok')}>OK</Button>)
@@ -161,14 +159,7 @@ describe('dialogs and the back button', () => {
   })
 
   it('a dialog that must be answered stays through back', async () => {
-    render(
-      <>
-        <NavigationProvider root={<Screen name="root" />} />
-        <OverlayHost />
-      </>,
-    )
-    act(() => void nav.push(<Screen name="settings" />))
-    await settle()
+    await openSettingsWithOverlays()
     act(
       () =>
         void showDialog<string>((close) => <Button onClick={() => close('ok')}>Answer</Button>, {
