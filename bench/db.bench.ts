@@ -84,7 +84,10 @@ export async function run(): Promise<void> {
     )
     rmSync(fresh, { recursive: true, force: true })
     const seeded = mkdtempSync(join(tmpdir(), 'velmora-bench-'))
-    await seedPgliteDataDir(mkdtempSync(join(tmpdir(), 'velmora-bench-warm-'))) // template in place
+    // A first copy puts the template in place, so the timed one measures only the copy.
+    const warm = mkdtempSync(join(tmpdir(), 'velmora-bench-warm-'))
+    await seedPgliteDataDir(warm)
+    rmSync(warm, { recursive: true, force: true })
     const [, seedMs] = await time(() => seedPgliteDataDir(seeded))
     const [sdb, openSeededMs] = await time(() =>
       openDatabase(loadConfig({}, { dataDir: seeded, databaseUrl: '' }), quiet),

@@ -14,12 +14,11 @@ const packaged: Assets = {
   loadText: (path) => readFile(join(publicDir, path), 'utf8'),
   url: (path) => `/${path}`,
 }
-const feedIds = async () =>
-  (
-    JSON.parse(await readFile(join(publicDir, 'assets/data/mobileAndWeb/live_shows.json'), 'utf8')) as {
-      shows: { id: string }[]
-    }
-  ).shows.map((s) => s.id)
+const idsIn = async (file: string) =>
+  (JSON.parse(await readFile(file, 'utf8')) as { shows: { id: string }[] }).shows.map((s) => s.id)
+const feedIds = () => idsIn(join(publicDir, 'assets/data/mobileAndWeb/live_shows.json'))
+const servedIds = () =>
+  idsIn(join(import.meta.dirname, '..', '..', 'content', 'data', 'mobileAndWeb', 'live_shows.json'))
 
 let server: TestServer
 
@@ -40,7 +39,7 @@ describe('live show feed', () => {
       feedBaseUrl: server.url,
     })
     const shows = await service.getLiveShows()
-    expect(shows.length).toBeGreaterThan(0)
+    expect(shows.map((s) => s.id)).toEqual(await servedIds())
     expect(lines.filter((l) => l.startsWith('Error parsing show'))).toEqual([])
     expect(lines).not.toContain('Falling back to local show data...')
     expect((await service.getLiveShow())?.id).toBe(shows[0]!.id)
