@@ -1,8 +1,7 @@
 import type { Page } from '@playwright/test'
 import type { AudioPlayerState } from '../app/src/platform/media/AudioPlayer.ts'
 import type { VideoPlayerState } from '../app/src/platform/media/NetworkVideoPlayer.ts'
-import { expect, test as serverTest } from './fixtures.ts'
-import { type HarnessServer, startHarness } from './harness/serve.ts'
+import { expect, test } from './fixtures.ts'
 
 // The media adapters in the system Chromium, playing the sample media from the real server.
 // Playback starts only through real clicks: a scripted start would count as a user gesture.
@@ -15,18 +14,6 @@ interface Report {
   pageErrors: string[]
   activated: boolean | null
 }
-
-const test = serverTest.extend<object, { harness: HarnessServer }>({
-  harness: [
-    // biome-ignore lint/correctness/noEmptyPattern: Playwright requires the destructuring form
-    async ({}, use) => {
-      const harness = await startHarness()
-      await use(harness)
-      await harness.close()
-    },
-    { scope: 'worker', timeout: 120_000 },
-  ],
-})
 
 test.describe.configure({ mode: 'default' })
 
@@ -42,7 +29,7 @@ const it = test.extend<{ open: Open }>({
     })
     await use(async (params) => {
       latest = null
-      await page.goto(`${harness.url}/?${new URLSearchParams({ media: server.url, ...params })}`)
+      await page.goto(`${harness.url}/media.html?${new URLSearchParams({ media: server.url, ...params })}`)
       await expect.poll(() => latest !== null).toBe(true)
       return () => latest!
     })

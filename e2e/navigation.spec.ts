@@ -1,18 +1,11 @@
-import { expect, type Page, test } from '@playwright/test'
-import { startUiHarness } from './uiHarness.ts'
+import { expect, type Page, test } from './fixtures.ts'
 
 // The screen stack and dialogs against the browser's own back button, whose steps are asynchronous.
 
-let harness: Awaited<ReturnType<typeof startUiHarness>> | undefined
 let base = ''
 
-test.beforeAll(async () => {
-  harness = await startUiHarness()
+test.beforeEach(({ harness }) => {
   base = harness.url
-})
-
-test.afterAll(async () => {
-  await harness?.close()
 })
 
 // The screen in view: the one whose layer takes input.

@@ -1,19 +1,12 @@
-import { expect, type Page, test } from '@playwright/test'
-import { startUiHarness } from './uiHarness.ts'
+import { expect, type Page, test } from './fixtures.ts'
 
 // The page view in a real browser: Swiper's own events only mark the end of a slide, so this checks
 // that every page passed during a tap-driven animation is reported while it passes.
 
-let harness: Awaited<ReturnType<typeof startUiHarness>> | undefined
 let base = ''
 
-test.beforeAll(async () => {
-  harness = await startUiHarness()
+test.beforeEach(({ harness }) => {
   base = harness.url
-})
-
-test.afterAll(async () => {
-  await harness?.close()
 })
 
 interface Report {

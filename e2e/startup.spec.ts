@@ -1,15 +1,10 @@
-import type { Page } from '@playwright/test'
-import { expect, test } from './fixtures.ts'
+import { captureConsole, expect, test } from './fixtures.ts'
 
 // Start-up of the built app as a phone browser sees it: the console lines, the interface mounted
 // with or without a reachable backend, and a service worker that serves the shell but leaves
 // backend and feed addresses to the network.
 
-function consoleLines(page: Page): string[] {
-  const lines: string[] = []
-  page.on('console', (message) => lines.push(message.text()))
-  return lines
-}
+const consoleLines = (page: Parameters<typeof captureConsole>[0]) => captureConsole(page).lines
 
 const startLines = ['🔵 Initializing Supabase...', '✅ Supabase initialized', '🚀 Running app...']
 

@@ -8,6 +8,7 @@ import { startTestServer, type TestServer } from '../../server/test/support/serv
 import { createBrowserHttp } from '../src/platform/Http.ts'
 import type { Assets } from '../src/platform/platform.ts'
 import { LiveShowService } from '../src/services/LiveShowService.ts'
+import { captureConsole } from './support/console.ts'
 
 const publicDir = join(import.meta.dirname, '..', 'public')
 const packaged: Assets = {
@@ -32,8 +33,7 @@ afterAll(async () => {
 
 describe('live show feed', () => {
   it('reads every show of the served feed, the first being on air', async () => {
-    const lines: string[] = []
-    vi.spyOn(console, 'log').mockImplementation((line: unknown) => void lines.push(String(line)))
+    const lines = captureConsole()
     const service = new LiveShowService({
       platform: () => ({ http: createBrowserHttp(), assets: packaged }),
       feedBaseUrl: server.url,

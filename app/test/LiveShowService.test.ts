@@ -3,6 +3,7 @@ import { DropDash, type DropDashJson } from '../src/models/DropDash.ts'
 import { DataService } from '../src/services/DataService.ts'
 import { LiveShowService } from '../src/services/LiveShowService.ts'
 import { createFakePlatform, type FakePlatform } from './fakes/FakePlatform.ts'
+import { captureConsole } from './support/console.ts'
 
 const feedUrl = 'https://feeds.test/data/mobileAndWeb/live_shows.json'
 const assetPath = 'assets/data/mobileAndWeb/live_shows.json'
@@ -26,10 +27,7 @@ beforeEach(() => {
     feedBaseUrl: 'https://feeds.test',
     offlineVideoUrl: offlineDefault,
   })
-  lines = []
-  vi.spyOn(console, 'log').mockImplementation((line: unknown) => {
-    lines.push(String(line))
-  })
+  lines = captureConsole()
 })
 
 afterEach(() => {

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { VideoContent, VideoType } from '../src/models/VideoContent.ts'
 import { AppState } from '../src/providers/AppState.tsx'
 import { playlistPath, VideoService } from '../src/services/VideoService.ts'
+import { captureConsole } from './support/console.ts'
 
 type Reply = { status: number; text: string } | Error
 
@@ -25,8 +26,7 @@ const video = (extra: Record<string, unknown> = {}) => ({ id: 'v1', title: 'Dune
 
 let lines: string[]
 beforeEach(() => {
-  lines = []
-  vi.spyOn(console, 'log').mockImplementation((line: string) => lines.push(line))
+  lines = captureConsole()
 })
 afterEach(() => vi.restoreAllMocks())
 

@@ -3,9 +3,10 @@
 import type { Session, SupabaseClient } from '@supabase/supabase-js'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import WebSocket from 'ws'
-import { databases, startTestServer, type TestServer } from '../../server/test/support/server.ts'
+import { engines, startTestServer, type TestServer } from '../../server/test/support/server.ts'
 import { setPlatform } from '../src/platform/platform.ts'
 import { createFakePlatform, type FakePlatform } from './fakes/FakePlatform.ts'
+import { captureConsole } from './support/console.ts'
 
 let server: TestServer
 let platform: FakePlatform
@@ -52,7 +53,7 @@ function firstEvent(client: SupabaseClient): Promise<{ event: string; session: S
   })
 }
 
-describe.each(databases())('initializeBackend with %s', (engine) => {
+describe.each(engines())('initializeBackend with %s', (engine) => {
   beforeAll(async () => {
     server = await startTestServer({ db: engine })
   }, 120_000)
@@ -113,8 +114,7 @@ describe.each(databases())('initializeBackend with %s', (engine) => {
 
   it('skips a second initialisation in the same process', async () => {
     const { backend, init } = await freshBackend()
-    const lines: string[] = []
-    vi.spyOn(console, 'log').mockImplementation((line: unknown) => void lines.push(String(line)))
+    const lines = captureConsole()
     await init()
     const client = backend.supabase()
     started.push(client)

@@ -2,15 +2,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { followLifecycle } from '../src/services/backend.ts'
 import { startApp } from '../src/startup.ts'
 import { FakeLifecycle } from './fakes/FakePlatform.ts'
+import { captureConsole } from './support/console.ts'
 
 let lines: string[]
 
 beforeEach(() => {
   vi.useFakeTimers()
-  lines = []
-  vi.spyOn(console, 'log').mockImplementation((line: unknown) => {
-    lines.push(String(line))
-  })
+  lines = captureConsole()
 })
 
 afterEach(() => {

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Claims, Queryable } from '../src/db/types.ts'
+import { engines } from './support/engines.ts'
 import {
-  engines,
   openTestDatabase,
   startTempPostgres,
   type TempPostgres,

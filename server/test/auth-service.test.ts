@@ -3,7 +3,7 @@ import type { SupabaseClient } from '@supabase/supabase-js'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { AuthService } from '../../app/src/services/AuthService.ts'
 import { createAuthHandOff } from '../../app/src/services/authHandOff.ts'
-import { databases, startTestServer, type TestServer } from './support/server.ts'
+import { engines, startTestServer, type TestServer } from './support/server.ts'
 
 const password = 'desert-rose-77'
 const email = () => `u${randomUUID().slice(0, 8)}@example.com`
@@ -25,7 +25,7 @@ async function eventually<T>(read: () => Promise<T | undefined | null>): Promise
   throw new Error('condition not reached')
 }
 
-describe.each(databases())('AuthService against the server on %s', (engine) => {
+describe.each(engines())('AuthService against the server on %s', (engine) => {
   let server: TestServer
   let lines: string[]
   const row = (id: string) =>

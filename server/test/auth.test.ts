@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import WebSocket from 'ws'
 import { readMailbox, type StoredMail, waitForMail } from '../src/auth/mailbox.ts'
 import { RateLimiter } from '../src/auth/rateLimit.ts'
-import { databases, startTestServer, type TestServer } from './support/server.ts'
+import { engines, startTestServer, type TestServer } from './support/server.ts'
 
 // Everything secret the tests handle; none of it may ever reach a log line.
 const secrets = new Set<string>()
@@ -106,7 +106,7 @@ function postForm(action: string, fields: Record<string, string>, headers: Recor
   })
 }
 
-describe.each(databases())('auth on %s', (engine) => {
+describe.each(engines())('auth on %s', (engine) => {
   let server: TestServer
   beforeAll(async () => {
     server = await startTestServer({ db: engine })

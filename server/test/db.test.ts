@@ -7,9 +7,9 @@ import { loadConfig } from '../src/config.ts'
 import { listMigrations, migrate, migrationsDir } from '../src/db/migrate.ts'
 import { connectDatabase, openDatabase, seedPgliteDataDir } from '../src/db/open.ts'
 import type { Claims, Database } from '../src/db/types.ts'
+import { engines } from './support/engines.ts'
 import {
   type Engine,
-  engines,
   openTestDatabase,
   startTempPostgres,
   type TempPostgres,

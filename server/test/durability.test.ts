@@ -8,7 +8,7 @@ import { seedPgliteDataDir } from '../src/db/open.ts'
 import { createKeys, resolveJwtSecret } from '../src/keys.ts'
 import { startServerChild, stopChild } from './support/child.ts'
 import { startTempPostgres, type TempPostgres } from './support/postgres.ts'
-import { databases } from './support/server.ts'
+import { engines } from './support/server.ts'
 
 const N = 40
 
@@ -19,7 +19,7 @@ afterAll(async () => {
   for (const d of dirs) rmSync(d, { recursive: true, force: true })
 })
 
-describe.each(databases())('durability on %s', (engine) => {
+describe.each(engines())('durability on %s', (engine) => {
   test(`a server killed right after acknowledging ${N} writes has all of them after a restart`, async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'velmora-durable-'))
     dirs.push(dataDir)

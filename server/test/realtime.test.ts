@@ -2,7 +2,7 @@ import { createClient, type RealtimePostgresChangesPayload, type SupabaseClient 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
 import { createKeys, type Keys } from '../src/keys.ts'
-import { databases, startTestServer, type TestServer } from './support/server.ts'
+import { engines, startTestServer, type TestServer } from './support/server.ts'
 
 const SECRET = 'realtime-test-secret-that-is-long-enough-for-hs256'
 const ALICE = '11111111-1111-4111-8111-111111111111'
@@ -94,7 +94,7 @@ async function rawSocket(url: string, query: string) {
   }
 }
 
-describe.each(databases())('realtime on %s', (engine) => {
+describe.each(engines())('realtime on %s', (engine) => {
   let server: TestServer
   let keys: Keys
   const userClient = async (sub: string) => {

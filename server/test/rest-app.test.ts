@@ -1,6 +1,6 @@
 import type { SupabaseClient } from '@supabase/supabase-js'
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest'
-import { databases, startTestServer, type TestServer } from './support/server.ts'
+import { engines, startTestServer, type TestServer } from './support/server.ts'
 
 // The queries the client sends, in the shapes supabase-js gives them, against the app's own schema
 // and policies: who may read, write and clear what.
@@ -28,7 +28,7 @@ type Who = 'anon' | 'alice' | 'carol'
 // biome-ignore lint/suspicious/noExplicitAny: the builder types of supabase-js are deep generics
 type Call = (db: SupabaseClient) => PromiseLike<any>
 
-describe.each(databases())('app queries on %s', (engine) => {
+describe.each(engines())('app queries on %s', (engine) => {
   let s: TestServer
   const as: Record<Who, SupabaseClient> = {} as never
 

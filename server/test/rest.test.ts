@@ -1,6 +1,6 @@
 import type { SupabaseClient } from '@supabase/supabase-js'
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest'
-import { databases, startTestServer, type TestServer } from './support/server.ts'
+import { engines, startTestServer, type TestServer } from './support/server.ts'
 
 // A fixture table of our own, so the interface is tested apart from the app's schema: typed columns,
 // a unique key, row-level security keyed on the caller, and functions of each return shape.
@@ -41,7 +41,7 @@ const SEED = [
   { name: 'd', rank: 2, owner: BOB },
 ]
 
-describe.each(databases())('REST on %s', (engine) => {
+describe.each(engines())('REST on %s', (engine) => {
   let s: TestServer
   let admin: SupabaseClient
   let alice: SupabaseClient

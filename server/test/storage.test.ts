@@ -6,7 +6,7 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
 import { createKeys } from '../src/keys.ts'
-import { databases, startTestServer, type TestServer } from './support/server.ts'
+import { engines, startTestServer, type TestServer } from './support/server.ts'
 
 const SECRET = 'storage-test-secret-that-is-long-enough-for-hs256'
 const ALICE = '11111111-1111-4111-8111-111111111111'
@@ -34,7 +34,7 @@ function raw(
   })
 }
 
-describe.each(databases())('storage on %s', (engine) => {
+describe.each(engines())('storage on %s', (engine) => {
   let server: TestServer
   let alice: SupabaseClient
   let aliceToken: string

@@ -1,5 +1,5 @@
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process'
-import { chownSync, existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs'
+import { chownSync, existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import pg from 'pg'
@@ -7,9 +7,21 @@ import { loadConfig } from '../../src/config.ts'
 import { openDatabase, seedPgliteDataDir } from '../../src/db/open.ts'
 import type { Database } from '../../src/db/types.ts'
 
-const BIN = process.env.PG_BIN_DIR || '/usr/local/bin'
-const initdb = join(BIN, 'initdb')
-const postgresBin = join(BIN, 'postgres')
+/** Where the PostgreSQL server binaries are: PG_BIN_DIR, else /usr/local/bin, else Debian's newest. */
+export const postgresBinDir: string = (() => {
+  if (process.env.PG_BIN_DIR) return process.env.PG_BIN_DIR
+  const local = '/usr/local/bin'
+  if (existsSync(join(local, 'initdb'))) return local
+  const debian = '/usr/lib/postgresql'
+  const versions = existsSync(debian)
+    ? readdirSync(debian)
+        .filter((v) => existsSync(join(debian, v, 'bin', 'initdb')))
+        .sort((a, b) => Number(b) - Number(a))
+    : []
+  return versions[0] ? join(debian, versions[0], 'bin') : local
+})()
+const initdb = join(postgresBinDir, 'initdb')
+const postgresBin = join(postgresBinDir, 'postgres')
 
 export interface TempPostgres {
   /** Connection URL of the cluster's `postgres` database (unix socket in a temp dir). */
@@ -121,11 +133,6 @@ export async function startTempPostgres(): Promise<TempPostgres> {
 }
 
 export type Engine = 'pglite' | 'postgres'
-
-/** The engines tests run on: PGlite always, PostgreSQL when its binaries are installed. */
-export function engines(): Engine[] {
-  return hasPostgres() ? ['pglite', 'postgres'] : ['pglite']
-}
 
 export interface TestDatabase {
   db: Database

@@ -8,9 +8,10 @@ import { startServer } from '../../src/app.ts'
 import type { ServerConfig } from '../../src/config.ts'
 import { seedPgliteDataDir } from '../../src/db/open.ts'
 import type { Database } from '../../src/db/types.ts'
-import { hasPostgres, startTempPostgres, type TempPostgres } from './postgres.ts'
+import { type Engine, startTempPostgres, type TempPostgres } from './postgres.ts'
 
-export type Engine = 'pglite' | 'postgres'
+export { engines } from './engines.ts'
+export type { Engine } from './postgres.ts'
 
 export interface TestServer {
   url: string
@@ -29,11 +30,6 @@ export interface TestServer {
   /** A supabase-js client that sends `token(sub, email)` as its bearer credential. */
   userClient(sub: string, email?: string): Promise<SupabaseClient>
   close(): Promise<void>
-}
-
-/** The engines to run integration tests on: PGlite always, PostgreSQL when its binaries are here. */
-export function databases(): Engine[] {
-  return hasPostgres() ? ['pglite', 'postgres'] : ['pglite']
 }
 
 // One PostgreSQL cluster per test file (each file runs in its own module graph), one database per server.

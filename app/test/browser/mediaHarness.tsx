@@ -1,8 +1,8 @@
 import { createRoot } from 'react-dom/client'
-import { AudioPlayer, type AudioPlayerState } from '../../app/src/platform/media/AudioPlayer.ts'
-import { type HlsConstructor, NetworkVideoPlayer } from '../../app/src/platform/media/NetworkVideoPlayer.ts'
-import { VideoControls } from '../../app/src/widgets/media/VideoControls.tsx'
-import { VideoSurface } from '../../app/src/widgets/media/VideoSurface.tsx'
+import { AudioPlayer, type AudioPlayerState } from '../../src/platform/media/AudioPlayer.ts'
+import { type HlsConstructor, NetworkVideoPlayer } from '../../src/platform/media/NetworkVideoPlayer.ts'
+import { VideoControls } from '../../src/widgets/media/VideoControls.tsx'
+import { VideoSurface } from '../../src/widgets/media/VideoSurface.tsx'
 
 // A page that drives the media adapters the way the app's screens do, with real buttons, and
 // writes what they report to console lines for the browser tests to poll.

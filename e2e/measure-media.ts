@@ -1,16 +1,16 @@
 /**
  * Start-up figures of the media adapters in the system Chromium, against the real server on
  * loopback: time from creating a player until it is initialised (size and length known; for the
- * audio player: ready to play), and from pressing Play until the first report of a moving position. Run: npx tsx e2e/harness/measure.ts [repetitions]
+ * audio player: ready to play), and from pressing Play until the first report of a moving position. Run: npx tsx e2e/measure-media.ts [repetitions]
  */
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromium } from '@playwright/test'
-import { startServer } from '../../server/src/app.ts'
-import { seedPgliteDataDir } from '../../server/src/db/open.ts'
-import { findChromium } from '../chromium.ts'
-import { startHarness } from './serve.ts'
+import { startServer } from '../server/src/app.ts'
+import { seedPgliteDataDir } from '../server/src/db/open.ts'
+import { findChromium } from './chromium.ts'
+import { startHarness } from './harness.ts'
 
 interface Report {
   t: number
@@ -79,7 +79,7 @@ async function main(): Promise<void> {
           }
           throw new Error(`${label}: timed out`)
         }
-        await page.goto(`${harness.url}/?${new URLSearchParams({ media: server.url, ...params })}`)
+        await page.goto(`${harness.url}/media.html?${new URLSearchParams({ media: server.url, ...params })}`)
         const first = await waitFor(ready)
         await page.click('#play')
         const moving = await waitFor((r) => r.playPressedAt !== null && started(r))
