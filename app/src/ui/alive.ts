@@ -14,4 +14,3 @@ export function useAlive(): () => boolean {
   }, [])
   return useCallback(() => mounted.current, [])
 }
-
