@@ -13,6 +13,8 @@ export class JsonDecimal {
 }
 
 // Sticky patterns: each token is matched where the parser stands, without copying the rest of the text.
+// JSON strings hold no raw control characters; the pattern must name that range to refuse it.
+// biome-ignore lint/suspicious/noControlCharactersInRegex: see above
 const stringToken = /"(?:[^"\\\u0000-\u001f]|\\(?:["\\/bfnrt]|u[0-9a-fA-F]{4}))*"/y
 const numberToken = /-?(?:0|[1-9]\d*)(\.\d+)?([eE][+-]?\d+)?/y
 
