@@ -1,5 +1,5 @@
 import { localTimestamp } from '../time.ts'
-import { doubleText, type MerchItem } from './MerchItem.ts'
+import type { MerchItem } from './MerchItem.ts'
 
 export interface SongFields {
   id: string
