@@ -4,7 +4,7 @@ import { Capacitor } from '@capacitor/core'
 /** Opens web, mail and phone links in external applications. */
 export interface Launcher {
   canOpen(url: string): Promise<boolean>
-  /** Resolves false when the link could not be handed on. */
+  /** Resolves false when the link could not be handed on (a blocked pop-up, say). */
   open(url: string): Promise<boolean>
 }
 
@@ -43,7 +43,11 @@ export function createBrowserLauncher(): Launcher {
         window.location.href = url
         return true
       }
-      window.open(url, '_blank', 'noopener')
+      // With "noopener" the browser hides whether a window opened at all; cutting the opener right
+      // after gives the same isolation and lets a blocked pop-up count as not opened.
+      const opened = window.open(url, '_blank')
+      if (!opened) return false
+      opened.opener = null
       return true
     },
   }

@@ -107,13 +107,20 @@ describe('web launcher', () => {
     expect(await createBrowserLauncher().canOpen(url)).toBe(expected)
   })
 
-  it('opens web links in a new context without opener and refuses other schemes', async () => {
-    const open = vi.spyOn(window, 'open').mockReturnValue(null)
+  it('opens web links in a new context cut from its opener and refuses other schemes', async () => {
+    const opened = { opener: window as unknown }
+    const open = vi.spyOn(window, 'open').mockReturnValue(opened as Window)
     const launcher = createBrowserLauncher()
     expect(await launcher.open('https://www.tiktok.com/@velmora')).toBe(true)
-    expect(open).toHaveBeenCalledWith('https://www.tiktok.com/@velmora', '_blank', 'noopener')
+    expect(open).toHaveBeenCalledWith('https://www.tiktok.com/@velmora', '_blank')
+    expect(opened.opener).toBeNull()
     expect(await launcher.open('javascript:alert(1)')).toBe(false)
     expect(open).toHaveBeenCalledOnce()
+  })
+
+  it('reports a pop-up the browser blocked as not opened', async () => {
+    vi.spyOn(window, 'open').mockReturnValue(null)
+    expect(await createBrowserLauncher().open('https://www.threads.net/intent/post?text=a')).toBe(false)
   })
 })
 
