@@ -2,7 +2,7 @@
 // Likes against the real server on loopback, through the real backend client, on both databases.
 import { randomUUID } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import { databases, startTestServer, type TestServer } from '../../../../server/test/support/server.ts'
+import { engines, startTestServer, type TestServer } from '../../../../server/test/support/server.ts'
 import { type CardMessage, VideoCardController } from '../../../src/controllers/video/VideoCardController.ts'
 import { VideoContent } from '../../../src/models/VideoContent.ts'
 import { LikeService, type LikeUser } from '../../../src/services/video/LikeService.ts'
@@ -10,7 +10,7 @@ import { LikeService, type LikeUser } from '../../../src/services/video/LikeServ
 const video = (id: string, artist: string | null = 'Ruby Calder') =>
   VideoContent.fromJson({ id, title: `Title ${id}`, artist, thumbnailUrl: `/media/thumbs/${id}.jpg` })
 
-describe.each(databases())('likes with %s', (engine) => {
+describe.each(engines())('likes with %s', (engine) => {
   let server: TestServer
   beforeAll(async () => {
     server = await startTestServer({ db: engine })
