@@ -215,8 +215,10 @@ export class AuthService {
     const user = await this.sessionUser()
     if (!user) return false
     try {
-      const { error } = await this.client.from('users').delete().eq('id', user.id)
+      // The row comes back only when it was really deleted: a delete matching nothing is no error.
+      const { data, error } = await this.client.from('users').delete().eq('id', user.id).select('id')
       if (error) throw error
+      if (!data || data.length === 0) throw new Error('No account row was deleted')
     } catch (error) {
       log('Error deleting account: ', error)
       return false
@@ -237,11 +239,13 @@ export class AuthService {
       }
       const { error: metadataError } = await this.client.auth.updateUser({ data: { display_name: name } })
       if (metadataError) throw metadataError
-      const { error } = await this.client
+      const { data, error } = await this.client
         .from('users')
         .update({ display_name: name, last_display_name_update: localTimestamp() })
         .eq('id', user.id)
+        .select('id')
       if (error) throw error
+      if (!data || data.length === 0) throw new Error('No user row was updated')
       log('Display name updated to: ', newDisplayName)
       return true
     } catch (error) {

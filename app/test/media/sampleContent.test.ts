@@ -2,6 +2,7 @@ import { existsSync, readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { DropDash } from '../../src/models/DropDash.ts'
+import { LiveStream } from '../../src/models/LiveStream.ts'
 import { VideoContent, videoTypes } from '../../src/models/VideoContent.ts'
 
 // The sample feeds the server hands out and the app packages: every entry must read under the
@@ -70,15 +71,11 @@ describe('sample content', () => {
     expect(new Set(videos.map((v) => v.id)).size).toBe(videos.length)
   })
 
-  it('upcoming streams: complete entries, all in the future for years to come', () => {
-    const { streams } = feed('future_live_streams.json') as { streams: Record<string, unknown>[] }
-    expect(streams.length).toBeGreaterThan(5)
-    for (const s of streams) {
-      for (const key of ['id', 'title', 'description', 'dateTime', 'host', 'topic'])
-        expect(typeof s[key], key).toBe('string')
-      if (s.isRecurring !== undefined) expect(typeof s.isRecurring).toBe('boolean')
-      expect(new Date(s.dateTime as string).getFullYear()).toBeGreaterThanOrEqual(2030)
-    }
+  it('upcoming streams: every entry reads under the strict rules, all in the future for years to come', () => {
+    const { streams } = feed('future_live_streams.json') as { streams: unknown[] }
+    const read = streams.map((s) => LiveStream.fromJson(s))
+    expect(read.length).toBeGreaterThan(5)
+    for (const s of read) expect(s.start.date.getFullYear()).toBeGreaterThanOrEqual(2030)
   })
 
   it('every media path the feeds name exists, and the packaged copies match the served ones', () => {

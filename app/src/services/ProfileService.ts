@@ -1,0 +1,70 @@
+import type { SupabaseClient } from '@supabase/supabase-js'
+import { avatarObjectName, checkAvatarImage } from '../models/AvatarImage.ts'
+import { supabase } from './backend.ts'
+
+export const avatarsBucket = 'avatars'
+
+/** The columns of the own `users` row that the profile settings save besides the display name. */
+export interface ProfileColumns {
+  avatar_url?: string | null
+  shipping_address_1: string
+  shipping_address_2: string
+  shipping_city: string
+  shipping_state: string
+  shipping_zip: string
+  shipping_phone: string
+}
+
+export const profileNotSavedMessage = 'Your profile could not be saved'
+
+/**
+ * The profile's own backend calls: the role check, avatar uploads and the row update. Holds
+ * nothing but the client. Each write asks for the row back, since an update that matches no row
+ * (no row yet, or refused by the access rules) is no error to the backend.
+ */
+export class ProfileService {
+  constructor(private readonly given?: SupabaseClient) {}
+
+  private get client(): SupabaseClient {
+    return this.given ?? supabase()
+  }
+
+  /** Whether the user's row has the role "superAdmin"; any failure, a missing row included, is false. */
+  async isSuperAdmin(userId: string | null): Promise<boolean> {
+    if (!userId) return false
+    try {
+      const { data, error } = await this.client.from('users').select('role').eq('id', userId).single()
+      if (error) return false
+      return (data as { role?: unknown }).role === 'superAdmin'
+    } catch {
+      return false
+    }
+  }
+
+  /**
+   * Stores a picked image as the user's avatar object and gives its public address. The type is
+   * read from the bytes; anything but JPEG, PNG, WebP or GIF is refused before any upload.
+   */
+  async uploadAvatar(userId: string, bytes: Uint8Array, now: number = Date.now()): Promise<string> {
+    const type = checkAvatarImage(bytes)
+    const name = avatarObjectName(userId, now, type)
+    const bucket = this.client.storage.from(avatarsBucket)
+    const body = new Blob([bytes as Uint8Array<ArrayBuffer>], { type: type.contentType })
+    const { error } = await bucket.upload(name, body, { contentType: type.contentType, upsert: false })
+    if (error) throw error
+    return bucket.getPublicUrl(name).data.publicUrl
+  }
+
+  /** Writes the columns into the user's row; raises unless exactly that row came back changed. */
+  async saveProfileColumns(userId: string, columns: ProfileColumns): Promise<void> {
+    const { data, error } = await this.client.from('users').update(columns).eq('id', userId).select('id')
+    if (error) throw error
+    if (data?.length !== 1) throw new Error(profileNotSavedMessage)
+  }
+
+  /** Checks a password of the signed-in account by signing in with it; raises when it is wrong. */
+  async verifyPassword(email: string, password: string): Promise<void> {
+    const { error } = await this.client.auth.signInWithPassword({ email, password })
+    if (error) throw error
+  }
+}
