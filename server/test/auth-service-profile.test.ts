@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { notAnImageMessage } from '../../app/src/models/AvatarImage.ts'
 import { AuthService } from '../../app/src/services/AuthService.ts'
 import { ProfileService, profileNotSavedMessage } from '../../app/src/services/ProfileService.ts'
-import { databases, startTestServer, type TestServer } from './support/server.ts'
+import { engines, startTestServer, type TestServer } from './support/server.ts'
 
 const password = 'desert-rose-77'
 const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13])
@@ -17,7 +17,7 @@ interface Account {
   profile: ProfileService
 }
 
-describe.each(databases())('profile backend on %s', (engine) => {
+describe.each(engines())('profile backend on %s', (engine) => {
   let server: TestServer
   beforeAll(async () => {
     server = await startTestServer({ db: engine })
