@@ -45,7 +45,9 @@ const seed = `
   insert into blocked_users (blocker_id, blocked_id) values ('${BOB}', '${ALICE}');
   insert into storage.objects (bucket_id, name, owner) values
     ('avatars', 'avatar_${BOB}_1700000000000.png', '${BOB}'),
-    ('shorts-videos', '${BOB}/1700000000000_clip.mp4', '${BOB}');
+    ('shorts-videos', '${BOB}/1700000000000_clip.mp4', '${BOB}'),
+    ('shorts-videos', '${ALICE}/1700000000000_clip.mp4', '${ALICE}'),
+    ('shorts-thumbnails', '${ALICE}/1700000000001_t.jpg', '${ALICE}');
 `
 
 /**
@@ -64,9 +66,13 @@ const chat = (userId: string) =>
 const interest = (userId: string) =>
   `insert into stream_interest (stream_id, user_id, username, item_name, item_order_number, item_price, status)
    values ('featured-stream', '${userId}', 'x', 'Tee', 12, 25.5, 'pending')`
+// A new short must point at files in its uploader's folder; Alice has one of each.
+const fileUrl = (bucket: string, name: string) =>
+  `http://127.0.0.1:8787/storage/v1/object/public/${bucket}/${name}`
 const newShort = (userId: string, status = 'pending', featured = false) =>
   `insert into shorts (user_id, title, video_url, thumbnail_url, status, featured, created_at)
-   values ('${userId}', 't', 'u', 'th', '${status}', ${featured}, '2025-03-01T10:00:00')`
+   values ('${userId}', 't', '${fileUrl('shorts-videos', `${userId}/1700000000000_clip.mp4`)}',
+     '${fileUrl('shorts-thumbnails', `${userId}/1700000000001_t.jpg`)}', '${status}', ${featured}, '2025-03-01T10:00:00')`
 const like = (userId: string, video = 'v2') =>
   `insert into likes (user_id, video_id, video_title, video_artist, video_thumbnail, liked_at, user_email)
    values ('${userId}', '${video}', 'Song', 'Unknown Artist', 'th', '2025-03-01T10:00:00', '')`
@@ -315,7 +321,7 @@ const rules: Array<[Who, string, string, Expect]> = [
     'anon',
     'lists the public buckets',
     "select name from storage.objects where bucket_id in ('avatars', 'shorts-videos')",
-    { rows: 2 },
+    { rows: 3 },
   ],
   ['alice', 'uploads her avatar', insertObject('avatars', avatar(ALICE)), { rows: 1 }],
   ['alice', "uploads under bob's avatar name", insertObject('avatars', avatar(BOB)), 'denied'],
@@ -360,13 +366,13 @@ const rules: Array<[Who, string, string, Expect]> = [
   [
     'alice',
     "deletes bob's short file",
-    "delete from storage.objects where bucket_id = 'shorts-videos'",
+    `delete from storage.objects where bucket_id = 'shorts-videos' and name like '${BOB}/%'`,
     { rows: 0 },
   ],
   [
     'carol',
     "deletes bob's short file",
-    "delete from storage.objects where bucket_id = 'shorts-videos'",
+    `delete from storage.objects where bucket_id = 'shorts-videos' and name like '${BOB}/%'`,
     { rows: 1 },
   ],
   ['carol', "deletes bob's avatar", "delete from storage.objects where bucket_id = 'avatars'", { rows: 0 }],

@@ -45,7 +45,7 @@ export function setPlatform(platform: Platform | null): void {
   current = platform
 }
 
-export type { PickedFile } from './FilePicker.ts'
+export type { ChosenFile, PickedFile } from './FilePicker.ts'
 export type { HttpRequestOptions, HttpResponse } from './Http.ts'
 export { TimeoutError } from './Http.ts'
 export type { ShareContent, ShareOutcome } from './ShareSheet.ts'

@@ -1,4 +1,4 @@
-import type { PickedFile } from '../../src/platform/FilePicker.ts'
+import type { ChosenFile, PickedFile } from '../../src/platform/FilePicker.ts'
 import type { HttpRequestOptions, HttpResponse } from '../../src/platform/Http.ts'
 import { TimeoutError } from '../../src/platform/Http.ts'
 import { LifecycleHub } from '../../src/platform/Lifecycle.ts'
@@ -141,6 +141,14 @@ export class FakeFilePicker {
   async pick(options: { accept: string }): Promise<PickedFile | null> {
     this.requests.push(options)
     return this.next
+  }
+
+  /** What the next pickFile answers; null = the user cancelled. */
+  nextFile: ChosenFile | null = null
+
+  async pickFile(options: { accept: string }): Promise<ChosenFile | null> {
+    this.requests.push(options)
+    return this.nextFile
   }
 }
 

@@ -20,6 +20,18 @@ describe('browser file picker', () => {
     expect(input.isConnected).toBe(false)
   })
 
+  it('answers the chosen file itself, unread, for streamed uploads', async () => {
+    const picking = createBrowserFilePicker().pickFile({ accept: 'video/*' })
+    const file = new File([new Uint8Array(5)], 'clip.mov', { type: 'video/quicktime' })
+    const input = lastInput()
+    Object.defineProperty(input, 'files', { value: [file] })
+    input.dispatchEvent(new Event('change'))
+    const chosen = await picking
+    expect(chosen).toMatchObject({ name: 'clip.mov', type: 'video/quicktime', size: 5 })
+    expect(chosen?.blob).toBe(file)
+    expect(input.isConnected).toBe(false)
+  })
+
   it('answers null when the user cancels', async () => {
     const picking = createBrowserFilePicker().pick({ accept: 'image/*' })
     const input = lastInput()
