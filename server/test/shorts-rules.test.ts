@@ -1,13 +1,13 @@
 // What the server enforces for shorts, through the real server and supabase-js, on both databases.
 import type { SupabaseClient } from '@supabase/supabase-js'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { databases, startTestServer, type TestServer } from './support/server.ts'
+import { engines, startTestServer, type TestServer } from './support/server.ts'
 
 const ALICE = 'a11ce000-0000-4000-8000-0000000000a1'
 const BOB = 'b0b00000-0000-4000-8000-0000000000b2'
 const CAROL = 'ca201000-0000-4000-8000-0000000000c3' // superAdmin
 
-describe.each(databases())('shorts rules on %s', (engine) => {
+describe.each(engines())('shorts rules on %s', (engine) => {
   let server: TestServer
   let alice: SupabaseClient
   let bob: SupabaseClient

@@ -3,9 +3,10 @@
 import { createClient, type SupabaseClient } from '@supabase/supabase-js'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import WebSocket from 'ws'
-import { databases, startTestServer, type TestServer } from '../../../../server/test/support/server.ts'
+import { engines, startTestServer, type TestServer } from '../../../../server/test/support/server.ts'
 import type { FileUploader } from '../../../src/platform/FileUpload.ts'
 import { ShortsService } from '../../../src/services/shorts/ShortsService.ts'
+import { captureConsole } from '../../support/console.ts'
 
 // The browser's uploader is XMLHttpRequest; Node sends the same request with fetch.
 const fetchUploader: FileUploader = {
@@ -22,7 +23,7 @@ const file = (name: string, type: string, size = 32) => ({
   type,
 })
 
-describe.each(databases())('ShortsService on %s', (engine) => {
+describe.each(engines())('ShortsService on %s', (engine) => {
   let server: TestServer
   let client: SupabaseClient
   let service: ShortsService
@@ -48,8 +49,7 @@ describe.each(databases())('ShortsService on %s', (engine) => {
     await server?.close()
   })
   beforeEach(() => {
-    lines = []
-    vi.spyOn(console, 'log').mockImplementation((line: string) => lines.push(line))
+    lines = captureConsole()
   })
   afterEach(() => vi.restoreAllMocks())
 
