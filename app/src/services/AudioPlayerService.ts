@@ -61,6 +61,7 @@ export class AudioPlayerService {
   private owner: unknown = undefined
   private blocked: { generation: number } | null = null
   private element: MediaElement | null = null
+  private visit: object | null = null
   private readonly makeElement: () => MediaElement
 
   constructor(options: AudioPlayerServiceOptions = {}) {
@@ -90,6 +91,23 @@ export class AudioPlayerService {
   /** Whose preview is playing: the `owner` given to the latest `playPreview`. */
   get currentOwner(): unknown {
     return this.owner
+  }
+
+  /**
+   * A visit of the live tab: initialises the player and returns the visit, whose `disposeVisit`
+   * releases it. A late dispose of an earlier visit leaves the newer visit's player alone.
+   */
+  initializeVisit(): object {
+    const visit = {}
+    this.visit = visit
+    void this.initialize()
+    return visit
+  }
+
+  disposeVisit(visit: object): void {
+    if (visit !== this.visit) return
+    this.visit = null
+    this.dispose()
   }
 
   async initialize(): Promise<void> {

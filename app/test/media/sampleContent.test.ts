@@ -46,7 +46,7 @@ describe('sample content', () => {
     expect(read[0]!.streamUrl).toMatch(/\.m3u8$/)
   })
 
-  it('merch: names, prices and whole order numbers; unique numbers; music items carry an MP3 preview', () => {
+  it('merch: names, prices and whole order numbers; music items carry an MP3 preview; a free item, one duplicated number, 7 for "007"', () => {
     const items = feed('merch_data.json') as Record<string, unknown>[]
     for (const item of items) {
       expect(typeof item.name, JSON.stringify(item)).toBe('string')
@@ -60,8 +60,11 @@ describe('sample content', () => {
       if (String(item.category).toLowerCase() === 'videos') expect(item.previewUrl).toMatch(/\.mp4$/)
     }
     const numbers = items.map((i) => i.orderNumber)
-    expect(new Set(numbers).size).toBe(numbers.length)
-    expect(numbers).toContain(12)
+    // One number on two items shows that the first in the list wins.
+    expect(numbers.length - new Set(numbers).size).toBe(1)
+    expect(numbers).toEqual(expect.arrayContaining([7, 12]))
+    expect(items.some((i) => i.price === 0)).toBe(true)
+    expect(items.some((i) => i.inStock === false)).toBe(true)
   })
 
   it('videos: every entry reads, every category appears, some are featured', () => {

@@ -1,0 +1,226 @@
+import { resolveFeedUrl } from '../../feedUrl.ts'
+import { log } from '../../log.ts'
+import type { MerchItem } from '../../models/MerchItem.ts'
+import { Song } from '../../models/Song.ts'
+import { NetworkVideoPlayer } from '../../platform/media/NetworkVideoPlayer.ts'
+import {
+  AudioPlayerService,
+  type AudioServiceState,
+  startPreview,
+} from '../../services/AudioPlayerService.ts'
+import { type InterestRow, registerInterest } from '../../services/InterestService.ts'
+import { MerchService } from '../../services/MerchService.ts'
+import { Controller } from '../Controller.ts'
+import { orderNumberOf, previewKind } from './previewKind.ts'
+
+export const interestTexts = {
+  success: 'Got it! We will reach out after the show. 🌵',
+  failure: 'Your interest was not registered. Please check your connection and try again.',
+  badPreview: 'Preview not available - incorrect media format',
+} as const
+
+export type MerchNotice = { text: string; kind: 'success' | 'error'; durationMs?: number }
+
+/** Who the viewer is, as the live tab knows it; `id` is null until the viewer is identified. */
+export interface MerchViewer {
+  id: string | null
+  displayName: string
+  email: string | null
+}
+
+export interface ItemDialogState {
+  item: MerchItem
+  /** The preview clip of a video item, while its dialog is open. */
+  video: NetworkVideoPlayer | null
+  videoStatus: 'loading' | 'ready' | 'error' | null
+}
+
+export interface MerchState {
+  items: readonly MerchItem[]
+  /** The item of the open interest dialog; at most one is open. */
+  interestItem: MerchItem | null
+  itemDialog: ItemDialogState | null
+  preview: { state: AudioServiceState; blocked: boolean }
+}
+
+export interface MerchControllerOptions {
+  viewer: () => MerchViewer
+  streamId: string
+  notify: (notice: MerchNotice) => void
+  merch?: Pick<MerchService, 'loadMerchItems'>
+  audio?: AudioPlayerService
+  registerInterest?: (row: InterestRow) => Promise<boolean>
+  createVideoPlayer?: (url: string) => NetworkVideoPlayer
+}
+
+/**
+ * The merch side of the live tab: the catalogue, the item dialog with its audio or video preview,
+ * and the interest dialog that an order number typed in the chat opens.
+ */
+export class MerchController extends Controller<MerchState> {
+  private readonly options: MerchControllerOptions
+  private readonly merch: Pick<MerchService, 'loadMerchItems'>
+  private readonly audio: AudioPlayerService
+  private readonly register: (row: InterestRow) => Promise<boolean>
+  private readonly createVideoPlayer: (url: string) => NetworkVideoPlayer
+  /** Marks whose preview plays, so one dialog closing never silences the other's. */
+  private itemOwner: object | null = null
+  private interestOwner: object | null = null
+  private visit: object | null = null
+
+  constructor(options: MerchControllerOptions) {
+    super({ items: [], interestItem: null, itemDialog: null, preview: { state: 'stopped', blocked: false } })
+    this.options = options
+    this.merch = options.merch ?? new MerchService()
+    this.audio = options.audio ?? AudioPlayerService.instance
+    this.register = options.registerInterest ?? registerInterest
+    this.createVideoPlayer = options.createVideoPlayer ?? ((url) => new NetworkVideoPlayer(url))
+  }
+
+  override start(): void {
+    this.visit = this.audio.initializeVisit()
+    const previewChanged = () =>
+      this.update({ preview: { state: this.audio.state, blocked: this.audio.isBlocked } })
+    this.lifetime.add(this.audio.stateChanges.listen(previewChanged))
+    this.lifetime.add(this.audio.blockedChanges.listen(previewChanged))
+  }
+
+  override dispose(): void {
+    if (!this.alive) return
+    this.getSnapshot().itemDialog?.video?.release()
+    const visit = this.visit
+    super.dispose()
+    if (visit) this.audio.disposeVisit(visit)
+  }
+
+  get items(): readonly MerchItem[] {
+    return this.getSnapshot().items
+  }
+
+  /** Replaces the list as a whole when the load completes; the last load to complete wins. */
+  async loadMerchItems(): Promise<void> {
+    const items = await this.merch.loadMerchItems()
+    if (this.alive) this.update({ items })
+  }
+
+  /** Opens the interest dialog when the text is the order number of a known item. */
+  checkForMerchOrder(message: { message: string }): void {
+    if (!this.alive || this.getSnapshot().interestItem) return
+    const number = orderNumberOf(message.message)
+    if (number === null) return
+    const item = this.items.find((i) => i.orderNumber === number)
+    if (!item) {
+      log(`No merch item found for number: ${number}`)
+      return
+    }
+    this.showInterestDialog(item)
+  }
+
+  showItemInfoDialog(item: MerchItem): void {
+    if (!this.alive) return
+    this.closeItemDialog()
+    const owner = {}
+    this.itemOwner = owner
+    let video: NetworkVideoPlayer | null = null
+    if (item.isMusic && item.hasPreview) {
+      this.playSong(item, owner)
+    } else if (item.isVideo && item.previewUrl) {
+      const address = resolveFeedUrl(item.previewUrl)
+      log(`Item info dialog - Initializing video preview from URL: ${address}`)
+      const kind = previewKind(address)
+      if (kind === 'audio') {
+        log(`ERROR: Video item has audio URL, not video: ${address}`)
+        this.options.notify({ text: interestTexts.badPreview, kind: 'error' })
+      } else if (kind === 'video') {
+        video = this.createVideoPlayer(address)
+        const player = video
+        player.initialize().then(
+          () => this.videoSettled(player, 'ready'),
+          () => this.videoSettled(player, 'error'),
+        )
+        log(`Video controller created and initializing: ${address}`)
+      } else {
+        log(`WARNING: Cannot determine if URL is video or audio: ${address}`)
+      }
+    }
+    this.update({ itemDialog: { item, video, videoStatus: video ? 'loading' : null } })
+  }
+
+  /** The item dialog closed, by "Close" or any other way: its preview stops, its clip is released. */
+  closeItemDialog(): void {
+    const dialog = this.getSnapshot().itemDialog
+    if (!dialog) return
+    if (this.itemOwner) void this.audio.stop(this.itemOwner)
+    this.itemOwner = null
+    dialog.video?.pause()
+    dialog.video?.release()
+    this.update({ itemDialog: null })
+  }
+
+  showInterestDialog(item: MerchItem): void {
+    if (!this.alive || this.getSnapshot().interestItem) return
+    const owner = {}
+    this.interestOwner = owner
+    if (item.isMusic && item.hasPreview) this.playSong(item, owner)
+    this.update({ interestItem: item })
+  }
+
+  /** The interest dialog closed without "I'm Interested" (Cancel, tapping outside, Back). */
+  closeInterestDialog(): void {
+    if (!this.getSnapshot().interestItem) return
+    if (this.interestOwner) void this.audio.stop(this.interestOwner)
+    this.interestOwner = null
+    this.update({ interestItem: null })
+  }
+
+  /**
+   * "I'm Interested": stores the row and says so only when it was stored. Before the viewer is
+   * known the button does nothing, as sending does.
+   */
+  async registerInterest(): Promise<void> {
+    const item = this.getSnapshot().interestItem
+    const viewer = this.options.viewer()
+    if (!item || viewer.id === null) return
+    this.closeInterestDialog()
+    const stored = await this.register({
+      stream_id: this.options.streamId,
+      user_id: viewer.id,
+      username: viewer.displayName,
+      user_email: viewer.email,
+      item_name: item.name,
+      item_order_number: item.orderNumber,
+      item_price: item.price,
+      item_image_url: item.imageUrl,
+      status: 'pending',
+    })
+    if (!this.alive) return
+    this.options.notify(
+      stored
+        ? { text: interestTexts.success, kind: 'success', durationMs: 3000 }
+        : { text: interestTexts.failure, kind: 'error' },
+    )
+  }
+
+  /** From a tap: starts a preview the browser would not start by itself. */
+  playBlockedPreview(): void {
+    void this.audio.resumeWithGesture()
+  }
+
+  private playSong(item: MerchItem, owner: object): void {
+    let song: Song
+    try {
+      song = Song.fromMerchItem(item)
+    } catch (error) {
+      log('Error playing preview: ', error)
+      return
+    }
+    const address = song.previewUrl ? resolveFeedUrl(song.previewUrl) : song.previewUrl
+    startPreview(this.audio, new Song({ ...song, previewUrl: address }), owner)
+  }
+
+  private videoSettled(player: NetworkVideoPlayer, status: 'ready' | 'error'): void {
+    const dialog = this.getSnapshot().itemDialog
+    if (!this.alive || dialog?.video !== player) return
+    this.update({ itemDialog: { ...dialog, videoStatus: player.state.errorDescription ? 'error' : status } })
+  }
+}

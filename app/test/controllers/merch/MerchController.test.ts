@@ -1,0 +1,194 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import {
+  type MerchController as Controller,
+  interestTexts,
+  MerchController,
+  type MerchNotice,
+} from '../../../src/controllers/merch/MerchController.ts'
+import {
+  cardPrice,
+  dialogPrice,
+  interestPrice,
+  previewKind,
+} from '../../../src/controllers/merch/previewKind.ts'
+import { MerchItem } from '../../../src/models/MerchItem.ts'
+import type { NetworkVideoPlayer } from '../../../src/platform/media/NetworkVideoPlayer.ts'
+import { AudioPlayerService } from '../../../src/services/AudioPlayerService.ts'
+import type { InterestRow } from '../../../src/services/InterestService.ts'
+import { FakeMediaElement } from '../../media/FakeMediaElement.ts'
+
+const item = (orderNumber: number, extra: Record<string, unknown> = {}) =>
+  MerchItem.fromJson({
+    id: `i${orderNumber}-${extra.name ?? ''}`,
+    name: `Item ${orderNumber}`,
+    price: 5,
+    orderNumber,
+    ...extra,
+  })
+
+let lines: string[]
+let notices: MerchNotice[]
+let rows: InterestRow[]
+let stored: boolean
+let viewerId: string | null
+let players: { url: string; released: boolean; paused: boolean }[]
+let audio: AudioPlayerService
+let merch: Controller
+
+function make(items: MerchItem[]): Controller {
+  const controller = new MerchController({
+    viewer: () => ({ id: viewerId, displayName: 'Guest1234', email: null }),
+    streamId: 'featured-stream',
+    notify: (n) => notices.push(n),
+    merch: { loadMerchItems: async () => items },
+    audio,
+    registerInterest: async (row) => {
+      rows.push(row)
+      return stored
+    },
+    createVideoPlayer: (url) => {
+      const record = { url, released: false, paused: false }
+      players.push(record)
+      return {
+        state: { errorDescription: null },
+        initialize: () => Promise.resolve(),
+        pause: () => {
+          record.paused = true
+        },
+        release: () => {
+          record.released = true
+        },
+      } as unknown as NetworkVideoPlayer
+    },
+  })
+  controller.start()
+  return controller
+}
+
+beforeEach(async () => {
+  lines = []
+  notices = []
+  rows = []
+  players = []
+  stored = true
+  viewerId = 'guest_1234'
+  audio = new AudioPlayerService({ element: () => new FakeMediaElement() })
+  vi.spyOn(console, 'log').mockImplementation((line: unknown) => void lines.push(String(line)))
+  merch = make([
+    item(7, { name: 'first' }),
+    item(12),
+    item(7, { name: 'second' }),
+    item(3, { category: 'music', previewUrl: '/a.mp3' }),
+  ])
+  await merch.loadMerchItems()
+})
+
+afterEach(() => {
+  merch.dispose()
+  vi.restoreAllMocks()
+})
+
+const open = () => merch.getSnapshot().interestItem?.name ?? null
+
+describe('checkForMerchOrder', () => {
+  it.each([
+    ['12', 'Item 12'],
+    ['  12\n', 'Item 12'],
+    ['007', 'first'],
+    ['7', 'first'],
+    ['12a', null],
+    ['-12', null],
+    ['1 2', null],
+    ['', null],
+    ['99999999999999999999', null],
+  ])('%j opens %s', (text, name) => {
+    merch.checkForMerchOrder({ message: text })
+    expect(open()).toBe(name)
+  })
+
+  it('logs a number without item, and opens no second dialog while one is open', () => {
+    merch.checkForMerchOrder({ message: '44' })
+    expect(lines).toContain('No merch item found for number: 44')
+    merch.checkForMerchOrder({ message: '12' })
+    merch.checkForMerchOrder({ message: '7' })
+    expect(open()).toBe('Item 12')
+    merch.closeInterestDialog()
+    merch.checkForMerchOrder({ message: '7' })
+    expect(open()).toBe('first')
+  })
+})
+
+describe("I'm Interested", () => {
+  it('stores the row and shows the success bar only when it was stored', async () => {
+    merch.checkForMerchOrder({ message: '12' })
+    await merch.registerInterest()
+    expect(open()).toBeNull()
+    expect(rows).toEqual([
+      {
+        stream_id: 'featured-stream',
+        user_id: 'guest_1234',
+        username: 'Guest1234',
+        user_email: null,
+        item_name: 'Item 12',
+        item_order_number: 12,
+        item_price: 5,
+        item_image_url: '',
+        status: 'pending',
+      },
+    ])
+    expect(notices).toEqual([{ text: interestTexts.success, kind: 'success', durationMs: 3000 }])
+    stored = false
+    merch.checkForMerchOrder({ message: '12' })
+    await merch.registerInterest()
+    expect(notices.at(-1)).toEqual({ text: interestTexts.failure, kind: 'error' })
+  })
+
+  it('does nothing before the viewer is known, and nothing reaches a torn-down tab', async () => {
+    viewerId = null
+    merch.checkForMerchOrder({ message: '12' })
+    await merch.registerInterest()
+    expect([rows.length, open()]).toEqual([0, 'Item 12'])
+    viewerId = 'u1'
+    const pending = merch.registerInterest()
+    merch.dispose()
+    await pending
+    expect([rows.length, notices.length]).toEqual([1, 0])
+  })
+})
+
+describe('item dialog previews', () => {
+  it.each([
+    ['/media/videos/clip.mp4', 'video'],
+    ['https://cdn.test/Some-VIDEO-file', 'video'],
+    ['/stream/index.m3u8', 'video'],
+    ['/media/video/track.mp3', 'audio'],
+    ['/media/audio/clip.mp4', 'audio'],
+    ['/files/clip.webm', 'unknown'],
+  ])('%s is %s', (url, kind) => {
+    expect(previewKind(url)).toBe(kind)
+  })
+
+  it('a video item gets its clip, an audio-looking address the bar; closing releases the clip', async () => {
+    merch.showItemInfoDialog(item(14, { category: 'Videos', previewUrl: '/media/videos/a.mp4' }))
+    expect(players.map((p) => p.url)).toEqual(['http://localhost:3000/media/videos/a.mp4'])
+    await Promise.resolve()
+    expect(merch.getSnapshot().itemDialog?.videoStatus).toBe('ready')
+    merch.closeItemDialog()
+    expect(players[0]).toMatchObject({ paused: true, released: true })
+    merch.showItemInfoDialog(item(15, { category: 'videos', previewUrl: '/x/track.mp3' }))
+    expect(notices).toEqual([{ text: 'Preview not available - incorrect media format', kind: 'error' }])
+    expect(merch.getSnapshot().itemDialog?.video).toBeNull()
+    expect(lines).toContain('ERROR: Video item has audio URL, not video: http://localhost:3000/x/track.mp3')
+  })
+
+  it('prices as each place rounds them', () => {
+    expect([
+      cardPrice(9.99),
+      cardPrice(0),
+      dialogPrice(9.5),
+      dialogPrice(0),
+      interestPrice(0),
+      interestPrice(28),
+    ]).toEqual(['$10', '$0', '$9.50', 'FREE', null, '$28.00'])
+  })
+})
