@@ -74,6 +74,7 @@ describe.each(engines())('REST on %s', (engine) => {
       ['gte on a number', (q: Q) => q.gte('rank', 2).order('rank'), ['d', 'b']],
       ['gt/lt', (q: Q) => q.gt('rank', 1).lt('rank', 3), ['d']],
       ['like with star', (q: Q) => q.like('name', 'b*').order('id'), ['b', 'b,c']],
+      ['like with a star at each end', (q: Q) => q.like('name', '*,*'), ['b,c']],
       ['ilike', (q: Q) => q.ilike('name', 'B,%'), ['b,c']],
       ['is null', (q: Q) => q.is('rank', null), ['b,c']],
       ['not is null', (q: Q) => q.not('rank', 'is', null).order('id'), ['a', 'b', 'd']],
@@ -115,6 +116,13 @@ describe.each(engines())('REST on %s', (engine) => {
       expect(await res.text()).toBe(
         '[{"label":"a","rank":"1","price":12.5,"seen_at":"2026-01-01T10:00:00.123456","meta":{"k": [1, "x"]},"labels":["p","q,r"]}]',
       )
+    })
+
+    test('casts to the listed types, in any of their spellings', async () => {
+      const qs = 'select=rank::INT8,big:rank::double%20%20precision,labels::varchar[],price::text&name=eq.a'
+      const res = await fetch(`${s.url}/rest/v1/items?${qs}`, { headers: { apikey: s.anonKey } })
+      expect(res.status).toBe(200)
+      expect(await res.json()).toEqual([{ rank: 1, big: 1, labels: null, price: null }])
     })
 
     test.each([
@@ -333,6 +341,16 @@ describe.each(engines())('REST on %s', (engine) => {
         400,
         '42703',
       ],
+      [
+        'a cast that carries a query',
+        'GET',
+        'items?select=id::text from items where false union all select rolname from pg_roles union all select id',
+        undefined,
+        400,
+        'PGRST100',
+      ],
+      ['a cast to a type outside the list', 'GET', 'items?select=name::regclass', undefined, 400, 'PGRST100'],
+      ['a cast with a parenthesis', 'GET', 'items?select=rank::int)', undefined, 400, 'PGRST100'],
       [
         'quote in a filter column',
         'GET',

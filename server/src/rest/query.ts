@@ -5,6 +5,7 @@ export interface SelectItem {
   /** `*` for all columns. */
   column: string
   alias?: string
+  /** A type name as written into the statement: always one of CAST_TYPES' values. */
   cast?: string
 }
 
@@ -46,7 +47,52 @@ export interface Preferences {
 const RESERVED = new Set(['select', 'order', 'limit', 'offset', 'on_conflict', 'columns'])
 const OPS = new Set<FilterOp>(['eq', 'neq', 'gt', 'gte', 'lt', 'lte', 'like', 'ilike', 'in', 'is'])
 const IS_VALUES = new Set(['null', 'true', 'false', 'unknown'])
-const CAST = /^[a-z_][a-z0-9_]*( [a-z_][a-z0-9_]*)*(\[\])?$/i
+
+// The types a column may be cast to in `select=`, by every spelling accepted, to the text written into
+// the statement. The statement only ever holds these constants, never the request's own words.
+const CAST_TYPES: ReadonlyMap<string, string> = new Map(
+  Object.entries({
+    text: 'text',
+    varchar: 'character varying',
+    'character varying': 'character varying',
+    char: 'character',
+    character: 'character',
+    int: 'integer',
+    integer: 'integer',
+    int4: 'integer',
+    smallint: 'smallint',
+    int2: 'smallint',
+    bigint: 'bigint',
+    int8: 'bigint',
+    numeric: 'numeric',
+    decimal: 'numeric',
+    real: 'real',
+    float4: 'real',
+    'double precision': 'double precision',
+    float8: 'double precision',
+    boolean: 'boolean',
+    bool: 'boolean',
+    json: 'json',
+    jsonb: 'jsonb',
+    uuid: 'uuid',
+    date: 'date',
+    time: 'time',
+    timetz: 'time with time zone',
+    'time with time zone': 'time with time zone',
+    timestamp: 'timestamp',
+    timestamptz: 'timestamp with time zone',
+    'timestamp with time zone': 'timestamp with time zone',
+    interval: 'interval',
+  }),
+)
+
+/** The statement text of a cast, or undefined when the type is not one of CAST_TYPES (or its array). */
+export function castType(written: string): string | undefined {
+  const name = written.trim().toLowerCase().replace(/\s+/g, ' ')
+  const array = name.endsWith('[]')
+  const base = CAST_TYPES.get(array ? name.slice(0, -2).trimEnd() : name)
+  return base && (array ? `${base}[]` : base)
+}
 
 /** Splits on `sep` outside double quotes and parentheses. */
 function splitTop(text: string, sep: string): string[] {
@@ -97,9 +143,14 @@ export function parseSelect(text: string | undefined): SelectItem[] {
     let cast: string | undefined
     const castAt = rest.lastIndexOf('::')
     if (castAt > 0 && !rest.slice(castAt).includes('"')) {
-      cast = rest.slice(castAt + 2).trim()
+      const written = rest.slice(castAt + 2)
       rest = rest.slice(0, castAt)
-      if (!CAST.test(cast)) throw parseError('Invalid cast', cast)
+      cast = castType(written)
+      if (!cast)
+        throw parseError(
+          `failed to parse select parameter (${text})`,
+          `unsupported cast "${written.trim()}": cast to one of ${[...new Set(CAST_TYPES.values())].join(', ')}, or an array of one`,
+        )
     }
     let alias: string | undefined
     const colon = /^("(?:[^"\\]|\\.|"")*"|[^:"]*):(?!:)(.*)$/.exec(rest)

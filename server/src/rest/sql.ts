@@ -1,6 +1,13 @@
 import type { Column, DbFunction, Relation } from './catalogue.ts'
 import { parseError, RestError } from './errors.ts'
-import type { Filter, OrderItem, ParsedQuery, Preferences, SelectItem } from './query.ts'
+import {
+  castType,
+  type Filter,
+  type OrderItem,
+  type ParsedQuery,
+  type Preferences,
+  type SelectItem,
+} from './query.ts'
 
 /** A statement with its bound values. Values never appear in the SQL text. */
 export interface Statement {
@@ -28,7 +35,9 @@ class Params {
   }
 }
 
+/** A quoted identifier. An empty one is a syntax error in PostgreSQL, so it never reaches a statement. */
 export function ident(name: string): string {
+  if (name === '' || name.includes('\0')) throw parseError('Empty or invalid name', null)
   return `"${name.replaceAll('"', '""')}"`
 }
 
@@ -112,6 +121,9 @@ function selectList(items: SelectItem[], rel: Relation | undefined): string {
     .map((it) => {
       if (it.column === '*') return '*'
       if (rel) column(rel, it.column)
+      // Only the parser's own type names are ever written after `::`.
+      if (it.cast !== undefined && castType(it.cast) !== it.cast)
+        throw parseError('Unsupported cast', it.cast)
       const expr = it.cast ? `${ident(it.column)}::${it.cast}` : ident(it.column)
       return `${expr} as ${ident(it.alias ?? it.column)}`
     })
