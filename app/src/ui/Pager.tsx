@@ -8,7 +8,7 @@ import {
   useRef,
   useState,
 } from 'react'
-import { PageTracker } from './pageTracking.ts'
+import { type PageSpan, PageTracker, VisiblePages } from './pageTracking.ts'
 import type { PagerControl } from './SwiperPager.tsx'
 import { durations } from './theme.ts'
 
@@ -38,12 +38,16 @@ export interface PagerProps {
   onPageChange?: (page: number) => void
   direction?: 'horizontal' | 'vertical'
   allowSwipe?: boolean
-  /** Pages this far from the one in view stay mounted too. Default 0: only the page in view exists. */
+  /** Pages this far from those showing stay mounted too. Default 0: only pages on screen exist. */
   keepAround?: number
   ref?: Ref<PagerHandle>
 }
 
-/** Swiping page view. A page that leaves the view is unmounted and built afresh when it returns. */
+/**
+ * Swiping page view. A page exists while any part of it is on screen (the neighbour half dragged
+ * in, too) and is unmounted only once fully out of view, to be built afresh when it returns; a
+ * drag released back on the same page rebuilds nothing.
+ */
 export function Pager(props: PagerProps): ReactNode {
   const { count, initialPage = 0, direction = 'horizontal', allowSwipe = true, keepAround = 0 } = props
   const [page, setPage] = useState(initialPage)
@@ -58,25 +62,35 @@ export function Pager(props: PagerProps): ReactNode {
       }),
     [],
   )
+  const [showing, setShowing] = useState<PageSpan>([initialPage, initialPage])
+  // biome-ignore lint/correctness/useExhaustiveDependencies: one tracker for the pager's life
+  const visible = useMemo(() => new VisiblePages(initialPage, count, setShowing), [])
+  visible.count = count
   const control = useRef<PagerControl | null>(null)
 
   useImperativeHandle(props.ref, () => ({
     animateTo(target, ms = durations.pageAnimationMs) {
       const clamped = Math.max(0, Math.min(count - 1, target))
       if (control.current) control.current.animateTo(clamped, ms)
-      else tracker.update(clamped)
+      else {
+        visible.moveTo(clamped)
+        tracker.update(clamped)
+      }
     },
     jumpTo(target) {
       const clamped = Math.max(0, Math.min(count - 1, target))
       if (control.current) control.current.jumpTo(clamped)
-      else tracker.update(clamped)
+      else {
+        visible.moveTo(clamped)
+        tracker.update(clamped)
+      }
     },
     get page() {
       return tracker.page
     },
   }))
 
-  const isMounted = (index: number) => Math.abs(index - page) <= keepAround
+  const isMounted = (index: number) => index >= showing[0] - keepAround && index <= showing[1] + keepAround
   // Nothing is built until Swiper is there: a page built twice would load its data twice.
   return (
     <Suspense fallback={null}>
@@ -86,6 +100,7 @@ export function Pager(props: PagerProps): ReactNode {
         direction={direction}
         allowSwipe={allowSwipe}
         tracker={tracker}
+        visible={visible}
         isMounted={isMounted}
         renderPage={props.renderPage}
         control={control}

@@ -2,7 +2,7 @@ import 'swiper/css'
 import { type ReactNode, type Ref, useImperativeHandle, useRef } from 'react'
 import type { Swiper as SwiperClass } from 'swiper'
 import { Swiper, SwiperSlide } from 'swiper/react'
-import { animatePosition, type PageTracker } from './pageTracking.ts'
+import { animatePosition, type PageTracker, type VisiblePages } from './pageTracking.ts'
 
 export interface PagerControl {
   animateTo(page: number, ms: number): void
@@ -15,6 +15,7 @@ export interface SwiperPagerProps {
   direction: 'horizontal' | 'vertical'
   allowSwipe: boolean
   tracker: PageTracker
+  visible: VisiblePages
   isMounted: (index: number) => boolean
   renderPage: (index: number) => ReactNode
   control: Ref<PagerControl>
@@ -23,7 +24,7 @@ export interface SwiperPagerProps {
 
 /** The Swiper half of Pager, loaded on demand so Swiper stays out of the first chunk. */
 export default function SwiperPager(props: SwiperPagerProps): ReactNode {
-  const { count, tracker, direction } = props
+  const { count, tracker, visible, direction } = props
   const swiperRef = useRef<SwiperClass | null>(null)
   const stopAnimation = useRef<(() => void) | null>(null)
 
@@ -69,7 +70,12 @@ export default function SwiperPager(props: SwiperPagerProps): ReactNode {
       onSwiper={(swiper) => {
         swiperRef.current = swiper
       }}
-      onSetTranslate={(swiper, translate) => tracker.update(-translate / extent(swiper))}
+      onSetTranslate={(swiper, translate) => {
+        const position = -translate / extent(swiper)
+        visible.moveTo(position)
+        tracker.update(position)
+      }}
+      onSetTransition={(swiper, ms) => visible.transition(ms, -swiper.translate / extent(swiper))}
       onSlideChange={(swiper) => {
         if (!stopAnimation.current) tracker.update(swiper.activeIndex)
       }}

@@ -68,3 +68,60 @@ export function animatePosition(
     clock.cancel(handle)
   }
 }
+
+/** First and last page with any part on screen. */
+export type PageSpan = readonly [first: number, last: number]
+
+// Sub-pixel remainders of a settled translate must not count as a neighbour showing.
+const edgeTolerance = 0.001
+
+/** The pages that show at a fractional position (the page index at the leading edge). */
+export function pagesShowing(position: number, count: number): PageSpan {
+  const clamp = (page: number) => Math.max(0, Math.min(count - 1, page))
+  return [clamp(Math.floor(position + edgeTolerance)), clamp(Math.ceil(position - edgeTolerance))]
+}
+
+/**
+ * Follows which pages show while the view moves, so a page is built as soon as any part of it
+ * shows and torn down only once it is fully out of view. While a transition runs, the view sweeps
+ * from where it was to where it is going, so the span reported covers both until it settles.
+ */
+export class VisiblePages {
+  private span: PageSpan
+  private moving = false
+
+  /** Number of pages; a pager whose pages grow (a feed) updates it. */
+  count: number
+
+  constructor(
+    page: number,
+    count: number,
+    private readonly report: (span: PageSpan) => void,
+  ) {
+    this.count = count
+    this.span = [page, page]
+  }
+
+  get showing(): PageSpan {
+    return this.span
+  }
+
+  /** The view is at `position` now (during a drag, a frame of an animation or a jump). */
+  moveTo(position: number): void {
+    const [first, last] = pagesShowing(position, this.count)
+    if (this.moving) this.set([Math.min(first, this.span[0]), Math.max(last, this.span[1])])
+    else this.set([first, last])
+  }
+
+  /** A transition of `ms` starts (ms > 0) or the view has come to rest at `position` (ms = 0). */
+  transition(ms: number, position: number): void {
+    this.moving = ms > 0
+    if (!this.moving) this.moveTo(position)
+  }
+
+  private set(next: PageSpan): void {
+    if (next[0] === this.span[0] && next[1] === this.span[1]) return
+    this.span = next
+    this.report(next)
+  }
+}

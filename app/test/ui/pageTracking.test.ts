@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest'
-import { animatePosition, easeInOut, type FrameClock, PageTracker } from '../../src/ui/pageTracking.ts'
+import {
+  animatePosition,
+  easeInOut,
+  type FrameClock,
+  type PageSpan,
+  PageTracker,
+  VisiblePages,
+} from '../../src/ui/pageTracking.ts'
 
 /** Frames at a fixed interval, run by the test. */
 class SteppedFrames implements FrameClock {
@@ -101,5 +108,61 @@ describe('animatePosition', () => {
     expect(frames.run(16)).toBe(0)
     expect(done).toBe(false)
     expect(positions.at(-1)).toBeLessThan(4)
+  })
+})
+
+describe('VisiblePages', () => {
+  // Steps: a number is a position the view is at; [ms, position] starts (ms > 0) or ends a transition.
+  type Step = number | [ms: number, position: number]
+  it.each<[string, number, Step[], PageSpan[]]>([
+    ['a drag shows the neighbour as soon as a sliver of it shows', 0, [0.0005, 0.05, 0.6], [[0, 1]]],
+    [
+      'a drag released short snaps back: the page never left is never dropped',
+      0,
+      [0.3, [300, 0], 0, [0, 0]],
+      [
+        [0, 1],
+        [0, 0],
+      ],
+    ],
+    [
+      'a swipe keeps the old page until the snap forward has ended',
+      0,
+      [0.4, [300, 1], 1, [0, 1]],
+      [
+        [0, 1],
+        [1, 1],
+      ],
+    ],
+    [
+      'a swipe back from page 2',
+      2,
+      [1.7, [300, 1], 1, [0, 1]],
+      [
+        [1, 2],
+        [1, 1],
+      ],
+    ],
+    ['pulling past either end shows nothing beyond it', 0, [-0.3, 0], []],
+    ['pulling past the last page', 5, [5.2, 5], []],
+    [
+      'an animation across pages passes each one',
+      0,
+      [0.5, 1, 1.5, 2],
+      [
+        [0, 1],
+        [1, 1],
+        [1, 2],
+        [2, 2],
+      ],
+    ],
+  ])('%s', (_label, start, steps, expected) => {
+    const reported: PageSpan[] = []
+    const visible = new VisiblePages(start, 6, (span) => reported.push(span))
+    for (const step of steps) {
+      if (typeof step === 'number') visible.moveTo(step)
+      else visible.transition(step[0], step[1])
+    }
+    expect(reported).toEqual(expected)
   })
 })
