@@ -30,6 +30,10 @@ export interface ServerConfig {
   contentDir: string
   /** Requests allowed per address and per client in each rate-limit window of the auth endpoints. */
   authRateLimit: number
+  /** Chat messages one sender may post in each chat window (0: no limit). Guests count by address. */
+  chatRateLimit: number
+  /** Length of the chat rate-limit window, in seconds. */
+  chatRateWindow: number
   /** Write request logs. */
   logRequests: boolean
   /** `start` (re)builds the client when app/dist is missing or stale; off for servers that need no client. */
@@ -75,6 +79,8 @@ export function loadConfig(
     appDir: resolve(env.APP_DIR || resolve(repoRoot, 'app', 'dist')),
     contentDir: resolve(env.CONTENT_DIR || resolve(repoRoot, 'content')),
     authRateLimit: int('AUTH_RATE_LIMIT', env.AUTH_RATE_LIMIT, 30),
+    chatRateLimit: int('CHAT_RATE_LIMIT', env.CHAT_RATE_LIMIT, 10),
+    chatRateWindow: int('CHAT_RATE_WINDOW', env.CHAT_RATE_WINDOW, 10),
     logRequests: bool(env.LOG_REQUESTS, false),
     buildClient: bool(env.BUILD_CLIENT, true),
     authRedirectOrigins: (env.AUTH_REDIRECT_ORIGINS || '')

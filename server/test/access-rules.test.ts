@@ -62,7 +62,7 @@ const insertObject = (bucket: string, name: string) =>
   `insert into storage.objects (bucket_id, name) values ('${bucket}', '${name}')`
 const chat = (userId: string) =>
   `insert into stream_messages (stream_id, user_id, username, message, "timestamp")
-   values ('featured-stream', '${userId}', 'x', 'hi', '2025-03-01T10:00:02')`
+   values ('featured-stream', '${userId}', 'Guest1', 'hi', '2025-03-01T10:00:02')`
 const interest = (userId: string) =>
   `insert into stream_interest (stream_id, user_id, username, item_name, item_order_number, item_price, status)
    values ('featured-stream', '${userId}', 'x', 'Tee', 12, 25.5, 'pending')`

@@ -144,7 +144,7 @@ describe.each(engines())('app queries on %s', (engine) => {
       (db) =>
         db
           .from('stream_messages')
-          .insert({ stream_id: 'featured-stream', user_id: 'guest_99', message: 'hi' }),
+          .insert({ stream_id: 'featured-stream', user_id: 'guest_99', username: 'Guest99', message: 'hi' }),
       { status: 201, table: 'stream_messages', rows: 5 },
     ],
     [

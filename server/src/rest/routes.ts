@@ -4,6 +4,7 @@ import { AuthError } from '../auth/claims.ts'
 import type { ServerContext } from '../context.ts'
 import type { Claims } from '../db/types.ts'
 import { Catalogue } from './catalogue.ts'
+import { ChatLimit, chatTable } from './chatLimit.ts'
 import { fromDatabaseError, RestError } from './errors.ts'
 import { type ParsedQuery, type Preferences, parsePrefer, parseQuery } from './query.ts'
 import {
@@ -118,8 +119,16 @@ function isRow(v: unknown): v is Row {
   return typeof v === 'object' && v !== null && !Array.isArray(v)
 }
 
+function clientAddress(c: Context): string {
+  return (c.env as { incoming?: IncomingMessage } | undefined)?.incoming?.socket.remoteAddress ?? 'unknown'
+}
+
 export function restRoutes(ctx: ServerContext): Hono {
   const catalogue = new Catalogue(ctx.db)
+  const chatLimit = new ChatLimit(
+    () => ctx.config.chatRateLimit,
+    () => ctx.config.chatRateWindow,
+  )
   const app = new Hono()
   app.options('*', (c) => c.body(null, 204, PREFLIGHT_HEADERS))
 
@@ -252,6 +261,7 @@ export function restRoutes(ctx: ServerContext): Hono {
         return { status: 201, body: prefs.returnRepresentation ? (wantsObject(c) ? '' : '[]') : undefined }
       if (!rows.every(isRow))
         throw new RestError(400, 'PGRST102', 'The body must be a JSON object or an array of objects')
+      if (c.req.param('name') === chatTable) chatLimit.check(claims, clientAddress(c), rows.length)
       const rel = await relation(c.req.param('name'), q, [
         ...(q.columns ?? []),
         ...Object.keys(rows[0] as Row),

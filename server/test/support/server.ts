@@ -65,6 +65,8 @@ export async function startTestServer(
     dataDir,
     databaseUrl,
     authRateLimit: 10_000,
+    // Tests that need the chat limit set it; others send freely.
+    chatRateLimit: 0,
     buildClient: false,
     ...opts.config,
   })

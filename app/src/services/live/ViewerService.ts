@@ -1,0 +1,40 @@
+import type { SupabaseClient, User } from '@supabase/supabase-js'
+import { AuthService } from '../AuthService.ts'
+import { failIf } from './ChatService.ts'
+
+/** Who is watching: the signed-in account and its own `users` row. */
+export class ViewerService {
+  private readonly auth: AuthService
+
+  constructor(private readonly client: SupabaseClient) {
+    this.auth = new AuthService(client)
+  }
+
+  /** The signed-in user, read without waiting. */
+  currentUser(): User | null {
+    return this.auth.currentUser()
+  }
+
+  async userRow(id: string): Promise<Record<string, unknown> | null> {
+    const { data, error } = await this.client.from('users').select('*').eq('id', id).maybeSingle()
+    failIf(error)
+    return (data as Record<string, unknown> | null) ?? null
+  }
+
+  async roleOf(id: string): Promise<string | null> {
+    const { data, error } = await this.client.from('users').select('role').eq('id', id).maybeSingle()
+    failIf(error)
+    const role = (data as { role?: unknown } | null)?.role
+    return data ? (typeof role === 'string' ? role : '') : null
+  }
+}
+
+/** The name an account goes by without a display name: its e-mail up to the "@", else "User" + id start. */
+export function derivedName(user: { id: string; email?: string | null }): string {
+  const email = user.email
+  if (email) {
+    const at = email.indexOf('@')
+    return at === -1 ? email : email.slice(0, at)
+  }
+  return `User${user.id.slice(0, 4)}`
+}

@@ -1,0 +1,415 @@
+// @vitest-environment node
+// The live tab's controller against the real server on loopback with real supabase-js clients.
+// Only the feed's HTTP, the device's share sheet, launcher and lifecycle, and the interval timers
+// are fakes.
+import type { SupabaseClient } from '@supabase/supabase-js'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { startTestServer, type TestServer } from '../../../../server/test/support/server.ts'
+import {
+  type LiveBar,
+  LiveStreamController,
+  type LiveStreamDeps,
+  shareTextFor,
+  showUpdatePeriodMs,
+  streamStatusPeriodMs,
+} from '../../../src/controllers/live/LiveStreamController.ts'
+import type { HttpResponse } from '../../../src/platform/Http.ts'
+import { AuthService } from '../../../src/services/AuthService.ts'
+import { LiveShowService } from '../../../src/services/LiveShowService.ts'
+import { derivedName } from '../../../src/services/live/ViewerService.ts'
+import { createFakePlatform, type FakePlatform } from '../../fakes/FakePlatform.ts'
+import { captureConsole } from '../../support/console.ts'
+
+const feedUrl = 'https://feeds.test/data/mobileAndWeb/live_shows.json'
+const showJson = (id: string) => ({ id, name: `Show ${id}`, streamUrl: `https://feeds.test/live/${id}.m3u8` })
+const feed = (...ids: string[]): HttpResponse => ({
+  status: 200,
+  text: JSON.stringify({ shows: ids.map(showJson) }),
+})
+const clock = () => 1_740_000_012_345
+
+let server: TestServer
+let limited: TestServer
+let platform: FakePlatform
+let lines: string[]
+let bars: LiveBar[]
+let confirmAnswer: boolean
+const made: LiveStreamController[] = []
+
+beforeAll(async () => {
+  ;[server, limited] = await Promise.all([
+    startTestServer(),
+    startTestServer({ config: { chatRateLimit: 1, chatRateWindow: 60 } }),
+  ])
+}, 120_000)
+afterAll(() => Promise.all([server?.close(), limited?.close()]))
+
+beforeEach(async () => {
+  platform = createFakePlatform()
+  platform.http.route(feedUrl, feed('sunset'))
+  bars = []
+  confirmAnswer = false
+  lines = captureConsole()
+  vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
+  for (const s of [server, limited]) {
+    await s.db.query('truncate public.stream_messages, public.content_reports, public.blocked_users')
+    await s.db.query("update public.system_settings set is_stream_live = false where id = 'main'")
+  }
+})
+
+afterEach(() => {
+  for (const c of made.splice(0)) c.dispose()
+  vi.useRealTimers()
+  vi.restoreAllMocks()
+})
+
+function controller(client: SupabaseClient, extra: Partial<LiveStreamDeps> = {}): LiveStreamController {
+  const shows = new LiveShowService({ platform: () => platform, feedBaseUrl: 'https://feeds.test' })
+  const c = new LiveStreamController({
+    client,
+    shows,
+    platform,
+    prompts: { showBar: (bar) => void bars.push(bar), confirmResetAll: async () => confirmAnswer },
+    now: clock,
+    ...extra,
+  })
+  made.push(c)
+  return c
+}
+
+let accounts = 0
+/** A real account, signed in on its own client, with a `users` row unless `row` is null. */
+async function signedIn(
+  s: TestServer,
+  row: { display_name: string | null; role?: string } | null,
+): Promise<{ client: SupabaseClient; id: string; email: string }> {
+  const email = `viewer${++accounts}.${Date.now()}@velmora.example`
+  const client = s.client()
+  const { data, error } = await client.auth.signUp({ email, password: 'desert-wind-42' })
+  expect(error).toBeNull()
+  const id = data.user!.id
+  if (row) {
+    await s.db.query('insert into public.users (id, email, display_name, role) values ($1, $2, $3, $4)', [
+      id,
+      email,
+      row.display_name,
+      row.role ?? 'user',
+    ])
+  }
+  const auth = new AuthService(client)
+  await vi.waitFor(() => expect(auth.currentUser()?.id).toBe(id))
+  return { client, id, email }
+}
+
+const started = async (c: LiveStreamController) => {
+  c.start()
+  await vi.waitFor(() => expect(c.getSnapshot()).toMatchObject({ chatLoading: false, showLoading: false }))
+  await vi.waitFor(() =>
+    expect(lines).toContain('Real-time chat subscription setup for stream: featured-stream'),
+  )
+  // Joined and caught up: what is sent from now on arrives by event.
+  await vi.waitFor(() => expect(c.getSnapshot().viewerId).not.toBeNull())
+}
+
+const texts = (c: LiveStreamController) => c.getSnapshot().messages.map((m) => m.message)
+
+async function insertAs(s: TestServer, userId: string, username: string, ...messages: string[]) {
+  for (const message of messages) {
+    await s.db.query(
+      `insert into public.stream_messages (stream_id, user_id, username, message, "timestamp")
+       values ('featured-stream', $1, $2, $3, now()::timestamp)`,
+      [userId, username, message],
+    )
+  }
+}
+
+describe('start-up, timers and teardown', () => {
+  it('starts as a guest, loads the show twice and the history, then polls every 10 s and reloads every 30 s', async () => {
+    await insertAs(server, 'guest_1', 'Guest1', 'earlier')
+    const c = controller(server.client())
+    await started(c)
+    expect(c.getSnapshot()).toMatchObject({
+      viewerId: `guest_${clock()}`,
+      displayName: 'Guest2345',
+      role: 'user',
+      currentStreamId: 'featured-stream',
+      currentShow: { id: 'sunset' },
+      isStreamLive: false,
+    })
+    expect(texts(c)).toEqual(['earlier'])
+    expect(platform.http.requests).toHaveLength(2)
+    expect(lines).toContain('User initialized: Guest2345')
+
+    await server.db.query("update public.system_settings set is_stream_live = true where id = 'main'")
+    vi.advanceTimersByTime(streamStatusPeriodMs)
+    await vi.waitFor(() => expect(c.getSnapshot().isStreamLive).toBe(true))
+    expect(lines).toContain('🔵 Stream state loaded: LIVE')
+
+    platform.http.route(feedUrl, feed())
+    vi.advanceTimersByTime(showUpdatePeriodMs - streamStatusPeriodMs)
+    await vi.waitFor(() => expect(c.getSnapshot().currentShow).toBeNull())
+    expect(lines).toContain('🔄 Checking for show updates...')
+    expect(platform.http.requests).toHaveLength(3)
+
+    c.dispose()
+    await server.db.query("update public.system_settings set is_stream_live = false where id = 'main'")
+    vi.advanceTimersByTime(showUpdatePeriodMs)
+    await new Promise((r) => setTimeout(r, 200))
+    expect(platform.http.requests).toHaveLength(3)
+    expect(c.getSnapshot().isStreamLive).toBe(true)
+  })
+
+  it('overlapping show loads: the last to finish wins, and one finishing after teardown changes nothing', async () => {
+    const answers: ((r: HttpResponse) => void)[] = []
+    platform.http.route(feedUrl, () => new Promise<HttpResponse>((resolve) => answers.push(resolve)))
+    const c = controller(server.client())
+    const first = c.loadCurrentShow()
+    const second = c.loadCurrentShow()
+    await vi.waitFor(() => expect(answers).toHaveLength(2))
+    answers[1]!(feed('second'))
+    await second
+    expect(c.getSnapshot().currentShow?.id).toBe('second')
+    answers[0]!(feed('first'))
+    await first
+    expect(c.getSnapshot()).toMatchObject({ currentShow: { id: 'first' }, showLoading: false })
+
+    const late = c.loadCurrentShow()
+    await vi.waitFor(() => expect(answers).toHaveLength(3))
+    const before = c.getSnapshot()
+    c.dispose()
+    answers[2]!(feed('late'))
+    await late
+    expect(c.getSnapshot()).toBe(before)
+  })
+
+  it('reads the stream status and the show again at once when the page comes back', async () => {
+    const c = controller(server.client())
+    await started(c)
+    const requests = platform.http.requests.length
+    await server.db.query("update public.system_settings set is_stream_live = true where id = 'main'")
+    platform.lifecycle.pause()
+    platform.lifecycle.resume()
+    await vi.waitFor(() => expect(c.getSnapshot().isStreamLive).toBe(true))
+    expect(platform.http.requests.length).toBe(requests + 1)
+  })
+})
+
+describe('the viewer', () => {
+  it.each<[string, { display_name: string | null; role?: string } | null, (email: string) => string, string]>(
+    [
+      ['a display name', { display_name: 'Dune Fox', role: 'superAdmin' }, () => 'Dune Fox', 'superAdmin'],
+      ['an empty display name stays empty', { display_name: '' }, () => '', 'user'],
+      ['no display name: the e-mail up to "@"', { display_name: null }, (e) => e.split('@')[0]!, 'user'],
+      ['no users row: the e-mail up to "@"', null, (e) => e.split('@')[0]!, 'user'],
+    ],
+  )('is named from %s', async (_label, row, name, role) => {
+    const { client, id, email } = await signedIn(server, row)
+    const c = controller(client)
+    await c.initializeUser()
+    await c.checkSuperAdmin()
+    expect(c.getSnapshot()).toMatchObject({
+      viewerId: id,
+      displayName: name(email),
+      role,
+      viewerEmail: row ? email : null,
+      superAdminView: role === 'superAdmin',
+    })
+  })
+
+  it.each([
+    [{ id: 'abcd1234-0000', email: 'sam@example.com' }, 'sam'],
+    [{ id: 'abcd1234-0000', email: 'no-at-sign' }, 'no-at-sign'],
+    [{ id: 'abcd1234-0000', email: null }, 'Userabcd'],
+    [{ id: 'abcd1234-0000', email: '' }, 'Userabcd'],
+  ])('derives a fallback name from %o: %s', (user, expected) => {
+    expect(derivedName(user)).toBe(expected)
+  })
+})
+
+describe('stream status', () => {
+  it("a super admin's switch survives a poll that was already on its way, and is stored", async () => {
+    const { client } = await signedIn(server, { display_name: 'Root', role: 'superAdmin' })
+    const c = controller(client)
+    const stale = c.loadStreamState()
+    c.switchStream(true)
+    await stale
+    expect(c.getSnapshot().isStreamLive).toBe(true)
+    await vi.waitFor(() => expect(lines).toContain('💾 Stream state saved: LIVE'))
+    const row = await server.db.query<{ is_stream_live: boolean }>(
+      'select is_stream_live from public.system_settings',
+    )
+    expect(row.rows[0]!.is_stream_live).toBe(true)
+  })
+
+  it('a save that changes no row is the save error; the next poll brings the stored status back', async () => {
+    const { client } = await signedIn(server, { display_name: 'Plain' })
+    const c = controller(client)
+    c.startStreamStatePolling()
+    c.switchStream(true)
+    await vi.waitFor(() =>
+      expect(lines).toContain('❌ Error saving stream state: No stream settings row was changed'),
+    )
+    expect(c.getSnapshot().isStreamLive).toBe(true)
+    vi.advanceTimersByTime(streamStatusPeriodMs)
+    await vi.waitFor(() => expect(c.getSnapshot().isStreamLive).toBe(false))
+  })
+})
+
+describe('chat', () => {
+  it('shows a sent message at once and replaces it by the stored one; the other viewer sees it once', async () => {
+    const dune = await signedIn(server, { display_name: 'Dune Fox' })
+    const a = controller(dune.client)
+    const b = controller(server.client())
+    await Promise.all([started(a), started(b)])
+
+    a.messageInput.set('   ')
+    await a.sendMessage()
+    expect(a.messageInput.text).toBe('   ')
+    expect(texts(a)).toEqual([])
+
+    a.messageInput.set('  hi there  ')
+    const sending = a.sendMessage()
+    expect(a.messageInput.text).toBe('')
+    expect(a.getSnapshot().messages).toMatchObject([
+      { message: 'hi there', username: 'Dune Fox', userId: dune.id },
+    ])
+    expect(a.getSnapshot().messages[0]!.id).toMatch(/^temp_/)
+    await sending
+    expect(lines).toContain('Message sent successfully')
+    await vi.waitFor(() => expect(a.getSnapshot().messages[0]?.id).toMatch(/^\d+$/))
+    await vi.waitFor(() => expect(texts(b)).toEqual(['hi there']))
+    expect(texts(a)).toEqual(['hi there'])
+    expect(b.getSnapshot().messages[0]).toMatchObject({ username: 'Dune Fox', userId: dune.id })
+  })
+
+  it('catches up after a dropped connection: what was sent meanwhile appears once, in order', async () => {
+    const client = server.client()
+    const c = controller(client)
+    await started(c)
+    await insertAs(server, 'guest_2', 'Guest2', 'before')
+    await vi.waitFor(() => expect(texts(c)).toEqual(['before']))
+    client.realtime.disconnect()
+    await vi.waitFor(() => expect(c.getSnapshot().chatReconnecting).toBe(true))
+    await insertAs(server, 'guest_2', 'Guest2', 'one', 'two', 'three')
+    client.realtime.connect()
+    await vi.waitFor(() => expect(c.getSnapshot().chatReconnecting).toBe(false), { timeout: 15_000 })
+    expect(texts(c)).toEqual(['before', 'one', 'two', 'three'])
+  })
+
+  it('a refused insert takes every unconfirmed message away and says so', async () => {
+    const c = controller(limited.client())
+    await started(c)
+    c.messageInput.set('one')
+    await c.sendMessage()
+    c.messageInput.set('two')
+    const two = c.sendMessage()
+    c.messageInput.set('three')
+    const three = c.sendMessage()
+    await Promise.all([two, three])
+    await vi.waitFor(() => expect(texts(c)).toEqual(['one']))
+    expect(bars).toContainEqual({
+      text: 'Failed to send message. Please try again.',
+      kind: 'error',
+      durationMs: 2000,
+    })
+    expect(lines).toContain(
+      'Error sending message: Too many chat messages: wait a few seconds before sending more',
+    )
+  })
+
+  it('report and block store their rows; blocking takes the sender out of the list; unconfirmed messages wait', async () => {
+    const dune = await signedIn(server, { display_name: 'Dune Fox' })
+    const c = controller(dune.client)
+    await started(c)
+    await insertAs(server, 'guest_7', 'Guest7', 'spam 1', 'spam 2')
+    await insertAs(server, dune.id, 'Dune Fox', 'mine')
+    await vi.waitFor(() => expect(texts(c)).toEqual(['spam 1', 'spam 2', 'mine']))
+    const spam = c.getSnapshot().messages[0]!
+
+    c.messageInput.set('pending')
+    const sending = c.sendMessage()
+    const pending = c.getSnapshot().messages.at(-1)!
+    expect(c.canModerate(pending)).toBe(false)
+    await c.reportChatMessage(pending, 'Spam')
+    await sending
+
+    await c.reportChatMessage(spam, 'Spam')
+    const reports = await server.db.query(
+      'select reporter_id, reported_user_id, content_type, content_id, reason from public.content_reports',
+    )
+    expect(reports.rows).toEqual([
+      {
+        reporter_id: dune.id,
+        reported_user_id: 'guest_7',
+        content_type: 'chat',
+        content_id: spam.id,
+        reason: 'Spam',
+      },
+    ])
+    expect(bars).toContainEqual({ text: "Report submitted. We'll review within 24 hours.", kind: 'neutral' })
+
+    await c.blockChatUser('guest_7', 'Guest7')
+    expect(texts(c)).not.toContain('spam 1')
+    expect(texts(c)).not.toContain('spam 2')
+    expect(bars).toContainEqual({ text: 'Guest7 has been blocked.', kind: 'neutral' })
+    const blocks = await server.db.query('select blocker_id, blocked_id from public.blocked_users')
+    expect(blocks.rows).toEqual([{ blocker_id: dune.id, blocked_id: 'guest_7' }])
+  })
+
+  it('a super admin deletes one message from every list and resets all chats only when confirmed', async () => {
+    const root = await signedIn(server, { display_name: 'Root', role: 'superAdmin' })
+    const plain = await signedIn(server, { display_name: 'Plain' })
+    const admin = controller(root.client)
+    const viewer = controller(plain.client)
+    await Promise.all([started(admin), started(viewer)])
+    await insertAs(server, 'guest_3', 'Guest3', 'keep', 'remove')
+    await vi.waitFor(() => expect(texts(viewer)).toEqual(['keep', 'remove']))
+    await vi.waitFor(() => expect(texts(admin)).toEqual(['keep', 'remove']))
+
+    await viewer.deleteChatMessage(viewer.getSnapshot().messages[1]!)
+    await viewer.adminResetAll()
+    expect(lines).toContain('Unauthorized: Only superAdmin can reset all chats')
+    expect(texts(viewer)).toEqual(['keep', 'remove'])
+
+    await admin.deleteChatMessage(admin.getSnapshot().messages[1]!)
+    expect(texts(admin)).toEqual(['keep'])
+    await vi.waitFor(() => expect(texts(viewer)).toEqual(['keep']))
+
+    confirmAnswer = false
+    await admin.adminResetAll()
+    const left = await server.db.query('select count(*)::int as n from public.stream_messages')
+    expect(left.rows[0]).toEqual({ n: 1 })
+
+    confirmAnswer = true
+    await admin.adminResetAll()
+    expect(texts(admin)).toEqual([])
+    expect(bars).toContainEqual({
+      text: 'All chats reset successfully',
+      kind: 'success',
+      durationMs: 3000,
+      icon: 'check',
+    })
+    await vi.waitFor(() => expect(texts(viewer)).toEqual([]))
+  })
+})
+
+describe('sharing', () => {
+  it('shares the show once identified, copies where there is no sheet, and says nothing when cancelled', async () => {
+    const c = controller(server.client())
+    await c.loadCurrentShow()
+    await c.shareStream()
+    expect(platform.share.shared).toEqual([])
+    await c.initializeUser()
+    for (const outcome of ['shared', 'copied', 'dismissed'] as const) {
+      platform.share.outcome = outcome
+      await c.shareStream()
+    }
+    expect(platform.share.shared).toHaveLength(3)
+    expect(platform.share.shared[0]!.text).toBe(shareTextFor(c.getSnapshot().currentShow!))
+    expect(bars.map((b) => b.text)).toEqual([
+      'Thanks for sharing!',
+      'Copied to clipboard. Thanks for sharing!',
+    ])
+    expect(c.getSnapshot().sharing).toBe(false)
+  })
+})
