@@ -11,7 +11,6 @@ import { derivedName, ViewerService } from '../../services/live/ViewerService.ts
 import { localTimestamp } from '../../time.ts'
 import { Controller } from '../Controller.ts'
 import { mergeStored } from './chatList.ts'
-import type { OrderableItem } from './merchOrder.ts'
 import { TextField } from './TextField.ts'
 
 export const showUpdatePeriodMs = 30_000
@@ -58,12 +57,22 @@ export interface PreviewAudio {
   dispose(): void | Promise<void>
 }
 
+/**
+ * The merch side of the tab (catalogue, item and interest dialogs). The tab asks it to reload with
+ * the show and hands it every message that may be an order; without one the merch list is empty.
+ */
+export interface LiveMerch {
+  loadMerchItems(): Promise<void>
+  checkForMerchOrder(message: ChatMessage): void
+}
+
 export interface LiveStreamDeps {
   client: SupabaseClient
   shows: LiveShowService
   platform: { share: ShareSheet; launcher: Launcher; lifecycle: Lifecycle }
   prompts: LivePrompts
   audio?: PreviewAudio
+  merch?: LiveMerch
   now?: () => number
 }
 
@@ -80,7 +89,6 @@ export interface LiveStreamState {
   /** True while the chat's channel has lost its join and the catch-up after the rejoin is not done. */
   chatReconnecting: boolean
   showLoading: boolean
-  merchItems: readonly OrderableItem[]
   currentShow: DropDash | null
   sharing: boolean
   interestDialogOpen: boolean
@@ -100,7 +108,6 @@ const initialState: LiveStreamState = {
   chatLoading: true,
   chatReconnecting: false,
   showLoading: true,
-  merchItems: [],
   currentShow: null,
   sharing: false,
   interestDialogOpen: false,
@@ -175,7 +182,7 @@ export class LiveStreamController extends Controller<LiveStreamState> {
 
   override dispose(): void {
     if (!this.alive) return
-    this.disposeItemVideo()
+    // The merch side releases its item player and preview with its own teardown.
     this.messageInput.clear()
     const channel = this.channel
     this.channel = null
@@ -251,20 +258,22 @@ export class LiveStreamController extends Controller<LiveStreamState> {
     }
   }
 
-  /**
-   * Replaces the merch list. The catalogue comes with the merch feature; until it does, the list
-   * stays empty and the chat recognises no orders.
-   */
-  async loadMerchItems(): Promise<void> {}
+  /** Replaces the merch list (through the merch side; without one there is nothing to load). */
+  async loadMerchItems(): Promise<void> {
+    try {
+      await this.deps.merch?.loadMerchItems()
+    } catch (error) {
+      log('❌ Error loading merch items from assets: ', error)
+    }
+  }
 
   /**
    * Opens the interest dialog when a message orders a known item. Called for the viewer's own
    * message once it is stored and for every message that arrives in real time.
    */
-  async checkForMerchOrder(_message: ChatMessage): Promise<void> {}
-
-  /** Releases the item dialog's preview player (merch feature). */
-  protected disposeItemVideo(): void {}
+  checkForMerchOrder(message: ChatMessage): void {
+    if (this.alive) this.deps.merch?.checkForMerchOrder(message)
+  }
 
   startShowUpdateTimer(): void {
     this.showUpdateTimer = setInterval(() => {
@@ -457,7 +466,7 @@ export class LiveStreamController extends Controller<LiveStreamState> {
       if (merged.length === before.length && merged.every((m, i) => m === before[i])) return
       this.update({ messages: merged })
       this.scrollToBottom()
-      void this.checkForMerchOrder(message)
+      this.checkForMerchOrder(message)
     } catch (error) {
       log('Error handling new message: ', error)
     }
@@ -488,7 +497,7 @@ export class LiveStreamController extends Controller<LiveStreamState> {
         timestamp: localTimestamp(time),
       })
       log('Message sent successfully')
-      void this.checkForMerchOrder(optimistic)
+      this.checkForMerchOrder(optimistic)
     } catch (error) {
       log('Error sending message: ', error)
       if (!this.alive) return

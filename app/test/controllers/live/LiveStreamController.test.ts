@@ -194,6 +194,37 @@ describe('start-up, timers and teardown', () => {
   })
 })
 
+describe('the merch side', () => {
+  it('reloads with the show (the tick only while a show is current, the refresh always) and hears every possible order', async () => {
+    const loads: string[] = []
+    const checked: string[] = []
+    const merch = {
+      loadMerchItems: async () => void loads.push('load'),
+      checkForMerchOrder: (m: { message: string; id: string }) =>
+        void checked.push(`${m.message} ${m.id.replace(/\d+/g, 'n')}`),
+    }
+    const c = controller(server.client(), { merch })
+    await started(c)
+    expect(loads).toHaveLength(1)
+    vi.advanceTimersByTime(showUpdatePeriodMs)
+    await vi.waitFor(() => expect(loads).toHaveLength(2))
+    platform.http.route(feedUrl, feed())
+    vi.advanceTimersByTime(showUpdatePeriodMs)
+    await vi.waitFor(() => expect(c.getSnapshot().currentShow).toBeNull())
+    await new Promise((r) => setTimeout(r, 100))
+    expect(loads).toHaveLength(2)
+    await c.manualRefresh()
+    expect(loads).toHaveLength(3)
+    expect(bars).toContainEqual({ text: 'Refreshed', kind: 'success', durationMs: 1000, icon: 'refresh' })
+
+    c.messageInput.set('12')
+    await c.sendMessage()
+    await vi.waitFor(() => expect(checked).toEqual(['12 temp_n', '12 n']))
+    await insertAs(server, 'guest_4', 'Guest4', '7')
+    await vi.waitFor(() => expect(checked).toEqual(['12 temp_n', '12 n', '7 n']))
+  })
+})
+
 describe('the viewer', () => {
   it.each<[string, { display_name: string | null; role?: string } | null, (email: string) => string, string]>(
     [
