@@ -58,6 +58,8 @@ describe('password reset page in Chromium', () => {
     await expect
       .poll(() => page.getByRole('status').textContent())
       .toBe('Your password has been changed. You can now sign in with your new password.')
+    // Back to the app, which this server serves, to sign in with the new password.
+    expect(await page.getByRole('link', { name: 'Continue' }).getAttribute('href')).toBe(`${server.url}/`)
     await context.close()
 
     const client = server.client()

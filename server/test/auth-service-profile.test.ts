@@ -1,7 +1,13 @@
 import { randomUUID } from 'node:crypto'
 import type { SupabaseClient } from '@supabase/supabase-js'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { ProfilePageController } from '../../app/src/controllers/profile/ProfilePageController.ts'
+import {
+  type FieldName,
+  ProfileSettingsController,
+} from '../../app/src/controllers/profile/ProfileSettingsController.ts'
 import { notAnImageMessage } from '../../app/src/models/AvatarImage.ts'
+import type { PickedFile } from '../../app/src/platform/FilePicker.ts'
 import { AuthService } from '../../app/src/services/AuthService.ts'
 import { ProfileService, profileNotSavedMessage } from '../../app/src/services/ProfileService.ts'
 import { engines, startTestServer, type TestServer } from './support/server.ts'
@@ -38,7 +44,11 @@ describe.each(engines())('profile backend on %s', (engine) => {
         [id, email, `N${id.slice(0, 8)}`],
       )
     }
-    return { id, email, client, auth: new AuthService(client), profile: new ProfileService(client) }
+    const auth = new AuthService(client)
+    // The service learns the session from the client's events; let the first one arrive.
+    auth.currentUser()
+    await new Promise((r) => setTimeout(r, 20))
+    return { id, email, client, auth, profile: new ProfileService(client) }
   }
   const row = (id: string) =>
     server.db.query('select * from public.users where id = $1', [id]).then((r) => r.rows[0] ?? null)
@@ -137,5 +147,230 @@ describe.each(engines())('profile backend on %s', (engine) => {
     expect(
       (await fresh.auth.signInWithPassword({ email: me.email, password: 'a-new-password-1' })).error,
     ).toBeNull()
+  })
+
+  describe('screens', () => {
+    let said: [string, string][]
+    let lines: string[]
+    beforeEach(() => {
+      said = []
+      lines = []
+      vi.mocked(console.log).mockImplementation((line: unknown) => void lines.push(String(line)))
+    })
+    const say = (text: string, kind: string) => void said.push([text, kind])
+    const settled = () => new Promise((r) => setTimeout(r, 50))
+
+    function settings(me: Account, picked: PickedFile | null = null) {
+      const controller = new ProfileSettingsController({
+        auth: me.auth,
+        profile: me.profile,
+        platform: () => ({ filePicker: { pick: async () => picked } }),
+        now: () => 1_700_000_000_000,
+        say,
+      })
+      return controller
+    }
+    async function opened(me: Account, picked: PickedFile | null = null) {
+      const controller = settings(me, picked)
+      await controller.loadUserData()
+      return controller
+    }
+    const type = (c: ProfileSettingsController, values: Partial<Record<FieldName, string>>) => {
+      for (const [k, v] of Object.entries(values)) c.setField(k as FieldName, v)
+    }
+
+    it('profile page: header, admin entry and the show warm-up, in order', async () => {
+      const me = await account()
+      await server.db.query("update public.users set role = 'superAdmin', avatar_url = '' where id = $1", [
+        me.id,
+      ])
+      const order: string[] = []
+      const page = new ProfilePageController({
+        auth: me.auth,
+        profile: me.profile,
+        data: { loadData: async () => void order.push('data') },
+        shows: {
+          getLiveShows: async () => {
+            order.push('shows')
+            return []
+          },
+        },
+        say,
+      })
+      expect(page.getSnapshot()).toMatchObject({ loading: true, displayName: null, isSuperAdmin: false })
+      await page.checkAuthenticationStatus()
+      await settled()
+      expect(order).toEqual(['data', 'shows'])
+      expect(page.getSnapshot()).toMatchObject({
+        loading: false,
+        displayName: `N${me.id.slice(0, 8)}`,
+        avatarUrl: null,
+        email: me.email,
+        isSuperAdmin: true,
+      })
+
+      // Signed out: "Member" stays, no admin section, no show data loaded.
+      const rowless = await account(false)
+      await rowless.auth.logout()
+      const guest = new ProfilePageController({
+        auth: rowless.auth,
+        profile: rowless.profile,
+        data: { loadData: async () => void order.push('guest data') },
+        shows: {
+          getLiveShows: async () => {
+            order.push('guest shows')
+            return []
+          },
+        },
+        say,
+      })
+      await guest.checkAuthenticationStatus()
+      await settled()
+      expect(guest.getSnapshot()).toMatchObject({
+        loading: false,
+        displayName: null,
+        email: '',
+        isSuperAdmin: false,
+      })
+      expect(order).toEqual(['data', 'shows'])
+      const close = vi.fn()
+      await guest.sendResetLink(close)
+      expect([close.mock.calls.length, said]).toEqual([0, []])
+
+      await page.sendResetLink(close)
+      expect(close).toHaveBeenCalledOnce()
+      expect(said).toEqual([[`Password reset link sent to ${me.email}`, 'success']])
+    })
+
+    it('settings: loads as text, stops at a value that is not text, saves only what changed', async () => {
+      const me = await account()
+      await server.db.query(
+        "update public.users set shipping_address_1 = '1 Mesa', shipping_city = null, avatar_url = 'https://x/a.png' where id = $1",
+        [me.id],
+      )
+      const c = await opened(me)
+      expect(c.getSnapshot()).toMatchObject({ loading: false, avatarUrl: 'https://x/a.png' })
+      expect(c.getSnapshot().fields).toMatchObject({ email: me.email, address1: '1 Mesa', city: '' })
+
+      // Name unchanged: no rename; the shipping columns are stored as typed; the avatar column untouched.
+      type(c, { address1: '  7 Dune Rd ', state: 'NV', zip: '' })
+      await c.saveProfile()
+      expect(said.at(-1)).toEqual(['Profile updated successfully', 'success'])
+      expect(lines).not.toContain('DEBUG: Updating display name...')
+      expect(lines).toContain(
+        'DEBUG: Update data: {shipping_address_1:   7 Dune Rd , shipping_address_2: , shipping_city: , shipping_state: NV, shipping_zip: , shipping_phone: }',
+      )
+      expect(await row(me.id)).toMatchObject({
+        shipping_address_1: '  7 Dune Rd ',
+        shipping_zip: '',
+        avatar_url: 'https://x/a.png',
+      })
+
+      const other = await account()
+      for (const [name, error] of [
+        ['', 'Required'],
+        ['A', 'Must be at least 2 characters'],
+      ]) {
+        type(c, { displayName: name })
+        await c.saveProfile()
+        expect(c.getSnapshot().displayNameError).toBe(error)
+      }
+      for (const name of [`N${other.id.slice(0, 8)}`, '  ', 'x'.repeat(31)]) {
+        type(c, { displayName: name, city: 'changed' })
+        await c.saveProfile()
+        expect(said.at(-1)).toEqual(['Error: Display name already taken', 'error'])
+      }
+      expect((await row(me.id))?.shipping_city).toBe('')
+      expect(c.getSnapshot().saving).toBe(false)
+
+      await server.db.query('update public.users set shipping_phone = 5 where id = $1', [me.id])
+      await server.db.query('alter table public.users alter column shipping_zip type int using 0')
+      try {
+        const broken = await opened(me)
+        expect(lines).toContain('Error loading user data: shipping_zip is not text: 0')
+        expect(broken.getSnapshot()).toMatchObject({ loading: false })
+        expect(broken.getSnapshot().fields).toMatchObject({
+          address1: '  7 Dune Rd ',
+          state: 'NV',
+          zip: '',
+          phone: '',
+        })
+      } finally {
+        await server.db.query('alter table public.users alter column shipping_zip type text')
+      }
+    })
+
+    it('settings: an avatar upload changes the row only on save; a save with no row is a failure', async () => {
+      const me = await account()
+      const c = await opened(me, { name: 'holiday', bytes: png, type: '' })
+      await c.pickAvatar()
+      const url = `${server.url}/storage/v1/object/public/avatars/avatar_${me.id}_1700000000000.png`
+      expect(c.getSnapshot()).toMatchObject({ avatarUrl: url, saving: false })
+      expect((await row(me.id))?.avatar_url).toBeNull()
+      await c.saveProfile()
+      expect((await row(me.id))?.avatar_url).toBe(url)
+
+      const refused = await opened(me, {
+        name: 'cat.png',
+        bytes: new TextEncoder().encode('MZ...'),
+        type: 'image/png',
+      })
+      await refused.pickAvatar()
+      expect(said.at(-1)).toEqual([`Error uploading image: ${notAnImageMessage}`, 'error'])
+      expect(refused.getSnapshot().avatarUrl).toBe(url)
+
+      await server.db.query('delete from public.users where id = $1', [me.id])
+      await c.saveProfile()
+      // No row: the rename step fails first.
+      expect(said.at(-1)).toEqual(['Error: Display name already taken', 'error'])
+      await server.db.query('insert into public.users (id, display_name) values ($1, $2)', [
+        me.id,
+        c.getSnapshot().fields.displayName,
+      ])
+      await server.db.query(
+        `create policy deny_update_test on public.users as restrictive for update to authenticated using (false)`,
+      )
+      try {
+        await c.saveProfile()
+        expect(said.at(-1)).toEqual([`Error: ${profileNotSavedMessage}`, 'error'])
+      } finally {
+        await server.db.query('drop policy deny_update_test on public.users')
+      }
+    })
+
+    it('settings: the password changes only with the right current password', async () => {
+      const me = await account()
+      const c = await opened(me)
+      type(c, { currentPassword: password, newPassword: 'new-pass-1', confirmPassword: 'new-pass-2' })
+      await c.changePassword()
+      expect(said.at(-1)).toEqual(['Passwords do not match', 'error'])
+      expect(c.getSnapshot().fields.newPassword).toBe('new-pass-1')
+
+      type(c, { currentPassword: 'wrong-one', confirmPassword: 'new-pass-1' })
+      await c.changePassword()
+      expect(said.at(-1)?.[0]).toMatch(/^Error changing password: /)
+      expect(c.getSnapshot().fields).toMatchObject({
+        currentPassword: 'wrong-one',
+        newPassword: 'new-pass-1',
+      })
+      const check = server.client()
+      expect((await check.auth.signInWithPassword({ email: me.email, password })).error).toBeNull()
+
+      type(c, { currentPassword: password })
+      await c.changePassword()
+      expect(said.at(-1)).toEqual(['Password changed successfully', 'success'])
+      expect(c.getSnapshot().fields).toMatchObject({
+        currentPassword: '',
+        newPassword: '',
+        confirmPassword: '',
+      })
+      expect(
+        (await check.auth.signInWithPassword({ email: me.email, password: 'new-pass-1' })).error,
+      ).toBeNull()
+
+      expect(await c.deleteAccount()).toBe(true)
+      expect(await row(me.id)).toBeNull()
+      expect(me.auth.isLoggedIn()).toBe(false)
+    })
   })
 })

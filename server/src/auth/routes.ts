@@ -642,7 +642,11 @@ export function authRoutes(ctx: ServerContext): Hono {
       })
       if (!result) return html(c, messagePage('Reset Password', TEXTS.invalidLink, false), 400)
       if (result.flow) return c.redirect(withCode(result.flow.redirect, result.flow.code), 303)
-      return html(c, messagePage('Reset Password', TEXTS.passwordChanged, true, result.redirect ?? undefined))
+      // Without an address of its own the link leads to the app this server serves, to sign in there.
+      return html(
+        c,
+        messagePage('Reset Password', TEXTS.passwordChanged, true, result.redirect ?? `${publicBase(c)}/`),
+      )
     } catch (err) {
       ctx.log(`auth: resetting a password failed: ${describe(err)}`)
       return html(c, messagePage('Something went wrong', 'Please try again later.', false), 500)

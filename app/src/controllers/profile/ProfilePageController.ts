@@ -1,0 +1,120 @@
+import { AuthService } from '../../services/AuthService.ts'
+import { DataService } from '../../services/DataService.ts'
+import { LiveShowService } from '../../services/LiveShowService.ts'
+import { messageOf } from '../../services/messageOf.ts'
+import { ProfileService } from '../../services/ProfileService.ts'
+import { Controller } from '../Controller.ts'
+
+export type Say = (text: string, kind: 'success' | 'error') => void
+
+export const profileTexts = {
+  member: 'Member',
+  resetSent: 'Password reset link sent to ',
+  resetError: 'Error: ',
+} as const
+
+export interface ProfilePageState {
+  loading: boolean
+  /** From the row; null until the header query answers, or without a row or name. */
+  displayName: string | null
+  /** The row's `avatar_url` when present and not empty. */
+  avatarUrl: string | null
+  /** The current user's e-mail; "" without one. */
+  email: string
+  isSuperAdmin: boolean
+}
+
+export interface ProfilePageDeps {
+  auth?: AuthService
+  profile?: ProfileService
+  data?: Pick<DataService, 'loadData'>
+  shows?: Pick<LiveShowService, 'getLiveShows'>
+  say: Say
+}
+
+/** The profile page: who is signed in, whether they are a super admin, and the reset mail. */
+export class ProfilePageController extends Controller<ProfilePageState> {
+  private readonly auth: AuthService
+  private readonly profile: ProfileService
+  private readonly data: () => Pick<DataService, 'loadData'>
+  private readonly shows: () => Pick<LiveShowService, 'getLiveShows'>
+  private readonly say: Say
+  // Header and admin queries overlap with later ones: only the latest of each may apply.
+  private headerRun = 0
+  private adminRun = 0
+
+  constructor(deps: ProfilePageDeps) {
+    super({ loading: true, displayName: null, avatarUrl: null, email: '', isSuperAdmin: false })
+    this.auth = deps.auth ?? new AuthService()
+    this.profile = deps.profile ?? new ProfileService()
+    this.data = () => deps.data ?? DataService.instance
+    this.shows = () => deps.shows ?? LiveShowService.instance
+    this.say = deps.say
+  }
+
+  override start(): void {
+    void this.checkAuthenticationStatus()
+  }
+
+  async checkAuthenticationStatus(): Promise<void> {
+    const signedIn = this.auth.isLoggedIn()
+    if (!this.alive) return
+    this.update({ loading: false, email: this.auth.currentUser()?.email ?? '' })
+    this.rendered()
+    if (signedIn) await this.initializeAppServices()
+  }
+
+  private async initializeAppServices(): Promise<void> {
+    await this.data().loadData()
+    await this.loadLiveShows()
+  }
+
+  /** Warms the shared show list for the other screens; the page re-renders (and re-queries) after. */
+  async loadLiveShows(): Promise<void> {
+    await this.shows().getLiveShows()
+    if (this.alive) this.rendered()
+  }
+
+  /** The header and the admin section ask the backend again each time the page is rendered anew. */
+  private rendered(): void {
+    void this.loadHeader()
+    void this.loadAdmin()
+  }
+
+  private async loadHeader(): Promise<void> {
+    const run = ++this.headerRun
+    const row = await this.auth.getCurrentUserData()
+    if (!this.alive || run !== this.headerRun) return
+    const name = row?.display_name
+    const avatar = row?.avatar_url
+    this.update({
+      displayName: typeof name === 'string' && name !== '' ? name : null,
+      avatarUrl: typeof avatar === 'string' && avatar !== '' ? avatar : null,
+      email: this.auth.currentUser()?.email ?? '',
+    })
+  }
+
+  private async loadAdmin(): Promise<void> {
+    const run = ++this.adminRun
+    const admin = await this.profile.isSuperAdmin(this.auth.getCurrentUserId())
+    if (this.alive && run === this.adminRun) this.update({ isSuperAdmin: admin })
+  }
+
+  /**
+   * "Send Reset Link" of the reset dialog: closes it, then tells the outcome. Without an e-mail
+   * address nothing happens and the dialog stays open. The mailed link leads to the server's
+   * set-password page, which links back to the app's sign-in.
+   */
+  async sendResetLink(close: () => void): Promise<void> {
+    const email = this.auth.currentUser()?.email
+    if (!email) return
+    try {
+      await this.profile.sendPasswordReset(email)
+      close()
+      if (this.alive) this.say(profileTexts.resetSent + email, 'success')
+    } catch (error) {
+      close()
+      if (this.alive) this.say(profileTexts.resetError + messageOf(error), 'error')
+    }
+  }
+}

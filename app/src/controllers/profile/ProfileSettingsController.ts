@@ -1,0 +1,238 @@
+import { describe, log } from '../../log.ts'
+import { getPlatform, type Platform } from '../../platform/platform.ts'
+import { AuthService } from '../../services/AuthService.ts'
+import { messageOf } from '../../services/messageOf.ts'
+import { type ProfileColumns, ProfileService } from '../../services/ProfileService.ts'
+import { Controller } from '../Controller.ts'
+import type { Say } from './ProfilePageController.ts'
+
+export const settingsTexts = {
+  required: 'Required',
+  tooShort: 'Must be at least 2 characters',
+  notLoggedIn: 'Not logged in',
+  nameTaken: 'Display name already taken',
+  saved: 'Profile updated successfully',
+  saveError: 'Error: ',
+  uploadError: 'Error uploading image: ',
+  mismatch: 'Passwords do not match',
+  passwordChanged: 'Password changed successfully',
+  passwordError: 'Error changing password: ',
+} as const
+
+export interface SettingsFields {
+  displayName: string
+  email: string
+  currentPassword: string
+  newPassword: string
+  confirmPassword: string
+  address1: string
+  address2: string
+  city: string
+  state: string
+  zip: string
+  phone: string
+}
+
+export type FieldName = keyof SettingsFields
+
+// Fields filled from the row at opening, in this order, with their columns.
+const rowFields: [FieldName, string][] = [
+  ['displayName', 'display_name'],
+  ['email', 'email'],
+  ['address1', 'shipping_address_1'],
+  ['address2', 'shipping_address_2'],
+  ['city', 'shipping_city'],
+  ['state', 'shipping_state'],
+  ['zip', 'shipping_zip'],
+  ['phone', 'shipping_phone'],
+]
+
+export interface ProfileSettingsState {
+  loading: boolean
+  saving: boolean
+  avatarUrl: string | null
+  fields: SettingsFields
+  /** The display-name check's message after a save was tried; null when it passed. */
+  displayNameError: string | null
+}
+
+const emptyFields: SettingsFields = {
+  displayName: '',
+  email: '',
+  currentPassword: '',
+  newPassword: '',
+  confirmPassword: '',
+  address1: '',
+  address2: '',
+  city: '',
+  state: '',
+  zip: '',
+  phone: '',
+}
+
+/** The form's one check, on the untrimmed text; there is no upper bound here. */
+export function validateDisplayName(text: string): string | null {
+  if (text === '') return settingsTexts.required
+  if (text.length < 2) return settingsTexts.tooShort
+  return null
+}
+
+// The image types the avatars bucket takes; the bytes are checked again before an upload.
+export const avatarAccept = 'image/jpeg,image/png,image/webp,image/gif'
+
+export interface ProfileSettingsDeps {
+  auth?: AuthService
+  profile?: ProfileService
+  platform?: () => Pick<Platform, 'filePicker'>
+  now?: () => number
+  say: Say
+}
+
+/** Editing the own account: avatar, display name, shipping details, password, and deleting it. */
+export class ProfileSettingsController extends Controller<ProfileSettingsState> {
+  private readonly auth: AuthService
+  private readonly profile: ProfileService
+  private readonly platform: () => Pick<Platform, 'filePicker'>
+  private readonly now: () => number
+  private readonly say: Say
+  // Only an address this screen got from its own upload is ever written into the row.
+  private uploadedAvatarUrl: string | null = null
+
+  constructor(deps: ProfileSettingsDeps) {
+    super({ loading: true, saving: false, avatarUrl: null, fields: emptyFields, displayNameError: null })
+    this.auth = deps.auth ?? new AuthService()
+    this.profile = deps.profile ?? new ProfileService()
+    this.platform = deps.platform ?? getPlatform
+    this.now = deps.now ?? Date.now
+    this.say = deps.say
+  }
+
+  override start(): void {
+    void this.loadUserData()
+  }
+
+  setField(name: FieldName, value: string): void {
+    if (name === 'email') return
+    this.update({ fields: { ...this.getSnapshot().fields, [name]: value } })
+  }
+
+  async loadUserData(): Promise<void> {
+    const row = await this.auth.getCurrentUserData()
+    if (!this.alive) return
+    if (!row) {
+      this.update({ loading: false })
+      return
+    }
+    const fields = { ...this.getSnapshot().fields }
+    try {
+      for (const [field, column] of rowFields) fields[field] = textOf(row, column)
+      const avatar = row.avatar_url
+      this.update({ fields, avatarUrl: typeof avatar === 'string' ? avatar : null, loading: false })
+    } catch (error) {
+      log('Error loading user data: ', error)
+      this.update({ fields, loading: false })
+    }
+  }
+
+  async pickAvatar(): Promise<void> {
+    try {
+      const picked = await this.platform().filePicker.pick({ accept: avatarAccept })
+      if (!picked) return
+      const userId = this.auth.getCurrentUserId()
+      if (!userId) return
+      const url = await this.profile.uploadAvatar(userId, picked.bytes, this.now())
+      if (!this.alive) return
+      this.uploadedAvatarUrl = url
+      this.update({ avatarUrl: url })
+    } catch (error) {
+      if (this.alive) this.say(settingsTexts.uploadError + messageOf(error), 'error')
+    }
+  }
+
+  async saveProfile(): Promise<void> {
+    const { fields, saving } = this.getSnapshot()
+    if (saving) return
+    const invalid = validateDisplayName(fields.displayName)
+    this.update({ displayNameError: invalid })
+    if (invalid) return
+    this.update({ saving: true })
+    try {
+      const user = this.auth.currentUser()
+      if (!user) throw new Error(settingsTexts.notLoggedIn)
+      log('DEBUG: Saving profile for user ', user.id)
+      log('DEBUG: Avatar URL: ', this.getSnapshot().avatarUrl)
+      const row = await this.auth.getCurrentUserData()
+      if (!row || fields.displayName !== row.display_name) {
+        log('DEBUG: Updating display name...')
+        if (!(await this.auth.updateDisplayName(fields.displayName))) throw new Error(settingsTexts.nameTaken)
+      }
+      log('DEBUG: Updating database...')
+      const columns: ProfileColumns = {
+        ...(this.uploadedAvatarUrl !== null ? { avatar_url: this.uploadedAvatarUrl } : {}),
+        shipping_address_1: fields.address1,
+        shipping_address_2: fields.address2,
+        shipping_city: fields.city,
+        shipping_state: fields.state,
+        shipping_zip: fields.zip,
+        shipping_phone: fields.phone,
+      }
+      log('DEBUG: Update data: ', pairsOf(columns))
+      await this.profile.saveProfileColumns(user.id, columns)
+      log('DEBUG: Save successful!')
+      if (this.alive) this.say(settingsTexts.saved, 'success')
+    } catch (error) {
+      log('DEBUG: Error saving profile: ', error)
+      log('DEBUG: Stack trace: ', error instanceof Error ? (error.stack ?? '') : '')
+      if (this.alive) this.say(settingsTexts.saveError + messageOf(error), 'error')
+    } finally {
+      this.update({ saving: false })
+    }
+  }
+
+  /** "Change" of the password dialog, run after the dialog has closed. */
+  async changePassword(): Promise<void> {
+    const { fields, saving } = this.getSnapshot()
+    if (saving) return
+    if (fields.newPassword !== fields.confirmPassword) {
+      this.say(settingsTexts.mismatch, 'error')
+      return
+    }
+    this.update({ saving: true })
+    try {
+      const email = this.auth.currentUser()?.email
+      if (!email) throw new Error(settingsTexts.notLoggedIn)
+      // A sign-in with the current password proves it; on success it signs the same user in again.
+      await this.profile.verifyPassword(email, fields.currentPassword)
+      await this.auth.changePassword(fields.newPassword)
+      this.update({
+        fields: { ...this.getSnapshot().fields, currentPassword: '', newPassword: '', confirmPassword: '' },
+      })
+      if (this.alive) this.say(settingsTexts.passwordChanged, 'success')
+    } catch (error) {
+      if (this.alive) this.say(settingsTexts.passwordError + messageOf(error), 'error')
+    } finally {
+      this.update({ saving: false })
+    }
+  }
+
+  /**
+   * Deletes the account after the user confirmed twice. Nothing is shown either way: a success
+   * signs out (the gate then shows the sign-in screen), a failure leaves its console line only.
+   */
+  async deleteAccount(): Promise<boolean> {
+    return this.auth.deleteAccount()
+  }
+}
+
+function textOf(row: Record<string, unknown>, column: string): string {
+  const value = row[column]
+  if (value === undefined || value === null) return ''
+  if (typeof value !== 'string') throw new TypeError(`${column} is not text: ${describe(value)}`)
+  return value
+}
+
+function pairsOf(columns: object): string {
+  return `{${Object.entries(columns)
+    .map(([k, v]) => `${k}: ${v}`)
+    .join(', ')}}`
+}

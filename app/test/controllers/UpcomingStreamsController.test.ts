@@ -1,0 +1,58 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { UpcomingStreamsController } from '../../src/controllers/UpcomingStreamsController.ts'
+import { LiveStreamService } from '../../src/services/LiveStreamService.ts'
+import { createFakePlatform } from '../fakes/FakePlatform.ts'
+
+const feedUrl = 'https://feeds.test/data/mobileAndWeb/future_live_streams.json'
+const entry = (id: string, dateTime: string) => ({
+  id,
+  title: id,
+  description: '',
+  dateTime,
+  host: 'h',
+  topic: 't',
+})
+
+afterEach(() => {
+  vi.useRealTimers()
+  vi.restoreAllMocks()
+})
+
+describe('UpcomingStreamsController', () => {
+  it('keeps the streams after now; an unreachable feed is the empty state, not the error', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {})
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(new Date(2031, 0, 1, 12, 0))
+    const platform = createFakePlatform()
+    platform.http.json(feedUrl, {
+      streams: [
+        entry('b', '2031-01-03T10:00:00'),
+        entry('past', '2030-01-01T10:00:00'),
+        entry('a', '2031-01-02T10:00:00'),
+      ],
+    })
+    const service = new LiveStreamService({ platform: () => platform, feedBaseUrl: 'https://feeds.test' })
+    const c = new UpcomingStreamsController(service)
+    expect(c.getSnapshot()).toMatchObject({ loading: true, error: null })
+    await c.loadUpcomingStreams()
+    expect(c.getSnapshot().streams.map((s) => s.title)).toEqual(['a', 'b'])
+
+    platform.http.route(feedUrl, new TypeError('Failed to fetch'))
+    await c.retry()
+    expect(c.getSnapshot()).toMatchObject({ streams: [], loading: false, error: null })
+  })
+
+  it('shows the error text when the load itself raises, and Retry loads again', async () => {
+    const load = vi.fn().mockRejectedValueOnce(new Error('boom')).mockResolvedValue([])
+    const c = new UpcomingStreamsController({ loadLiveStreams: load, getUpcomingStreams: (s) => [...s] })
+    await c.loadUpcomingStreams()
+    expect(c.getSnapshot()).toMatchObject({
+      loading: false,
+      error: 'Failed to load streams. Please check your connection.',
+    })
+    const again = c.retry()
+    expect(c.getSnapshot().loading).toBe(true)
+    await again
+    expect(c.getSnapshot()).toMatchObject({ loading: false, error: null, streams: [] })
+  })
+})
