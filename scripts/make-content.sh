@@ -77,6 +77,16 @@ bg clip "$media/videos/mesa-after-dark.mp4" "testsrc=size=640x360:rate=24" \
 bg clip "$media/videos/making-of-the-wash.mp4" "sierpinski=size=640x360:rate=24:type=triangle:seed=4" \
   "$(caption 'Making of The Wash' 'Behind the scenes with Juniper Wash')" 185 12
 
+# Two 3 s clips one after the other in a playlist: short enough for a browser test to watch both end.
+bg clip "$media/videos/soundcheck-1.mp4" "testsrc2=size=320x180:rate=24" \
+  "$(caption 'Sound Check 1' 'Velmora house band')" 261.63 3
+bg clip "$media/videos/soundcheck-2.mp4" "smptehdbars=size=320x180:rate=24" \
+  "$(caption 'Sound Check 2' 'Velmora house band')" 329.63 3
+# A feature over an hour long that stays small: one still frame a second, no sound.
+bg "${ff[@]}" -f lavfi -i "gradients=size=320x180:rate=1:duration=3725:c0=0x180F0A:c1=0x8A9A5B:speed=0.0005:seed=12" \
+  -vf "$(caption 'The Long Take' 'A Velmora film')" "${h264[@]}" -g 600 -an -movflags +faststart "${exact[@]}" \
+  "$media/videos/the-long-take.mp4"
+
 echo "vertical shorts (720x1280) and thumbnails"
 bg clip "$media/shorts/sunrise-loop.mp4" "gradients=size=720x1280:rate=24:duration=10:c0=0xD3B48C:c1=0xB04535:speed=0.03:seed=3" \
   "$(caption 'Sunrise over the wash' '@rubycalder')" 261.63 10

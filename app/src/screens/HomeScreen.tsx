@@ -20,6 +20,7 @@ import {
 } from '@mui/material'
 import { type ReactNode, useEffect, useRef, useState } from 'react'
 import { assetPaths } from '../config.ts'
+import { VideoType } from '../models/VideoContent.ts'
 import { getPlatform } from '../platform/platform.ts'
 import { useAppState } from '../providers/AppState.tsx'
 import { AuthService } from '../services/AuthService.ts'
@@ -29,6 +30,8 @@ import { colors, durations } from '../ui/theme.ts'
 import { AvatarCircle, useAvatarUrl } from '../widgets/UserAvatar.tsx'
 import { UserMenu } from '../widgets/UserMenu.tsx'
 import { PlaceholderPage } from './PlaceholderScreen.tsx'
+import { CategoryScreen } from './video/CategoryScreen.tsx'
+import { VideoFeedScreen } from './video/VideoFeedScreen.tsx'
 
 interface HomePage {
   label: string
@@ -38,16 +41,16 @@ interface HomePage {
 
 // One entry per page, in bar order. Each page is built when it comes into view.
 const pages: HomePage[] = [
-  { label: 'Home', icon: <Home />, render: () => <PlaceholderPage title="Home" /> },
+  { label: 'Home', icon: <Home />, render: () => <VideoFeedScreen /> },
   {
     label: 'Live',
     icon: <LiveTv sx={{ color: colors.accentRed }} />,
     render: () => <PlaceholderPage title="Live" />,
   },
   { label: 'Shorts', icon: <VideoLibrary />, render: () => <PlaceholderPage title="Shorts" /> },
-  { label: 'Music', icon: <MusicNote />, render: () => <PlaceholderPage title="Music" /> },
-  { label: 'Artists', icon: <Person />, render: () => <PlaceholderPage title="Artists" /> },
-  { label: 'Films', icon: <Movie />, render: () => <PlaceholderPage title="Films" /> },
+  { label: 'Music', icon: <MusicNote />, render: () => <CategoryScreen type={VideoType.music} /> },
+  { label: 'Artists', icon: <Person />, render: () => <CategoryScreen type={VideoType.artist} /> },
+  { label: 'Films', icon: <Movie />, render: () => <CategoryScreen type={VideoType.creator} /> },
 ]
 
 const texts = {

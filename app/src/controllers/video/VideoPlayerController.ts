@@ -42,14 +42,16 @@ export const controlsFadeMs = 500
 export const resumeOfferMs = 8000
 
 /** The full-screen player's behaviour: start, controls that fade, end of the video, the playlist. */
-export class VideoPlayerController extends Controller<VideoPlayerScreenState> {
-  readonly player: PlayerLike
+export class VideoPlayerController<
+  P extends PlayerLike = PlayerLike,
+> extends Controller<VideoPlayerScreenState> {
+  readonly player: P
 
   constructor(
     readonly video: VideoContent,
     readonly playlist: readonly VideoContent[] | null,
     readonly index: number | null,
-    createPlayer: (url: string) => PlayerLike,
+    createPlayer: (url: string) => P,
     private readonly host: PlayerScreenHost,
     private readonly positions: ResumePositions | null = null,
   ) {

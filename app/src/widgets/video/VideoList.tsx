@@ -1,0 +1,114 @@
+import Box from '@mui/material/Box'
+import GlobalStyles from '@mui/material/GlobalStyles'
+import { useLayoutEffect, useMemo, useRef, useState } from 'react'
+import type { VideoContent } from '../../models/VideoContent.ts'
+import { PullToRefresh } from '../../ui/PullToRefresh.tsx'
+import { cardHeight, cardLayout } from './cardLayout.ts'
+import { VideoCard } from './VideoCard.tsx'
+
+/** Cards are kept this far (px) beyond either edge of the screen, so a quick flick finds them built. */
+const overscanPx = 800
+
+/** Top of every card and the list's whole height; heights come from the videos alone. */
+export function cardOffsets(videos: readonly VideoContent[]): { tops: Float64Array; total: number } {
+  const tops = new Float64Array(videos.length)
+  let y = cardLayout.spacing
+  videos.forEach((video, i) => {
+    tops[i] = y
+    y += cardHeight(video) + cardLayout.spacing
+  })
+  return { tops, total: y }
+}
+
+/** The cards that meet [from, to): first index and one past the last. */
+export function visibleRange(
+  tops: Float64Array,
+  videos: readonly VideoContent[],
+  from: number,
+  to: number,
+): [number, number] {
+  // First card whose bottom is below `from`.
+  let lo = 0
+  let hi = tops.length
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1
+    if (tops[mid]! + cardHeight(videos[mid]!) <= from) lo = mid + 1
+    else hi = mid
+  }
+  let end = lo
+  while (end < tops.length && tops[end]! < to) end++
+  return [lo, end]
+}
+
+export interface VideoListProps {
+  videos: readonly VideoContent[]
+  onRefresh: () => Promise<void>
+  onOpen: (video: VideoContent) => void
+  /** Off only to compare against a list that builds every card (benchmarks). */
+  windowed?: boolean
+}
+
+/**
+ * A pull-to-refresh column of video cards that builds only the cards near the screen. Each card
+ * sits at a position computed from the videos, so scrolling never waits for layout of the rest.
+ */
+export function VideoList({ videos, onRefresh, onOpen, windowed = true }: VideoListProps) {
+  const { tops, total } = useMemo(() => cardOffsets(videos), [videos])
+  const content = useRef<HTMLDivElement>(null)
+  const [range, setRange] = useState<[number, number]>(() =>
+    windowed ? visibleRange(tops, videos, 0, 1200 + overscanPx) : [0, videos.length],
+  )
+
+  useLayoutEffect(() => {
+    if (!windowed) {
+      setRange([0, videos.length])
+      return
+    }
+    const scroller = content.current?.closest<HTMLElement>('[data-pull-to-refresh]')
+    if (!scroller) return
+    let frame = 0
+    const measure = () => {
+      frame = 0
+      const top = scroller.scrollTop
+      const next = visibleRange(tops, videos, top - overscanPx, top + scroller.clientHeight + overscanPx)
+      setRange((current) => (current[0] === next[0] && current[1] === next[1] ? current : next))
+    }
+    const schedule = () => {
+      if (!frame) frame = requestAnimationFrame(measure)
+    }
+    measure()
+    scroller.addEventListener('scroll', schedule, { passive: true })
+    const resized = new ResizeObserver(schedule)
+    resized.observe(scroller)
+    return () => {
+      scroller.removeEventListener('scroll', schedule)
+      resized.disconnect()
+      if (frame) cancelAnimationFrame(frame)
+    }
+  }, [tops, videos, windowed])
+
+  const cards = []
+  for (let i = range[0]; i < range[1]; i++) {
+    const video = videos[i]!
+    cards.push(
+      <Box
+        key={video.id}
+        data-index={i}
+        sx={{ position: 'absolute', left: cardLayout.spacing, right: cardLayout.spacing, contain: 'strict' }}
+        style={{ top: tops[i], height: cardHeight(video) }}
+      >
+        <VideoCard video={video} onOpen={onOpen} />
+      </Box>,
+    )
+  }
+
+  return (
+    <PullToRefresh onRefresh={onRefresh}>
+      {/* The browser's own pull-to-refresh would reload the whole app over this one. */}
+      <GlobalStyles styles={{ 'html, body': { overscrollBehaviorY: 'none' } }} />
+      <Box ref={content} data-video-list sx={{ position: 'relative', height: total }}>
+        {cards}
+      </Box>
+    </PullToRefresh>
+  )
+}
