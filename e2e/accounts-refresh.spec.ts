@@ -24,7 +24,8 @@ test('a token refresh brings a fresh home screen on its first page', async ({ pa
   await page.getByLabel('Password', { exact: true }).fill(password)
   await page.getByRole('button', { name: 'Sign In', exact: true }).click()
   await page.getByRole('button', { name: 'Music', exact: true }).click()
-  await expect(page.getByRole('heading', { name: 'Music' })).toBeVisible()
+  // The Music page's first card.
+  await expect(page.locator('[data-video-card="saltflat-serenade-video"]')).toBeInViewport()
 
   const refreshed = page.waitForResponse((r) => r.url().includes('grant_type=refresh_token'), {
     timeout: 60_000,
@@ -33,5 +34,6 @@ test('a token refresh brings a fresh home screen on its first page', async ({ pa
   expect((await refreshed).status()).toBe(200)
   await reload
   await expect(page.locator('.MuiBottomNavigationAction-root.Mui-selected')).toHaveText('Home')
-  await expect(page.getByRole('heading', { name: 'Home' })).toBeVisible()
+  // The Home page's first card.
+  await expect(page.locator('[data-video-card="dune-sessions-live"]')).toBeInViewport()
 })

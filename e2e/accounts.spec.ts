@@ -154,7 +154,8 @@ test('a new visitor registers, accepts the terms and moves around the home scree
 
   // Tapping a far item marks it at once, then the mark follows every page the animation passes.
   await page.getByRole('button', { name: 'Home', exact: true }).click()
-  await expect(page.getByRole('heading', { name: 'Home' })).toBeVisible()
+  // The Home page's first card.
+  await expect(page.locator('[data-video-card="dune-sessions-live"]')).toBeInViewport()
   await page.evaluate(() => {
     const marks: string[] = []
     ;(window as unknown as { marks: string[] }).marks = marks
@@ -170,7 +171,8 @@ test('a new visitor registers, accepts the terms and moves around the home scree
     })
   })
   await page.getByRole('button', { name: 'Films', exact: true }).click()
-  await expect(page.getByRole('heading', { name: 'Films' })).toBeVisible()
+  // The Films page's first card.
+  await expect(page.locator('[data-video-card="high-desert-diary"]')).toBeInViewport()
   const marks = await page.evaluate(() => (window as unknown as { marks: string[] }).marks)
   // Normally every page passed shows; a page passed within one frame may not get a frame of its own.
   expect(marks.slice(0, 2)).toEqual(['Home', 'Films'])
