@@ -29,6 +29,9 @@ export default defineConfig({
           root: './app',
           environment: 'happy-dom',
           include: ['test/**/*.test.{ts,tsx}'],
+          // Integration tests here start a real server; a busy machine must not time them out.
+          testTimeout: 30_000,
+          hookTimeout: 120_000,
         },
       },
       {

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Claims, Queryable } from '../src/db/types.ts'
 import { engines } from './support/engines.ts'
+import { hostedVariants, openHostedTestDatabase, startHostedCluster } from './support/hostedPlatform.ts'
 import {
   openTestDatabase,
   startTempPostgres,
@@ -413,13 +414,22 @@ function normalise(expected: Expect, got: Expect | string): Expect | string {
   return got
 }
 
-describe.each(engines())('access rules on %s', (engine) => {
+// Where PostgreSQL runs, the same table also runs on a new hosted project with our migrations.
+const matrix = engines()
+const platforms = [...matrix, ...(matrix.includes('postgres') ? hostedVariants : [])]
+
+describe.each(platforms)('access rules on %s', (engine) => {
   let cluster: TempPostgres | undefined
   let t: TestDatabase
 
   beforeAll(async () => {
-    if (engine === 'postgres') cluster = await startTempPostgres()
-    t = await openTestDatabase(engine, cluster)
+    if (engine === 'pglite' || engine === 'postgres') {
+      if (engine === 'postgres') cluster = await startTempPostgres()
+      t = await openTestDatabase(engine, cluster)
+    } else {
+      cluster = await startHostedCluster()
+      t = await openHostedTestDatabase(cluster, engine)
+    }
     await t.db.transaction(async (tx) => {
       for (const statement of seed.split(';').filter((s) => s.trim())) await tx.query(statement)
     })

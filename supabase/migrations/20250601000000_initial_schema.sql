@@ -157,8 +157,8 @@ create trigger users_guard_role before update on public.users
   for each row execute function public.users_guard_role();
 
 -- ---------------------------------------------------------------------------------------------
--- Grants: the hosted platform grants everything in public to the API roles by default; each table
--- gets exactly the rights its policies are written for.
+-- Grants: each table gets exactly the rights its policies are written for. Nothing is granted by
+-- default on a new hosted project; older projects granted everything, which the revoke undoes.
 
 revoke all on public.users, public.public_profiles, public.stream_messages, public.stream_interest,
   public.likes, public.shorts, public.content_reports, public.blocked_users, public.system_settings
@@ -250,18 +250,6 @@ create policy "blocks lifted by blocker" on public.blocked_users for delete to a
 create policy "settings are public" on public.system_settings for select to anon, authenticated using (true);
 create policy "super admins switch the stream" on public.system_settings for update to authenticated
   using ((select public.is_super_admin())) with check ((select public.is_super_admin()));
-
--- ---------------------------------------------------------------------------------------------
--- Realtime: live tabs receive chat inserts.
-
-do $$ begin
-  if not exists (
-    select 1 from pg_publication_tables
-    where pubname = 'supabase_realtime' and schemaname = 'public' and tablename = 'stream_messages'
-  ) then
-    alter publication supabase_realtime add table public.stream_messages;
-  end if;
-end $$;
 
 -- ---------------------------------------------------------------------------------------------
 -- Storage

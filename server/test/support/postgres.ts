@@ -62,8 +62,12 @@ async function waitReady(url: string, child: ChildProcess, log: () => string): P
 
 let counter = 0
 
-/** A throwaway cluster listening only on a unix socket, so parallel runs never share a port. */
-export async function startTempPostgres(): Promise<TempPostgres> {
+/**
+ * A throwaway cluster listening only on a unix socket, so parallel runs never share a port.
+ * `superuser` names its bootstrap role (default `postgres`).
+ */
+export async function startTempPostgres(options: { superuser?: string } = {}): Promise<TempPostgres> {
+  const superuser = options.superuser ?? 'postgres'
   const root = mkdtempSync(join(tmpdir(), 'velmora-pg-'))
   const dataDir = join(root, 'data')
   const socketDir = join(root, 'sock')
@@ -71,7 +75,7 @@ export async function startTempPostgres(): Promise<TempPostgres> {
   mkdirSync(socketDir)
   const user = postgresUser()
   if (user) for (const d of [root, dataDir, socketDir]) chownSync(d, user.uid, user.gid)
-  execFileSync(initdb, ['-D', dataDir, '-U', 'postgres', '--auth=trust', '-E', 'UTF8', '--no-sync'], {
+  execFileSync(initdb, ['-D', dataDir, '-U', superuser, '--auth=trust', '-E', 'UTF8', '--no-sync'], {
     stdio: 'pipe',
     ...user,
   })
@@ -99,7 +103,7 @@ export async function startTempPostgres(): Promise<TempPostgres> {
   child.stderr?.on('data', (d: Buffer) => {
     stderr = (stderr + d.toString()).slice(-4000)
   })
-  const url = `postgresql://postgres@/postgres?host=${encodeURIComponent(socketDir)}`
+  const url = `postgresql://${superuser}@/postgres?host=${encodeURIComponent(socketDir)}`
   const exited = new Promise<void>((r) => child.once('exit', () => r()))
   try {
     await waitReady(url, child, () => stderr)
@@ -119,7 +123,7 @@ export async function startTempPostgres(): Promise<TempPostgres> {
       } finally {
         await client.end()
       }
-      return `postgresql://postgres@/${name}?host=${encodeURIComponent(socketDir)}`
+      return `postgresql://${superuser}@/${name}?host=${encodeURIComponent(socketDir)}`
     },
     async stop() {
       if (child.exitCode === null && child.pid !== undefined) {

@@ -35,9 +35,10 @@ do $$ begin
 exception when unique_violation then null;
 end $$;
 
--- As on the hosted platform: the API roles reach schema public, and what the owner creates there is
--- granted to them; row-level security and each migration's own grants decide the rest.
+-- As on a new hosted project: the API roles reach schema public, but nothing created there is
+-- granted to them by default; each migration grants exactly what its tables need. Databases made
+-- while this file still granted by default lose those default privileges here.
 grant usage on schema public to anon, authenticated, service_role;
-alter default privileges in schema public grant all on tables to anon, authenticated, service_role;
-alter default privileges in schema public grant all on sequences to anon, authenticated, service_role;
-alter default privileges in schema public grant all on functions to anon, authenticated, service_role;
+alter default privileges in schema public revoke all on tables from anon, authenticated, service_role;
+alter default privileges in schema public revoke all on sequences from anon, authenticated, service_role;
+alter default privileges in schema public revoke all on functions from anon, authenticated, service_role;

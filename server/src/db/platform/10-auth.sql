@@ -25,17 +25,14 @@ as $$
   )::jsonb
 $$;
 
--- A subject that is not a UUID identifies nobody, rather than failing the whole statement.
+-- The subject as a UUID; as on the hosted platform, a subject that is not a UUID fails the statement.
 create or replace function auth.uid() returns uuid
 language sql stable
 as $$
-  select case when s ~* '^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$' then s::uuid end
-  from (
-    select coalesce(
-      nullif(current_setting('request.jwt.claim.sub', true), ''),
-      nullif(current_setting('request.jwt.claims', true), '')::jsonb ->> 'sub'
-    ) as s
-  ) c
+  select coalesce(
+    nullif(current_setting('request.jwt.claim.sub', true), ''),
+    nullif(current_setting('request.jwt.claims', true), '')::jsonb ->> 'sub'
+  )::uuid
 $$;
 
 create or replace function auth.role() returns text

@@ -54,3 +54,21 @@ grant usage on schema storage to anon, authenticated, service_role;
 grant all on storage.buckets, storage.objects to anon, authenticated, service_role;
 grant execute on function storage.foldername(text), storage.filename(text), storage.extension(text)
   to anon, authenticated, service_role;
+
+-- Columns a hosted project documents beyond the ones the server uses: the owner as text (`owner` is
+-- the older uuid form), object versions and user metadata, and the bucket's type.
+do $$ begin
+  if not exists (
+    select 1 from pg_type t join pg_namespace n on n.oid = t.typnamespace
+    where n.nspname = 'storage' and t.typname = 'buckettype'
+  ) then
+    create type storage.buckettype as enum ('STANDARD', 'ANALYTICS');
+  end if;
+exception when duplicate_object then null;
+end $$;
+alter table storage.buckets add column if not exists avif_autodetection boolean default false;
+alter table storage.buckets add column if not exists owner_id text;
+alter table storage.buckets add column if not exists type storage.buckettype not null default 'STANDARD';
+alter table storage.objects add column if not exists version text;
+alter table storage.objects add column if not exists owner_id text;
+alter table storage.objects add column if not exists user_metadata jsonb;
