@@ -11,7 +11,8 @@ import {
 import { type InterestRow, registerInterest } from '../../services/InterestService.ts'
 import { MerchService } from '../../services/MerchService.ts'
 import { Controller } from '../Controller.ts'
-import { orderNumberOf, previewKind } from './previewKind.ts'
+import { getMerchFromMessage, orderNumberOf } from '../live/merchOrder.ts'
+import { previewKind } from './previewKind.ts'
 
 export const interestTexts = {
   success: 'Got it! We will reach out after the show. 🌵',
@@ -108,7 +109,8 @@ export class MerchController extends Controller<MerchState> {
     if (!this.alive || this.getSnapshot().interestItem) return
     const number = orderNumberOf(message.message)
     if (number === null) return
-    const item = this.items.find((i) => i.orderNumber === number)
+    // The same reading the chat's bubbles use, so a bubble marked as an order opens that item.
+    const item = getMerchFromMessage(message.message, this.items)
     if (!item) {
       log(`No merch item found for number: ${number}`)
       return

@@ -26,11 +26,3 @@ export const dialogPrice = (price: number): string => (price > 0 ? `$${price.toF
 
 /** Two decimals, or no price at all for nothing, as the interest dialog shows prices. */
 export const interestPrice = (price: number): string | null => (price > 0 ? `$${price.toFixed(2)}` : null)
-
-/** A chat text that is an order number: digits only once trimmed ("007" is 7). */
-export function orderNumberOf(text: string): number | null {
-  const trimmed = text.trim()
-  if (!/^\d+$/.test(trimmed)) return null
-  const value = Number(trimmed)
-  return Number.isSafeInteger(value) ? value : null
-}
