@@ -1,6 +1,7 @@
 import type { AddressInfo } from 'node:net'
 import { serve } from '@hono/node-server'
 import { Hono } from 'hono'
+import { serveAdminSocket } from './admin.ts'
 import { TokenVerifier } from './auth/claims.ts'
 import { authRoutes } from './auth/routes.ts'
 import { loadConfig, type ServerConfig } from './config.ts'
@@ -45,19 +46,50 @@ export async function startServer(overrides: Partial<ServerConfig> = {}): Promis
   app.route('/storage/v1', storageRoutes(ctx))
   app.route('/', staticRoutes(ctx))
 
-  const httpServer = await new Promise<ReturnType<typeof serve>>((resolveServer) => {
-    const s = serve({ fetch: app.fetch, hostname: config.host, port: config.port }, () => resolveServer(s))
-  })
-  const realtime = await attachRealtime(httpServer, ctx)
-  const { port } = httpServer.address() as AddressInfo
-  const url = `http://${config.host}:${port}`
-  return {
-    url,
-    ctx,
-    async close() {
-      await realtime.close()
-      await new Promise<void>((r) => httpServer.close(() => r()))
-      await db.close()
-    },
+  let httpServer: ReturnType<typeof serve> | undefined
+  try {
+    httpServer = await listen(app, config)
+    const listening = httpServer
+    const realtime = await attachRealtime(httpServer, ctx)
+    // Only the embedded database needs it: the CLI cannot open that one while this server runs.
+    const closeAdmin = config.databaseUrl ? async () => {} : await serveAdminSocket(ctx)
+    const { port } = httpServer.address() as AddressInfo
+    const url = `http://${config.host}:${port}`
+    return {
+      url,
+      ctx,
+      async close() {
+        await closeAdmin()
+        await realtime.close()
+        await new Promise<void>((r) => listening.close(() => r()))
+        await db.close()
+      },
+    }
+  } catch (err) {
+    // Give the port and the data directory back (its lock with it) rather than exit holding them.
+    httpServer?.close()
+    await db.close().catch(() => undefined)
+    throw err
   }
+}
+
+/** Listens on the configured address; a port in use is reported as such, not as a crash. */
+function listen(app: Hono, config: ServerConfig): Promise<ReturnType<typeof serve>> {
+  return new Promise((resolveServer, reject) => {
+    const s = serve({ fetch: app.fetch, hostname: config.host, port: config.port }, () => {
+      s.off('error', onError)
+      resolveServer(s)
+    })
+    const onError = (err: NodeJS.ErrnoException) => {
+      s.close()
+      reject(
+        err.code === 'EADDRINUSE'
+          ? new Error(
+              `Port ${config.port} on ${config.host} is already in use: stop the program listening there or set PORT to a free port.`,
+            )
+          : err,
+      )
+    }
+    s.once('error', onError)
+  })
 }

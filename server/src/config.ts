@@ -28,12 +28,20 @@ export interface ServerConfig {
   appDir: string
   /** Sample feeds and media. */
   contentDir: string
-  /** Requests allowed per address and per client in each rate-limit window of the auth endpoints. */
+  /** Sign-up and recovery requests per address and per client, and failed sign-ins per client, in each rate-limit window. */
   authRateLimit: number
   /** Chat messages one sender may post in each chat window (0: no limit). Guests count by address. */
   chatRateLimit: number
   /** Length of the chat rate-limit window, in seconds. */
   chatRateWindow: number
+  /** Failed sign-ins allowed per (client address, e-mail) in each rate-limit window. */
+  authSignInFailureLimit: number
+  /** Channel joins one realtime socket may send per second; a socket sending more is closed. */
+  realtimeJoinsPerSecond: number
+  /** Messages one realtime socket may have waiting for handling; a socket with more is closed. */
+  realtimeMaxPendingMessages: number
+  /** A join naming an unknown table re-reads the catalogue at most once in this many milliseconds. */
+  realtimeCatalogRefreshMs: number
   /** Write request logs. */
   logRequests: boolean
   /** `start` (re)builds the client when app/dist is missing or stale; off for servers that need no client. */
@@ -81,6 +89,10 @@ export function loadConfig(
     authRateLimit: int('AUTH_RATE_LIMIT', env.AUTH_RATE_LIMIT, 30),
     chatRateLimit: int('CHAT_RATE_LIMIT', env.CHAT_RATE_LIMIT, 10),
     chatRateWindow: int('CHAT_RATE_WINDOW', env.CHAT_RATE_WINDOW, 10),
+    authSignInFailureLimit: int('AUTH_SIGNIN_FAILURE_LIMIT', env.AUTH_SIGNIN_FAILURE_LIMIT, 10),
+    realtimeJoinsPerSecond: int('REALTIME_JOINS_PER_SECOND', env.REALTIME_JOINS_PER_SECOND, 20),
+    realtimeMaxPendingMessages: int('REALTIME_MAX_PENDING_MESSAGES', env.REALTIME_MAX_PENDING_MESSAGES, 100),
+    realtimeCatalogRefreshMs: int('REALTIME_CATALOG_REFRESH_MS', env.REALTIME_CATALOG_REFRESH_MS, 1000),
     logRequests: bool(env.LOG_REQUESTS, false),
     buildClient: bool(env.BUILD_CLIENT, true),
     authRedirectOrigins: (env.AUTH_REDIRECT_ORIGINS || '')

@@ -1,3 +1,5 @@
+import { existsSync } from 'node:fs'
+import { type AdminOutcome, adminSocketPath, askRunningServer, promoteAccount } from './admin.ts'
 import { startServer } from './app.ts'
 import { ensureClientBuild } from './build-client.ts'
 import { loadConfig } from './config.ts'
@@ -6,7 +8,7 @@ import { createKeys, resolveJwtSecret } from './keys.ts'
 
 const USAGE = `Usage: velmora <command>
   start            serve the app, the backend, the feeds and the media
-  promote <email>  give the account with this e-mail the role superAdmin
+  promote <email>  give the account that signs in with this e-mail the role superAdmin
   keys             print the anon and service API keys`
 
 const log = (line: string) => console.log(line)
@@ -43,40 +45,24 @@ async function promote(email: string | undefined): Promise<number> {
     console.error('promote needs the e-mail address of the account')
     return 2
   }
-  const db = await openDatabase(loadConfig(), () => {})
-  try {
-    // The exact address first, as the client compares; else a unique case-insensitive match.
-    let res = await db.query<{ id: string }>(
-      "update public.users set role = 'superAdmin' where email = $1 returning id",
-      [email.trim()],
-    )
-    if (res.rows.length === 0) {
-      const found = await db.query<{ id: string }>(
-        'select id from public.users where lower(email) = lower($1)',
-        [email.trim()],
-      )
-      if (found.rows.length > 1) {
-        console.error(
-          `Several accounts match ${email} when case is ignored; give the address exactly as stored.`,
-        )
-        return 1
-      }
-      if (found.rows.length === 1) {
-        res = await db.query<{ id: string }>(
-          "update public.users set role = 'superAdmin' where id = $1 returning id",
-          [found.rows[0]?.id],
-        )
-      }
-    }
-    if (res.rows.length === 0) {
-      console.error(`No account with the e-mail ${email} (it gets its row when it first signs in).`)
-      return 1
-    }
-    console.log(`${email} is now superAdmin`)
-    return 0
-  } finally {
-    await db.close()
+  const config = loadConfig()
+  let outcome: AdminOutcome | null = null
+  // A running server holds the embedded database: the task goes through that server.
+  if (!config.databaseUrl && existsSync(adminSocketPath(config.dataDir))) {
+    const keys = await createKeys(resolveJwtSecret(config.jwtSecret, config.dataDir))
+    outcome = await askRunningServer(config.dataDir, keys.serviceKey, 'promote', { email })
   }
+  if (!outcome) {
+    const db = await openDatabase(config, () => {})
+    try {
+      outcome = await promoteAccount(db, email)
+    } finally {
+      await db.close()
+    }
+  }
+  if (outcome.ok) console.log(outcome.message)
+  else console.error(outcome.message)
+  return outcome.ok ? 0 : 1
 }
 
 async function printKeys(): Promise<number> {

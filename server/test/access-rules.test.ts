@@ -13,8 +13,9 @@ const ALICE = 'a11ce000-0000-4000-8000-000000000001'
 const BOB = 'b0b00000-0000-4000-8000-000000000002'
 const CAROL = 'ca201000-0000-4000-8000-000000000003' // superAdmin
 const DAVE = 'da4e0000-0000-4000-8000-000000000004' // signed up, no users row yet
+const GHOST = '90570000-0000-4000-8000-000000000005' // a valid token, no account behind it
 
-type Who = 'anon' | 'alice' | 'bob' | 'carol' | 'dave' | 'service'
+type Who = 'anon' | 'alice' | 'bob' | 'carol' | 'dave' | 'ghost' | 'service'
 
 const claims: Record<Who, Claims> = {
   anon: { role: 'anon' },
@@ -22,10 +23,14 @@ const claims: Record<Who, Claims> = {
   bob: { role: 'authenticated', sub: BOB, email: 'bob@example.com' },
   carol: { role: 'authenticated', sub: CAROL, email: 'carol@example.com' },
   dave: { role: 'authenticated', sub: DAVE, email: 'dave@example.com' },
+  ghost: { role: 'authenticated', sub: GHOST, email: 'ghost@example.com' },
   service: { role: 'service_role' },
 }
 
 const seed = `
+  insert into auth.users (id, email) values
+    ('${ALICE}', 'alice@example.com'), ('${BOB}', 'bob@example.com'),
+    ('${CAROL}', 'carol@example.com'), ('${DAVE}', 'dave@example.com');
   insert into users (id, email, display_name, username, role, text_blast_phone, shipping_phone, shipping_city) values
     ('${ALICE}', 'alice@example.com', 'Alice', 'Alice', 'user', '+1555000001', '+1555100001', 'Tucson'),
     ('${BOB}', 'bob@example.com', 'Bob', 'Bob', 'user', '+1555000002', '+1555100002', 'Yuma'),
@@ -141,6 +146,31 @@ const rules: Array<[Who, string, string, Expect]> = [
     'denied',
   ],
   ['anon', 'creates a users row', `insert into users (id, role) values ('${DAVE}', 'user')`, 'denied'],
+  // The e-mail column follows the account, whoever writes it, so no one can claim another's address.
+  [
+    'alice',
+    "writes bob's address into her row",
+    `update users set email = 'bob@example.com' where id = '${ALICE}' returning email`,
+    { value: 'alice@example.com' },
+  ],
+  [
+    'dave',
+    "creates his row with bob's address",
+    `insert into users (id, email) values ('${DAVE}', 'bob@example.com') returning email`,
+    { value: 'dave@example.com' },
+  ],
+  [
+    'ghost',
+    'creates a row with an address but no account',
+    `insert into users (id, email) values ('${GHOST}', 'bob@example.com') returning email`,
+    { value: null },
+  ],
+  [
+    'service',
+    "changes alice's address",
+    `update users set email = 'x@example.com' where id = '${ALICE}' returning email`,
+    { value: 'alice@example.com' },
+  ],
   ['alice', 'deletes own row', `delete from users where id = '${ALICE}'`, { rows: 1 }],
   ['alice', "deletes bob's row", `delete from users where id = '${BOB}'`, { rows: 0 }],
   // public profiles and the e-mail check
@@ -190,6 +220,7 @@ const rules: Array<[Who, string, string, Expect]> = [
   ],
   // merch interest
   ['anon', 'registers interest as a guest', interest('guest_1740000000003'), { rows: 1 }],
+  ['anon', 'registers interest with a malformed guest id', interest('guest_x1'), 'denied'],
   ['anon', 'registers interest as bob', interest(BOB), 'denied'],
   ['alice', 'registers interest as herself', interest(ALICE), { rows: 1 }],
   ['alice', 'registers interest as bob', interest(BOB), 'denied'],
@@ -387,7 +418,7 @@ async function attempt(t: TestDatabase, who: Who, sql: string): Promise<Expect |
     await t.db.asRole(claims[who], async (tx: Queryable) => {
       const r = await tx.query(sql)
       const first = r.rows[0]
-      if (r.fields.length === 1 && r.rows.length === 1 && /^\s*select/i.test(sql)) {
+      if (r.fields.length === 1 && r.rows.length === 1 && /^\s*select|\breturning\b/i.test(sql)) {
         outcome = { value: Object.values(first!)[0] }
       } else {
         outcome = { rows: /^\s*select/i.test(sql) ? r.rows.length : r.affectedRows }

@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto'
+import { request } from 'node:http'
 import { createClient, type SupabaseClient } from '@supabase/supabase-js'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import WebSocket from 'ws'
@@ -197,12 +198,49 @@ describe.each(engines())('auth on %s', (engine) => {
         413,
         'request_too_large',
       ],
+      // NUL characters, which the database cannot store, are bad input rather than a failure.
+      ['POST', '/signup', { email: 'a\u0000b@example.com', password: 'secret123' }, 400, 'validation_failed'],
+      [
+        'POST',
+        '/token?grant_type=password',
+        { email: 'a\u0000b@example.com', password: 'secret123' },
+        400,
+        'invalid_credentials',
+      ],
+      [
+        'POST',
+        '/signup',
+        { email: newEmail(), password: 'secret123', data: { display_name: 'Dune\u0000Fan' } },
+        400,
+        'validation_failed',
+      ],
+      [
+        'POST',
+        '/signup',
+        { email: newEmail(), password: 'secret123', data: { tags: [{ 'k\u0000': 1 }] } },
+        400,
+        'validation_failed',
+      ],
     ]
     for (const [method, path, body, status, code] of cases) {
       const res = await api(server, method, path, body)
       expect({ path, status: res.status, code: res.json?.code }).toEqual({ path, status, code })
       expect(res.headers.get('x-supabase-api-version')).toBe('2024-01-01')
     }
+    const { session } = await signUp(server)
+    for (const data of [{ display_name: 'x\u0000' }, { 'x\u0000': 'y' }]) {
+      const res = await api(server, 'PUT', '/user', { data }, session.access_token)
+      expect({ status: res.status, code: res.json?.code }).toEqual({ status: 400, code: 'validation_failed' })
+    }
+    const torn = await fetch(`${server.url}/auth/v1/reset-password`, {
+      method: 'POST',
+      headers: { 'content-type': 'multipart/form-data; boundary=xyz' },
+      body: '--xyz\r\nContent-Disposition: form-data; name="token"\r\n\r\nabc',
+    })
+    expect({ status: torn.status, body: await torn.json() }).toMatchObject({
+      status: 400,
+      body: { code: 'validation_failed', error_code: 'validation_failed' },
+    })
     const badBearer = await api(server, 'GET', '/user', undefined, 'not.a.jwt')
     expect(badBearer.status).toBe(401)
     for (const apikey of [undefined, 'not.a.key']) {
@@ -496,10 +534,33 @@ describe('auth with e-mail confirmation', () => {
   })
 })
 
+/** A JSON POST to the auth API sent from another loopback address, as a second client would. */
+function postFrom(from: string, server: TestServer, path: string, body: unknown) {
+  return new Promise<{ status: number; json: Record<string, unknown> | null }>((resolveReq, reject) => {
+    const req = request(
+      `${server.url}/auth/v1${path}`,
+      {
+        method: 'POST',
+        localAddress: from,
+        headers: { apikey: server.anonKey, 'content-type': 'application/json' },
+      },
+      (res) => {
+        let text = ''
+        res.on('data', (d: Buffer) => {
+          text += d.toString()
+        })
+        res.on('end', () => resolveReq({ status: res.statusCode ?? 0, json: text ? JSON.parse(text) : null }))
+      },
+    )
+    req.on('error', reject)
+    req.end(JSON.stringify(body))
+  })
+}
+
 describe('auth rate limits', () => {
   let server: TestServer
   beforeAll(async () => {
-    server = await startTestServer({ config: { authRateLimit: 3 } })
+    server = await startTestServer({ config: { authRateLimit: 3, authSignInFailureLimit: 2 } })
   })
   afterAll(async () => {
     await server?.close()
@@ -515,6 +576,26 @@ describe('auth rate limits', () => {
     for (let i = 0; i < 4; i++)
       codes.push((await server.client().auth.resetPasswordForEmail(email)).error?.code)
     expect(codes).toEqual([undefined, undefined, undefined, 'over_email_send_rate_limit'])
+  })
+
+  it('locks out an address for a wrong-password e-mail, never the owner signing in from elsewhere', async () => {
+    const email = newEmail()
+    const password = keep(`pw-${randomUUID()}`)
+    expect((await postFrom('127.0.0.4', server, '/signup', { email, password })).status).toBe(200)
+    const signIn = (from: string, address: string, pw: string) =>
+      postFrom(from, server, '/token?grant_type=password', { email: address, password: pw }).then((r) => {
+        keep(r.json?.refresh_token as string | undefined)
+        return r.status
+      })
+    const attacker = [
+      await signIn('127.0.0.2', email, 'wrong-1'),
+      await signIn('127.0.0.2', email, 'wrong-2'),
+      await signIn('127.0.0.2', email, password), // this address and e-mail are locked now
+      await signIn('127.0.0.2', newEmail(), 'wrong-3'),
+      await signIn('127.0.0.2', newEmail(), 'wrong-4'), // and now the address itself
+    ]
+    expect(attacker).toEqual([400, 400, 429, 400, 429])
+    expect(await signIn('127.0.0.3', email, password)).toBe(200)
   })
 })
 

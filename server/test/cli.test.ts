@@ -1,12 +1,16 @@
 import { execFile, spawn } from 'node:child_process'
+import { randomUUID } from 'node:crypto'
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { type AddressInfo, createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { afterAll, describe, expect, test } from 'vitest'
 import { ensureClientBuild } from '../src/build-client.ts'
 import { loadConfig } from '../src/config.ts'
 import { openDatabase, seedPgliteDataDir } from '../src/db/open.ts'
+import type { Queryable } from '../src/db/types.ts'
 import { createKeys, resolveJwtSecret } from '../src/keys.ts'
+import { databases, startTestServer } from './support/server.ts'
 
 const repoRoot = resolve(import.meta.dirname, '..', '..')
 const dirs: string[] = []
@@ -47,33 +51,6 @@ describe('command line', () => {
     expect(stdout).toContain(keys.serviceKey)
   })
 
-  test('promote sets the role of the account with that e-mail, and only that one', async () => {
-    const dataDir = tempDir('velmora-cli-')
-    await seedPgliteDataDir(dataDir)
-    const config = loadConfig({}, { dataDir, databaseUrl: '' })
-    let db = await openDatabase(config, () => {})
-    await db.query(
-      "insert into public.users (id, email, display_name, role) values ('u1', 'Ann@Example.com', 'Ann', 'user'), ('u2', 'bob@example.com', 'Bob', 'user')",
-    )
-    await db.close()
-
-    expect(await cli(['promote', 'nobody@example.com'], { DATA_DIR: dataDir })).toMatchObject({ code: 1 })
-    expect(await cli(['promote'], { DATA_DIR: dataDir })).toMatchObject({ code: 2 })
-    const ok = await cli(['promote', 'ann@example.com'], { DATA_DIR: dataDir })
-    expect(ok.code).toBe(0)
-    expect(ok.stdout.trim().split('\n')).toEqual(['ann@example.com is now superAdmin'])
-
-    db = await openDatabase(config, () => {})
-    const { rows } = await db.query<{ id: string; role: string }>(
-      'select id, role from public.users order by id',
-    )
-    await db.close()
-    expect(rows).toEqual([
-      { id: 'u1', role: 'superAdmin' },
-      { id: 'u2', role: 'user' },
-    ])
-  })
-
   test('start prints one address line and stops cleanly on SIGTERM, releasing the data dir', async () => {
     const dataDir = tempDir('velmora-cli-')
     await seedPgliteDataDir(dataDir)
@@ -98,6 +75,99 @@ describe('command line', () => {
     child.kill('SIGTERM')
     expect(await exit).toBe(0)
     expect(readdirSync(dataDir).filter((f) => f.endsWith('.lock'))).toEqual([])
+  })
+})
+
+describe.each(databases())('promote on %s', (engine) => {
+  const rolesOf = async (db: Queryable) =>
+    Object.fromEntries(
+      (
+        await db.query<{ username: string; role: string }>('select username, role from public.users')
+      ).rows.map((r) => [r.username, r.role]),
+    )
+
+  test('acts on the account that signs in with the address, while the server runs and after', async () => {
+    const dataDir = tempDir('velmora-cli-')
+    const server = await startTestServer({ db: engine, config: { dataDir } })
+    const env = { DATA_DIR: dataDir, DATABASE_URL: server.databaseUrl }
+    let cleo: { id: string; email: string }
+    try {
+      const account = async (name: string, withRow: boolean) => {
+        const email = `${name}-${randomUUID().slice(0, 6)}@example.com`
+        const client = server.client()
+        const { data, error } = await client.auth.signUp({ email, password: `pw-${randomUUID()}` })
+        expect(error).toBeNull()
+        const id = data.user!.id
+        if (withRow) {
+          const row = { id, email, display_name: name, username: name, role: 'user' }
+          expect((await client.from('users').insert(row)).error).toBeNull()
+        }
+        return { id, email, client }
+      }
+      const ann = await account('ann', true)
+      const mallory = await account('mallory', true)
+      cleo = await account('cleo', false)
+      // Mallory writes Ann's address into her own row; the row keeps her own.
+      await mallory.client.from('users').update({ email: ann.email }).eq('id', mallory.id)
+      const stored = await server.db.query<{ email: string }>(
+        'select email from public.users where id = $1',
+        [mallory.id],
+      )
+      expect(stored.rows).toEqual([{ email: mallory.email }])
+
+      const promoted = await cli(['promote', `  ${ann.email.toUpperCase()} `], env)
+      expect({ code: promoted.code, out: promoted.stdout.trim() }).toEqual({
+        code: 0,
+        out: `${ann.email} is now superAdmin`,
+      })
+      expect(await rolesOf(server.db)).toEqual({ ann: 'superAdmin', mallory: 'user' })
+
+      const refused: [string[], number, RegExp][] = [
+        [['promote', 'nobody@example.com'], 1, /No account signs in with nobody@example\.com/],
+        [['promote', cleo.email], 1, /has not opened the app yet/],
+        [['promote', 'not an address'], 1, /is not an e-mail address/],
+        [['promote'], 2, /needs the e-mail address/],
+      ]
+      const runs = await Promise.all(refused.map(([args]) => cli(args, env)))
+      refused.forEach(([args, code, message], i) => {
+        expect({ args, code: runs[i]!.code }).toEqual({ args, code })
+        expect(runs[i]!.stderr).toMatch(message)
+      })
+    } finally {
+      await server.close()
+    }
+    // Stopped: the command opens the database itself.
+    const db = await openDatabase(loadConfig({}, { dataDir, databaseUrl: server.databaseUrl }), () => {})
+    await db.query("insert into public.users (id, username, role) values ($1, 'cleo', 'user')", [cleo.id])
+    await db.close()
+    expect((await cli(['promote', cleo.email], env)).code).toBe(0)
+    const after = await openDatabase(loadConfig({}, { dataDir, databaseUrl: server.databaseUrl }), () => {})
+    try {
+      expect(await rolesOf(after)).toEqual({ ann: 'superAdmin', mallory: 'user', cleo: 'superAdmin' })
+      // The row took the account's address, not the one it was inserted without.
+      const row = await after.query('select email from public.users where id = $1', [cleo.id])
+      expect(row.rows).toEqual([{ email: cleo.email }])
+    } finally {
+      await after.close()
+    }
+  })
+})
+
+describe('start when the port is taken', () => {
+  test('exits with a clear message and leaves no lock behind', async () => {
+    const dataDir = tempDir('velmora-cli-')
+    await seedPgliteDataDir(dataDir)
+    const blocker = createServer()
+    await new Promise<void>((r) => blocker.listen(0, '127.0.0.1', () => r()))
+    try {
+      const { port } = blocker.address() as AddressInfo
+      const run = await cli(['start'], { DATA_DIR: dataDir, PORT: String(port), HOST: '127.0.0.1' })
+      expect(run.code).toBe(1)
+      expect(run.stderr).toContain(`Port ${port} on 127.0.0.1 is already in use`)
+      expect(readdirSync(dataDir).filter((f) => f.endsWith('.lock') || f.endsWith('.sock'))).toEqual([])
+    } finally {
+      blocker.close()
+    }
   })
 })
 

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { loadConfig } from '../src/config.ts'
+import { acquireLock, processStartTime } from '../src/db/lock.ts'
 import { listMigrations, migrate, migrationsDir } from '../src/db/migrate.ts'
 import { connectDatabase, openDatabase, seedPgliteDataDir } from '../src/db/open.ts'
 import type { Claims, Database } from '../src/db/types.ts'
@@ -202,7 +203,7 @@ describe('the embedded data dir lock', () => {
       const db = await connectDatabase(config, (l) => lines.push(l))
       try {
         expect(lines.join('\n')).toMatch(/taking over stale lock/)
-        expect(readFileSync(lockFile, 'utf8').trim()).toBe(String(process.pid))
+        expect(readFileSync(lockFile, 'utf8').split(' ')[0]?.trim()).toBe(String(process.pid))
         // This process holds it now: a second opener here is refused too.
         await expect(connectDatabase(config, () => {})).rejects.toThrow(/in use by process/)
       } finally {
@@ -214,6 +215,38 @@ describe('the embedded data dir lock', () => {
     } finally {
       if (holder.exitCode === null) holder.kill()
       rmSync(dataDir, { recursive: true, force: true })
+    }
+  })
+
+  it('tells a live holder from a lock left behind, our own pid included (pid 1 in a container)', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'velmora-lock-'))
+    const file = join(dir, 'pgdata.lock')
+    const holder = spawn(process.execPath, ['-e', 'setTimeout(() => {}, 60000)'], { stdio: 'ignore' })
+    try {
+      await new Promise((r) => holder.once('spawn', r))
+      const pid = holder.pid!
+      const cases: [string, string, 'taken' | 'refused'][] = [
+        ['a live process', `${pid}`, 'refused'],
+        ['a live process that started when recorded', `${pid} ${processStartTime(pid)}`, 'refused'],
+        ['a later process given the same pid', `${pid} 1`, 'taken'],
+        ['this process, which never took it', `${process.pid}`, 'taken'],
+        ['this process, start time and all', `${process.pid} ${processStartTime(process.pid)}`, 'taken'],
+        ['nobody readable', 'garbage', 'taken'],
+      ]
+      for (const [what, content, expected] of cases) {
+        writeFileSync(file, `${content}\n`)
+        let outcome: 'taken' | 'refused'
+        try {
+          acquireLock(file, 'The test database', () => {})()
+          outcome = 'taken'
+        } catch {
+          outcome = 'refused'
+        }
+        expect({ what, outcome }).toEqual({ what, outcome: expected })
+      }
+    } finally {
+      holder.kill()
+      rmSync(dir, { recursive: true, force: true })
     }
   })
 })

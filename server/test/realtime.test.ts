@@ -303,10 +303,15 @@ describe.each(engines())('realtime on %s', (engine) => {
       join_ref: '1',
     })
     await v1.next((f) => (f as { payload?: { status?: string } }).payload?.status === 'error')
+    // A watcher with a good token on the same rows: once it has the row, v1's turn has passed too.
+    v2.send(['5', '5', 'realtime:v1-watch', 'phx_join', { config: { postgres_changes: [binding] } }])
+    await v2.next((f) => (f as unknown[])[3] === 'system' && (f as unknown[])[2] === 'realtime:v1-watch')
     await server.db.query(`insert into public.rt_notes (room, body) values ('v1', 'unseen')`)
-    v1.send({ topic: 'phoenix', event: 'heartbeat', payload: {}, ref: '3', join_ref: null })
-    await v1.next((f) => (f as { ref?: string }).ref === '3')
-    await new Promise((r) => setTimeout(r, 100))
+    await v2.next(
+      (f) =>
+        (f as unknown[])[3] === 'postgres_changes' &&
+        JSON.stringify((f as unknown[])[4]).includes('"unseen"'),
+    )
     expect(v1.frames.filter((f) => (f as { event?: string }).event === 'postgres_changes')).toHaveLength(1)
     v1.ws.close()
     v2.ws.close()
@@ -354,6 +359,30 @@ describe.each(engines())('realtime on %s', (engine) => {
     await server.db.query(`insert into public.rt_notes (room, body) values ('re', 'back')`)
     await sub.until((g) => g.length >= 1, 'the row after reconnecting')
     expect((sub.got[0]!.new as { body: string }).body).toBe('back')
+  })
+
+  it('closes sockets that flood joins for unknown tables while REST and other sockets carry on', async () => {
+    const join = (i: number) => [
+      String(i),
+      String(i),
+      `realtime:flood-${i}`,
+      'phx_join',
+      { config: { postgres_changes: [{ event: 'INSERT', schema: 'public', table: `no_such_${i}` }] } },
+    ]
+    const flooders = await Promise.all(
+      Array.from({ length: 20 }, () => rawSocket(server.url, `apikey=${server.anonKey}`)),
+    )
+    for (const f of flooders) for (let i = 0; i < 200; i++) f.send(join(i))
+
+    const { data, error } = await server.client().from('system_settings').select('id')
+    expect(error).toBeNull()
+    expect(data).toEqual([{ id: 'main' }])
+    const good = subscribe(track(server.client()), 'calm', { event: 'INSERT', table: 'rt_notes' })
+    await good.ready
+    await server.db.query(`insert into public.rt_notes (room, body) values ('calm', 'still here')`)
+    await good.until((g) => g.length >= 1, 'a change during the flood')
+
+    expect(await Promise.all(flooders.map((f) => f.closed))).toEqual(flooders.map(() => 1008))
   })
 
   // Last: it takes the server down.

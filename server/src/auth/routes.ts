@@ -98,6 +98,24 @@ function readPassword(value: unknown): string {
   return value
 }
 
+function hasNul(value: unknown): boolean {
+  if (typeof value === 'string') return value.includes('\0')
+  if (Array.isArray(value)) return value.some(hasNul)
+  if (isPlainObject(value)) return Object.entries(value).some(([k, v]) => k.includes('\0') || hasNul(v))
+  return false
+}
+
+/** The database stores no NUL character in text or JSON: refuse it here rather than fail there. */
+function checkMetadata(data: Record<string, unknown>): void {
+  if (hasNul(data)) throw validationFailed('User metadata must not contain NUL characters')
+}
+
+/** Postgres data exceptions (class 22: bad encoding, NUL bytes, out-of-range values) come from the input. */
+function isDataException(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code
+  return typeof code === 'string' && code.length === 5 && code.startsWith('22')
+}
+
 function describe(err: unknown): string {
   // The message only: driver errors may carry parameter values in their detail.
   if (err instanceof Error) return `${(err as { code?: string }).code ?? err.name}: ${err.message}`
@@ -160,6 +178,7 @@ export function authRoutes(ctx: ServerContext): Hono {
         err.status as ContentfulStatusCode,
       )
     }
+    if (isDataException(err)) return c.json(validationFailed('Invalid input').body(), 400)
     ctx.log(`auth: ${c.req.method} ${c.req.path} failed: ${describe(err)}`)
     const body = { code: 'unexpected_failure', error_code: 'unexpected_failure', msg: 'Unexpected failure' }
     return c.json(body, 500)
@@ -365,6 +384,7 @@ export function authRoutes(ctx: ServerContext): Hono {
       const password = readPassword(body.password)
       const data = body.data ?? {}
       if (!isPlainObject(data)) throw validationFailed('User metadata must be a JSON object')
+      checkMetadata(data)
       const challenge = readChallenge(body)
       const redirect = safeRedirect(c, c.req.query('redirect_to'))
       const confirmNow = !ctx.config.requireEmailConfirmation
@@ -431,12 +451,26 @@ export function authRoutes(ctx: ServerContext): Hono {
 
   async function passwordGrant(c: Context, body: Record<string, unknown>): Promise<Response> {
     const email = normaliseEmail(body.email)
-    if (!limiter.allow(`signin:ip:${clientIp(c)}`, email && `signin:email:${email}`)) throw rateLimited()
+    // Failures count per client address and per (address, e-mail), never per e-mail alone: a
+    // stranger's wrong guesses must not lock the owner out from their own address.
+    const ipKey = `signin:ip:${clientIp(c)}`
+    const pairKey = email && `signin:ip-email:${clientIp(c)} ${email}`
+    if (
+      limiter.exhausted(ipKey) ||
+      (pairKey && limiter.exhausted(pairKey, ctx.config.authSignInFailureLimit))
+    ) {
+      throw rateLimited()
+    }
+    const failed = () => {
+      limiter.record(ipKey)
+      if (pairKey) limiter.record(pairKey)
+      return invalidCredentials()
+    }
     if (body.email === undefined && body.phone !== undefined) {
       throw validationFailed('Signing in with a phone number is not supported')
     }
     const password = typeof body.password === 'string' ? body.password : ''
-    if (!email || !password) throw invalidCredentials()
+    if (!email || !password) throw failed()
     const { rows } = await ctx.db.query<UserRow>(
       `select ${USER_COLUMNS} from auth.users u where lower(u.email) = $1`,
       [email],
@@ -444,7 +478,7 @@ export function authRoutes(ctx: ServerContext): Hono {
     const user = rows[0]
     // Always hash, so an unknown address costs the same time as a wrong password.
     const ok = await verifyPassword(password, user?.encrypted_password)
-    if (!user || !ok) throw invalidCredentials()
+    if (!user || !ok) throw failed()
     if (!user.email_confirmed_at) throw new ApiError(400, 'email_not_confirmed', 'Email not confirmed')
     const issued = await createSession(ctx.db, user.id, 'password')
     return c.json(await sessionJson(ctx, issued))
@@ -616,7 +650,12 @@ export function authRoutes(ctx: ServerContext): Hono {
   app.post('/reset-password', async (c) => {
     try {
       if (!sameOrigin(c)) return html(c, messagePage('Reset Password', TEXTS.crossSite, false), 403)
-      const form = await c.req.parseBody()
+      let form: Record<string, unknown>
+      try {
+        form = await c.req.parseBody()
+      } catch {
+        return c.json(validationFailed('Could not parse the form').body(), 400)
+      }
       const token = typeof form.token === 'string' ? form.token : ''
       const password = typeof form.password === 'string' ? form.password : ''
       const confirm = typeof form.confirm === 'string' ? form.confirm : ''
@@ -679,6 +718,7 @@ export function authRoutes(ctx: ServerContext): Hono {
       const data = body.data
       if (data !== undefined && data !== null && !isPlainObject(data))
         throw validationFailed('User metadata must be a JSON object')
+      if (isPlainObject(data)) checkMetadata(data)
       let encrypted: string | null = null
       if (body.password !== undefined && body.password !== null) {
         const password = readPassword(body.password)

@@ -105,7 +105,8 @@ export function obfuscatedUserJson(id: string, email: string, data: Record<strin
 
 // Deliberately plain: a local part without blanks or brackets, an '@', and a host name.
 const EMAIL =
-  /^[^\s@<>()[\]\\,;:"]+@[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?)*$/
+  // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what it refuses
+  /^[^\s\x00-\x1f\x7f@<>()[\]\\,;:"]+@[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?)*$/
 
 /** Addresses are compared and stored trimmed and lower-cased, as GoTrue does. */
 export function normaliseEmail(value: unknown): string | null {

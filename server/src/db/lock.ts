@@ -1,6 +1,9 @@
 import { closeSync, mkdirSync, openSync, readFileSync, unlinkSync, writeSync } from 'node:fs'
 import { dirname } from 'node:path'
 
+/** Lock files this process holds: a lock naming our own pid is ours only if it is in here. */
+const held = new Set<string>()
+
 function alive(pid: number): boolean {
   try {
     process.kill(pid, 0)
@@ -11,13 +14,37 @@ function alive(pid: number): boolean {
   }
 }
 
-function readPid(file: string): number | undefined {
+/**
+ * When the process started, in clock ticks since boot (Linux); undefined elsewhere. With the pid
+ * it tells a live holder from an unrelated process that was given the same pid later.
+ */
+export function processStartTime(pid: number): string | undefined {
   try {
-    const pid = Number.parseInt(readFileSync(file, 'utf8').trim(), 10)
-    return Number.isInteger(pid) && pid > 0 ? pid : undefined
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8')
+    // The command name may hold spaces and parentheses: fields are counted after its closing one.
+    return stat.slice(stat.lastIndexOf(')') + 2).split(' ')[19]
   } catch {
     return undefined
   }
+}
+
+function readHolder(file: string): { pid: number; started?: string } | undefined {
+  try {
+    const [pidText, started] = readFileSync(file, 'utf8').trim().split(/\s+/)
+    const pid = Number.parseInt(pidText ?? '', 10)
+    return Number.isInteger(pid) && pid > 0 ? { pid, started } : undefined
+  } catch {
+    return undefined
+  }
+}
+
+function holderAlive(file: string, holder: { pid: number; started?: string }): boolean {
+  // In a container the server is pid 1 on every start: a lock naming our pid that we did not take
+  // was left by an earlier run.
+  if (holder.pid === process.pid) return held.has(file)
+  if (!alive(holder.pid)) return false
+  const started = holder.started && processStartTime(holder.pid)
+  return !started || started === holder.started
 }
 
 /**
@@ -30,21 +57,24 @@ export function acquireLock(file: string, what: string, log: (line: string) => v
   for (let attempt = 0; attempt < 3; attempt++) {
     try {
       const fd = openSync(file, 'wx', 0o600)
-      writeSync(fd, `${process.pid}\n`)
+      const started = processStartTime(process.pid)
+      writeSync(fd, `${process.pid}${started ? ` ${started}` : ''}\n`)
       closeSync(fd)
+      held.add(file)
       return () => {
-        if (readPid(file) === process.pid) unlinkSync(file)
+        if (!held.delete(file)) return
+        if (readHolder(file)?.pid === process.pid) unlinkSync(file)
       }
     } catch (err) {
       if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err
     }
-    const holder = readPid(file)
-    if (holder !== undefined && alive(holder)) {
+    const holder = readHolder(file)
+    if (holder && holderAlive(file, holder)) {
       throw new Error(
-        `${what} is in use by process ${holder} (lock file ${file}). Stop that process or use another data directory.`,
+        `${what} is in use by process ${holder.pid} (lock file ${file}). Stop that process or use another data directory.`,
       )
     }
-    log(`database: taking over stale lock ${file}${holder ? ` left by process ${holder}` : ''}`)
+    log(`database: taking over stale lock ${file}${holder ? ` left by process ${holder.pid}` : ''}`)
     try {
       unlinkSync(file)
     } catch (err) {

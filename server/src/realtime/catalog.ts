@@ -91,10 +91,20 @@ export function visibilityFor(
 export class Catalog {
   private tables = new Map<string, TableInfo>()
   private loadedAt = 0
+  /** When the latest load (running or done) began. */
+  private loadStartedAt = 0
   private loading: Promise<void> | null = null
+  private scheduled: Promise<void> | null = null
   private syncing: Promise<void> | null = null
 
-  constructor(private readonly db: Database) {}
+  /**
+   * `unknownRefreshMs`: names not in the catalogue are looked up again at most once per this
+   * interval, however many joins ask for them.
+   */
+  constructor(
+    private readonly db: Database,
+    private readonly unknownRefreshMs = 1000,
+  ) {}
 
   get(schema: string, table: string): TableInfo | undefined {
     return this.tables.get(`${schema}.${table}`)
@@ -105,7 +115,9 @@ export class Catalog {
    * `maxAgeMs`, and puts the trigger on a table published since the last look.
    */
   async lookup(schema: string, table: string, maxAgeMs = 2000): Promise<TableInfo | undefined> {
-    if (Date.now() - this.loadedAt > maxAgeMs || !this.get(schema, table)?.hasTrigger) await this.refresh()
+    const known = this.get(schema, table)
+    if (!known) await this.loadedSince(Date.now())
+    else if (Date.now() - this.loadedAt > maxAgeMs || !known.hasTrigger) await this.refresh()
     if (this.get(schema, table)?.hasTrigger === false) {
       await this.syncTriggers()
       await this.refresh()
@@ -114,10 +126,30 @@ export class Catalog {
   }
 
   refresh(): Promise<void> {
-    this.loading ??= this.load().finally(() => {
-      this.loading = null
-    })
+    if (!this.loading) {
+      this.loadStartedAt = Date.now()
+      this.loading = this.load().finally(() => {
+        this.loading = null
+      })
+    }
     return this.loading
+  }
+
+  /**
+   * Resolves once a load that began at or after `since` is done, so a table published just before
+   * is seen; such loads start at most once per `unknownRefreshMs`, shared by everyone waiting.
+   */
+  private loadedSince(since: number): Promise<void> {
+    if (this.loadStartedAt >= since) return this.loading ?? Promise.resolve()
+    if (!this.scheduled) {
+      const wait = Math.max(0, this.loadStartedAt + this.unknownRefreshMs - Date.now())
+      this.scheduled = new Promise<void>((r) => setTimeout(r, wait).unref()).then(async () => {
+        await this.loading?.catch(() => undefined)
+        this.scheduled = null
+        return this.refresh()
+      })
+    }
+    return this.scheduled
   }
 
   /**

@@ -49,6 +49,11 @@ class Connection {
 
   closed = false
   lastSeen = Date.now()
+  /** Messages received and not yet handled. */
+  pending = 0
+  /** Joins in the current one-second window, counted when they arrive. */
+  joinWindowStart = 0
+  joinsInWindow = 0
 
   send(m: Message): void {
     if (this.ws.readyState === WebSocket.OPEN) this.ws.send(encodeMessage(this.vsn, m))
@@ -70,7 +75,7 @@ export async function attachRealtime(
   server: Server | Http2Server | Http2SecureServer,
   ctx: ServerContext,
 ): Promise<Realtime> {
-  const catalog = new Catalog(ctx.db)
+  const catalog = new Catalog(ctx.db, ctx.config.realtimeCatalogRefreshMs)
   try {
     await catalog.syncTriggers()
     await catalog.refresh()
@@ -120,12 +125,23 @@ export async function attachRealtime(
         },
       )
       ws.on('message', (data, isBinary) => {
-        conn.lastSeen = Date.now()
+        if (conn.closed) return
+        const at = Date.now()
+        conn.lastSeen = at
+        // A client that sends faster than it is served, or joins in a loop, is cut off before its
+        // backlog costs everyone else.
+        if (++conn.pending > ctx.config.realtimeMaxPendingMessages) {
+          refuse(conn, 'too many messages waiting')
+          return
+        }
         conn.chain = conn.chain
-          .then(() => (conn.closed ? undefined : onMessage(conn, data, isBinary)))
+          .then(() => (conn.closed ? undefined : onMessage(conn, data, isBinary, at)))
           .catch((e) => {
             ctx.log(`realtime: message handling failed: ${(e as Error).message}`)
             ws.close(1011, 'internal error')
+          })
+          .finally(() => {
+            conn.pending--
           })
       })
       ws.on('close', () => {
@@ -137,7 +153,22 @@ export async function attachRealtime(
     })
   }
 
-  async function onMessage(conn: Connection, data: RawData, isBinary: boolean): Promise<void> {
+  /** Closes a socket over its limits (1008: policy violation); its queued messages are dropped. */
+  function refuse(conn: Connection, reason: string): void {
+    conn.closed = true
+    conn.ws.close(1008, reason)
+  }
+
+  /** Counts a join by its arrival; false once the socket is over its joins per second. */
+  function joinAllowed(conn: Connection, at: number): boolean {
+    if (at - conn.joinWindowStart >= 1000) {
+      conn.joinWindowStart = at
+      conn.joinsInWindow = 0
+    }
+    return ++conn.joinsInWindow <= ctx.config.realtimeJoinsPerSecond
+  }
+
+  async function onMessage(conn: Connection, data: RawData, isBinary: boolean, at: number): Promise<void> {
     // Binary frames only carry broadcasts with user events, which this server does not relay.
     if (isBinary) return
     const m = decodeMessage(conn.vsn, data.toString())
@@ -152,6 +183,7 @@ export async function attachRealtime(
     }
     switch (m.event) {
       case 'phx_join':
+        if (!joinAllowed(conn, at)) return refuse(conn, 'too many joins')
         return join(conn, m)
       case 'phx_leave': {
         const ch = conn.channels.get(m.topic)

@@ -18,6 +18,8 @@ export interface TestServer {
   anonKey: string
   serviceKey: string
   dataDir: string
+  /** The PostgreSQL database's URL; empty on PGlite. */
+  databaseUrl: string
   engine: Engine
   /** The server's database as its owner (fixtures, assertions); RLS does not apply. */
   db: Database
@@ -67,6 +69,7 @@ export async function startTestServer(
     authRateLimit: 10_000,
     // Tests that need the chat limit set it; others send freely.
     chatRateLimit: 0,
+    authSignInFailureLimit: 10_000,
     buildClient: false,
     ...opts.config,
   })
@@ -84,6 +87,7 @@ export async function startTestServer(
     anonKey,
     serviceKey,
     dataDir,
+    databaseUrl,
     engine,
     db: server.ctx.db,
     client: () => track(newClient(server.url, anonKey)),
