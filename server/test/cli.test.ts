@@ -10,7 +10,7 @@ import { loadConfig } from '../src/config.ts'
 import { openDatabase, seedPgliteDataDir } from '../src/db/open.ts'
 import type { Queryable } from '../src/db/types.ts'
 import { createKeys, resolveJwtSecret } from '../src/keys.ts'
-import { databases, startTestServer } from './support/server.ts'
+import { engines, startTestServer } from './support/server.ts'
 
 const repoRoot = resolve(import.meta.dirname, '..', '..')
 const dirs: string[] = []
@@ -78,7 +78,7 @@ describe('command line', () => {
   })
 })
 
-describe.each(databases())('promote on %s', (engine) => {
+describe.each(engines())('promote on %s', (engine) => {
   const rolesOf = async (db: Queryable) =>
     Object.fromEntries(
       (
