@@ -29,6 +29,7 @@ import { Pager, type PagerHandle } from '../ui/Pager.tsx'
 import { colors, durations } from '../ui/theme.ts'
 import { AvatarCircle, useAvatarUrl } from '../widgets/UserAvatar.tsx'
 import { UserMenu } from '../widgets/UserMenu.tsx'
+import { LivePage } from './LivePage.tsx'
 import { PlaceholderPage } from './PlaceholderScreen.tsx'
 import { CategoryScreen } from './video/CategoryScreen.tsx'
 import { VideoFeedScreen } from './video/VideoFeedScreen.tsx'
@@ -45,7 +46,7 @@ const pages: HomePage[] = [
   {
     label: 'Live',
     icon: <LiveTv sx={{ color: colors.accentRed }} />,
-    render: () => <PlaceholderPage title="Live" />,
+    render: () => <LivePage />,
   },
   { label: 'Shorts', icon: <VideoLibrary />, render: () => <PlaceholderPage title="Shorts" /> },
   { label: 'Music', icon: <MusicNote />, render: () => <CategoryScreen type={VideoType.music} /> },

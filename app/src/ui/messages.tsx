@@ -15,6 +15,8 @@ export interface Message {
   color?: string
   durationMs?: number
   action?: { label: string; onClick: () => void }
+  /** Shown before the text. */
+  icon?: ReactNode
 }
 
 const kindColors: Record<MessageKind, string> = {
@@ -136,7 +138,16 @@ export function MessageHost(props: { standalone?: boolean }): ReactNode {
       }}
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
       style={messages.inset > 0 ? { bottom: messages.inset + 8 } : undefined}
-      message={message.text}
+      message={
+        message.icon ? (
+          <span style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+            {message.icon}
+            {message.text}
+          </span>
+        ) : (
+          message.text
+        )
+      }
       action={
         message.action ? (
           <Button
