@@ -158,7 +158,6 @@ describe.each(engines())('profile backend on %s', (engine) => {
       vi.mocked(console.log).mockImplementation((line: unknown) => void lines.push(String(line)))
     })
     const say = (text: string, kind: string) => void said.push([text, kind])
-    const settled = () => new Promise((r) => setTimeout(r, 50))
 
     function settings(me: Account, picked: PickedFile | null = null) {
       const controller = new ProfileSettingsController({
@@ -199,14 +198,16 @@ describe.each(engines())('profile backend on %s', (engine) => {
       })
       expect(page.getSnapshot()).toMatchObject({ loading: true, displayName: null, isSuperAdmin: false })
       await page.checkAuthenticationStatus()
-      await settled()
-      expect(order).toEqual(['data', 'shows'])
-      expect(page.getSnapshot()).toMatchObject({
-        loading: false,
-        displayName: `N${me.id.slice(0, 8)}`,
-        avatarUrl: null,
-        email: me.email,
-        isSuperAdmin: true,
+      // The header's queries run on their own; wait for their answers, not for a fixed time.
+      await vi.waitFor(() => {
+        expect(order).toEqual(['data', 'shows'])
+        expect(page.getSnapshot()).toMatchObject({
+          loading: false,
+          displayName: `N${me.id.slice(0, 8)}`,
+          avatarUrl: null,
+          email: me.email,
+          isSuperAdmin: true,
+        })
       })
 
       // Signed out: "Member" stays, no admin section, no show data loaded.
@@ -225,13 +226,14 @@ describe.each(engines())('profile backend on %s', (engine) => {
         say,
       })
       await guest.checkAuthenticationStatus()
-      await settled()
-      expect(guest.getSnapshot()).toMatchObject({
-        loading: false,
-        displayName: null,
-        email: '',
-        isSuperAdmin: false,
-      })
+      await vi.waitFor(() =>
+        expect(guest.getSnapshot()).toMatchObject({
+          loading: false,
+          displayName: null,
+          email: '',
+          isSuperAdmin: false,
+        }),
+      )
       expect(order).toEqual(['data', 'shows'])
       const close = vi.fn()
       await guest.sendResetLink(close)
