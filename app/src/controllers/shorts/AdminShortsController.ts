@@ -1,0 +1,218 @@
+import type { SupabaseClient } from '@supabase/supabase-js'
+import { log } from '../../log.ts'
+import { ShortContent, type ShortStatus } from '../../models/ShortContent.ts'
+import { supabase } from '../../services/backend.ts'
+import { messageOf } from '../../services/messageOf.ts'
+import { shortBuckets } from '../../services/shorts/ShortsService.ts'
+import { Controller } from '../Controller.ts'
+
+export type ShortsFilter = 'all' | ShortStatus
+export const shortsFilters: readonly ShortsFilter[] = ['all', 'pending', 'approved', 'rejected']
+
+export const adminTexts = {
+  title: 'Admin - Shorts Moderation',
+  searchHint: 'Search by title, uploader, or project...',
+  refresh: 'Refresh',
+  emptyPending: 'No pending shorts — you\u2019re all caught up.',
+  empty: 'No shorts found.',
+  loadError: 'Error loading shorts: ',
+  updateFailed: 'Failed to update short',
+  featureFailed: 'Failed to update featured status',
+  deleteFailed: 'Failed to delete short',
+  deleted: 'Short deleted',
+  featured: 'Marked as featured',
+  unfeatured: 'Removed from featured',
+  deleteTitle: 'Delete Short?',
+  cancel: 'Cancel',
+  delete: 'Delete',
+  notAllowed: 'Only super admins can moderate shorts.',
+} as const
+
+export interface AdminShortsState {
+  /** null while the role is being checked; false for anyone but a super admin. */
+  allowed: boolean | null
+  shorts: readonly ShortContent[]
+  loading: boolean
+  filter: ShortsFilter
+  search: string
+  /** A status change or deletion is being written (the progress dialog is up). */
+  busy: boolean
+}
+
+export interface AdminShortsPorts {
+  client?: SupabaseClient
+  auth: { getCurrentUserData(): Promise<Record<string, unknown> | null> }
+  notify(text: string, kind: 'success' | 'error'): void
+  /** Asks the delete question; true only for an explicit yes. */
+  confirmDelete(short: ShortContent): Promise<boolean>
+}
+
+/** The shown list: the filter, then the search over title, uploader name and project tag. */
+export function filteredShorts(state: Pick<AdminShortsState, 'shorts' | 'filter' | 'search'>): ShortContent[] {
+  const query = state.search.toLowerCase()
+  return state.shorts.filter(
+    (s) =>
+      (state.filter === 'all' || s.status === state.filter) &&
+      (query === '' ||
+        s.title.toLowerCase().includes(query) ||
+        s.displayName.toLowerCase().includes(query) ||
+        (s.projectTag ?? '').toLowerCase().includes(query)),
+  )
+}
+
+/** Shorts per status over all shorts, whatever the filter and search. */
+export function statusCounts(shorts: readonly ShortContent[]): Record<ShortStatus, number> {
+  const counts = { pending: 0, approved: 0, rejected: 0 }
+  for (const s of shorts) counts[s.status] += 1
+  return counts
+}
+
+/** month/day/year hour:minute, no leading zeros but the minute's; UTC fields for zoned values. */
+export function formatDate(short: Pick<ShortContent, 'createdAt' | 'createdAtUtc'>): string {
+  const d = short.createdAt
+  const [y, mo, day, h, mi] = short.createdAtUtc
+    ? [d.getUTCFullYear(), d.getUTCMonth() + 1, d.getUTCDate(), d.getUTCHours(), d.getUTCMinutes()]
+    : [d.getFullYear(), d.getMonth() + 1, d.getDate(), d.getHours(), d.getMinutes()]
+  return `${mo}/${day}/${y} ${h}:${String(mi).padStart(2, '0')}`
+}
+
+/** The bucket and object name behind a public address of a short file, or null for any other address. */
+export function storedFile(url: string): { bucket: string; path: string } | null {
+  for (const bucket of Object.values(shortBuckets)) {
+    const marker = `/storage/v1/object/public/${bucket}/`
+    const at = url.indexOf(marker)
+    if (at > 0) return { bucket, path: decodeURIComponent(url.slice(at + marker.length).split(/[?#]/, 1)[0]!) }
+  }
+  return null
+}
+
+/**
+ * Moderation of every short. Writes go to the backend first and the list is read again after each;
+ * a write that changed no row is reported as the failure it is.
+ */
+export class AdminShortsController extends Controller<AdminShortsState> {
+  private featureWriting = false
+
+  constructor(private readonly ports: AdminShortsPorts) {
+    super({ allowed: null, shorts: [], loading: true, filter: 'pending', search: '', busy: false })
+  }
+
+  private get client(): SupabaseClient {
+    return this.ports.client ?? supabase()
+  }
+
+  override start(): void {
+    void this.open()
+  }
+
+  /** The screen can be reached by its address, so it checks the role itself before loading anything. */
+  async open(): Promise<void> {
+    const row = await this.ports.auth.getCurrentUserData()
+    if (!this.alive) return
+    const allowed = row?.role === 'superAdmin'
+    this.update({ allowed, loading: allowed })
+    if (allowed) await this.loadShorts()
+  }
+
+  setFilter(filter: ShortsFilter): void {
+    this.update({ filter })
+  }
+
+  setSearch(search: string): void {
+    this.update({ search })
+  }
+
+  async loadShorts(): Promise<void> {
+    this.update({ loading: true })
+    try {
+      const { data, error } = await this.client
+        .from('shorts')
+        .select('*')
+        .order('created_at', { ascending: false, nullsFirst: false })
+      if (error) throw error
+      const shorts = (data ?? []).map((row) => ShortContent.fromJson(row as Record<string, unknown>))
+      this.update({ shorts, loading: false })
+    } catch (error) {
+      log('Error loading shorts: ', messageOf(error))
+      this.update({ loading: false })
+      if (this.alive) this.ports.notify(`${adminTexts.loadError}${messageOf(error)}`, 'error')
+    }
+  }
+
+  /** Runs one write; true when it changed at least one row. */
+  private async changed(write: () => PromiseLike<{ data: unknown; error: unknown }>): Promise<boolean> {
+    try {
+      const { data, error } = await write()
+      if (error) throw error
+      return Array.isArray(data) && data.length > 0
+    } catch (error) {
+      log('AdminShortsScreen: write failed - ', messageOf(error))
+      return false
+    }
+  }
+
+  async updateStatus(short: ShortContent, status: 'approved' | 'rejected'): Promise<void> {
+    if (this.getSnapshot().busy) return
+    this.update({ busy: true })
+    const ok = await this.changed(() =>
+      this.client.from('shorts').update({ status }).eq('id', short.id).select('id'),
+    )
+    this.update({ busy: false })
+    if (!this.alive) return
+    if (!ok) {
+      this.ports.notify(adminTexts.updateFailed, 'error')
+      return
+    }
+    await this.loadShorts()
+    if (this.alive) this.ports.notify(`Short ${status}`, status === 'approved' ? 'success' : 'error')
+  }
+
+  /** A second tap while the first write runs is ignored, so it cannot undo the first. */
+  async toggleFeatured(short: ShortContent): Promise<void> {
+    if (this.featureWriting) return
+    this.featureWriting = true
+    try {
+      const ok = await this.changed(() =>
+        this.client.from('shorts').update({ featured: !short.featured }).eq('id', short.id).select('id'),
+      )
+      if (!this.alive) return
+      if (!ok) {
+        this.ports.notify(adminTexts.featureFailed, 'error')
+        return
+      }
+      await this.loadShorts()
+      if (this.alive) this.ports.notify(short.featured ? adminTexts.unfeatured : adminTexts.featured, 'success')
+    } finally {
+      this.featureWriting = false
+    }
+  }
+
+  /**
+   * Removes the short's video and thumbnail from storage, then its row, so removed content stops
+   * being public. Files go first: if the row's deletion then fails, a retry finds the row again.
+   */
+  async deleteShort(short: ShortContent): Promise<void> {
+    if (this.getSnapshot().busy) return
+    if (!(await this.ports.confirmDelete(short)) || !this.alive) return
+    this.update({ busy: true })
+    let ok = true
+    for (const url of [short.videoUrl, short.thumbnailUrl]) {
+      const file = storedFile(url)
+      if (!file) continue
+      const { error } = await this.client.storage.from(file.bucket).remove([file.path])
+      if (error) {
+        log('AdminShortsScreen: Error removing a short file - ', messageOf(error))
+        ok = false
+      }
+    }
+    ok = ok && (await this.changed(() => this.client.from('shorts').delete().eq('id', short.id).select('id')))
+    this.update({ busy: false })
+    if (!this.alive) return
+    if (!ok) {
+      this.ports.notify(adminTexts.deleteFailed, 'error')
+      return
+    }
+    await this.loadShorts()
+    if (this.alive) this.ports.notify(adminTexts.deleted, 'success')
+  }
+}

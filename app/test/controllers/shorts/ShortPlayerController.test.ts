@@ -1,0 +1,99 @@
+import { describe, expect, it, vi } from 'vitest'
+import { ShortPlayerController } from '../../../src/controllers/shorts/ShortPlayerController.ts'
+import { ShortContent } from '../../../src/models/ShortContent.ts'
+import { NetworkVideoPlayer } from '../../../src/platform/media/NetworkVideoPlayer.ts'
+import { FakeMediaElement } from '../../media/FakeMediaElement.ts'
+
+/** A browser's autoplay rule: sound needs a gesture (`gesture` true), muted playback does not. */
+class AutoplayElement extends FakeMediaElement {
+  gesture = false
+  override play(): Promise<void> {
+    this.playOutcome = this.muted || this.gesture ? 'ok' : 'NotAllowedError'
+    return super.play()
+  }
+}
+
+const short = ShortContent.fromJson({ id: 's1', video_url: 'https://cdn.test/s1.mp4' })
+
+async function page(options: { active?: boolean; autoplay?: boolean; pauses?: Set<string> } = {}) {
+  const element = new AutoplayElement()
+  element.gesture = options.autoplay ?? true
+  const pauses = options.pauses ?? new Set<string>()
+  const controller = new ShortPlayerController(short, options.active ?? true, {
+    pauses,
+    createPlayer: (url) => new NetworkVideoPlayer(url, { element }),
+  })
+  controller.start()
+  await vi.waitFor(() => expect(element.src).not.toBe(''))
+  element.loadMetadata(10, 720, 1280)
+  element.canPlay()
+  await vi.waitFor(() => expect(controller.getSnapshot().initialized).toBe(true))
+  return { controller, element, pauses }
+}
+
+const flush = () => new Promise((r) => setTimeout(r, 0))
+
+describe('a shorts page', () => {
+  it('plays looping with sound when active, and stays on its first frame when not', async () => {
+    const active = await page()
+    expect([active.element.paused, active.element.loop, active.element.muted]).toEqual([false, true, false])
+    const waiting = await page({ active: false })
+    expect(waiting.element.paused).toBe(true)
+    waiting.controller.setActive(true)
+    await flush()
+    expect(waiting.element.paused).toBe(false)
+    waiting.controller.setActive(false)
+    expect(waiting.element.paused).toBe(true)
+  })
+
+  it('keeps the viewer pause across leaving and re-entering, and across a rebuilt page', async () => {
+    const { controller, element, pauses } = await page()
+    controller.togglePlayPause()
+    expect([element.paused, controller.getSnapshot().pausedByViewer]).toEqual([true, true])
+    controller.setActive(false)
+    controller.setActive(true)
+    await flush()
+    expect(element.paused).toBe(true)
+    controller.dispose()
+    expect(element.removed || element.src === '').toBe(true)
+
+    const rebuilt = await page({ pauses })
+    expect([rebuilt.element.paused, rebuilt.controller.getSnapshot().pausedByViewer]).toEqual([true, true])
+    rebuilt.controller.togglePlayPause()
+    await flush()
+    expect([rebuilt.element.paused, pauses.has('s1')]).toEqual([false, false])
+  })
+
+  it('mutes and unmutes through the element itself', async () => {
+    const { controller, element } = await page()
+    controller.toggleMute()
+    expect([element.muted, controller.getSnapshot().muted]).toEqual([true, true])
+    controller.toggleMute()
+    expect([element.muted, element.volume, controller.getSnapshot().muted]).toEqual([false, 1, false])
+  })
+
+  it('plays muted, shown as muted, when the browser refuses sound; one tap unmutes and keeps playing', async () => {
+    const { controller, element } = await page({ autoplay: false })
+    await vi.waitFor(() => expect(element.paused).toBe(false))
+    expect([element.muted, controller.getSnapshot().muted]).toEqual([true, true])
+    element.gesture = true
+    controller.toggleMute()
+    await flush()
+    expect([element.muted, element.paused, controller.getSnapshot().muted]).toEqual([false, false, false])
+  })
+
+  it('shows the failure of a video that cannot load and leaves the toggles harmless', async () => {
+    const element = new AutoplayElement()
+    const controller = new ShortPlayerController(short, true, {
+      pauses: new Set(),
+      createPlayer: (url) => new NetworkVideoPlayer(url, { element }),
+    })
+    controller.start()
+    await vi.waitFor(() => expect(element.src).not.toBe(''))
+    element.failWith(4, 'unsupported')
+    await vi.waitFor(() => expect(controller.getSnapshot().failed).toBe(true))
+    controller.togglePlayPause()
+    controller.toggleMute()
+    expect(element.paused).toBe(true)
+  })
+})
