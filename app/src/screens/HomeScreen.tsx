@@ -31,6 +31,7 @@ import { AvatarCircle, useAvatarUrl } from '../widgets/UserAvatar.tsx'
 import { UserMenu } from '../widgets/UserMenu.tsx'
 import { LivePage } from './LivePage.tsx'
 import { PlaceholderPage } from './PlaceholderScreen.tsx'
+import { ShortsPage } from './shorts/ShortsPage.tsx'
 import { CategoryScreen } from './video/CategoryScreen.tsx'
 import { VideoFeedScreen } from './video/VideoFeedScreen.tsx'
 
@@ -48,7 +49,7 @@ const pages: HomePage[] = [
     icon: <LiveTv sx={{ color: colors.accentRed }} />,
     render: () => <LivePage />,
   },
-  { label: 'Shorts', icon: <VideoLibrary />, render: () => <PlaceholderPage title="Shorts" /> },
+  { label: 'Shorts', icon: <VideoLibrary />, render: () => <ShortsPage /> },
   { label: 'Music', icon: <MusicNote />, render: () => <CategoryScreen type={VideoType.music} /> },
   { label: 'Artists', icon: <Person />, render: () => <CategoryScreen type={VideoType.artist} /> },
   { label: 'Films', icon: <Movie />, render: () => <CategoryScreen type={VideoType.creator} /> },

@@ -48,7 +48,9 @@ export interface AdminShortsPorts {
 }
 
 /** The shown list: the filter, then the search over title, uploader name and project tag. */
-export function filteredShorts(state: Pick<AdminShortsState, 'shorts' | 'filter' | 'search'>): ShortContent[] {
+export function filteredShorts(
+  state: Pick<AdminShortsState, 'shorts' | 'filter' | 'search'>,
+): ShortContent[] {
   const query = state.search.toLowerCase()
   return state.shorts.filter(
     (s) =>
@@ -81,7 +83,8 @@ export function storedFile(url: string): { bucket: string; path: string } | null
   for (const bucket of Object.values(shortBuckets)) {
     const marker = `/storage/v1/object/public/${bucket}/`
     const at = url.indexOf(marker)
-    if (at > 0) return { bucket, path: decodeURIComponent(url.slice(at + marker.length).split(/[?#]/, 1)[0]!) }
+    if (at > 0)
+      return { bucket, path: decodeURIComponent(url.slice(at + marker.length).split(/[?#]/, 1)[0]!) }
   }
   return null
 }
@@ -181,7 +184,8 @@ export class AdminShortsController extends Controller<AdminShortsState> {
         return
       }
       await this.loadShorts()
-      if (this.alive) this.ports.notify(short.featured ? adminTexts.unfeatured : adminTexts.featured, 'success')
+      if (this.alive)
+        this.ports.notify(short.featured ? adminTexts.unfeatured : adminTexts.featured, 'success')
     } finally {
       this.featureWriting = false
     }

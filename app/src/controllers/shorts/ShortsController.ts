@@ -75,10 +75,15 @@ export class ShortsController extends Controller<ShortsFeedState> {
     const { userId } = this.getSnapshot()
     if (!userId) return
     try {
-      const { data, error } = await this.client.from('blocked_users').select('blocked_id').eq('blocker_id', userId)
+      const { data, error } = await this.client
+        .from('blocked_users')
+        .select('blocked_id')
+        .eq('blocker_id', userId)
       if (error) throw error
       if (!this.alive) return
-      this.update({ blocked: new Set((data ?? []).map((r) => String((r as { blocked_id: unknown }).blocked_id))) })
+      this.update({
+        blocked: new Set((data ?? []).map((r) => String((r as { blocked_id: unknown }).blocked_id))),
+      })
     } catch (error) {
       log('ShortsScreen: Error loading blocked users - ', messageOf(error))
     }
@@ -132,7 +137,9 @@ export class ShortsController extends Controller<ShortsFeedState> {
     const { userId } = this.getSnapshot()
     if (!userId) return
     try {
-      const blocked = await this.client.from('blocked_users').insert({ blocker_id: userId, blocked_id: short.userId })
+      const blocked = await this.client
+        .from('blocked_users')
+        .insert({ blocker_id: userId, blocked_id: short.userId })
       if (blocked.error) throw blocked.error
       const reported = await this.client.from('content_reports').insert(this.reportRow(short, 'user_blocked'))
       if (reported.error) throw reported.error

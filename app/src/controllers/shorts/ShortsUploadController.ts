@@ -1,8 +1,8 @@
 import { log } from '../../log.ts'
 import type { ChosenFile } from '../../platform/FilePicker.ts'
 import { getPlatform } from '../../platform/platform.ts'
-import { contentTypeFor, extensionOf } from '../../services/shorts/shortFiles.ts'
 import type { NewShort, UploadProgress, UploadSource } from '../../services/shorts/ShortsService.ts'
+import { contentTypeFor, extensionOf } from '../../services/shorts/shortFiles.ts'
 import { Controller } from '../Controller.ts'
 import { firstUploadProblem, uploadTexts } from './uploadChecks.ts'
 
@@ -86,7 +86,9 @@ export class ShortsUploadController extends Controller<ShortsUploadState> {
   }
 
   async pickThumbnail(): Promise<void> {
-    const file = await getPlatform().filePicker.pickFile({ accept: 'image/jpeg,image/png,image/webp,image/gif' })
+    const file = await getPlatform().filePicker.pickFile({
+      accept: 'image/jpeg,image/png,image/webp,image/gif',
+    })
     if (!file || !this.alive) return
     if (!contentTypeFor('thumbnail', file)) {
       this.ports.notify(uploadTexts.noThumbnail, 4000)

@@ -1,0 +1,321 @@
+import Cancel from '@mui/icons-material/Cancel'
+import Check from '@mui/icons-material/Check'
+import Delete from '@mui/icons-material/Delete'
+import NoPhotography from '@mui/icons-material/NoPhotography'
+import PlayArrow from '@mui/icons-material/PlayArrow'
+import Refresh from '@mui/icons-material/Refresh'
+import Search from '@mui/icons-material/Search'
+import Star from '@mui/icons-material/Star'
+import StarBorder from '@mui/icons-material/StarBorder'
+import VideoLibrary from '@mui/icons-material/VideoLibrary'
+import {
+  Box,
+  Button,
+  Chip,
+  CircularProgress,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogContentText,
+  DialogTitle,
+  IconButton,
+  InputAdornment,
+  TextField,
+  Tooltip,
+  Typography,
+} from '@mui/material'
+import { type ReactNode, useState } from 'react'
+import {
+  AdminShortsController,
+  adminTexts,
+  filteredShorts,
+  formatDate,
+  type ShortsFilter,
+  shortsFilters,
+  statusCounts,
+} from '../../controllers/shorts/AdminShortsController.ts'
+import { useController } from '../../controllers/useController.ts'
+import type { ShortContent, ShortStatus } from '../../models/ShortContent.ts'
+import { AuthService } from '../../services/AuthService.ts'
+import { showDialog } from '../../ui/dialogs.tsx'
+import { showMessage } from '../../ui/messages.tsx'
+import { PullToRefresh } from '../../ui/PullToRefresh.tsx'
+import { colors } from '../../ui/theme.ts'
+import { SharedAppBar } from '../../widgets/SharedAppBar.tsx'
+import { ShortPreviewDialog } from './ShortPreviewDialog.tsx'
+
+const statusColors: Record<string, string> = {
+  pending: colors.sand,
+  approved: colors.sage,
+  rejected: colors.accentRed,
+}
+const colorOf = (status: string) => statusColors[status] ?? '#9E9E9E'
+const capital = (text: string) => text.charAt(0).toUpperCase() + text.slice(1)
+
+function confirmDelete(short: ShortContent): Promise<boolean> {
+  return showDialog<boolean>(
+    (close) => (
+      <>
+        <DialogTitle>{adminTexts.deleteTitle}</DialogTitle>
+        <DialogContent>
+          <DialogContentText sx={{ whiteSpace: 'pre-line' }}>
+            {`Permanently delete "${short.title}" by ${short.displayName}?\n\nThis cannot be undone.`}
+          </DialogContentText>
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={() => close(false)}>{adminTexts.cancel}</Button>
+          <Button onClick={() => close(true)} sx={{ color: colors.accentRed }}>
+            {adminTexts.delete}
+          </Button>
+        </DialogActions>
+      </>
+    ),
+    { background: colors.menuBg },
+  ).then((answer) => answer === true)
+}
+
+function previewShort(short: ShortContent): void {
+  void showDialog<void>(
+    (close) => <ShortPreviewDialog url={short.videoUrl} title={short.title} onClose={() => close()} />,
+    { background: colors.black, maxWidth: 'sm' },
+  )
+}
+
+function Info(props: { label: string; value: string }) {
+  return (
+    <Box sx={{ display: 'flex', gap: 0.75, fontSize: 13, minWidth: 0 }}>
+      <Box component="span" sx={{ color: 'grey.500', flexShrink: 0 }}>
+        {props.label}
+      </Box>
+      <Box
+        component="span"
+        sx={{ display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}
+      >
+        {props.value}
+      </Box>
+    </Box>
+  )
+}
+
+function Thumbnail({ url }: { url: string }) {
+  const [failed, setFailed] = useState(false)
+  const size = { width: 54, height: 96, flexShrink: 0, borderRadius: 1 }
+  if (!url || failed) {
+    return (
+      <Box sx={{ ...size, bgcolor: '#222', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <NoPhotography sx={{ color: 'grey.600' }} />
+      </Box>
+    )
+  }
+  return (
+    <Box
+      component="img"
+      src={url}
+      alt=""
+      onError={() => setFailed(true)}
+      sx={{ ...size, objectFit: 'cover' }}
+    />
+  )
+}
+
+function Action(props: {
+  title: string
+  icon: ReactNode
+  color?: string
+  onClick: () => void
+  label?: string
+}) {
+  return (
+    <Tooltip title={props.title}>
+      {props.label ? (
+        <Button size="small" startIcon={props.icon} onClick={props.onClick} sx={{ color: props.color }}>
+          {props.label}
+        </Button>
+      ) : (
+        <IconButton aria-label={props.title} onClick={props.onClick} sx={{ color: props.color }}>
+          {props.icon}
+        </IconButton>
+      )}
+    </Tooltip>
+  )
+}
+
+function ShortCard({ short, controller }: { short: ShortContent; controller: AdminShortsController }) {
+  return (
+    <Box
+      data-testid="admin-short"
+      data-short-id={short.id}
+      sx={{ bgcolor: '#1c1c1c', borderRadius: 2, p: 1.5, mb: 1.5, color: colors.white }}
+    >
+      <Box sx={{ display: 'flex', gap: 1.5 }}>
+        <Thumbnail url={short.thumbnailUrl} />
+        <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 0.5 }}>
+          <Typography sx={{ fontWeight: 'bold' }}>{short.title}</Typography>
+          <Info label="Uploader" value={short.displayName} />
+          <Info label="Submitted" value={formatDate(short)} />
+          {short.projectTag ? <Info label="Project" value={short.projectTag} /> : null}
+          {short.description ? <Info label="Description" value={short.description} /> : null}
+        </Box>
+        <Box
+          sx={{
+            alignSelf: 'flex-start',
+            px: 1,
+            py: 0.25,
+            borderRadius: 1,
+            fontSize: 12,
+            bgcolor: colorOf(short.status),
+            color: colors.black,
+          }}
+        >
+          {capital(short.status)}
+        </Box>
+      </Box>
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', mt: 1 }}>
+        <Action title="Preview" icon={<PlayArrow />} onClick={() => previewShort(short)} />
+        {short.status !== 'approved' ? (
+          <Action
+            title="Approve"
+            label="Approve"
+            icon={<Check />}
+            color={colors.sage}
+            onClick={() => void controller.updateStatus(short, 'approved')}
+          />
+        ) : null}
+        {short.status !== 'rejected' ? (
+          <Action
+            title="Reject"
+            label="Reject"
+            icon={<Cancel />}
+            color={colors.accentRed}
+            onClick={() => void controller.updateStatus(short, 'rejected')}
+          />
+        ) : null}
+        {short.status === 'approved' ? (
+          <Action
+            title={short.featured ? 'Unfeature' : 'Feature'}
+            label={short.featured ? 'Unfeature' : 'Feature'}
+            icon={short.featured ? <Star /> : <StarBorder />}
+            color={colors.sand}
+            onClick={() => void controller.toggleFeatured(short)}
+          />
+        ) : null}
+        <Box sx={{ flex: 1 }} />
+        <Action
+          title="Delete"
+          icon={<Delete />}
+          color={colors.accentRed}
+          onClick={() => void controller.deleteShort(short)}
+        />
+      </Box>
+    </Box>
+  )
+}
+
+/** Review of every uploaded short, for super admins only. */
+export function AdminShortsScreen() {
+  const [state, controller] = useController(
+    () =>
+      new AdminShortsController({
+        auth: new AuthService(),
+        notify: (text, kind) => showMessage({ text, kind }),
+        confirmDelete,
+      }),
+  )
+  const shown = filteredShorts(state)
+  const counts = statusCounts(state.shorts)
+
+  let list: ReactNode
+  if (state.loading) {
+    list = (
+      <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}>
+        <CircularProgress />
+      </Box>
+    )
+  } else if (shown.length > 0) {
+    list = shown.map((short) => <ShortCard key={short.id} short={short} controller={controller} />)
+  } else {
+    list = (
+      <Box sx={{ textAlign: 'center', p: 4, color: 'grey.400' }}>
+        <VideoLibrary sx={{ fontSize: 56 }} />
+        <Typography>{state.filter === 'pending' ? adminTexts.emptyPending : adminTexts.empty}</Typography>
+      </Box>
+    )
+  }
+
+  return (
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: colors.black }}>
+      <SharedAppBar title={adminTexts.title} />
+      {state.allowed === null ? (
+        <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}>
+          <CircularProgress />
+        </Box>
+      ) : !state.allowed ? (
+        <Typography sx={{ p: 4, textAlign: 'center', color: colors.white }}>
+          {adminTexts.notAllowed}
+        </Typography>
+      ) : (
+        <>
+          <Box sx={{ px: 2, pt: 2 }}>
+            <TextField
+              fullWidth
+              size="small"
+              placeholder={adminTexts.searchHint}
+              value={state.search}
+              onChange={(e) => controller.setSearch(e.target.value)}
+              slotProps={{
+                input: {
+                  startAdornment: (
+                    <InputAdornment position="start">
+                      <Search />
+                    </InputAdornment>
+                  ),
+                },
+                htmlInput: { 'aria-label': adminTexts.searchHint },
+              }}
+            />
+            <Box sx={{ display: 'flex', gap: 1, overflowX: 'auto', py: 1.5 }}>
+              {shortsFilters.map((filter: ShortsFilter) => {
+                const selected = state.filter === filter
+                const color = filter === 'all' ? '#9E9E9E' : colorOf(filter)
+                return (
+                  <Chip
+                    key={filter}
+                    label={capital(filter)}
+                    onClick={() => controller.setFilter(filter)}
+                    variant={selected ? 'filled' : 'outlined'}
+                    aria-pressed={selected}
+                    sx={selected ? { bgcolor: color, color: colors.black } : { borderColor: color, color }}
+                  />
+                )
+              })}
+            </Box>
+          </Box>
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, pb: 1 }}>
+            {(['pending', 'approved', 'rejected'] as ShortStatus[]).map((status) => (
+              <Chip
+                key={status}
+                size="small"
+                data-testid={`count-${status}`}
+                label={`${capital(status)}: ${counts[status]}`}
+                sx={{ color: colorOf(status), borderColor: colorOf(status) }}
+                variant="outlined"
+              />
+            ))}
+            <Box sx={{ flex: 1 }} />
+            <Tooltip title={adminTexts.refresh}>
+              <IconButton aria-label={adminTexts.refresh} onClick={() => void controller.loadShorts()}>
+                <Refresh sx={{ color: colors.white }} />
+              </IconButton>
+            </Tooltip>
+          </Box>
+          <PullToRefresh onRefresh={() => controller.loadShorts()} sx={{ flex: 1, px: 2 }}>
+            {list}
+          </PullToRefresh>
+        </>
+      )}
+      <Dialog open={state.busy} slotProps={{ paper: { sx: { bgcolor: 'transparent', boxShadow: 'none' } } }}>
+        <CircularProgress aria-label="Working" />
+      </Dialog>
+    </Box>
+  )
+}

@@ -1,0 +1,220 @@
+import ArrowUpward from '@mui/icons-material/ArrowUpward'
+import ErrorOutline from '@mui/icons-material/ErrorOutlined'
+import Flag from '@mui/icons-material/Flag'
+import Pause from '@mui/icons-material/Pause'
+import PersonIcon from '@mui/icons-material/Person'
+import PlayArrow from '@mui/icons-material/PlayArrow'
+import VolumeOff from '@mui/icons-material/VolumeOff'
+import VolumeUp from '@mui/icons-material/VolumeUp'
+import { Avatar, Box, ButtonBase, CircularProgress, Typography } from '@mui/material'
+import { type ReactNode, useEffect } from 'react'
+import { ShortPlayerController } from '../../controllers/shorts/ShortPlayerController.ts'
+import { useController } from '../../controllers/useController.ts'
+import type { ShortContent } from '../../models/ShortContent.ts'
+import { colors } from '../../ui/theme.ts'
+import { VideoSurface } from '../../widgets/media/VideoSurface.tsx'
+
+const texts = {
+  failed: 'Could not load video',
+  featured: 'Featured',
+  report: 'Report',
+  sound: 'Sound',
+  muted: 'Muted',
+  play: 'Play',
+  pause: 'Pause',
+  hint: 'Swipe up for next',
+} as const
+
+function Action(props: { icon: ReactNode; label: string; onClick: () => void }) {
+  return (
+    <ButtonBase
+      onClick={(e) => {
+        e.stopPropagation()
+        props.onClick()
+      }}
+      aria-label={props.label}
+      sx={{ flexDirection: 'column', color: colors.white, gap: 0.25, p: 0.5, borderRadius: 2 }}
+    >
+      {props.icon}
+      <Typography variant="caption" sx={{ textShadow: '0 1px 2px #000' }}>
+        {props.label}
+      </Typography>
+    </ButtonBase>
+  )
+}
+
+/** One short on one page of the pager; its player lives and dies with the page. */
+export function ShortPlayerPage(props: {
+  short: ShortContent
+  active: boolean
+  signedIn: boolean
+  pauses: Set<string>
+  onReport: () => void
+}) {
+  const { short, active } = props
+  const [state, controller] = useController(
+    () => new ShortPlayerController(short, active, { pauses: props.pauses }),
+  )
+  useEffect(() => controller.setActive(active), [controller, active])
+  const player = controller.player
+  const showCentre = state.pausedByViewer || (!state.initialized && !state.failed)
+  const tag = short.projectTag ? `#${short.projectTag.replaceAll('_', '')}` : null
+
+  return (
+    <Box
+      data-short-id={short.id}
+      onClick={() => controller.togglePlayPause()}
+      sx={{ position: 'relative', width: '100%', height: '100%', bgcolor: colors.black, overflow: 'hidden' }}
+    >
+      {state.failed ? (
+        <Box
+          sx={{
+            position: 'absolute',
+            inset: 0,
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            justifyContent: 'center',
+            color: colors.white,
+          }}
+        >
+          <ErrorOutline fontSize="large" />
+          <Typography>{texts.failed}</Typography>
+        </Box>
+      ) : state.initialized && player ? (
+        <VideoSurface player={player} fit="cover" sx={{ position: 'absolute', inset: 0 }} />
+      ) : (
+        <Box sx={{ position: 'absolute', inset: 0 }}>
+          {short.thumbnailUrl ? (
+            <Box
+              component="img"
+              src={short.thumbnailUrl}
+              alt=""
+              onError={(e) => {
+                ;(e.currentTarget as HTMLImageElement).style.visibility = 'hidden'
+              }}
+              sx={{ width: '100%', height: '100%', objectFit: 'cover' }}
+            />
+          ) : null}
+          <CircularProgress
+            size={24}
+            sx={{ position: 'absolute', top: '50%', left: '50%', ml: -1.5, mt: -1.5 }}
+          />
+        </Box>
+      )}
+
+      <Box
+        sx={{
+          position: 'absolute',
+          left: 0,
+          right: 72,
+          bottom: 0,
+          p: 2,
+          pb: 3,
+          color: colors.white,
+          background: 'linear-gradient(to bottom, transparent, rgba(0,0,0,0.8))',
+        }}
+      >
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 0.5 }}>
+          <Avatar src={short.avatarUrl ?? undefined} sx={{ width: 32, height: 32 }}>
+            <PersonIcon />
+          </Avatar>
+          <Typography sx={{ fontWeight: 'bold' }}>{short.displayName}</Typography>
+          {short.featured ? (
+            <Box
+              component="span"
+              sx={{ bgcolor: colors.sand, color: colors.black, px: 0.75, borderRadius: 1, fontSize: 11 }}
+            >
+              {texts.featured}
+            </Box>
+          ) : null}
+        </Box>
+        <Typography>{short.title}</Typography>
+        {short.description ? (
+          <Typography
+            variant="body2"
+            sx={{
+              display: '-webkit-box',
+              WebkitLineClamp: 2,
+              WebkitBoxOrient: 'vertical',
+              overflow: 'hidden',
+            }}
+          >
+            {short.description}
+          </Typography>
+        ) : null}
+        {tag ? (
+          <Typography variant="body2" sx={{ color: colors.sand }}>
+            {tag}
+          </Typography>
+        ) : null}
+      </Box>
+
+      <Box
+        sx={{
+          position: 'absolute',
+          right: 8,
+          bottom: 96,
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 1.5,
+          alignItems: 'center',
+        }}
+      >
+        {props.signedIn ? <Action icon={<Flag />} label={texts.report} onClick={props.onReport} /> : null}
+        <Action
+          icon={state.muted ? <VolumeOff /> : <VolumeUp />}
+          label={state.muted ? texts.muted : texts.sound}
+          onClick={() => controller.toggleMute()}
+        />
+        <Action
+          icon={state.playing ? <Pause /> : <PlayArrow />}
+          label={state.playing ? texts.pause : texts.play}
+          onClick={() => controller.togglePlayPause()}
+        />
+      </Box>
+
+      {showCentre ? (
+        <Box
+          sx={{
+            position: 'absolute',
+            top: '50%',
+            left: '50%',
+            width: 80,
+            height: 80,
+            ml: -5,
+            mt: -5,
+            borderRadius: '50%',
+            bgcolor: 'rgba(0,0,0,0.5)',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            color: colors.white,
+            pointerEvents: 'none',
+            opacity: state.pausedByViewer ? 1 : 0,
+            transition: 'opacity 200ms',
+          }}
+        >
+          {state.playing ? <Pause fontSize="large" /> : <PlayArrow fontSize="large" />}
+        </Box>
+      ) : null}
+
+      <Box
+        sx={{
+          position: 'absolute',
+          top: 64,
+          left: 0,
+          right: 0,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          color: 'rgba(255,255,255,0.7)',
+          pointerEvents: 'none',
+        }}
+      >
+        <ArrowUpward fontSize="small" />
+        <Typography variant="caption">{texts.hint}</Typography>
+      </Box>
+    </Box>
+  )
+}

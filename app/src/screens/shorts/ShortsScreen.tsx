@@ -1,0 +1,173 @@
+import Block from '@mui/icons-material/Block'
+import FileUpload from '@mui/icons-material/FileUpload'
+import VideoLibrary from '@mui/icons-material/VideoLibrary'
+import {
+  Box,
+  Button,
+  CircularProgress,
+  Divider,
+  IconButton,
+  List,
+  ListItemButton,
+  ListItemIcon,
+  ListItemText,
+  Tooltip,
+  Typography,
+} from '@mui/material'
+import type { ReactNode } from 'react'
+import { feedTexts, reportReasons, ShortsController } from '../../controllers/shorts/ShortsController.ts'
+import { useController } from '../../controllers/useController.ts'
+import type { ShortContent } from '../../models/ShortContent.ts'
+import { AuthService } from '../../services/AuthService.ts'
+import { ShortsService } from '../../services/shorts/ShortsService.ts'
+import { showMessage } from '../../ui/messages.tsx'
+import { useIsTopScreen, useNavigator } from '../../ui/navigation.tsx'
+import { Pager } from '../../ui/Pager.tsx'
+import { showBottomSheet } from '../../ui/sheets.tsx'
+import { colors } from '../../ui/theme.ts'
+import { ShortPlayerPage } from './ShortPlayerPage.tsx'
+import { ShortsUploadScreen } from './ShortsUploadScreen.tsx'
+
+type SheetChoice = { reason: string } | { block: true }
+
+/** The shorts page of home: approved shorts one per page in a vertical pager. */
+export default function ShortsScreen() {
+  const navigator = useNavigator()
+  const top = useIsTopScreen()
+  const [state, controller] = useController(
+    () =>
+      new ShortsController({
+        shorts: ShortsService.instance,
+        auth: new AuthService(),
+        notify: (text) => showMessage({ text, kind: 'neutral' }),
+      }),
+  )
+  const goToUpload = () =>
+    void controller.goToUpload(async () => {
+      await navigator.push(<ShortsUploadScreen />)
+    })
+
+  const showReportSheet = async (short: ShortContent) => {
+    const choice = await showBottomSheet<SheetChoice>(
+      (close) => (
+        <Box sx={{ pb: 2 }}>
+          <Box sx={{ px: 2, pt: 2, pb: 1 }}>
+            <Typography variant="h6">{feedTexts.reportHeading}</Typography>
+            <Typography variant="body2" sx={{ color: 'text.secondary' }}>
+              {feedTexts.reportQuestion}
+            </Typography>
+          </Box>
+          <List dense>
+            {reportReasons.map((reason) => (
+              <ListItemButton key={reason} onClick={() => close({ reason })}>
+                <ListItemText primary={reason} />
+              </ListItemButton>
+            ))}
+            <Divider />
+            <ListItemButton onClick={() => close({ block: true })}>
+              <ListItemIcon>
+                <Block sx={{ color: colors.accentRed }} />
+              </ListItemIcon>
+              <ListItemText primary={`${feedTexts.block}${short.displayName}`} />
+            </ListItemButton>
+          </List>
+        </Box>
+      ),
+      { background: colors.menuBg },
+    )
+    if (!choice) return
+    if ('reason' in choice) await controller.reportShort(short, choice.reason)
+    else await controller.blockUser(short)
+  }
+
+  let body: ReactNode
+  if (state.loading) {
+    body = (
+      <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <CircularProgress />
+      </Box>
+    )
+  } else if (state.shorts.length > 0) {
+    body = (
+      <Pager
+        direction="vertical"
+        count={state.shorts.length}
+        initialPage={Math.min(state.currentIndex, state.shorts.length - 1)}
+        keepAround={1}
+        onPageChange={(page) => controller.setCurrentIndex(page)}
+        renderPage={(index) => {
+          const short = state.shorts[index]
+          if (!short) return null
+          return (
+            <ShortPlayerPage
+              key={short.id}
+              short={short}
+              active={top && index === state.currentIndex}
+              signedIn={state.signedIn}
+              pauses={controller.pausedByViewer}
+              onReport={() => void showReportSheet(short)}
+            />
+          )
+        }}
+      />
+    )
+  } else {
+    body = (
+      <Box
+        sx={{
+          height: '100%',
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+          gap: 1,
+          color: colors.white,
+        }}
+      >
+        <VideoLibrary sx={{ fontSize: 64, color: colors.sand }} />
+        <Typography variant="h6">{feedTexts.emptyTitle}</Typography>
+        <Typography variant="body2">{feedTexts.emptyLine}</Typography>
+        {state.signedIn ? (
+          <Button variant="contained" onClick={goToUpload} sx={{ mt: 2 }}>
+            {feedTexts.uploadButton}
+          </Button>
+        ) : null}
+      </Box>
+    )
+  }
+
+  return (
+    <Box sx={{ position: 'relative', height: '100%', bgcolor: colors.black, colorScheme: 'dark' }}>
+      {body}
+      <Box
+        sx={{
+          position: 'absolute',
+          top: 0,
+          left: 0,
+          right: 0,
+          zIndex: 2,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'space-between',
+          px: 2,
+          height: 56,
+          color: colors.white,
+          pointerEvents: 'none',
+        }}
+      >
+        <Typography variant="h6" component="h1">
+          {feedTexts.title}
+        </Typography>
+        <Tooltip title={feedTexts.upload}>
+          <IconButton
+            aria-label={feedTexts.upload}
+            onClick={goToUpload}
+            sx={{ color: colors.white, pointerEvents: 'auto' }}
+          >
+            <FileUpload />
+          </IconButton>
+        </Tooltip>
+      </Box>
+    </Box>
+  )
+}
