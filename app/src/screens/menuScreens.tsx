@@ -12,7 +12,16 @@ const TextBlastScreen = lazy(() =>
 )
 const ContactPage = lazy(() => import('./ContactPage.tsx').then((m) => ({ default: m.ContactPage })))
 
-const screens = { profile: ProfilePage, textBlast: TextBlastScreen, contact: ContactPage }
+const AdminShortsScreen = lazy(() =>
+  import('./shorts/AdminShortsScreen.tsx').then((m) => ({ default: m.AdminShortsScreen })),
+)
+
+const screens = {
+  profile: ProfilePage,
+  textBlast: TextBlastScreen,
+  contact: ContactPage,
+  shortsModeration: AdminShortsScreen,
+}
 
 export type MenuScreenName = keyof typeof screens
 

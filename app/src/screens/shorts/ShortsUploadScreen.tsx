@@ -54,7 +54,8 @@ const texts = {
   done: 'Done',
 } as const
 
-const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`
+const size = (bytes: number) =>
+  bytes < 1024 * 1024 ? `${Math.ceil(bytes / 1024)} KB` : `${(bytes / 1024 / 1024).toFixed(1)} MB`
 
 function Label({ children }: { children: ReactNode }) {
   return (
@@ -138,7 +139,7 @@ export function ShortsUploadScreen() {
               aria-label="Upload progress"
             />
             <Typography variant="caption" data-testid="upload-progress" sx={{ display: 'block', mt: 0.5 }}>
-              {`${mb(state.sent)} of ${mb(state.total)}`}
+              {`${size(state.sent)} of ${size(state.total)}`}
             </Typography>
           </Box>
         </Box>
