@@ -3,7 +3,7 @@ import { serve } from '@hono/node-server'
 import { Hono } from 'hono'
 import { serveAdminSocket } from './admin.ts'
 import { TokenVerifier } from './auth/claims.ts'
-import { authRoutes } from './auth/routes.ts'
+import { AUTH_MOUNT, authRoutes } from './auth/routes.ts'
 import { loadConfig, type ServerConfig } from './config.ts'
 import type { ServerContext } from './context.ts'
 import { openDatabase } from './db/open.ts'
@@ -41,7 +41,7 @@ export async function startServer(overrides: Partial<ServerConfig> = {}): Promis
     log(`${c.req.method} ${c.req.path} failed: ${err instanceof Error ? err.message : String(err)}`)
     return c.json({ error: 'internal_error', message: 'Internal server error' }, 500)
   })
-  app.route('/auth/v1', authRoutes(ctx))
+  app.route(AUTH_MOUNT, authRoutes(ctx))
   app.route('/rest/v1', restRoutes(ctx))
   app.route('/storage/v1', storageRoutes(ctx))
   app.route('/', staticRoutes(ctx))
