@@ -2,13 +2,14 @@ import CssBaseline from '@mui/material/CssBaseline'
 import { ThemeProvider } from '@mui/material/styles'
 import { type ReactNode, useEffect, useState } from 'react'
 import { AppState, AppStateProvider } from './providers/AppState.tsx'
+import { buildScreen } from './screenRegistry.tsx'
 import { AuthWrapper } from './screens/AuthWrapper.tsx'
-import { AuthService } from './services/AuthService.ts'
+import { AuthService, onAuthEvents } from './services/AuthService.ts'
 import { createAuthHandOff } from './services/authHandOff.ts'
-import { whenBackendCreated } from './services/backend.ts'
 import { MessageHost } from './ui/messages.tsx'
 import { NavigationProvider } from './ui/navigation.tsx'
 import { OverlayHost } from './ui/OverlayHost.tsx'
+import { ScreenRegistryProvider } from './ui/screens.tsx'
 import { theme } from './ui/theme.ts'
 
 /** The root of the interface: brand theme, the one AppState, the screen stack with the gate at its root. */
@@ -17,24 +18,15 @@ export function OrvantaApp(): ReactNode {
   const [appState] = useState(() => new AppState())
 
   // Every event goes to the account service without waiting for it; the listener stays for the process.
-  useEffect(() => {
-    let stop: (() => void) | null = null
-    let stopped = false
-    const handOff = createAuthHandOff((event) => void auth.handleAuthStateChange(event))
-    void whenBackendCreated().then((client) => {
-      if (!stopped) stop = new AuthService(client).authStateChanges(handOff)
-    })
-    return () => {
-      stopped = true
-      stop?.()
-    }
-  }, [auth])
+  useEffect(() => onAuthEvents(createAuthHandOff((event) => void auth.handleAuthStateChange(event))), [auth])
 
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />
       <AppStateProvider state={appState}>
-        <NavigationProvider root={<AuthWrapper />} />
+        <ScreenRegistryProvider build={buildScreen}>
+          <NavigationProvider root={<AuthWrapper />} />
+        </ScreenRegistryProvider>
         <OverlayHost />
         <MessageHost />
       </AppStateProvider>

@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto'
-import type { SupabaseClient } from '@supabase/supabase-js'
+import { createClient, type SupabaseClient } from '@supabase/supabase-js'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import WebSocket from 'ws'
 import { AuthService } from '../../app/src/services/AuthService.ts'
 import { createAuthHandOff } from '../../app/src/services/authHandOff.ts'
 import { engines, startTestServer, type TestServer } from './support/server.ts'
@@ -123,9 +124,77 @@ describe.each(engines())('AuthService against the server on %s', (engine) => {
     const id = auth.getCurrentUserId()!
     expect(await auth.updateTextBlastPhone(id, '(555) 555-5555')).toBe(true)
     expect((await auth.getCurrentUserData())?.text_blast_phone).toBe('(555) 555-5555')
-    expect(await auth.isEmailRegistered(address)).toBe(true)
-    expect(await auth.isEmailRegistered(address.toUpperCase())).toBe(false)
+    // Compared as sign-up stores addresses: trimmed, lower case.
+    for (const typed of [
+      address,
+      address.toUpperCase(),
+      `  ${address[0]!.toUpperCase()}${address.slice(1)} `,
+    ])
+      expect(await auth.isEmailRegistered(typed)).toBe(true)
+    expect(await auth.isEmailRegistered(`x${address}`)).toBe(false)
     expect(await appClient(server).auth.isEmailRegistered(address)).toBe(true)
+  })
+
+  describe('the terms check', () => {
+    // A signed-in user's client whose answers for the users table can be replaced, for values the
+    // column cannot hold (it is a boolean, not null) but a hosted schema might.
+    const offline = Symbol('no network')
+    async function reader(replaceWith?: unknown): Promise<{ auth: AuthService; id: string }> {
+      const client = createClient(server.url, server.anonKey, {
+        auth: { persistSession: false, autoRefreshToken: false },
+        realtime: { transport: WebSocket as never },
+        global: {
+          fetch: async (input, init) => {
+            const ours = replaceWith !== undefined && String(input).includes('/rest/v1/users')
+            if (ours && replaceWith === offline) throw new TypeError('fetch failed')
+            const answer = await fetch(input, init)
+            if (!ours) return answer
+            return new Response(JSON.stringify(replaceWith), { status: 200, headers: answer.headers })
+          },
+        },
+      })
+      const { data, error } = await client.auth.signUp({ email: email(), password })
+      if (error || !data.user) throw error ?? new Error('no user')
+      return { auth: new AuthService(client), id: data.user.id }
+    }
+    const insertRow = (id: string, accepted: boolean) =>
+      server.db.query('insert into public.users (id, email, eula_accepted) values ($1, $2, $3)', [
+        id,
+        email(),
+        accepted,
+      ])
+
+    it.each<[string, unknown, boolean]>([
+      ['true', true, true],
+      ['false', false, false],
+      ['no row', 'no row', false],
+    ])('eula_accepted %s counts as accepted: %s', async (_label, stored, expected) => {
+      const { auth, id } = await reader()
+      if (stored !== 'no row') await insertRow(id, stored as boolean)
+      expect(await auth.hasAcceptedEula(id)).toBe(expected)
+      expect(lines.filter((l) => l.startsWith('Error checking EULA status: '))).toEqual([])
+    })
+
+    it.each<[string, unknown]>([
+      ['the text "true" answered', { eula_accepted: 'true' }],
+      ['null answered', { eula_accepted: null }],
+      ['a query that fails', offline],
+    ])('%s counts as not accepted', async (_label, replaceWith) => {
+      const { auth, id } = await reader(replaceWith)
+      await insertRow(id, true)
+      expect(await auth.hasAcceptedEula(id)).toBe(false)
+      expect(lines.some((l) => l.startsWith('Error checking EULA status: '))).toBe(replaceWith === offline)
+    })
+
+    it('accepting records it on the own row, and a write that changes no row is a failure', async () => {
+      const { auth, id } = await reader()
+      await insertRow(id, false)
+      expect(await auth.acceptEula(randomUUID())).toBe(false)
+      expect(lines).toContain('Error accepting EULA: No user row was updated')
+      expect(await auth.acceptEula(id)).toBe(true)
+      expect(await row(id)).toMatchObject({ eula_accepted: true })
+      expect((await row(id))?.eula_accepted_at).not.toBeNull()
+    })
   })
 
   it('after deleting the row, signing in again creates a fresh one and asks for the terms again', async () => {

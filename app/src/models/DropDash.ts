@@ -1,5 +1,3 @@
-import { config } from '../config.ts'
-
 export interface DropDashJson {
   id: string
   name: string
@@ -49,8 +47,9 @@ export class DropDash {
   /**
    * Reads one feed entry. Throws when the entry is not an object or a required key is missing,
    * null or not text; an optional key that is missing or null takes its default, "" stays "".
+   * `defaultOfflineVideoUrl` is the setting's value, given by the service that reads the feed.
    */
-  static fromJson(json: unknown, defaultOfflineVideoUrl: string = config.offlineVideoUrl): DropDash {
+  static fromJson(json: unknown, defaultOfflineVideoUrl: string): DropDash {
     if (typeof json !== 'object' || json === null || Array.isArray(json))
       throw new Error('Show entry is not an object')
     const map = json as Record<string, unknown>

@@ -1,8 +1,9 @@
-import { lazy, type ReactNode, Suspense, useEffect, useState, useSyncExternalStore } from 'react'
-import { AuthService } from '../services/AuthService.ts'
-import { supabase, whenBackendCreated } from '../services/backend.ts'
+import { lazy, type ReactNode, Suspense } from 'react'
+import { type AuthEventSource, AuthGate } from '../controllers/AuthGate.ts'
+import { useController } from '../controllers/useController.ts'
+import { AuthService, onAuthEvents } from '../services/AuthService.ts'
 import { LoadingView } from '../ui/LoadingView.tsx'
-import { type AuthEventSource, AuthGate, GateContext, hasAcceptedEula } from './AuthGate.ts'
+import { GateContext } from './gate.ts'
 import { LoginScreen } from './LoginScreen.tsx'
 
 const loadEula = () => import('./EulaScreen.tsx')
@@ -17,30 +18,19 @@ function preloadSignedIn(): void {
 }
 
 // Listens once the backend client exists; if it never does, the loading view stays.
-const backendEvents: AuthEventSource = (listener) => {
-  let stop: (() => void) | null = null
-  let stopped = false
-  void whenBackendCreated().then((client) => {
-    if (!stopped)
-      stop = new AuthService(client).authStateChanges((event) => {
-        if (event.session) preloadSignedIn()
-        listener(event)
-      })
+const backendEvents: AuthEventSource = (listener) =>
+  onAuthEvents((event) => {
+    if (event.session) preloadSignedIn()
+    listener(event)
   })
-  return () => {
-    stopped = true
-    stop?.()
-  }
-}
+
+const auth = new AuthService()
 
 /** The authentication gate at the root: sign-in, the terms, or a fresh home screen per session event. */
 export function AuthWrapper(): ReactNode {
-  const [gate] = useState(() => new AuthGate(backendEvents, (userId) => hasAcceptedEula(supabase(), userId)))
-  useEffect(() => {
-    gate.start()
-    return () => gate.dispose()
-  }, [gate])
-  const view = useSyncExternalStore(gate.subscribe, gate.getSnapshot, gate.getSnapshot)
+  const [view, gate] = useController(
+    () => new AuthGate(backendEvents, (userId) => auth.hasAcceptedEula(userId)),
+  )
 
   let shown: ReactNode
   switch (view.kind) {

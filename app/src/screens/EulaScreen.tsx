@@ -8,11 +8,10 @@ import { type ReactNode, useState } from 'react'
 import { assetPaths, config } from '../config.ts'
 import { log } from '../log.ts'
 import { getPlatform } from '../platform/platform.ts'
-import { supabase } from '../services/backend.ts'
-import { localTimestamp } from '../time.ts'
+import { AuthService } from '../services/AuthService.ts'
 import { useAlive } from '../ui/alive.ts'
 import { colors } from '../ui/theme.ts'
-import { useGate } from './AuthGate.ts'
+import { useGate } from './gate.ts'
 
 const texts = {
   title: 'Before You Continue',
@@ -44,22 +43,16 @@ async function launchUrl(url: string): Promise<void> {
 export function EulaScreen({ userId }: { userId: string }) {
   const alive = useAlive()
   const gate = useGate()
+  const [auth] = useState(() => new AuthService())
   const [busy, setBusy] = useState(false)
 
   const accept = async () => {
     setBusy(true)
-    try {
-      const { error } = await supabase()
-        .from('users')
-        .update({ eula_accepted: true, eula_accepted_at: localTimestamp() })
-        .eq('id', userId)
-      if (error) throw error
-      // Busy stays set: the screen is replaced.
-      if (alive()) gate.showHome()
-    } catch (error) {
-      log('Error accepting EULA: ', error)
-      if (alive()) setBusy(false)
-    }
+    const accepted = await auth.acceptEula(userId)
+    if (!alive()) return
+    // Busy stays set on success: the screen is replaced.
+    if (accepted) gate.showHome()
+    else setBusy(false)
   }
 
   return (

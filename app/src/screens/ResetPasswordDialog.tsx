@@ -1,6 +1,6 @@
 import { Button, DialogActions, DialogContent, DialogContentText, DialogTitle } from '@mui/material'
 import { useState } from 'react'
-import { supabase } from '../services/backend.ts'
+import { AuthService } from '../services/AuthService.ts'
 import { messageOf } from '../services/messageOf.ts'
 import { TextInput } from '../widgets/TextInput.tsx'
 
@@ -35,9 +35,7 @@ export function ResetPasswordDialog(props: {
     }
     setSending(true)
     try {
-      // No redirect address: the server's own reset page takes the link.
-      const { error } = await supabase().auth.resetPasswordForEmail(trimmed)
-      if (error) throw error
+      await new AuthService().sendPasswordReset(trimmed)
       close()
       say(texts.sent + trimmed, 'success')
     } catch (error) {

@@ -1,7 +1,7 @@
 import type { AuthChangeEvent, Session, SupabaseClient, User } from '@supabase/supabase-js'
 import { log } from '../log.ts'
 import { localTimestamp } from '../time.ts'
-import { supabase } from './backend.ts'
+import { supabase, whenBackendCreated } from './backend.ts'
 
 /** One authentication event as the stream delivers it. */
 export interface AuthEvent {
@@ -32,6 +32,22 @@ function isAuthError(error: unknown): error is Error {
 
 function validLength(name: string): boolean {
   return name.length >= minDisplayNameLength && name.length <= maxDisplayNameLength
+}
+
+/**
+ * Listens to the authentication events of the app's backend client, from when it exists: a
+ * listener first gets the latest event. If the client is never created, nothing arrives.
+ */
+export function onAuthEvents(listener: (event: AuthEvent) => void): () => void {
+  let stop: (() => void) | null = null
+  let stopped = false
+  void whenBackendCreated().then((client) => {
+    if (!stopped) stop = new AuthService(client).authStateChanges(listener)
+  })
+  return () => {
+    stopped = true
+    stop?.()
+  }
 }
 
 /**
@@ -198,6 +214,51 @@ export class AuthService {
       log('User logged out successfully')
     } catch (error) {
       log('Logout error: ', error)
+    }
+  }
+
+  /** Signs out on this device; unlike `logout`, a failure is raised for the caller to show. */
+  async signOut(): Promise<void> {
+    const { error } = await this.client.auth.signOut({ scope: 'local' })
+    if (error) throw error
+  }
+
+  /** Mails a password-reset link; the server's own reset page takes it. Raises on failure. */
+  async sendPasswordReset(email: string): Promise<void> {
+    const { error } = await this.client.auth.resetPasswordForEmail(email)
+    if (error) throw error
+  }
+
+  /** `eula_accepted` of the user's row: only boolean true counts, and a failed read counts as not. */
+  async hasAcceptedEula(userId: string): Promise<boolean> {
+    try {
+      const { data, error } = await this.client
+        .from('users')
+        .select('eula_accepted')
+        .eq('id', userId)
+        .maybeSingle()
+      if (error) throw error
+      return (data as { eula_accepted?: unknown } | null)?.eula_accepted === true
+    } catch (error) {
+      log('Error checking EULA status: ', error)
+      return false
+    }
+  }
+
+  /** Records that the user accepted the terms; false (with the console line) when no row took it. */
+  async acceptEula(userId: string): Promise<boolean> {
+    try {
+      const { data, error } = await this.client
+        .from('users')
+        .update({ eula_accepted: true, eula_accepted_at: localTimestamp() })
+        .eq('id', userId)
+        .select('id')
+      if (error) throw error
+      if (!data || data.length === 0) throw new Error('No user row was updated')
+      return true
+    } catch (error) {
+      log('Error accepting EULA: ', error)
+      return false
     }
   }
 

@@ -4,7 +4,6 @@ import { AppBar, IconButton, Toolbar, Typography } from '@mui/material'
 import { useState } from 'react'
 import { log } from '../log.ts'
 import { AuthService } from '../services/AuthService.ts'
-import { supabase } from '../services/backend.ts'
 import { messageOf } from '../services/messageOf.ts'
 import { useAlive } from '../ui/alive.ts'
 import { showMessage } from '../ui/messages.tsx'
@@ -29,8 +28,7 @@ export function SharedAppBar({ title }: { title: string }) {
 
   const signOut = async () => {
     try {
-      const { error } = await supabase().auth.signOut({ scope: 'local' })
-      if (error) throw error
+      await auth.signOut()
       log('SharedAppBar: User signed out successfully')
       // Only the gate stays; it shows the sign-in screen on the signed-out event.
       if (alive()) navigator.popToRoot()

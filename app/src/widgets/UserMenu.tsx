@@ -3,8 +3,7 @@ import Logout from '@mui/icons-material/Logout'
 import Message from '@mui/icons-material/Message'
 import Person from '@mui/icons-material/Person'
 import { ListItemIcon, ListItemText, Menu, MenuItem } from '@mui/material'
-import { menuScreen } from '../screens/menuScreens.tsx'
-import { useNavigator } from '../ui/navigation.tsx'
+import { useScreens } from '../ui/screens.tsx'
 import { colors } from '../ui/theme.ts'
 import { AvatarCircle } from './UserAvatar.tsx'
 
@@ -23,7 +22,7 @@ export function UserMenu(props: {
   onSignOut: () => void
 }) {
   const { anchor, onClose, avatarUrl, onSignOut } = props
-  const navigator = useNavigator()
+  const screens = useScreens()
   const choose = (action: () => void) => () => {
     onClose()
     action()
@@ -37,19 +36,19 @@ export function UserMenu(props: {
       transformOrigin={{ vertical: 'top', horizontal: 'right' }}
       slotProps={{ paper: { sx: { bgcolor: colors.menuBg } } }}
     >
-      <MenuItem onClick={choose(() => void navigator.push(menuScreen('profile')))}>
+      <MenuItem onClick={choose(() => void screens.open('profile'))}>
         <ListItemIcon>
           {avatarUrl !== null ? <AvatarCircle url={avatarUrl} size={24} /> : <Person />}
         </ListItemIcon>
         <ListItemText>{texts.profile}</ListItemText>
       </MenuItem>
-      <MenuItem onClick={choose(() => void navigator.push(menuScreen('textBlast')))}>
+      <MenuItem onClick={choose(() => void screens.open('textBlast'))}>
         <ListItemIcon>
           <Message />
         </ListItemIcon>
         <ListItemText>{texts.textBlast}</ListItemText>
       </MenuItem>
-      <MenuItem onClick={choose(() => void navigator.push(menuScreen('contact')))}>
+      <MenuItem onClick={choose(() => void screens.open('contact'))}>
         <ListItemIcon>
           <ContactMail />
         </ListItemIcon>

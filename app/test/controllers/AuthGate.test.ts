@@ -1,7 +1,7 @@
 import type { Session } from '@supabase/supabase-js'
 import { describe, expect, it } from 'vitest'
-import { AuthGate } from '../src/screens/AuthGate.ts'
-import type { AuthEvent } from '../src/services/AuthService.ts'
+import { AuthGate } from '../../src/controllers/AuthGate.ts'
+import type { AuthEvent } from '../../src/services/AuthService.ts'
 
 const session = (id: string) => ({ user: { id } }) as unknown as Session
 const event = (kind: AuthEvent['event'], userId?: string): AuthEvent => ({
@@ -72,6 +72,37 @@ describe('AuthGate', () => {
     checks[3]?.fail()
     await flush()
     expect(g.getSnapshot()).toMatchObject({ kind: 'eula' })
+
+    // A stale check failing after a newer one said "accepted" changes nothing.
+    emit(event('TOKEN_REFRESHED', 'u1'))
+    emit(event('USER_UPDATED', 'u1'))
+    checks[5]?.answer(true)
+    await flush()
+    checks[4]?.fail()
+    await flush()
+    expect(g.getSnapshot()).toMatchObject({ kind: 'home' })
+  })
+
+  it('applies nothing once disposed, and stops listening', async () => {
+    let stopped = false
+    let emit: (e: AuthEvent | null) => void = () => {}
+    const answers: Array<(v: boolean) => void> = []
+    const g = new AuthGate(
+      (listener) => {
+        emit = listener
+        return () => {
+          stopped = true
+        }
+      },
+      () => new Promise<boolean>((resolve) => answers.push(resolve)),
+    )
+    g.start()
+    emit(event('SIGNED_IN', 'u1'))
+    g.dispose()
+    answers[0]?.(true)
+    await new Promise((r) => setTimeout(r, 0))
+    expect(stopped).toBe(true)
+    expect(g.getSnapshot()).toEqual({ kind: 'loading' })
   })
 
   it('builds a fresh home screen for every event with a session and after accepting the terms', async () => {
