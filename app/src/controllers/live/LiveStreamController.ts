@@ -4,6 +4,7 @@ import { describe, log } from '../../log.ts'
 import { ChatMessage, tempIdPrefix } from '../../models/ChatMessage.ts'
 import type { DropDash } from '../../models/DropDash.ts'
 import type { Launcher, Lifecycle, ShareSheet } from '../../platform/platform.ts'
+import { supabase } from '../../services/backend.ts'
 import type { LiveShowService } from '../../services/LiveShowService.ts'
 import { type ChatChannel, ChatService, featuredStreamId } from '../../services/live/ChatService.ts'
 import { StreamStatusService } from '../../services/live/StreamStatusService.ts'
@@ -67,7 +68,8 @@ export interface LiveMerch {
 }
 
 export interface LiveStreamDeps {
-  client: SupabaseClient
+  /** The backend client; the app's own when not given (tests give theirs). */
+  client?: SupabaseClient
   shows: LiveShowService
   platform: { share: ShareSheet; launcher: Launcher; lifecycle: Lifecycle }
   prompts: LivePrompts
@@ -144,9 +146,10 @@ export class LiveStreamController extends Controller<LiveStreamState> {
 
   constructor(private readonly deps: LiveStreamDeps) {
     super(initialState)
-    this.chat = new ChatService(deps.client, featuredStreamId)
-    this.status = new StreamStatusService(deps.client)
-    this.viewer = new ViewerService(deps.client)
+    const client = deps.client ?? supabase()
+    this.chat = new ChatService(client, featuredStreamId)
+    this.status = new StreamStatusService(client)
+    this.viewer = new ViewerService(client)
     this.shows = deps.shows
     this.now = deps.now ?? Date.now
   }

@@ -24,7 +24,6 @@ import {
 import { MerchController } from '../../controllers/merch/MerchController.ts'
 import { useController } from '../../controllers/useController.ts'
 import { getPlatform } from '../../platform/platform.ts'
-import { supabase } from '../../services/backend.ts'
 import { LiveShowService } from '../../services/LiveShowService.ts'
 import { showDialog } from '../../ui/dialogs.tsx'
 import { showMessage } from '../../ui/messages.tsx'
@@ -113,7 +112,6 @@ export default function LiveStreamWidget(): ReactNode {
   )
   const [state, controller] = useController(() => {
     const made = new LiveStreamController({
-      client: supabase(),
       shows: LiveShowService.instance,
       platform: getPlatform(),
       prompts,
