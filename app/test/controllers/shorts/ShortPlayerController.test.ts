@@ -3,6 +3,7 @@ import { ShortPlayerController } from '../../../src/controllers/shorts/ShortPlay
 import { ShortContent } from '../../../src/models/ShortContent.ts'
 import { NetworkVideoPlayer } from '../../../src/platform/media/NetworkVideoPlayer.ts'
 import { FakeMediaElement } from '../../media/FakeMediaElement.ts'
+import { captureConsole } from '../../support/console.ts'
 
 /** A browser's autoplay rule: sound needs a gesture (`gesture` true), muted playback does not. */
 class AutoplayElement extends FakeMediaElement {
@@ -83,6 +84,7 @@ describe('a shorts page', () => {
   })
 
   it('shows the failure of a video that cannot load and leaves the toggles harmless', async () => {
+    const lines = captureConsole()
     const element = new AutoplayElement()
     const controller = new ShortPlayerController(short, true, {
       pauses: new Set(),
@@ -95,5 +97,7 @@ describe('a shorts page', () => {
     controller.togglePlayPause()
     controller.toggleMute()
     expect(element.paused).toBe(true)
+    expect(lines).toEqual([expect.stringMatching(/^ShortPlayer: Error initializing - .*unsupported/)])
+    vi.restoreAllMocks()
   })
 })

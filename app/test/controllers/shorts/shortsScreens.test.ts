@@ -1,0 +1,277 @@
+// @vitest-environment node
+// The feed, upload and moderation controllers against the real server, signed in as real accounts;
+// only the file picker (a device API) is a fake.
+import { createClient, type SupabaseClient } from '@supabase/supabase-js'
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import WebSocket from 'ws'
+import { engines, startTestServer, type TestServer } from '../../../../server/test/support/server.ts'
+import { AdminShortsController, adminTexts } from '../../../src/controllers/shorts/AdminShortsController.ts'
+import { feedTexts, ShortsController } from '../../../src/controllers/shorts/ShortsController.ts'
+import { ShortsUploadController } from '../../../src/controllers/shorts/ShortsUploadController.ts'
+import { uploadTexts } from '../../../src/controllers/shorts/uploadChecks.ts'
+import type { ShortContent } from '../../../src/models/ShortContent.ts'
+import type { FileUploader } from '../../../src/platform/FileUpload.ts'
+import { setPlatform } from '../../../src/platform/platform.ts'
+import { AuthService } from '../../../src/services/AuthService.ts'
+import { ShortsService } from '../../../src/services/shorts/ShortsService.ts'
+import { installFakePlatform } from '../../fakes/FakePlatform.ts'
+import { captureConsole } from '../../support/console.ts'
+
+// The browser sends uploads with XMLHttpRequest; Node sends the same request with fetch.
+const fetchUploader: FileUploader = {
+  async send({ url, method, headers, body, onProgress }) {
+    const r = await fetch(url, { method, headers, body })
+    onProgress?.(body.size, body.size)
+    return { status: r.status, text: await r.text() }
+  },
+}
+
+interface Account {
+  id: string
+  client: SupabaseClient
+  shorts: ShortsService
+  auth: AuthService
+}
+
+describe.each(engines())('shorts screens on %s', (engine) => {
+  let server: TestServer
+  let alice: Account
+  let bob: Account
+  let carol: Account
+
+  async function account(name: string, role = 'user'): Promise<Account> {
+    const client = createClient(server.url, server.anonKey, {
+      auth: { persistSession: false, autoRefreshToken: false },
+      realtime: { transport: WebSocket as never },
+    })
+    const { data, error } = await client.auth.signUp({
+      email: `${name}@velmora.example`,
+      password: 'desert-wind-42',
+    })
+    expect(error).toBeNull()
+    const id = data.user!.id
+    await server.db.query('insert into users (id, display_name, role) values ($1, $2, $3)', [id, name, role])
+    const auth = new AuthService(client)
+    // AuthService learns the session from the client's auth events.
+    await vi.waitFor(() => expect(auth.getCurrentUserId()).toBe(id))
+    return { id, client, auth, shorts: new ShortsService({ client, uploader: fetchUploader }) }
+  }
+
+  beforeAll(async () => {
+    server = await startTestServer({ db: engine })
+    alice = await account('Alice')
+    bob = await account('Bob')
+    carol = await account('Carol', 'superAdmin')
+  })
+  afterAll(async () => {
+    await server?.close()
+  })
+  afterEach(() => {
+    setPlatform(null)
+    vi.restoreAllMocks()
+  })
+
+  const file = (name: string, type: string, size = 40) => ({
+    name,
+    type,
+    size,
+    blob: new Blob([new Uint8Array(size)], { type }),
+  })
+
+  function uploader(who: Account) {
+    const notes: string[] = []
+    let succeeded = 0
+    const controller = new ShortsUploadController({
+      auth: who.auth,
+      shorts: who.shorts,
+      notify: (text) => notes.push(text),
+      succeeded: () => succeeded++,
+    })
+    return { controller, notes, succeeded: () => succeeded }
+  }
+
+  async function upload(who: Account, title: string, options: { leave?: boolean } = {}) {
+    const picker = installFakePlatform().filePicker
+    const { controller, succeeded } = uploader(who)
+    picker.nextFile = file('clip.mp4', 'video/mp4')
+    await controller.pickVideo()
+    picker.nextFile = file('thumb.jpg', 'image/jpeg')
+    await controller.pickThumbnail()
+    controller.setTitle(`  ${title}  `)
+    const submitting = controller.submit()
+    if (options.leave) controller.dispose()
+    await submitting
+    return { controller, succeeded: succeeded() }
+  }
+
+  const idOf = async (title: string) =>
+    (await server.db.query<{ id: string }>('select id from shorts where title = $1', [title])).rows[0]!.id
+
+  it('uploads the picked files and stores the short for review, also after the screen was left', async () => {
+    const { controller, succeeded } = await upload(alice, 'Dusk')
+    expect([succeeded, controller.getSnapshot().error, controller.getSnapshot().uploading]).toEqual([
+      1,
+      null,
+      false,
+    ])
+    expect(controller.getSnapshot().sent).toBe(80)
+    const left = await upload(alice, 'Left behind', { leave: true })
+    expect(left.succeeded).toBe(0)
+    const { rows } = await server.db.query('select title, status, display_name from shorts order by title')
+    expect(rows).toEqual([
+      { title: 'Dusk', status: 'pending', display_name: 'Alice' },
+      { title: 'Left behind', status: 'pending', display_name: 'Alice' },
+    ])
+  })
+
+  it('keeps the earlier pick when a file of another type is chosen, and warns about MOV', async () => {
+    const picker = installFakePlatform().filePicker
+    const { controller, notes } = uploader(alice)
+    picker.nextFile = file('clip.mp4', 'video/mp4')
+    await controller.pickVideo()
+    picker.nextFile = file('page.html', 'text/html')
+    await controller.pickVideo()
+    picker.nextFile = null
+    await controller.pickVideo()
+    expect(controller.getSnapshot().video?.name).toBe('clip.mp4')
+    picker.nextFile = file('IMG_1.MOV', 'video/quicktime')
+    await controller.pickVideo()
+    picker.nextFile = file('logo.svg', 'image/svg+xml')
+    await controller.pickThumbnail()
+    expect([controller.getSnapshot().video?.name, controller.getSnapshot().thumbnail]).toEqual([
+      'IMG_1.MOV',
+      null,
+    ])
+    expect(notes).toEqual([uploadTexts.noVideo, uploadTexts.movWarning, uploadTexts.noThumbnail])
+    controller.setTitle('x'.repeat(61))
+    expect(controller.getSnapshot().title).toHaveLength(60)
+  })
+
+  it('shows the step that failed and keeps the form', async () => {
+    const lines = captureConsole()
+    installFakePlatform()
+    const { controller, succeeded } = uploader({
+      ...alice,
+      shorts: new ShortsService({
+        client: alice.client,
+        uploader: { send: async () => ({ status: 413, text: '{"message":"too big"}' }) },
+      }),
+    })
+    controller.setTitle('Big')
+    const picker = installFakePlatform().filePicker
+    picker.nextFile = file('clip.mp4', 'video/mp4')
+    await controller.pickVideo()
+    picker.nextFile = file('t.png', 'image/png')
+    await controller.pickThumbnail()
+    await controller.submit()
+    expect([controller.getSnapshot().error, succeeded()]).toEqual([uploadTexts.videoFailed, 0])
+    expect(controller.getSnapshot().video?.name).toBe('clip.mp4')
+    expect(lines).toEqual(['ShortsService: Error uploading video - too big'])
+  })
+
+  function feed(who: Account) {
+    const notes: string[] = []
+    const controller = new ShortsController({
+      shorts: who.shorts,
+      auth: who.auth,
+      client: who.client,
+      notify: (t) => notes.push(t),
+    })
+    return { controller, notes }
+  }
+
+  function moderation(who: Account, answer = true) {
+    const notes: string[] = []
+    const controller = new AdminShortsController({
+      client: who.client,
+      auth: who.auth,
+      notify: (t, kind) => notes.push(`${kind}: ${t}`),
+      confirmDelete: async () => answer,
+    })
+    return { controller, notes }
+  }
+
+  it('opens moderation only for a super admin, and a write that changed no row is a failure', async () => {
+    const outsider = moderation(bob)
+    await outsider.controller.open()
+    expect(outsider.controller.getSnapshot()).toMatchObject({ allowed: false, shorts: [] })
+
+    const { controller, notes } = moderation(carol)
+    await controller.open()
+    expect(
+      controller
+        .getSnapshot()
+        .shorts.map((s) => s.title)
+        .sort(),
+    ).toEqual(['Dusk', 'Left behind'])
+    const dusk = controller.getSnapshot().shorts.find((s) => s.title === 'Dusk')!
+    await controller.updateStatus(dusk, 'approved')
+    expect(notes).toEqual(['success: Short approved'])
+    await server.db.query("delete from shorts where title = 'Left behind'")
+    const gone = controller.getSnapshot().shorts.find((s) => s.title === 'Left behind')!
+    await controller.updateStatus(gone, 'rejected')
+    await controller.toggleFeatured(gone)
+    expect(notes.slice(1)).toEqual([
+      `error: ${adminTexts.updateFailed}`,
+      `error: ${adminTexts.featureFailed}`,
+    ])
+  })
+
+  it('ignores a second feature tap while the first write runs', async () => {
+    const { controller, notes } = moderation(carol)
+    await controller.open()
+    const dusk = controller.getSnapshot().shorts.find((s) => s.title === 'Dusk')!
+    await Promise.all([controller.toggleFeatured(dusk), controller.toggleFeatured(dusk)])
+    expect(notes).toEqual([`success: ${adminTexts.featured}`])
+    const { rows } = await server.db.query('select featured from shorts where id = $1', [dusk.id])
+    expect(rows).toEqual([{ featured: true }])
+  })
+
+  it('shows approved shorts, stores reports, and hides a blocked uploader at once and at the next start', async () => {
+    const { controller, notes } = feed(bob)
+    await controller.init()
+    const [dusk] = controller.getSnapshot().shorts as ShortContent[]
+    expect(dusk?.title).toBe('Dusk')
+    await controller.reportShort(dusk!, 'Spam')
+    await controller.reportShort(dusk!, 'Spam')
+    expect(controller.getSnapshot().shorts).toHaveLength(1)
+    await controller.blockUser(dusk!)
+    expect(controller.getSnapshot().shorts).toEqual([])
+    expect(notes).toEqual([feedTexts.reportSubmitted, feedTexts.reportSubmitted, `Alice${feedTexts.blocked}`])
+    const { rows } = await server.db.query(
+      'select reason from content_reports where content_id = $1 order by id',
+      [await idOf('Dusk')],
+    )
+    expect(rows.map((r) => (r as { reason: string }).reason)).toEqual(['Spam', 'Spam', 'user_blocked'])
+
+    const again = feed(bob)
+    await again.controller.init()
+    expect(again.controller.getSnapshot()).toMatchObject({ shorts: [], loading: false })
+    const aliceFeed = feed(alice)
+    await aliceFeed.controller.init()
+    expect(aliceFeed.controller.getSnapshot().shorts).toHaveLength(1)
+  })
+
+  it('refuses an upload when signed out', async () => {
+    const signedOut = feed({ ...bob, auth: new AuthService(server.client()) })
+    await signedOut.controller.init()
+    let opened = false
+    await signedOut.controller.goToUpload(async () => {
+      opened = true
+    })
+    expect([opened, signedOut.notes]).toEqual([false, [feedTexts.mustSignIn]])
+  })
+
+  it('deletes a short with its files, so its addresses stop answering', async () => {
+    const { controller, notes } = moderation(carol)
+    await controller.open()
+    const dusk = controller.getSnapshot().shorts.find((s) => s.title === 'Dusk')!
+    expect((await fetch(dusk.videoUrl)).status).toBe(200)
+    await moderation(carol, false).controller.deleteShort(dusk)
+    expect((await fetch(dusk.videoUrl)).status).toBe(200)
+    await controller.deleteShort(dusk)
+    expect(notes).toEqual([`success: ${adminTexts.deleted}`])
+    expect(controller.getSnapshot().shorts).toEqual([])
+    expect([(await fetch(dusk.videoUrl)).status, (await fetch(dusk.thumbnailUrl)).status]).toEqual([404, 404])
+  })
+})
