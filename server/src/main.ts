@@ -3,6 +3,7 @@ import { type AdminOutcome, adminSocketPath, askRunningServer, promoteAccount } 
 import { startServer } from './app.ts'
 import { ensureClientBuild } from './build-client.ts'
 import { loadConfig } from './config.ts'
+import { prepareDataDir } from './dataDir.ts'
 import { openDatabase } from './db/open.ts'
 import { createKeys, resolveJwtSecret } from './keys.ts'
 
@@ -76,6 +77,7 @@ async function printKeys(): Promise<number> {
 const [command = 'start', ...args] = process.argv.slice(2)
 
 try {
+  if (['start', 'promote', 'keys'].includes(command)) prepareDataDir(loadConfig().dataDir, log)
   if (command === 'start') await start()
   else if (command === 'promote') process.exit(await promote(args[0]))
   else if (command === 'keys') process.exit(await printKeys())

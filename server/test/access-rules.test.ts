@@ -53,7 +53,8 @@ const seed = `
     ('avatars', 'avatar_${BOB}_1700000000000.png', '${BOB}'),
     ('shorts-videos', '${BOB}/1700000000000_clip.mp4', '${BOB}'),
     ('shorts-videos', '${ALICE}/1700000000000_clip.mp4', '${ALICE}'),
-    ('shorts-thumbnails', '${ALICE}/1700000000001_t.jpg', '${ALICE}');
+    ('shorts-thumbnails', '${ALICE}/1700000000001_t.jpg', '${ALICE}'),
+    ('shorts-thumbnails', '${BOB}/1700000000000_t.jpg', null);
 `
 
 /**
@@ -348,12 +349,42 @@ const rules: Array<[Who, string, string, Expect]> = [
     { rows: 1 },
   ],
   ['carol', 'adds a settings row', "insert into system_settings (id) values ('other')", 'denied'],
-  // storage
+  // storage: files are listed by their owners and super admins only; public addresses need no policy
   [
     'anon',
-    'lists the public buckets',
+    'lists the app buckets',
+    "select name from storage.objects where bucket_id in ('avatars', 'shorts-videos')",
+    { rows: 0 },
+  ],
+  [
+    'alice',
+    'lists the app buckets',
+    "select name from storage.objects where bucket_id in ('avatars', 'shorts-videos')",
+    { rows: 1 },
+  ],
+  [
+    'bob',
+    'lists the app buckets',
+    "select name from storage.objects where bucket_id in ('avatars', 'shorts-videos')",
+    { rows: 2 },
+  ],
+  [
+    'carol',
+    'lists the app buckets',
     "select name from storage.objects where bucket_id in ('avatars', 'shorts-videos')",
     { rows: 3 },
+  ],
+  [
+    'bob',
+    'lists a file in his folder that names no owner',
+    `select name from storage.objects where bucket_id = 'shorts-thumbnails' and name like '${BOB}/%'`,
+    { rows: 1 },
+  ],
+  [
+    'alice',
+    "lists bob's thumbnails",
+    `select name from storage.objects where bucket_id = 'shorts-thumbnails' and name like '${BOB}/%'`,
+    { rows: 0 },
   ],
   ['alice', 'uploads her avatar', insertObject('avatars', avatar(ALICE)), { rows: 1 }],
   ['alice', "uploads under bob's avatar name", insertObject('avatars', avatar(BOB)), 'denied'],

@@ -1,6 +1,6 @@
-import { createHash } from 'node:crypto'
-import { existsSync, readdirSync, writeFileSync } from 'node:fs'
-import { request } from 'node:http'
+import { createHash, randomBytes } from 'node:crypto'
+import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { type ClientRequest, request } from 'node:http'
 import { join } from 'node:path'
 import { createClient, type SupabaseClient } from '@supabase/supabase-js'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -11,6 +11,8 @@ import { engines, startTestServer, type TestServer } from './support/server.ts'
 const SECRET = 'storage-test-secret-that-is-long-enough-for-hs256'
 const ALICE = '11111111-1111-4111-8111-111111111111'
 const BOB = '22222222-2222-4222-8222-222222222222'
+const MB = 1024 * 1024
+const ROOMY_LIMIT = 40 * MB
 
 /** A request exactly as written, so percent-encoded dots and slashes reach the server unresolved. */
 function raw(
@@ -34,6 +36,79 @@ function raw(
   })
 }
 
+interface Answer {
+  status: number
+  body: string
+}
+
+/**
+ * Starts an upload whose body is still open (the first chunk sent, the rest held back) and resolves
+ * with the answer: a refusal that waits for the whole body never comes, and the test times out.
+ */
+function answerBeforeBody(
+  url: string,
+  path: string,
+  headers: Record<string, string>,
+  first: Buffer,
+): Promise<Answer> {
+  const { hostname, port } = new URL(url)
+  return new Promise((resolve, reject) => {
+    const req = request({ hostname, port, method: 'POST', path, headers }, (res) => {
+      const chunks: Buffer[] = []
+      res.on('data', (c) => chunks.push(c))
+      res.on('end', () => {
+        resolve({ status: res.statusCode!, body: Buffer.concat(chunks).toString() })
+        req.destroy()
+      })
+    })
+    req.on('error', reject)
+    req.write(first)
+  })
+}
+
+/**
+ * Streams `total` bytes (the same chunk again and again, so the sender holds almost nothing) between
+ * `head` and `tail`, chunked, until the server answers.
+ */
+function pushUpload(
+  url: string,
+  path: string,
+  headers: Record<string, string>,
+  total: number,
+  head = Buffer.alloc(0),
+  tail = Buffer.alloc(0),
+): Promise<Answer> {
+  const { hostname, port } = new URL(url)
+  const chunk = Buffer.alloc(256 * 1024, 'x')
+  return new Promise((resolve) => {
+    let answered = false
+    const req: ClientRequest = request({ hostname, port, method: 'POST', path, headers }, (res) => {
+      answered = true
+      const chunks: Buffer[] = []
+      res.on('data', (c) => chunks.push(c))
+      res.on('end', () => {
+        resolve({ status: res.statusCode!, body: Buffer.concat(chunks).toString() })
+        req.destroy()
+      })
+    })
+    // The server may close the connection once it has answered; the answer is what counts.
+    req.on('error', () => {})
+    const send = async () => {
+      req.write(head)
+      for (let sent = 0; sent < total && !answered; sent += chunk.length) {
+        if (!req.write(chunk)) await new Promise((r) => req.once('drain', r))
+      }
+      if (!answered) req.end(tail)
+    }
+    send().catch(() => {})
+  })
+}
+
+// The peak resident memory of this process (which runs the server), reset to the current size.
+const canTrackPeak = existsSync('/proc/self/clear_refs')
+const resetPeak = () => writeFileSync('/proc/self/clear_refs', '5')
+const peakBytes = () => Number(/VmHWM:\s+(\d+) kB/.exec(readFileSync('/proc/self/status', 'utf8'))![1]) * 1024
+
 describe.each(engines())('storage on %s', (engine) => {
   let server: TestServer
   let alice: SupabaseClient
@@ -52,11 +127,12 @@ describe.each(engines())('storage on %s', (engine) => {
     // A small public bucket whose owners may overwrite and remove their own files, and a private one.
     for (const sql of [
       `insert into storage.buckets (id, name, public, file_size_limit, allowed_mime_types)
-         values ('tiny', 'tiny', true, 16, array['text/plain', 'image/*']), ('locked', 'locked', false, null, null)`,
+         values ('tiny', 'tiny', true, 16, array['text/plain', 'image/*']), ('locked', 'locked', false, null, null),
+           ('roomy', 'roomy', true, ${ROOMY_LIMIT}, null)`,
       `create policy tiny_read on storage.objects for select to authenticated
-         using (bucket_id in ('tiny', 'locked') and owner = (select auth.uid()))`,
+         using (bucket_id in ('tiny', 'locked', 'roomy') and owner = (select auth.uid()))`,
       `create policy tiny_write on storage.objects for insert to authenticated
-         with check (bucket_id in ('tiny', 'locked') and (storage.foldername(name))[1] = (select auth.uid())::text)`,
+         with check (bucket_id in ('tiny', 'locked', 'roomy') and (storage.foldername(name))[1] = (select auth.uid())::text)`,
       `create policy tiny_update on storage.objects for update to authenticated
          using (bucket_id = 'tiny' and owner = (select auth.uid()))`,
       `create policy tiny_delete on storage.objects for delete to authenticated
@@ -160,6 +236,134 @@ describe.each(engines())('storage on %s', (engine) => {
     expect(tempLeft()).toEqual([])
   })
 
+  describe('refusals come before the body is read or the disk is touched', () => {
+    const boundary = 'velmora-test-boundary'
+    const formHead = (type: string) =>
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name=""; filename="f"\r\nContent-Type: ${type}\r\n\r\nfirst bytes`,
+      )
+    const storedDirs = () => readdirSync(join(server.dataDir, 'storage'), { recursive: true }).sort()
+
+    beforeAll(async () => {
+      expect((await alice.storage.from('tiny').upload(`${ALICE}/taken.txt`, 'x')).error).toBeNull()
+    })
+
+    it.each<[string, 'anon' | 'alice', string, string, Record<string, string>, number, string]>([
+      ['an anonymous caller', 'anon', `tiny/${ALICE}/deep/er/x.txt`, 'text/plain', {}, 400, '403'],
+      ["another user's folder", 'alice', `tiny/${BOB}/deep/x.txt`, 'text/plain', {}, 400, '403'],
+      ['a type the bucket refuses', 'alice', `tiny/${ALICE}/deep/x.html`, 'text/html', {}, 415, '415'],
+      [
+        'a form whose file has a type the bucket refuses',
+        'alice',
+        `tiny/${ALICE}/deep/x.txt`,
+        `multipart/form-data; boundary=${boundary}`,
+        {},
+        415,
+        '415',
+      ],
+      [
+        'a declared size over the limit',
+        'alice',
+        `tiny/${ALICE}/deep/x.txt`,
+        'text/plain',
+        { 'content-length': '1000' },
+        413,
+        '413',
+      ],
+      ['a bucket that does not exist', 'alice', `nope/${ALICE}/deep/x.txt`, 'text/plain', {}, 404, '404'],
+      ['a name already taken', 'alice', `tiny/${ALICE}/taken.txt`, 'text/plain', {}, 409, '409'],
+      [
+        'a name under an existing file',
+        'alice',
+        `tiny/${ALICE}/taken.txt/x.txt`,
+        'text/plain',
+        {},
+        409,
+        '409',
+      ],
+      ['too many folders', 'alice', `tiny/${ALICE}/${'d/'.repeat(20)}x.txt`, 'text/plain', {}, 400, '400'],
+      [
+        'a name part too long for a file system',
+        'alice',
+        `tiny/${ALICE}/${'n'.repeat(256)}`,
+        'text/plain',
+        {},
+        400,
+        '400',
+      ],
+    ])('refuses %s', async (_what, who, path, type, extra, status, statusCode) => {
+      const before = storedDirs()
+      const bearer = who === 'anon' ? server.anonKey : aliceToken
+      const headers = {
+        apikey: server.anonKey,
+        authorization: `Bearer ${bearer}`,
+        'content-type': type,
+        ...extra,
+      }
+      const first = type.startsWith('multipart/') ? formHead('text/html') : Buffer.from('first bytes')
+      const answer = await answerBeforeBody(server.url, `/storage/v1/object/${path}`, headers, first)
+      expect([answer.status, JSON.parse(answer.body).statusCode]).toEqual([status, statusCode])
+      expect(storedDirs()).toEqual(before)
+    })
+
+    it("leaves nothing behind that blocks the owner's own upload", async () => {
+      const anon = await server.client().storage.from('roomy').upload(`${ALICE}/spot/inside.txt`, 'x')
+      expect(anon.error).toMatchObject({ status: 400, statusCode: '403' })
+      expect((await alice.storage.from('roomy').upload(`${ALICE}/spot`, 'mine')).error).toBeNull()
+    })
+  })
+
+  it('stores large uploads as sent, as plain bodies and as forms', async () => {
+    const data = randomBytes(6 * MB + 123)
+    for (const [path, body] of [
+      [`${ALICE}/plain.bin`, data],
+      [`${ALICE}/form.bin`, new Blob([data])],
+    ] as const) {
+      const { error } = await alice.storage.from('roomy').upload(path, body)
+      expect(error).toBeNull()
+      const got = Buffer.from(await (await fetch(publicUrl('roomy', path))).arrayBuffer())
+      expect([path, got.length, got.equals(data)]).toEqual([path, data.length, true])
+    }
+    expect(tempLeft()).toEqual([])
+  })
+
+  describe.skipIf(!canTrackPeak)('a 100 MB upload it refuses does not grow its memory by its size', () => {
+    const SIZE = 100 * MB
+    const boundary = 'velmora-big-boundary'
+    const form = {
+      type: `multipart/form-data; boundary=${boundary}`,
+      head: Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name=""; filename="big.bin"\r\nContent-Type: application/octet-stream\r\n\r\n`,
+      ),
+      tail: Buffer.from(`\r\n--${boundary}--\r\n`),
+    }
+    const plain = { type: 'application/octet-stream', head: Buffer.alloc(0), tail: Buffer.alloc(0) }
+
+    it.each([
+      ['a form past the bucket limit', 'alice', form, 413, '413'],
+      ['a plain body past the bucket limit', 'alice', plain, 413, '413'],
+      ['an anonymous form', 'anon', form, 400, '403'],
+    ] as const)('%s', async (_what, who, body, status, statusCode) => {
+      const bearer = who === 'anon' ? server.anonKey : aliceToken
+      const headers = {
+        apikey: server.anonKey,
+        authorization: `Bearer ${bearer}`,
+        'content-type': body.type,
+        'transfer-encoding': 'chunked',
+      }
+      const path = `/storage/v1/object/roomy/${ALICE}/big-${who}.bin`
+      resetPeak()
+      const before = peakBytes()
+      const answer = await pushUpload(server.url, path, headers, SIZE, body.head, body.tail)
+      const growth = peakBytes() - before
+      expect([answer.status, JSON.parse(answer.body).statusCode]).toEqual([status, statusCode])
+      // Generous: the limit alone is 40 MB, and holding the body would take at least 100 MB.
+      expect(growth).toBeLessThan(SIZE / 2)
+      expect(existsSync(join(server.dataDir, 'storage', 'roomy', ALICE, `big-${who}.bin`))).toBe(false)
+      expect(tempLeft()).toEqual([])
+    })
+  })
+
   it('refuses anonymous uploads to owner-only folders', async () => {
     const { error } = await server.client().storage.from('tiny').upload(`${ALICE}/anon.txt`, 'x')
     expect(error).toMatchObject({ status: 400, statusCode: '403' })
@@ -228,6 +432,6 @@ describe.each(engines())('storage on %s', (engine) => {
     expect(existsSync(join(server.dataDir, 'storage', 'tiny', ALICE, 'gone.txt'))).toBe(false)
     expect(await (await fetch(publicUrl('tiny', `${BOB}/kept.txt`))).text()).toBe('stay')
     const listed = await tiny.list(ALICE)
-    expect(listed.data?.map((o) => o.name)).toEqual(['note.txt'])
+    expect(listed.data?.map((o) => o.name)).toEqual(['note.txt', 'taken.txt'])
   })
 })

@@ -4,6 +4,10 @@ export class BadPath extends Error {}
 
 const BUCKET = /^[A-Za-z0-9_][A-Za-z0-9_.-]{0,99}$/
 const MAX_NAME_BYTES = 1024
+// Every segment but the last becomes a folder on disk: keep names shallow and segments within what
+// file systems take.
+const MAX_SEGMENTS = 16
+const MAX_SEGMENT_BYTES = 255
 
 export function checkBucketId(id: string): string {
   if (!BUCKET.test(id)) throw new BadPath('Invalid bucket name')
@@ -25,6 +29,10 @@ export function normaliseObjectName(decoded: string): string {
     throw new BadPath(`Invalid key: ${JSON.stringify(decoded)}`)
   }
   if (Buffer.byteLength(name) > MAX_NAME_BYTES) throw new BadPath('Invalid key: the name is too long')
+  if (segments.length > MAX_SEGMENTS) throw new BadPath('Invalid key: the name has too many folders')
+  if (segments.some((s) => Buffer.byteLength(s) > MAX_SEGMENT_BYTES)) {
+    throw new BadPath('Invalid key: a part of the name is too long')
+  }
   return name
 }
 

@@ -1,0 +1,63 @@
+import type { IncomingMessage } from 'node:http'
+import type { Context } from 'hono'
+import { AuthError } from '../auth/claims.ts'
+import { BodyAborted, BodyTooLarge } from '../http/body.ts'
+import { BadPath } from './paths.ts'
+
+/** A refusal with the JSON body the storage client reads. */
+export class StorageError extends Error {
+  constructor(
+    readonly status: number,
+    readonly statusCode: string,
+    readonly error: string,
+    message: string,
+    readonly headers: Record<string, string> = {},
+  ) {
+    super(message)
+  }
+}
+
+export const notFound = () => new StorageError(404, '404', 'not_found', 'Object not found')
+export const bucketNotFound = () => new StorageError(404, '404', 'Bucket not found', 'Bucket not found')
+export const tooLarge = () =>
+  new StorageError(413, '413', 'Payload too large', 'The object exceeded the maximum allowed size')
+export const badMime = (type: string) =>
+  new StorageError(415, '415', 'invalid_mime_type', `mime type ${type} is not supported`)
+export const invalidRequest = (message: string) => new StorageError(400, '400', 'InvalidRequest', message)
+export const nameConflict = () =>
+  new StorageError(409, '409', 'Duplicate', 'The name conflicts with an existing object or folder')
+
+/** A database failure as the storage client expects to read it; anything unknown stays as it is. */
+export function fromDatabase(e: unknown): unknown {
+  if (e instanceof StorageError) return e
+  const code = (e as { code?: string }).code
+  if (code === '23505') return new StorageError(409, '409', 'Duplicate', 'The resource already exists')
+  if (code === '42501') {
+    // The hosted service answers HTTP 400 with statusCode 403 here; the client relies on the body.
+    return new StorageError(400, '403', 'Unauthorized', 'new row violates row-level security policy')
+  }
+  if (code === '23503') return bucketNotFound()
+  return e
+}
+
+function known(e: unknown): StorageError | undefined {
+  if (e instanceof StorageError) return e
+  if (e instanceof BadPath) return new StorageError(400, '400', 'InvalidKey', e.message)
+  if (e instanceof BodyTooLarge) return tooLarge()
+  if (e instanceof BodyAborted) return invalidRequest('The upload ended before it was complete')
+  if (e instanceof AuthError) return new StorageError(e.status, String(e.status), 'Unauthorized', e.message)
+  return undefined
+}
+
+/** The one way the storage service answers a failure. */
+export function storageFailure(e: unknown, c: Context, log: (line: string) => void): Response {
+  const k = known(e)
+  if (k) {
+    // A refused upload's body is mostly unread: closing the connection ends it instead of reading it.
+    const incoming = (c.env as { incoming?: IncomingMessage } | undefined)?.incoming
+    const headers = incoming && !incoming.complete ? { ...k.headers, connection: 'close' } : k.headers
+    return c.json({ statusCode: k.statusCode, error: k.error, message: k.message }, k.status as 400, headers)
+  }
+  log(`storage: ${c.req.method} failed: ${(e as Error).message}`)
+  return c.json({ statusCode: '500', error: 'InternalError', message: 'Internal server error' }, 500)
+}

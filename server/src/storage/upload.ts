@@ -1,0 +1,223 @@
+import { createHash, randomUUID } from 'node:crypto'
+import { open, rm } from 'node:fs/promises'
+import type { Context } from 'hono'
+import type { ServerContext } from '../context.ts'
+import type { Claims, Queryable } from '../db/types.ts'
+import { declaredLength, openBody } from '../http/body.ts'
+import { baseType, cacheControlFrom, contentTypeFor, mimeAllowed } from './contentTypes.ts'
+import { badMime, fromDatabase, invalidRequest, notFound, StorageError, tooLarge } from './errors.ts'
+import type { ObjectFiles } from './files.ts'
+import { boundaryOf, MalformedMultipart, MultipartReader } from './multipart.ts'
+import { type Bucket, bucketOf, callerOf, objectOf } from './request.ts'
+
+export type UploadMode = 'create' | 'upsert' | 'update'
+
+// Room for the multipart boundaries and the small fields around the file part.
+const MULTIPART_SLACK = 64 * 1024
+
+interface Received {
+  size: number
+  eTag: string
+  contentType: string
+  cacheControl: string
+  userMetadata?: unknown
+}
+
+function parseUserMetadata(text: string | null | undefined, base64: boolean): unknown {
+  if (!text) return undefined
+  try {
+    return JSON.parse(base64 ? Buffer.from(text, 'base64').toString('utf8') : text)
+  } catch {
+    throw invalidRequest('Invalid metadata')
+  }
+}
+
+function limitOf(bucket: Bucket, maxUploadBytes: number): number {
+  const own = bucket.file_size_limit === null ? Number.POSITIVE_INFINITY : Number(bucket.file_size_limit)
+  return Math.min(own, maxUploadBytes)
+}
+
+/** Writes chunks into a new file with their MD5, refusing them once they pass `limit` bytes. */
+async function writeFile(
+  file: string,
+  next: () => Promise<Buffer | null>,
+  limit: number,
+): Promise<{ size: number; eTag: string }> {
+  const out = await open(file, 'wx', 0o600)
+  const hash = createHash('md5')
+  let size = 0
+  try {
+    for (let chunk = await next(); chunk; chunk = await next()) {
+      size += chunk.length
+      if (size > limit) throw tooLarge()
+      hash.update(chunk)
+      for (let at = 0; at < chunk.length; ) at += (await out.write(chunk, at)).bytesWritten
+    }
+  } finally {
+    await out.close()
+  }
+  return { size, eTag: `"${hash.digest('hex')}"` }
+}
+
+/** A plain body: the file itself, its type and cache lifetime in headers (checked before it is read). */
+async function receivePlain(c: Context, temp: string, name: string, bucket: Bucket, limit: number) {
+  const contentType = contentTypeFor(name, c.req.header('content-type'))
+  if (!mimeAllowed(contentType, bucket.allowed_mime_types)) throw badMime(baseType(contentType))
+  const userMetadata = parseUserMetadata(c.req.header('x-metadata'), true)
+  const body = openBody(c, limit)
+  const written = await writeFile(temp, () => body.next(), limit)
+  return {
+    ...written,
+    contentType,
+    cacheControl: cacheControlFrom(c.req.header('cache-control'), false),
+    userMetadata,
+  }
+}
+
+/**
+ * A form: the first file part is the object (its type checked when its headers arrive, before its
+ * bytes), `cacheControl` and `metadata` fields may stand on either side of it.
+ */
+async function receiveForm(
+  c: Context,
+  temp: string,
+  name: string,
+  bucket: Bucket,
+  limit: number,
+  boundary: string,
+): Promise<Received> {
+  const reader = new MultipartReader(openBody(c, limit + MULTIPART_SLACK), boundary)
+  const fields = new Map<string, string>()
+  let file: Received | undefined
+  try {
+    for (let part = await reader.nextPart(); part; part = await reader.nextPart()) {
+      if (part.filename === undefined) {
+        fields.set(part.name, await reader.readText(MULTIPART_SLACK))
+        continue
+      }
+      if (file) continue
+      const contentType = contentTypeFor(name, part.contentType)
+      if (!mimeAllowed(contentType, bucket.allowed_mime_types)) throw badMime(baseType(contentType))
+      const written = await writeFile(temp, () => reader.readPart(), limit)
+      file = { ...written, contentType, cacheControl: '' }
+    }
+  } catch (e) {
+    if (e instanceof MalformedMultipart) throw invalidRequest('Malformed multipart body')
+    throw e
+  }
+  if (!file) throw invalidRequest('The request carries no file')
+  return {
+    ...file,
+    cacheControl: cacheControlFrom(fields.get('cacheControl'), true),
+    userMetadata: parseUserMetadata(fields.get('metadata'), false),
+  }
+}
+
+/** The row of an upload, written as the caller so the bucket's policies decide; returns its id. */
+async function writeRow(
+  tx: Queryable,
+  mode: UploadMode,
+  row: { id: string; bucket: string; name: string; owner: string | null; metadata: string },
+): Promise<string> {
+  if (mode === 'update') {
+    const r = await tx.query<{ id: string }>(
+      `update storage.objects set metadata = $3, updated_at = now(), last_accessed_at = now()
+        where bucket_id = $1 and name = $2 returning id`,
+      [row.bucket, row.name, row.metadata],
+    )
+    if (!r.rows[0]) throw notFound()
+    return r.rows[0].id
+  }
+  await tx.query(
+    `insert into storage.objects (id, bucket_id, name, owner, metadata) values ($1, $2, $3, $4, $5)
+     ${
+       mode === 'upsert'
+         ? `on conflict (bucket_id, name) do update set id = excluded.id, owner = excluded.owner,
+              metadata = excluded.metadata, updated_at = now(), last_accessed_at = now()`
+         : ''
+     }`,
+    [row.id, row.bucket, row.name, row.owner, row.metadata],
+  )
+  return row.id
+}
+
+class DryRun extends Error {}
+
+/**
+ * Receives uploads. Everything that can refuse one is asked before its body is read or the disk is
+ * touched: the caller, the name, the bucket, the declared size and type, and the bucket's policies
+ * (the row is written as the caller and rolled back). The body then streams into a temporary file,
+ * bounded as it arrives, and is moved into place once its row is written.
+ */
+export function uploads(ctx: ServerContext, files: ObjectFiles) {
+  return async function upload(c: Context, mode: UploadMode): Promise<Response> {
+    const claims: Claims = await callerOf(ctx, c)
+    const { bucket: bucketId, name } = objectOf(c, '/object/')
+    files.fileOf(bucketId, name) // refuses a name that would leave its bucket's folder
+    const bucket = await bucketOf(ctx, bucketId)
+    const limit = limitOf(bucket, ctx.config.maxUploadBytes)
+    const type = c.req.header('content-type') ?? ''
+    const boundary = baseType(type) === 'multipart/form-data' ? boundaryOf(type) : undefined
+    if (baseType(type) === 'multipart/form-data' && !boundary)
+      throw invalidRequest('Malformed multipart body')
+    const declared = declaredLength(c)
+    if (declared !== undefined && declared > limit + (boundary ? MULTIPART_SLACK : 0)) throw tooLarge()
+    if (!boundary) {
+      const contentType = contentTypeFor(name, type)
+      if (!mimeAllowed(contentType, bucket.allowed_mime_types)) throw badMime(baseType(contentType))
+    }
+
+    const owner = typeof claims.sub === 'string' && /^[0-9a-f-]{36}$/i.test(claims.sub) ? claims.sub : null
+    const row = { id: randomUUID(), bucket: bucketId, name, owner, metadata: '{}' }
+    try {
+      await ctx.db.asRole(claims, async (tx) => {
+        await writeRow(tx, mode, row)
+        throw new DryRun()
+      })
+    } catch (e) {
+      if (!(e instanceof DryRun)) throw fromDatabase(e)
+    }
+    await files.checkFree(bucketId, name)
+
+    const temp = files.tempFile()
+    try {
+      const got = boundary
+        ? await receiveForm(c, temp, name, bucket, limit, boundary)
+        : await receivePlain(c, temp, name, bucket, limit)
+      return await files.withLock(`${bucketId}/${name}`, async () => {
+        const metadata: Record<string, unknown> = {
+          eTag: got.eTag,
+          size: got.size,
+          mimetype: got.contentType,
+          cacheControl: got.cacheControl,
+          lastModified: new Date().toISOString(),
+          contentLength: got.size,
+          httpStatusCode: 200,
+        }
+        if (got.userMetadata !== undefined) metadata.userMetadata = got.userMetadata
+        const undoFolders = await files.makeFolders(bucketId, name)
+        let id: string
+        try {
+          id = await ctx.db.asRole(claims, (tx) =>
+            writeRow(tx, mode, { ...row, metadata: JSON.stringify(metadata) }),
+          )
+        } catch (e) {
+          await undoFolders()
+          throw fromDatabase(e)
+        }
+        try {
+          await files.place(temp, bucketId, name)
+        } catch (e) {
+          ctx.log(`storage: could not store ${bucketId}/${name}: ${(e as Error).message}`)
+          if (mode === 'create') {
+            await ctx.db.query('delete from storage.objects where id = $1', [id]).catch(() => {})
+          }
+          throw new StorageError(500, '500', 'InternalError', 'The object could not be stored')
+        }
+        return c.json({ Key: `${bucketId}/${name}`, Id: id })
+      })
+    } finally {
+      await rm(temp, { force: true })
+    }
+  }
+}
