@@ -25,6 +25,10 @@ const screens: Record<string, ReturnType<typeof lazyScreen>> = {
     () => import('./screens/ContactPage.tsx'),
     (m) => m.ContactPage,
   ),
+  shortsModeration: lazyScreen(
+    () => import('./screens/shorts/AdminShortsScreen.tsx'),
+    (m) => m.AdminShortsScreen,
+  ),
 }
 
 /** A new instance of the named screen, ready to push. */
