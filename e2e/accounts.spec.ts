@@ -150,7 +150,7 @@ test('a new visitor registers, accepts the terms and moves around the home scree
   await page.mouse.move(box.x + box.width * 0.2, box.y + box.height / 2, { steps: 8 })
   await page.mouse.up()
   await expect(selectedItem(page)).toHaveText('Live')
-  await expect(page.getByRole('heading', { name: 'Live' })).toBeVisible()
+  await expect(page.getByRole('region', { name: 'Live' })).toBeInViewport()
 
   // Tapping a far item marks it at once, then the mark follows every page the animation passes.
   await page.getByRole('button', { name: 'Home', exact: true }).click()
