@@ -14,8 +14,24 @@ function lazyScreen<M>(load: () => Promise<M>, pick: (module: M) => ComponentTyp
  */
 const screens: Record<string, ReturnType<typeof lazyScreen>> = {
   profile: lazyScreen(
-    () => import('./screens/PlaceholderScreen.tsx'),
-    (m) => () => <m.PlaceholderScreen title="Backstage Lounge" />,
+    () => import('./screens/profile/ProfilePage.tsx'),
+    (m) => m.ProfilePage,
+  ),
+  profileSettings: lazyScreen(
+    () => import('./screens/profile/ProfileSettingsScreen.tsx'),
+    (m) => m.ProfileSettingsScreen,
+  ),
+  liveStreamRequest: lazyScreen(
+    () => import('./screens/outreach/LiveStreamRequestPage.tsx'),
+    (m) => m.LiveStreamRequestPage,
+  ),
+  mediaSubmission: lazyScreen(
+    () => import('./screens/outreach/MediaSubmissionPage.tsx'),
+    (m) => m.MediaSubmissionPage,
+  ),
+  shortsModeration: lazyScreen(
+    () => import('./screens/shorts/AdminShortsScreen.tsx'),
+    (m) => m.AdminShortsScreen,
   ),
   textBlast: lazyScreen(
     () => import('./screens/TextBlastScreen.tsx'),

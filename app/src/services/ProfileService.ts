@@ -62,12 +62,6 @@ export class ProfileService {
     if (data?.length !== 1) throw new Error(profileNotSavedMessage)
   }
 
-  /** Asks for a password-reset mail; its link leads to the server's own set-password page. */
-  async sendPasswordReset(email: string): Promise<void> {
-    const { error } = await this.client.auth.resetPasswordForEmail(email)
-    if (error) throw error
-  }
-
   /** Checks a password of the signed-in account by signing in with it; raises when it is wrong. */
   async verifyPassword(email: string, password: string): Promise<void> {
     const { error } = await this.client.auth.signInWithPassword({ email, password })

@@ -18,6 +18,7 @@ export function TextInput(props: {
   inputMode?: HTMLAttributes<HTMLInputElement>['inputMode']
   autoComplete?: string
   autoFocus?: boolean
+  readOnly?: boolean
   startAdornment?: ReactNode
   endAdornment?: ReactNode
 }) {
@@ -35,6 +36,7 @@ export function TextInput(props: {
         placeholder={props.placeholder}
         autoComplete={props.autoComplete}
         autoFocus={props.autoFocus}
+        readOnly={props.readOnly}
         startAdornment={props.startAdornment}
         endAdornment={props.endAdornment}
         inputProps={{ inputMode: props.inputMode, 'aria-describedby': props.error ? helperId : undefined }}

@@ -109,7 +109,7 @@ export class ProfilePageController extends Controller<ProfilePageState> {
     const email = this.auth.currentUser()?.email
     if (!email) return
     try {
-      await this.profile.sendPasswordReset(email)
+      await this.auth.sendPasswordReset(email)
       close()
       if (this.alive) this.say(profileTexts.resetSent + email, 'success')
     } catch (error) {
