@@ -3,6 +3,7 @@ import type { IncomingMessage } from 'node:http'
 import type { Context } from 'hono'
 import type { ContentfulStatusCode } from 'hono/utils/http-status'
 import type { ServerContext } from '../context.ts'
+import { BodyAborted, BodyTooLarge, readBody, readText } from '../http/body.ts'
 import { AuthError } from './claims.ts'
 import { ApiError, MIN_PASSWORD_LENGTH, validationFailed, weakPassword } from './errors.ts'
 import { messagePage, PAGE_HEADERS } from './pages.ts'
@@ -20,8 +21,11 @@ export function isPlainObject(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v)
 }
 
+/** Every auth request body is small: JSON of a few fields, or the reset form. */
+const MAX_BODY_BYTES = 64 * 1024
+
 export async function readJson(c: Context): Promise<Record<string, unknown>> {
-  const text = await c.req.text()
+  const text = await readText(c, MAX_BODY_BYTES)
   if (!text.trim()) return {}
   let value: unknown
   try {
@@ -31,6 +35,23 @@ export async function readJson(c: Context): Promise<Record<string, unknown>> {
   }
   if (!isPlainObject(value)) throw new ApiError(400, 'bad_json', 'Request body must be a JSON object')
   return value
+}
+
+/** The fields of a posted form (URL-encoded or multipart), bounded like every other body. */
+export async function readForm(c: Context): Promise<Record<string, string>> {
+  const body = await readBody(c, MAX_BODY_BYTES)
+  const type = c.req.header('content-type') ?? ''
+  let fields: Iterable<[string, unknown]>
+  try {
+    fields = /^multipart\/form-data/i.test(type)
+      ? await new Response(body, { headers: { 'content-type': type } }).formData()
+      : new URLSearchParams(body.toString('utf8'))
+  } catch {
+    throw validationFailed('Could not parse the form')
+  }
+  const form: Record<string, string> = {}
+  for (const [name, value] of fields) if (typeof value === 'string') form[name] = value
+  return form
 }
 
 export function readPassword(value: unknown): string {
@@ -78,6 +99,8 @@ const PAGES = new Set(['/verify', '/reset-password'])
  */
 export function answerError(ctx: ServerContext, c: Context, err: unknown): Response {
   if (isDataException(err)) err = validationFailed('Invalid input')
+  if (err instanceof BodyTooLarge) err = new ApiError(413, 'request_too_large', 'Request body too large')
+  if (err instanceof BodyAborted) err = new ApiError(400, 'bad_request', 'The request body ended early')
   if (err instanceof ApiError) return c.json(err.body(), err.status as ContentfulStatusCode)
   if (err instanceof AuthError) {
     return c.json(

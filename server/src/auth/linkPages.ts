@@ -1,8 +1,8 @@
 // The pages behind the links in mails: confirming an address, and choosing a new password.
 import type { Hono } from 'hono'
-import { MIN_PASSWORD_LENGTH, validationFailed } from './errors.ts'
+import { MIN_PASSWORD_LENGTH } from './errors.ts'
 import { consumeOneTimeToken, issueAuthCode, recoveryTokenValid } from './flows.ts'
-import { html } from './http.ts'
+import { html, readForm } from './http.ts'
 import { messagePage, resetPasswordPage, TEXTS } from './pages.ts'
 import { hashPassword } from './password.ts'
 import { withCode } from './redirects.ts'
@@ -46,15 +46,10 @@ export function linkPageRoutes(app: Hono, auth: AuthService): void {
   app.post('/reset-password', async (c) => {
     // A browser must have sent the form from this site's own page.
     if (!links.sameOrigin(c)) return html(c, messagePage('Reset Password', TEXTS.crossSite, false), 403)
-    let form: Record<string, unknown>
-    try {
-      form = await c.req.parseBody()
-    } catch {
-      throw validationFailed('Could not parse the form')
-    }
-    const token = typeof form.token === 'string' ? form.token : ''
-    const password = typeof form.password === 'string' ? form.password : ''
-    const confirm = typeof form.confirm === 'string' ? form.confirm : ''
+    const form = await readForm(c)
+    const token = form.token ?? ''
+    const password = form.password ?? ''
+    const confirm = form.confirm ?? ''
     if (!(await recoveryTokenValid(ctx.db, token)))
       return html(c, messagePage('Reset Password', TEXTS.invalidLink, false), 400)
     if (password.length < MIN_PASSWORD_LENGTH)

@@ -2,7 +2,6 @@
 // the signed-in user, sign-out); grants and e-mailed-link pages live beside it.
 import { randomUUID } from 'node:crypto'
 import { type Context, Hono } from 'hono'
-import { bodyLimit } from 'hono/body-limit'
 import { cors } from 'hono/cors'
 import type { ServerContext } from '../context.ts'
 import { ApiError, isUniqueViolation, validationFailed } from './errors.ts'
@@ -19,7 +18,6 @@ import { normaliseEmail, obfuscatedUserJson, toUserJson, USER_COLUMNS, type User
 export { AUTH_MOUNT } from './service.ts'
 
 const API_VERSION = '2024-01-01'
-const MAX_BODY_BYTES = 64 * 1024
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i
 
 const emailRateLimited = () => new ApiError(429, 'over_email_send_rate_limit', 'Email rate limit exceeded')
@@ -70,15 +68,6 @@ export function authRoutes(ctx: ServerContext): Hono {
       allowMethods: ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
       exposeHeaders: ['X-Supabase-Api-Version'],
       maxAge: 86400,
-    }),
-  )
-  app.use(
-    '*',
-    bodyLimit({
-      maxSize: MAX_BODY_BYTES,
-      onError: () => {
-        throw new ApiError(413, 'request_too_large', 'Request body too large')
-      },
     }),
   )
 
