@@ -29,10 +29,6 @@ const screens: Record<string, ReturnType<typeof lazyScreen>> = {
     () => import('./screens/outreach/MediaSubmissionPage.tsx'),
     (m) => m.MediaSubmissionPage,
   ),
-  shortsModeration: lazyScreen(
-    () => import('./screens/shorts/AdminShortsScreen.tsx'),
-    (m) => m.AdminShortsScreen,
-  ),
   textBlast: lazyScreen(
     () => import('./screens/TextBlastScreen.tsx'),
     (m) => m.TextBlastScreen,
