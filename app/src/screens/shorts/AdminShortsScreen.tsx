@@ -284,7 +284,11 @@ export function AdminShortsScreen() {
                     onClick={() => controller.setFilter(filter)}
                     variant={selected ? 'filled' : 'outlined'}
                     aria-pressed={selected}
-                    sx={selected ? { bgcolor: color, color: colors.black } : { borderColor: color, color }}
+                    sx={
+                      selected
+                        ? { '&, &:hover, &:focus': { bgcolor: color }, color: colors.black }
+                        : { borderColor: color, color }
+                    }
                   />
                 )
               })}

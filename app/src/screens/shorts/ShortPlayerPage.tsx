@@ -35,7 +35,7 @@ function Action(props: { icon: ReactNode; label: string; onClick: () => void }) 
       aria-label={props.label}
       sx={{ flexDirection: 'column', color: colors.white, gap: 0.25, p: 0.5, borderRadius: 2 }}
     >
-      {props.icon}
+      <Box sx={{ display: 'flex', filter: 'drop-shadow(0 1px 2px #000)' }}>{props.icon}</Box>
       <Typography variant="caption" sx={{ textShadow: '0 1px 2px #000' }}>
         {props.label}
       </Typography>
@@ -159,6 +159,8 @@ export function ShortPlayerPage(props: {
           flexDirection: 'column',
           gap: 1.5,
           alignItems: 'center',
+          // A landscape phone has little height: the column moves down beside the text.
+          '@media (max-height: 500px)': { bottom: 8, gap: 0.25 },
         }}
       >
         {props.signedIn ? <Action icon={<Flag />} label={texts.report} onClick={props.onReport} /> : null}

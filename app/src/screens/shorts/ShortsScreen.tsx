@@ -153,6 +153,9 @@ export default function ShortsScreen() {
           height: 56,
           color: colors.white,
           pointerEvents: 'none',
+          // Light text and icons stay readable over any frame.
+          background: 'linear-gradient(to bottom, rgba(0,0,0,0.55), transparent)',
+          textShadow: '0 1px 3px #000',
         }}
       >
         <Typography variant="h6" component="h1">
