@@ -44,7 +44,7 @@ export async function readForm(c: Context): Promise<Record<string, string>> {
   let fields: Iterable<[string, unknown]>
   try {
     fields = /^multipart\/form-data/i.test(type)
-      ? await new Response(body, { headers: { 'content-type': type } }).formData()
+      ? await new Response(new Uint8Array(body), { headers: { 'content-type': type } }).formData()
       : new URLSearchParams(body.toString('utf8'))
   } catch {
     throw validationFailed('Could not parse the form')
