@@ -18,6 +18,8 @@ import { startServerChild, stopChild } from '../server/test/support/child.ts'
 import { hasPostgres, startTempPostgres } from '../server/test/support/postgres.ts'
 
 const USER = 'b3ec0000-0000-4000-8000-000000000001'
+// The HTTP token names a real session, as a signed-in client's does, so its liveness check is measured.
+const SESSION = 'b3ec0000-0000-4000-8000-0000000000a1'
 const claims: Claims = { role: 'authenticated', sub: USER, aud: 'authenticated' }
 const SECONDS = 3
 const HTTP_LOOPS = 32
@@ -172,12 +174,23 @@ async function engine(
   const db = await openDatabase(config, () => {})
   let base: { tx: Rates; fast?: Rates }
   try {
+    await db.query('insert into auth.users (id, email) values ($1, $2) on conflict do nothing', [
+      USER,
+      'bench@example.com',
+    ])
+    await db.query('insert into auth.sessions (id, user_id) values ($1, $2) on conflict do nothing', [
+      SESSION,
+      USER,
+    ])
     base = await direct(db, concurrency)
   } finally {
     await db.close()
   }
   const keys = await createKeys(resolveJwtSecret('', dataDir))
-  const token = await keys.sign({ sub: USER, role: 'authenticated', aud: 'authenticated' }, 3600)
+  const token = await keys.sign(
+    { sub: USER, role: 'authenticated', aud: 'authenticated', session_id: SESSION },
+    3600,
+  )
   const server = await startServerChild(dataDir, databaseUrl, { PGLITE_WORKER: String(worker) })
   let web: HttpRates
   try {
@@ -237,12 +250,13 @@ export async function run(): Promise<void> {
   const pgliteDir = mkdtempSync(join(tmpdir(), 'velmora-bench-rest-'))
   try {
     await seedPgliteDataDir(pgliteDir)
-    // Direct cells with several callers at once, so the worker's thread hops overlap as HTTP's do.
+    // Direct cells with as many callers as HTTP has loops, so "of limit" compares like with like
+    // and the worker's thread hops overlap as HTTP's do.
     // Order main, worker, worker, main: load that drifts during the run falls on both alike.
-    const main1 = await engine('pglite', pgliteDir, '', 16, false)
-    const worker1 = await engine('pglite/wkr', pgliteDir, '', 16, true)
-    const worker2 = await engine('pglite/wkr', pgliteDir, '', 16, true)
-    const main2 = await engine('pglite', pgliteDir, '', 16, false)
+    const main1 = await engine('pglite', pgliteDir, '', HTTP_LOOPS, false)
+    const worker1 = await engine('pglite/wkr', pgliteDir, '', HTTP_LOOPS, true)
+    const worker2 = await engine('pglite/wkr', pgliteDir, '', HTTP_LOOPS, true)
+    const main2 = await engine('pglite', pgliteDir, '', HTTP_LOOPS, false)
     const main = mean(main1, main2)
     const worker = mean(worker1, worker2)
     ratios(main, worker)
@@ -253,7 +267,7 @@ export async function run(): Promise<void> {
   const cluster = await startTempPostgres()
   const pgDir = mkdtempSync(join(tmpdir(), 'velmora-bench-rest-'))
   try {
-    await engine('postgres', pgDir, await cluster.newDatabase(), 16)
+    await engine('postgres', pgDir, await cluster.newDatabase(), HTTP_LOOPS)
   } finally {
     await cluster.stop()
     rmSync(pgDir, { recursive: true, force: true })

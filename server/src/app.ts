@@ -3,6 +3,7 @@ import { serve } from '@hono/node-server'
 import { Hono } from 'hono'
 import { serveAdminSocket } from './admin.ts'
 import { TokenVerifier } from './auth/claims.ts'
+import { SessionLiveness } from './auth/liveness.ts'
 import { AUTH_MOUNT, authRoutes } from './auth/routes.ts'
 import { loadConfig, type ServerConfig } from './config.ts'
 import type { ServerContext } from './context.ts'
@@ -26,7 +27,14 @@ export async function startServer(overrides: Partial<ServerConfig> = {}): Promis
   const log = (line: string) => console.log(line)
   const db = await openDatabase(config, log)
   const keys = await createKeys(resolveJwtSecret(config.jwtSecret, config.dataDir))
-  const ctx: ServerContext = { config, db, keys, log, verifier: new TokenVerifier({ keys }) }
+  const ctx: ServerContext = {
+    config,
+    db,
+    keys,
+    log,
+    verifier: new TokenVerifier({ keys }),
+    sessions: new SessionLiveness(db),
+  }
 
   const app = new Hono()
   if (config.logRequests) {

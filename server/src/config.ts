@@ -50,6 +50,10 @@ export interface ServerConfig {
   authRedirectOrigins: string[]
   /** Seconds during which an already-rotated refresh token still yields its successor (concurrent tabs). */
   refreshTokenReuseInterval: number
+  /** Largest JSON body of a REST write or function call, in bytes: table rows are small. */
+  restMaxBodyBytes: number
+  /** Longest a statement of an API caller (anon, authenticated) may run, in milliseconds; 0: no limit. */
+  statementTimeoutMs: number
   /** PGlite runs in a worker thread, off the thread that serves HTTP; off by default, since every statement of a transaction then waits for a thread hop. */
   pgliteWorker: boolean
 }
@@ -101,6 +105,8 @@ export function loadConfig(
       .filter(Boolean),
     refreshTokenReuseInterval: int('REFRESH_TOKEN_REUSE_INTERVAL', env.REFRESH_TOKEN_REUSE_INTERVAL, 10),
     pgliteWorker: bool(env.PGLITE_WORKER, false),
+    restMaxBodyBytes: int('REST_MAX_BODY_BYTES', env.REST_MAX_BODY_BYTES, 256 * 1024),
+    statementTimeoutMs: int('STATEMENT_TIMEOUT_MS', env.STATEMENT_TIMEOUT_MS, 5000),
     ...overrides,
   }
 }

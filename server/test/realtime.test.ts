@@ -207,13 +207,16 @@ describe.each(engines())('realtime on %s', (engine) => {
       filter: 'stream_id=eq.big',
     })
     await sub.ready
-    const message = 'é'.repeat(40_000) // 80 kB of UTF-8: past both the notification limit and 16-bit frame lengths
+    // Past both the notification limit and 16-bit frame lengths. A message is limited to 500
+    // characters and a guest's name to "Guest" and digits, so the bulk is a long guest id.
+    const user_id = `guest_${'7'.repeat(80_000)}`
+    const message = 'é'.repeat(500)
     const { error } = await client
       .from('stream_messages')
-      .insert({ stream_id: 'big', user_id: 'guest_5', username: 'Guest', message })
+      .insert({ stream_id: 'big', user_id, username: 'Guest', message })
     expect(error).toBeNull()
     await sub.until((g) => g.length >= 1, 'the large row')
-    expect(sub.got[0]!.new).toMatchObject({ stream_id: 'big', user_id: 'guest_5', message })
+    expect(sub.got[0]!.new).toMatchObject({ stream_id: 'big', user_id, username: 'Guest', message })
     const left = await server.db.query<{ n: number }>('select count(*)::int as n from realtime.change_queue')
     expect(left.rows[0]!.n).toBe(0)
   })

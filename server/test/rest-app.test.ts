@@ -148,6 +148,44 @@ describe.each(engines())('app queries on %s', (engine) => {
       { status: 201, table: 'stream_messages', rows: 5 },
     ],
     [
+      'a chat message of 500 characters',
+      'anon',
+      (db) =>
+        db.from('stream_messages').insert({
+          stream_id: 'featured-stream',
+          user_id: 'guest_99',
+          username: 'Guest',
+          message: 'é'.repeat(500),
+        }),
+      { status: 201, table: 'stream_messages', rows: 5 },
+    ],
+    [
+      'a chat message of 501 characters',
+      'anon',
+      (db) =>
+        db.from('stream_messages').insert({
+          stream_id: 'featured-stream',
+          user_id: 'guest_99',
+          username: 'Guest',
+          message: 'x'.repeat(501),
+        }),
+      { status: 400, table: 'stream_messages', rows: 4 },
+    ],
+    [
+      'a write body over the table-write limit',
+      'anon',
+      (db) =>
+        db.from('stream_messages').insert(
+          Array.from({ length: 700 }, () => ({
+            stream_id: 'featured-stream',
+            user_id: 'guest_99',
+            username: 'Guest',
+            message: 'x'.repeat(400),
+          })),
+        ),
+      { status: 413, table: 'stream_messages', rows: 4 },
+    ],
+    [
       'a guest may not pose as a user',
       'anon',
       (db) =>

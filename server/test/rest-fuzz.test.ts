@@ -27,7 +27,7 @@ create function public.fz_rows(pattern text) returns setof public.fz language sq
 const VOCABULARY = new Set(
   `select from where and not in is null true false unknown like ilike order by asc desc nulls first last
    limit offset coalesce json_agg to_json count as body n total insert into values default on conflict do
-   nothing update set excluded delete with returning _t _r _w _k hidden exists
+   nothing update set excluded delete with returning _t _r _w _k _x hidden exists
    text character varying integer smallint bigint numeric real double precision boolean json jsonb uuid
    date time timestamp interval zone without int`.split(/\s+/),
 )
@@ -40,7 +40,11 @@ export function foreignWords(sql: string): string[] {
     .replace(/'\[\]'/g, ' ')
   const tokens = stripped.match(/[A-Za-z_][A-Za-z0-9_]*|\d+|::|<>|<=|>=|\S/g) ?? []
   return tokens.filter(
-    (t) => !VOCABULARY.has(t.toLowerCase()) && !/^\d+$/.test(t) && !/^(::|<>|<=|>=|[(),.*=<>[\]])$/.test(t),
+    (t) =>
+      !VOCABULARY.has(t.toLowerCase()) &&
+      !/^_k\d+$/.test(t) &&
+      !/^\d+$/.test(t) &&
+      !/^(::|<>|<=|>=|[(),.*=<>[\]])$/.test(t),
   )
 }
 

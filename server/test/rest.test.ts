@@ -24,6 +24,14 @@ create policy items_delete on public.items for delete to authenticated using (ow
 revoke all on public.items from anon;
 grant select on public.items to anon;
 grant select, insert, update, delete on public.items to authenticated, service_role;
+create table public.notes (id text primary key, owner text not null, body text);
+alter table public.notes enable row level security;
+create policy notes_read on public.notes for select using (owner = auth.uid()::text);
+create policy notes_write on public.notes for insert with check (owner = auth.uid()::text);
+grant select, insert on public.notes to authenticated;
+create table public.drop_box (id text primary key, body text);
+revoke all on public.drop_box from anon;
+grant insert on public.drop_box to anon;
 create function public.add(a int, b int default 1) returns int language sql immutable as $$ select a + b $$;
 create function public.items_like(pattern text) returns setof public.items language sql stable
   as $$ select * from public.items where name like pattern $$;
@@ -48,7 +56,8 @@ describe.each(engines())('REST on %s', (engine) => {
   let anon: SupabaseClient
 
   beforeAll(async () => {
-    s = await startTestServer({ db: engine })
+    // Room for a request with more values than one statement can carry, which the default refuses earlier.
+    s = await startTestServer({ db: engine, config: { restMaxBodyBytes: 2 * 1024 * 1024 } })
     await s.db.transaction(async (tx) => {
       for (const stmt of FIXTURE.split(/;\n/).filter((x) => x.trim())) await tx.query(stmt)
     })
@@ -58,7 +67,9 @@ describe.each(engines())('REST on %s', (engine) => {
   })
   afterAll(() => s?.close())
   beforeEach(async () => {
-    await s.db.query('truncate public.items restart identity')
+    await s.db.query('truncate public.items, public.notes, public.drop_box restart identity')
+    await s.db.query(`insert into public.notes values ('mine', '${ALICE}', 'a'), ('theirs', '${BOB}', 'b')`)
+    await s.db.query(`insert into public.drop_box values ('taken', 'x')`)
     const { error } = await admin.from('items').insert(SEED)
     expect(error).toBeNull()
   })
@@ -218,6 +229,50 @@ describe.each(engines())('REST on %s', (engine) => {
       expect(data).toEqual(expected)
       const { count } = await admin.from('items').select('*', { count: 'exact', head: true })
       expect(count).toBe(4)
+    })
+
+    // Only a row the caller can see counts as a duplicate to ignore; a hidden one is answered as a
+    // plain insert of the row is, so a hidden key and a taken key look alike.
+    test.each([
+      ['a missing key is inserted', 'alice', 'notes', [{ id: 'new', owner: ALICE }], true, [201, ['new']]],
+      ['a visible duplicate is skipped', 'alice', 'notes', [{ id: 'mine', owner: ALICE }], true, [201, []]],
+      [
+        'a hidden row is not skipped',
+        'alice',
+        'notes',
+        [{ id: 'theirs', owner: ALICE }],
+        true,
+        [409, '23505'],
+      ],
+      ['as a plain insert of it', 'alice', 'notes', [{ id: 'theirs', owner: ALICE }], false, [409, '23505']],
+      [
+        'in bulk, the visible one skipped',
+        'alice',
+        'notes',
+        [
+          { id: 'n2', owner: ALICE },
+          { id: 'mine', owner: ALICE },
+          { id: 'n2', owner: ALICE },
+        ],
+        true,
+        [201, ['n2']],
+      ],
+      ['no right to read: a taken key', 'anon', 'drop_box', [{ id: 'taken' }], true, [409, '23505']],
+      ['no right to read: a free key', 'anon', 'drop_box', [{ id: 'free' }], true, [201, null]],
+    ] as const)('ignore-duplicates: %s', async (_label, who, table, rows, ignore, expected) => {
+      const before = await s.db.query<{ n: number }>(`select count(*)::int as n from public.${table}`)
+      const client = who === 'alice' ? alice : anon
+      const call = ignore
+        ? client.from(table).upsert([...rows], { ignoreDuplicates: true })
+        : client.from(table).insert([...rows])
+      const res = table === 'notes' ? await call.select('id') : await call
+      const [status, outcome] = expected
+      expect(res.status).toBe(status)
+      if (typeof outcome === 'string') expect(res.error?.code).toBe(outcome)
+      else expect(res.error).toBeNull()
+      if (Array.isArray(outcome)) expect(res.data?.map((r: { id: string }) => r.id)).toEqual(outcome)
+      const after = await s.db.query<{ n: number }>(`select count(*)::int as n from public.${table}`)
+      expect(after.rows[0]!.n - before.rows[0]!.n).toBe(status === 201 ? (outcome?.length ?? 1) : 0)
     })
 
     test('update and delete under row-level security touch only the caller’s rows', async () => {
@@ -410,7 +465,7 @@ describe.each(engines())('REST on %s', (engine) => {
       ['with a length', (body: string) => body],
       ['streamed without one', (body: string) => new Blob([body]).stream()],
     ])('a body over the limit is refused with 413 %s', async (_label, wrap) => {
-      const body = JSON.stringify({ name: 'big', meta: { blob: 'x'.repeat(11 * 1024 * 1024) } })
+      const body = JSON.stringify({ name: 'big', meta: { blob: 'x'.repeat(2 * 1024 * 1024) } })
       const res = await fetch(`${s.url}/rest/v1/items`, {
         method: 'POST',
         headers: {

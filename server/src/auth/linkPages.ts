@@ -70,6 +70,7 @@ export function linkPageRoutes(app: Hono, auth: AuthService): void {
       const flow = t.flow_state_id ? await issueAuthCode(tx, t.flow_state_id, t.user_id) : null
       return { flow, redirect: t.redirect_to }
     })
+    ctx.sessions.forget()
     if (!result) return html(c, messagePage('Reset Password', TEXTS.invalidLink, false), 400)
     if (result.flow) return c.redirect(withCode(result.flow.redirect, result.flow.code), 303)
     // Without an address of its own the link leads to the app this server serves, to sign in there.

@@ -263,6 +263,7 @@ export function authRoutes(ctx: ServerContext): Hono {
       }
       return rows[0]!
     })
+    if (encrypted) ctx.sessions.forget()
     return c.json(toUserJson(updated))
   })
 
@@ -291,6 +292,7 @@ export function authRoutes(ctx: ServerContext): Hono {
     } else {
       await ctx.db.query('delete from auth.sessions where user_id = $1 and id <> $2', [user.id, sessionId])
     }
+    ctx.sessions.forget()
     return c.body(null, 204)
   })
 

@@ -139,6 +139,10 @@ export async function rotateRefreshToken(
     const { amr_method, ...user } = row
     return { user, sessionId: current.session_id, refreshToken: next, method: amr_method }
   })
-  if (outcome instanceof ApiError) throw outcome
+  if (outcome instanceof ApiError) {
+    // A replayed token may have ended its session just now.
+    ctx.sessions.forget()
+    throw outcome
+  }
   return outcome
 }

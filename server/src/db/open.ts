@@ -15,7 +15,7 @@ export async function connectDatabase(
   // The URL may carry a password, so only the engine is named.
   if (config.databaseUrl) {
     log('database: PostgreSQL from DATABASE_URL')
-    return openPostgres(config.databaseUrl, log)
+    return openPostgres(config.databaseUrl, log, { statementTimeoutMs: config.statementTimeoutMs })
   }
   log(`database: PGlite in ${config.dataDir}${config.pgliteWorker ? ' (worker thread)' : ''}`)
   return config.pgliteWorker ? openPgliteWorker(config.dataDir, log) : openPglite(config.dataDir, log)

@@ -122,9 +122,10 @@ export async function pipelinedAsRole(
   claims: Claims,
   sql: string,
   params: unknown[],
+  statementTimeoutMs = 0,
   retried = false,
 ): Promise<QueryResult<Record<string, string | null>>> {
-  const role = roleStatement(claims)
+  const role = roleStatement(claims, statementTimeoutMs)
   const cache = cacheOf(pg)
   const parts: Uint8Array[] = []
   // Names parsed or closed by this batch: if it fails part way, which of them happened is unknown.
@@ -178,7 +179,7 @@ export async function pipelinedAsRole(
       pg,
       concat([...uncertain.map((n) => serialize.close({ type: 'S', name: n })), serialize.sync()]),
     ).catch(() => undefined)
-    if (again) return pipelinedAsRole(pg, claims, sql, params, true)
+    if (again) return pipelinedAsRole(pg, claims, sql, params, statementTimeoutMs, true)
     throw err
   }
   let columns: { name: string; dataTypeID: number }[] = []

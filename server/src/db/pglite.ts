@@ -43,7 +43,7 @@ export function pgliteLock(dataDir: string, log: (line: string) => void): () => 
 export async function openPglite(
   dataDir: string,
   log: (line: string) => void,
-  opts: { locked?: boolean } = {},
+  opts: { locked?: boolean; statementTimeoutMs?: number } = {},
 ): Promise<OwnedDatabase> {
   const dir = pgliteDir(dataDir)
   // `locked`: the caller already holds the lock file (the worker's owner thread does).
@@ -70,11 +70,12 @@ export async function openPglite(
     scriptTransaction: (fn) => pg.transaction((tx) => fn(wrap(tx))),
     asRole: <T>(claims: Claims, fn: (tx: Queryable) => Promise<T>) =>
       pg.transaction(async (tx) => {
-        const { sql, params } = roleStatement(claims)
+        const { sql, params } = roleStatement(claims, opts.statementTimeoutMs)
         await tx.query(sql, params)
         return fn(wrap(tx))
       }),
-    statementAsRole: (claims, sql, params) => pipelinedAsRole(pg, claims, sql, params),
+    statementAsRole: (claims, sql, params) =>
+      pipelinedAsRole(pg, claims, sql, params, opts.statementTimeoutMs),
     async listen(channel, onPayload) {
       // Own registry over onNotification: PGlite's listen() puts the name into UNLISTEN unquoted.
       const ident = listenIdentifier(channel)

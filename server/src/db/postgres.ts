@@ -26,7 +26,11 @@ function wrap(target: PgQueryable): Queryable & ScriptRunner {
 }
 
 /** PostgreSQL through a pool; LISTEN runs on one dedicated connection shared by all listeners. */
-export async function openPostgres(url: string, log: (line: string) => void): Promise<OwnedDatabase> {
+export async function openPostgres(
+  url: string,
+  log: (line: string) => void,
+  opts: { statementTimeoutMs?: number } = {},
+): Promise<OwnedDatabase> {
   const pool = new pg.Pool({ connectionString: url, max: 10 })
   // An idle client that loses its connection must not take the process down.
   pool.on('error', (err) => log(`database: idle connection error - ${err.message}`))
@@ -88,7 +92,7 @@ export async function openPostgres(url: string, log: (line: string) => void): Pr
     scriptTransaction: (fn) => inTransaction((client) => fn(wrap(client))),
     asRole: <T>(claims: Claims, fn: (tx: Queryable) => Promise<T>) =>
       inTransaction(async (client) => {
-        const { sql, params } = roleStatement(claims)
+        const { sql, params } = roleStatement(claims, opts.statementTimeoutMs)
         await client.query(sql, params)
         return fn(wrap(client))
       }),

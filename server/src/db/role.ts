@@ -3,15 +3,20 @@ import type { Claims, DbRole } from './types.ts'
 const ROLES: ReadonlySet<string> = new Set<DbRole>(['anon', 'authenticated', 'service_role'])
 
 /**
- * The one statement that makes a transaction run as the caller: role and claims are both set
- * transaction-locally, so nothing survives into the next transaction on the same connection.
+ * The one statement that makes a transaction run as the caller: role, claims and the statement time
+ * limit are all set transaction-locally, so nothing survives into the next transaction on the same
+ * connection. The limit applies to the API roles only (`statementTimeoutMs`, 0: none); the service
+ * role keeps the connection's own setting. The text never changes, so it can be prepared once.
  */
-export function roleStatement(claims: Claims): { sql: string; params: unknown[] } {
+export function roleStatement(claims: Claims, statementTimeoutMs = 0): { sql: string; params: unknown[] } {
   // The role reaches set_config as a value, but only the three API roles are ever acceptable.
   if (!ROLES.has(claims.role)) throw new Error(`unknown database role "${String(claims.role)}"`)
+  const limit = statementTimeoutMs > 0 && claims.role !== 'service_role' ? String(statementTimeoutMs) : null
   return {
-    sql: "select set_config('role', $1, true), set_config('request.jwt.claims', $2, true)",
-    params: [claims.role, JSON.stringify(claims)],
+    sql:
+      "select set_config('role', $1, true), set_config('request.jwt.claims', $2, true)," +
+      " set_config('statement_timeout', coalesce($3, current_setting('statement_timeout')), true)",
+    params: [claims.role, JSON.stringify(claims), limit],
   }
 }
 

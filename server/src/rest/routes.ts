@@ -20,7 +20,6 @@ import {
 
 const OBJECT_TYPE = 'application/vnd.pgrst.object+json'
 const JSON_TYPE = 'application/json; charset=utf-8'
-const MAX_BODY_BYTES = 10 * 1024 * 1024
 
 // Browsers on other origins may call the interface. The headers are fixed, so they are written
 // straight into each answer: a middleware that edits the response afterwards costs a full copy of it.
@@ -58,6 +57,8 @@ interface Result {
   body?: string | null
   n: number
   total?: number
+  /** Rows an ignore-duplicates insert skipped for a row the caller cannot see. */
+  hidden?: number
 }
 
 function notSingle(n: number): RestError {
@@ -83,19 +84,19 @@ function tooLarge(): RestError {
  * Read from the Node request where there is one: going through the fetch Request would build a
  * full copy of the request first.
  */
-async function readText(c: Context): Promise<string> {
-  if (Number(c.req.header('content-length') ?? 0) > MAX_BODY_BYTES) throw tooLarge()
+async function readText(c: Context, limit: number): Promise<string> {
+  if (Number(c.req.header('content-length') ?? 0) > limit) throw tooLarge()
   const incoming = (c.env as { incoming?: IncomingMessage } | undefined)?.incoming
   if (!incoming) {
     const text = await c.req.text()
-    if (Buffer.byteLength(text) > MAX_BODY_BYTES) throw tooLarge()
+    if (Buffer.byteLength(text) > limit) throw tooLarge()
     return text
   }
   const chunks: Buffer[] = []
   let size = 0
   for await (const chunk of incoming as AsyncIterable<Buffer>) {
     size += chunk.length
-    if (size > MAX_BODY_BYTES) {
+    if (size > limit) {
       // Stop reading; the answer closes the connection, which ends the upload.
       c.header('connection', 'close')
       throw tooLarge()
@@ -105,8 +106,8 @@ async function readText(c: Context): Promise<string> {
   return Buffer.concat(chunks).toString('utf8')
 }
 
-async function readBody(c: Context): Promise<unknown> {
-  const text = await readText(c)
+async function readBody(c: Context, limit: number): Promise<unknown> {
+  const text = await readText(c, limit)
   if (text.trim() === '') return undefined
   try {
     return JSON.parse(text)
@@ -149,7 +150,7 @@ export function restRoutes(ctx: ServerContext): Hono {
       const res = await tx.query<Result>(st.sql, st.params)
       const row = res.rows[0]
       const result: Result = row
-        ? { body: row.body, n: row.n ?? res.affectedRows, total: row.total }
+        ? { body: row.body, n: row.n ?? res.affectedRows, total: row.total, hidden: row.hidden }
         : { n: res.affectedRows }
       check?.(result)
       return result
@@ -168,6 +169,15 @@ export function restRoutes(ctx: ServerContext): Hono {
       } catch (err) {
         if (err instanceof AuthError) throw new RestError(401, 'PGRST301', err.message)
         throw err
+      }
+      // A token of a session that was ended (signed out, password reset) stops working at once.
+      const session = claims.session_id
+      if (typeof session === 'string') {
+        const alive = ctx.sessions.known(session) ?? (await ctx.sessions.isAlive(session))
+        if (!alive) {
+          claims = undefined
+          throw new RestError(401, 'PGRST303', 'Session from session_id claim in JWT does not exist')
+        }
       }
       const out = await work(claims)
       const headers = {
@@ -255,7 +265,7 @@ export function restRoutes(ctx: ServerContext): Hono {
     handle(c, async (claims) => {
       const q = query(c)
       const prefs = parsePrefer(c.req.header('prefer'))
-      const body = await readBody(c)
+      const body = await readBody(c, ctx.config.restMaxBodyBytes)
       const rows = Array.isArray(body) ? body : [body]
       if (rows.length === 0)
         return { status: 201, body: prefs.returnRepresentation ? (wantsObject(c) ? '' : '[]') : undefined }
@@ -267,16 +277,52 @@ export function restRoutes(ctx: ServerContext): Hono {
         ...Object.keys(rows[0] as Row),
       ])
       const st = insertStatement(rel, q, rows as Row[], prefs)
-      const r = await run(claims, st, singleCheck(c))
+      const r = st.hiddenConflicts
+        ? await insertIgnoringVisibleDuplicates(c, claims, st, st.hiddenConflicts.target, () =>
+            insertStatement(rel, q, rows as Row[], { ...prefs, resolution: undefined }),
+          )
+        : await run(claims, st, singleCheck(c))
       return representation(c, 201, prefs, r)
     }),
   )
+
+  /**
+   * An ignore-duplicates insert skips only rows that meet a row the caller can see. A row that meets
+   * a hidden one is answered as a plain insert of it would be (a uniqueness violation), so the answer
+   * is the same whether the key is hidden or taken, and differs from a missing key only as a plain
+   * insert does. A caller who may not read the key columns sees no row at all: plain insert.
+   */
+  async function insertIgnoringVisibleDuplicates(
+    c: Context,
+    claims: Claims,
+    st: Statement,
+    target: string[],
+    plain: () => Statement,
+  ): Promise<Result> {
+    const single = singleCheck(c)
+    try {
+      return await run(claims, st, (r) => {
+        if ((r.hidden ?? 0) > 0) {
+          throw new RestError(
+            409,
+            '23505',
+            'duplicate key value violates unique constraint',
+            `Key (${target.join(', ')}) already exists.`,
+          )
+        }
+        single?.(r)
+      })
+    } catch (err) {
+      if ((err as { code?: unknown })?.code !== '42501') throw err
+      return run(claims, plain(), single)
+    }
+  }
 
   app.patch('/:name{[^/]+}', (c) =>
     handle(c, async (claims) => {
       const q = query(c)
       const prefs = parsePrefer(c.req.header('prefer'))
-      const body = await readBody(c)
+      const body = await readBody(c, ctx.config.restMaxBodyBytes)
       if (!isRow(body)) throw new RestError(400, 'PGRST102', 'The body must be one JSON object')
       const rel = await relation(c.req.param('name'), q, Object.keys(body))
       const st = updateStatement(rel, q, body, prefs)
@@ -347,7 +393,7 @@ export function restRoutes(ctx: ServerContext): Hono {
   app.post('/rpc/:fn{[^/]+}', (c) =>
     handle(c, async (claims) => {
       const q = query(c)
-      const body = (await readBody(c)) ?? {}
+      const body = (await readBody(c, ctx.config.restMaxBodyBytes)) ?? {}
       if (!isRow(body)) throw new RestError(400, 'PGRST102', 'Function arguments must be a JSON object')
       return callFunction(c, claims, body, q, false)
     }),

@@ -13,6 +13,12 @@ import {
 export interface Statement {
   sql: string
   params: unknown[]
+  /**
+   * The statement also answers `hidden`: how many rows an ignore-duplicates insert skipped for a
+   * conflict with a row the caller cannot see. Those are refused (rolled back) as a plain insert of
+   * the row would be, so a skipped row never tells a hidden key from a missing one.
+   */
+  hiddenConflicts?: { target: string[] }
 }
 
 // The wire protocol counts parameters in 16 bits; past that a statement cannot even be sent.
@@ -184,6 +190,8 @@ export function insertStatement(rel: Relation, q: ParsedQuery, rows: Row[], pref
     for (const c of columns) if (!rel.columns.has(c)) throw payloadColumn(rel.name, c)
   }
   let sql: string
+  // Per row and column, the placeholder of the value given (undefined: not given).
+  const placed: (string | undefined)[][] = []
   if (columns.length === 0) {
     if (rows.length !== 1)
       throw new RestError(400, 'PGRST102', 'Rows without any column cannot be inserted in bulk')
@@ -191,14 +199,12 @@ export function insertStatement(rel: Relation, q: ParsedQuery, rows: Row[], pref
   } else {
     const types = columns.map((c) => column(rel, c).type)
     const missing = prefs.missingDefault ? 'default' : 'null'
-    const values = rows.map(
-      (row) =>
-        `(${columns
-          .map((c, i) =>
-            Object.hasOwn(row, c) ? `${p.add(toParam(row[c], types[i] as string))}::${types[i]}` : missing,
-          )
-          .join(', ')})`,
-    )
+    const values = rows.map((row, r) => {
+      placed[r] = columns.map((c, i) =>
+        Object.hasOwn(row, c) ? `${p.add(toParam(row[c], types[i] as string))}::${types[i]}` : undefined,
+      )
+      return `(${placed[r].map((v) => v ?? missing).join(', ')})`
+    })
     sql = `insert into ${qualified(rel.name)} (${columns.map(ident).join(', ')}) values ${values.join(', ')}`
   }
   if (prefs.resolution) {
@@ -206,6 +212,8 @@ export function insertStatement(rel: Relation, q: ParsedQuery, rows: Row[], pref
     for (const c of target) column(rel, c)
     if (prefs.resolution === 'ignore-duplicates') {
       sql += ` on conflict${target.length ? ` (${target.map(ident).join(', ')})` : ''} do nothing`
+      if (target.length && target.every((c) => columns.includes(c)))
+        return ignoreDuplicates(sql, q, rel, prefs, target, columns, placed, p)
     } else {
       if (!target.length) throw parseError('An upsert needs on_conflict or a primary key', rel.name)
       const updated = columns.filter((c) => !target.includes(c))
@@ -216,6 +224,39 @@ export function insertStatement(rel: Relation, q: ParsedQuery, rows: Row[], pref
     }
   }
   return { sql: returning(sql, q, rel, prefs.returnRepresentation), params: p.values }
+}
+
+/**
+ * The insert, and the number of given keys that were neither inserted nor already visible to the
+ * caller: those met a row row-level security hides. Reading the table needs the right to select
+ * its key columns; a caller without it is answered as for a plain insert (see routes).
+ */
+function ignoreDuplicates(
+  insert: string,
+  q: ParsedQuery,
+  rel: Relation,
+  prefs: Preferences,
+  target: string[],
+  columns: string[],
+  placed: (string | undefined)[][],
+  p: Params,
+): Statement {
+  const keyAt = target.map((c) => columns.indexOf(c))
+  const keyTypes = target.map((c) => column(rel, c).type)
+  const keys = placed.map((row) => `(${keyAt.map((i, k) => row[i] ?? `null::${keyTypes[k]}`).join(', ')})`)
+  const names = target.map((_, k) => `_k${k}`)
+  const match = (other: string) => target.map((c, k) => `${other}.${ident(c)} = _k.${names[k]}`).join(' and ')
+  const hidden = `(select count(*) from (values ${keys.join(', ')}) _k(${names.join(', ')})
+    where ${names.map((n) => `_k.${n} is not null`).join(' and ')}
+    and not exists (select 1 from ${qualified(rel.name)} _x where ${match('_x')})
+    and not exists (select 1 from _w where ${match('_w')}))::int as hidden`
+  const inner = `select ${prefs.returnRepresentation ? selectList(q.select, rel) : '1'} from _w${orderBy(q.order, rel)}`
+  const body = prefs.returnRepresentation ? `coalesce(json_agg(_t), '[]')::text as body, ` : ''
+  return {
+    sql: `with _w as (${insert} returning *) select ${body}count(*)::int as n, ${hidden} from (${inner}) _t`,
+    params: p.values,
+    hiddenConflicts: { target },
+  }
 }
 
 function requireFilter(q: ParsedQuery, verb: 'UPDATE' | 'DELETE'): void {

@@ -80,7 +80,8 @@ export async function startTestServer(
     return c
   }
   const token = (sub: string, email?: string) =>
-    server.ctx.keys.sign({ sub, role: 'authenticated', aud: 'authenticated', email, session_id: sub }, 3600)
+    // No session id: a token that names a session is only honoured while that session exists.
+    server.ctx.keys.sign({ sub, role: 'authenticated', aud: 'authenticated', email }, 3600)
   let closed = false
   return {
     url: server.url,
