@@ -112,6 +112,23 @@ test('settings: the avatar shows on the profile and at home, a taken name is ref
   await expect(page.getByLabel('Address Line 1')).toHaveValue(' 12 Sand Wash Rd ')
   await expect(page.getByLabel('City')).toHaveValue('Twentynine Palms')
   await expect(page.getByLabel('Email')).toHaveValue(user.email)
+
+  // Beside the next chat message, for the other viewer too (read from the public profile).
+  await page.reload()
+  for (const viewer of [page, secondUser.page]) {
+    if (viewer === secondUser.page) await viewer.reload()
+    await viewer.getByRole('button', { name: 'Live', exact: true }).click()
+    await expect(viewer.getByRole('textbox', { name: 'Add comment or merch #...' })).toBeVisible({
+      timeout: 20_000,
+    })
+  }
+  const input = page.getByRole('textbox', { name: 'Add comment or merch #...' })
+  await input.fill('hello from the dunes')
+  await input.press('Enter')
+  for (const viewer of [page, secondUser.page]) {
+    const bubble = viewer.getByRole('button', { name: `${name}: hello from the dunes` })
+    await expect(bubble.locator('img')).toHaveAttribute('src', row.avatar_url)
+  }
 })
 
 test('settings: the password changes only with the right current password; the delete needs DELETE', async ({
