@@ -1,0 +1,129 @@
+import { join } from 'node:path'
+import type { Page } from '@playwright/test'
+import { expect, test } from './fixtures.ts'
+
+// The whole loop of a short in the system Chromium: upload, moderation, the feed, report, block,
+// feature and delete, each person in their own browser context against the same server.
+
+const fixtures = join(import.meta.dirname, 'fixtures')
+
+async function openShorts(page: Page) {
+  await page.getByRole('button', { name: 'Shorts', exact: true }).click()
+}
+
+async function pick(page: Page, row: string, file: string) {
+  const chooser = page.waitForEvent('filechooser')
+  await page.getByText(row, { exact: true }).click()
+  await (await chooser).setFiles(join(fixtures, file))
+}
+
+async function openModeration(page: Page) {
+  await page.getByRole('button', { name: 'Menu' }).click()
+  await page.getByRole('menuitem', { name: 'Profile' }).click()
+  await page.getByText('Shorts Moderation', { exact: true }).click()
+  await expect(page.getByText('Admin - Shorts Moderation')).toBeVisible()
+}
+
+test('a short goes from upload through review to the feed, and out again', async ({
+  signedInPage: uploader,
+  user: alice,
+  newUser,
+  signInAs,
+  promote,
+  server,
+}) => {
+  test.setTimeout(120_000)
+  const admin = server.admin()
+
+  // Alice uploads; the progress of the bytes shows while the thumbnail is on its way.
+  await openShorts(uploader)
+  await expect(uploader.getByText('No shorts yet.')).toBeVisible()
+  await uploader.getByRole('button', { name: 'Upload', exact: true }).click()
+  await uploader.getByLabel('Short title').fill('Canyon dusk')
+  await uploader.getByLabel("What's this short about?").fill('Evening light')
+  await pick(uploader, 'Select video file', 'short-clip.mp4')
+  await pick(uploader, 'Select thumbnail image', 'short-thumb.jpg')
+  let releaseThumbnail = () => {}
+  const thumbnailHeld = new Promise<void>((resolve) => {
+    releaseThumbnail = resolve
+  })
+  await uploader.route('**/storage/v1/object/shorts-thumbnails/**', async (route) => {
+    await thumbnailHeld
+    await route.continue()
+  })
+  await uploader.getByRole('button', { name: 'Submit for Review' }).click()
+  await expect(uploader.getByText('Uploading your short...')).toBeVisible()
+  await expect(uploader.getByTestId('upload-progress')).toHaveText(/^27 KB of 33 KB$/)
+  releaseThumbnail()
+  await expect(uploader.getByText('Short Submitted!')).toBeVisible()
+  await uploader.getByRole('button', { name: 'Done' }).click()
+  await expect(uploader.getByText('No shorts yet.')).toBeVisible()
+
+  const { data: rows } = await admin.from('shorts').select('*').eq('user_id', alice.id)
+  expect(rows).toHaveLength(1)
+  const short = rows![0] as { id: string; video_url: string; status: string; display_name: string }
+  expect([short.status, short.display_name]).toEqual(['pending', alice.displayName])
+
+  // Bob does not see it while it waits for review.
+  const bob = await signInAs(await newUser())
+  await openShorts(bob.page)
+  await expect(bob.page.getByText('No shorts yet.')).toBeVisible()
+
+  // A super admin previews and approves it.
+  const carolUser = await newUser()
+  await promote(carolUser)
+  const carol = await signInAs(carolUser)
+  await openModeration(carol.page)
+  const card = carol.page.getByTestId('admin-short').filter({ hasText: 'Canyon dusk' })
+  await expect(card).toBeVisible()
+  await expect(carol.page.getByTestId('count-pending')).toHaveText('Pending: 1')
+  await card.getByRole('button', { name: 'Preview' }).click()
+  const preview = carol.page.getByTestId('short-preview').locator('video')
+  await expect
+    .poll(() => preview.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 20_000 })
+    .toBeGreaterThan(0.2)
+  await carol.page.getByRole('button', { name: 'Close' }).click()
+  await card.getByRole('button', { name: 'Approve' }).click()
+  await expect(carol.page.getByText('Short approved')).toBeVisible()
+  await expect(carol.page.getByText('No pending shorts — you’re all caught up.')).toBeVisible()
+  await expect(carol.page.getByTestId('count-approved')).toHaveText('Approved: 1')
+
+  // Now Bob's feed has it, and it plays.
+  await bob.page.getByRole('button', { name: 'Home', exact: true }).click()
+  await expect(bob.page.getByRole('heading', { name: 'Shorts', exact: true })).toHaveCount(0)
+  await openShorts(bob.page)
+  const page = bob.page.locator(`[data-short-id="${short.id}"]`)
+  await expect(page.getByText('Canyon dusk')).toBeVisible()
+  await expect(page.getByText(alice.displayName)).toBeVisible()
+  await expect
+    .poll(() => page.locator('video').evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 20_000 })
+    .toBeGreaterThan(0.2)
+
+  // Bob reports it: the row is stored and the short stays.
+  await page.getByRole('button', { name: 'Report' }).click()
+  await bob.page.getByRole('button', { name: 'Spam' }).click()
+  await expect(bob.page.getByText("Report submitted. We'll review within 24 hours.")).toBeVisible()
+  await expect
+    .poll(async () => (await admin.from('content_reports').select('reason').eq('content_id', short.id)).data)
+    .toEqual([{ reason: 'Spam' }])
+
+  // Bob blocks Alice: her shorts leave his feed.
+  await page.getByRole('button', { name: 'Report' }).click()
+  await bob.page.getByRole('button', { name: `Block ${alice.displayName}` }).click()
+  await expect(bob.page.getByText(`${alice.displayName} has been blocked.`)).toBeVisible()
+  await expect(bob.page.getByText('No shorts yet.')).toBeVisible()
+
+  // The admin features it, then deletes it; its files stop being public.
+  await carol.page.getByRole('button', { name: 'Approved', exact: true }).click()
+  await card.getByRole('button', { name: 'Feature' }).click()
+  await expect(carol.page.getByText('Marked as featured')).toBeVisible()
+  expect((await admin.from('shorts').select('featured').eq('id', short.id).single()).data).toEqual({
+    featured: true,
+  })
+  expect((await fetch(short.video_url)).status).toBe(200)
+  await card.getByRole('button', { name: 'Delete' }).click()
+  await carol.page.getByRole('button', { name: 'Delete', exact: true }).last().click()
+  await expect(carol.page.getByText('Short deleted')).toBeVisible()
+  expect((await admin.from('shorts').select('id').eq('id', short.id)).data).toEqual([])
+  expect((await fetch(short.video_url)).status).toBe(404)
+})
