@@ -1,10 +1,13 @@
 // @vitest-environment node
 // The backend client against the real server on loopback; the device's store and lifecycle are fakes.
+import { createServer, type ServerResponse } from 'node:http'
+import type { AddressInfo } from 'node:net'
 import type { Session, SupabaseClient } from '@supabase/supabase-js'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import WebSocket from 'ws'
 import { engines, startTestServer, type TestServer } from '../../server/test/support/server.ts'
 import { setPlatform } from '../src/platform/platform.ts'
+import type { AuthEvent } from '../src/services/AuthService.ts'
 import { createFakePlatform, type FakePlatform } from './fakes/FakePlatform.ts'
 import { captureConsole } from './support/console.ts'
 
@@ -110,6 +113,42 @@ describe.each(engines())('initializeBackend with %s', (engine) => {
     started.push(client)
     const { data } = await client.auth.getSession()
     expect(data.session).toBeNull()
+  })
+
+  it('starts with an expired stored session and no answer to its refresh: local start, session kept', async () => {
+    const { session } = await newAccount()
+    // A backend on loopback that takes the refresh request and never answers it.
+    const held: ServerResponse[] = []
+    const silent = createServer((_req, res) => void held.push(res))
+    await new Promise<void>((r) => silent.listen(0, '127.0.0.1', r))
+    const url = `http://127.0.0.1:${(silent.address() as AddressInfo).port}`
+    try {
+      const { backend } = await freshBackend()
+      const expired = { ...session, expires_at: Math.floor(Date.now() / 1000) - 60 }
+      await platform.kv.set(sessionKey, JSON.stringify(expired))
+      const lines = captureConsole()
+      // Resolves although the refresh is still waiting for its answer.
+      await backend.initializeBackend({ url, anonKey: server.anonKey, realtimeTransport: WebSocket })
+      const client = backend.supabase()
+      // The module over this fresh backend, as the app has it.
+      const { AuthService } = await import('../src/services/AuthService.ts')
+      const auth = new AuthService(client)
+      const events: AuthEvent[] = []
+      auth.authStateChanges((event) => events.push(event))
+      await vi.waitFor(() => expect(events).toHaveLength(1))
+      expect(events[0]).toMatchObject({
+        event: 'INITIAL_SESSION',
+        session: { user: { id: session.user.id } },
+      })
+      expect(auth.getCurrentUserId()).toBe(session.user.id)
+      expect(held.length).toBeGreaterThan(0)
+      expect(JSON.parse((await platform.kv.get(sessionKey))!).refresh_token).toBe(session.refresh_token)
+      expect(lines.filter((l) => l.startsWith('Session refresh'))).toEqual([])
+      await client.auth.stopAutoRefresh()
+    } finally {
+      silent.closeAllConnections()
+      await new Promise((r) => silent.close(r))
+    }
   })
 
   it('skips a second initialisation in the same process', async () => {

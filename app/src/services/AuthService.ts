@@ -1,7 +1,7 @@
 import type { AuthChangeEvent, Session, SupabaseClient, User } from '@supabase/supabase-js'
 import { log } from '../log.ts'
 import { localTimestamp } from '../time.ts'
-import { supabase, whenBackendCreated } from './backend.ts'
+import { onAuthChange, supabase, whenBackendCreated } from './backend.ts'
 
 /** One authentication event as the stream delivers it. */
 export interface AuthEvent {
@@ -17,7 +17,7 @@ const currentSessions = new WeakMap<SupabaseClient, Session | null>()
 function track(client: SupabaseClient): void {
   if (currentSessions.has(client)) return
   currentSessions.set(client, null)
-  client.auth.onAuthStateChange((_event, session) => {
+  onAuthChange(client, (_event, session) => {
     currentSessions.set(client, session)
   })
 }
@@ -86,8 +86,7 @@ export class AuthService {
 
   /** Registers a listener for every authentication event; a new listener first gets the latest. */
   authStateChanges(listener: (event: AuthEvent) => void): () => void {
-    const { data } = this.client.auth.onAuthStateChange((event, session) => listener({ event, session }))
-    return () => data.subscription.unsubscribe()
+    return onAuthChange(this.client, (event, session) => listener({ event, session }))
   }
 
   async login(email: string, password: string): Promise<boolean> {
@@ -95,6 +94,7 @@ export class AuthService {
       const { data, error } = await this.client.auth.signInWithPassword({ email, password })
       if (error) throw error
       if (!data.user) return false
+      currentSessions.set(this.client, data.session)
       await this.updateLastLogin()
       return true
     } catch (error) {
@@ -143,6 +143,7 @@ export class AuthService {
         return false
       }
       log('DEBUG: User created with UID: ', data.user.id)
+      if (data.session) currentSessions.set(this.client, data.session)
       await this.createUserDocument(data.user, name)
       log('DEBUG: Created user document')
       return true
@@ -355,9 +356,9 @@ export class AuthService {
     return (data as { id: string } | null)?.id ?? null
   }
 
-  // The session's user, awaiting any initialisation or refresh in progress; no request of its own.
+  // The signed-in user as last reported, read without a backend call and without waiting for a
+  // refresh; never throws, so every operation still ends with its own console line and result.
   private async sessionUser(): Promise<User | null> {
-    const { data } = await this.client.auth.getSession()
-    return data.session?.user ?? null
+    return this.currentUser()
   }
 }

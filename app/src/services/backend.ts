@@ -1,4 +1,4 @@
-import type { SupabaseClient } from '@supabase/supabase-js'
+import type { AuthChangeEvent, Session, SupabaseClient } from '@supabase/supabase-js'
 import { config, sessionKeyFor } from '../config.ts'
 import { log } from '../log.ts'
 import type { KeyValueStore, Lifecycle } from '../platform/platform.ts'
@@ -29,6 +29,76 @@ export function sessionStorageAdapter(kv: KeyValueStore) {
     setItem: (key: string, value: string) => kv.set(key, value),
     removeItem: (key: string) => kv.remove(key),
   }
+}
+
+// Where the app's client keeps its session, once its initial session is read locally (below).
+let localSession: { kv: KeyValueStore; key: string } | null = null
+
+// The library refreshes a token this close to expiry before it reports the session.
+const refreshMarginMs = 90_000
+
+/** The session the device store holds under `key`, or null when there is none or it is unreadable. */
+export async function readStoredSession(kv: KeyValueStore, key: string): Promise<Session | null> {
+  try {
+    const raw = await kv.get(key)
+    const value = raw === null ? null : (JSON.parse(raw) as Partial<Session> | null)
+    const valid =
+      typeof value === 'object' &&
+      value !== null &&
+      typeof value.access_token === 'string' &&
+      typeof value.refresh_token === 'string' &&
+      typeof value.expires_at === 'number' &&
+      typeof value.user === 'object' &&
+      value.user !== null
+    return valid ? (value as Session) : null
+  } catch {
+    return null
+  }
+}
+
+/**
+ * Listens to a client's authentication events. For the app's own client the first event,
+ * INITIAL_SESSION, is the session the device holds, read locally: the library's own first event
+ * waits for the refresh of an expired token (with retries, about 25 s without network) and then
+ * reports no session although the stored one is still there to be refreshed later. Later events
+ * are the library's, in order, after that first one.
+ */
+export function onAuthChange(
+  target: SupabaseClient,
+  listener: (event: AuthChangeEvent, session: Session | null) => void,
+): () => void {
+  const local = target === client ? localSession : null
+  if (!local) {
+    const { data } = target.auth.onAuthStateChange(listener)
+    return () => data.subscription.unsubscribe()
+  }
+  let stopped = false
+  let held: [AuthChangeEvent, Session | null][] | null = []
+  const { data } = target.auth.onAuthStateChange((event, session) => {
+    if (event === 'INITIAL_SESSION') return
+    if (held) held.push([event, session])
+    else listener(event, session)
+  })
+  void readStoredSession(local.kv, local.key).then((session) => {
+    if (stopped) return
+    listener('INITIAL_SESSION', session)
+    const waiting = held ?? []
+    held = null
+    for (const [event, later] of waiting) if (!stopped) listener(event, later)
+  })
+  return () => {
+    stopped = true
+    data.subscription.unsubscribe()
+  }
+}
+
+// An address arriving from an e-mailed link or a sign-in redirect: the library exchanges it over
+// the network, and the session it yields is the one to start with.
+function hasAuthParameters(): boolean {
+  if (typeof location === 'undefined') return false
+  return /[?#&](code|access_token|refresh_token|error|error_description)=/.test(
+    `${location.search}&${location.hash.replace(/^#/, '&')}`,
+  )
 }
 
 /** The parts of the client the lifecycle drives. */
@@ -96,10 +166,23 @@ export async function initializeBackend(settings: BackendSettings = defaultSetti
     },
     db: { schema: 'public' },
   })
+  const key = sessionKeyFor(settings.url)
+  const fromLink = hasAuthParameters()
+  if (!fromLink) localSession = { kv: platform.kv, key }
   client = created
   readyResolve?.(created)
   followLifecycle(created, platform.lifecycle)
-  // Reads the stored session and emits the initial session; refresh continues in the background.
-  const { error } = await created.auth.initialize()
+  const initializing = created.auth.initialize()
+  // A stored token near or past expiry is refreshed before the library finishes initialising;
+  // start-up does not wait for that network step: the session stays as stored until it succeeds.
+  const stored = fromLink ? null : await readStoredSession(platform.kv, key)
+  if (stored && stored.expires_at! * 1000 - Date.now() < refreshMarginMs) {
+    void initializing.then(
+      ({ error }) => error && log('Session refresh at start-up failed: ', error),
+      (error: unknown) => log('Session refresh at start-up failed: ', error),
+    )
+    return
+  }
+  const { error } = await initializing
   if (error) throw error
 }
