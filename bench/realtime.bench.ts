@@ -39,6 +39,8 @@ async function serve(): Promise<void> {
     databaseUrl,
     buildClient: false,
     authRateLimit: 1_000_000,
+    // One sender posts every message here: the chat limit would refuse all but a burst.
+    chatRateLimit: 0,
   })
   const { wsTextFrame } = await import('../server/src/realtime/fanout.ts')
   let pending: Buffer[] = []
@@ -315,7 +317,7 @@ export async function run(): Promise<void> {
       JSON.stringify({
         stream_id: 'bench',
         user_id: 'guest_1',
-        username: 'Bench',
+        username: 'Guest1',
         message: `m${seq}# hello from the bench`,
         timestamp: new Date().toISOString().slice(0, -1),
       }),

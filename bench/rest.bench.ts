@@ -191,7 +191,10 @@ async function engine(
     { sub: USER, role: 'authenticated', aud: 'authenticated', session_id: SESSION },
     3600,
   )
-  const server = await startServerChild(dataDir, databaseUrl, { PGLITE_WORKER: String(worker) })
+  const server = await startServerChild(dataDir, databaseUrl, {
+    PGLITE_WORKER: String(worker),
+    CHAT_RATE_LIMIT: '0',
+  })
   let web: HttpRates
   try {
     web = await overHttp(server.url, keys.anonKey, token, server.child.pid)
