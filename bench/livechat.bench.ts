@@ -110,7 +110,12 @@ function subscribe(info: Info, n: number): Promise<{ arrivals: Map<string, numbe
           payload: { status?: string; data?: { record?: { message?: string } } }
         }
         if (frame.event === 'phx_reply' && frame.payload.status === 'ok' && ++joined === n) {
-          resolve({ arrivals, close: () => sockets.forEach((s) => s.close()) })
+          resolve({
+            arrivals,
+            close: () => {
+              for (const s of sockets) s.close()
+            },
+          })
         }
         const text = frame.payload.data?.record?.message
         if (frame.event === 'postgres_changes' && text) {

@@ -34,6 +34,7 @@ async function send(page: Page, text: string): Promise<void> {
 
 /** Holds the pointer on a message until its options sheet opens. */
 async function longPress(page: Page, text: string): Promise<void> {
+  await bubble(page, text).scrollIntoViewIfNeeded()
   const box = (await bubble(page, text).boundingBox())!
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
   await page.mouse.down()

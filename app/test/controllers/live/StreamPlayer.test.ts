@@ -87,7 +87,8 @@ describe('StreamPlayer', () => {
   it('a refused unmuted start plays muted and offers the sound', async () => {
     const { stream, made } = setup()
     stream.show('https://feeds.test/live.mp4', false)
-    const { element } = (await settle(), made[0]!)
+    await settle()
+    const { element } = made[0]!
     element.playOutcome = 'NotAllowedError'
     await load(element)
     element.playOutcome = 'ok'
