@@ -11,8 +11,8 @@ import { openDatabase } from './db/open.ts'
 import { staticRoutes } from './feeds/static.ts'
 import { createKeys, resolveJwtSecret } from './keys.ts'
 import { attachRealtime } from './realtime/server.ts'
-import { restRoutes } from './rest/routes.ts'
-import { storageRoutes } from './storage/routes.ts'
+import { REST_MOUNT, restRoutes } from './rest/routes.ts'
+import { STORAGE_MOUNT, storageRoutes } from './storage/routes.ts'
 
 export interface RunningServer {
   /** Base address, e.g. http://127.0.0.1:8787 */
@@ -50,8 +50,8 @@ export async function startServer(overrides: Partial<ServerConfig> = {}): Promis
     return c.json({ error: 'internal_error', message: 'Internal server error' }, 500)
   })
   app.route(AUTH_MOUNT, authRoutes(ctx))
-  app.route('/rest/v1', restRoutes(ctx))
-  app.route('/storage/v1', storageRoutes(ctx))
+  app.route(REST_MOUNT, restRoutes(ctx))
+  app.route(STORAGE_MOUNT, storageRoutes(ctx))
   app.route('/', staticRoutes(ctx))
 
   let httpServer: ReturnType<typeof serve> | undefined

@@ -241,6 +241,17 @@ describe.each(engines())('auth on %s', (engine) => {
       status: 400,
       body: { code: 'validation_failed', error_code: 'validation_failed' },
     })
+    // Streamed without a length, a body is counted as it arrives.
+    const streamed = await fetch(`${server.url}/auth/v1/signup`, {
+      method: 'POST',
+      headers: { apikey: server.anonKey, 'content-type': 'application/json' },
+      body: new Blob([JSON.stringify({ email: newEmail(), password: 'x'.repeat(70_000) })]).stream(),
+      duplex: 'half',
+    } as RequestInit)
+    expect({ status: streamed.status, body: await streamed.json() }).toMatchObject({
+      status: 413,
+      body: { code: 'request_too_large' },
+    })
     const badBearer = await api(server, 'GET', '/user', undefined, 'not.a.jwt')
     expect(badBearer.status).toBe(401)
     for (const apikey of [undefined, 'not.a.key']) {

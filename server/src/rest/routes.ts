@@ -3,6 +3,7 @@ import { type Context, Hono } from 'hono'
 import { AuthError } from '../auth/claims.ts'
 import type { ServerContext } from '../context.ts'
 import type { Claims } from '../db/types.ts'
+import { BodyTooLarge, readText } from '../http/body.ts'
 import { Catalogue } from './catalogue.ts'
 import { ChatLimit, chatTable } from './chatLimit.ts'
 import { fromDatabaseError, RestError } from './errors.ts'
@@ -79,33 +80,6 @@ function tooLarge(): RestError {
   return new RestError(413, 'PGRST413', 'Request body is too large')
 }
 
-/**
- * The body as text, counted while it streams in, so one without Content-Length is bounded too.
- * Read from the Node request where there is one: going through the fetch Request would build a
- * full copy of the request first.
- */
-async function readText(c: Context, limit: number): Promise<string> {
-  if (Number(c.req.header('content-length') ?? 0) > limit) throw tooLarge()
-  const incoming = (c.env as { incoming?: IncomingMessage } | undefined)?.incoming
-  if (!incoming) {
-    const text = await c.req.text()
-    if (Buffer.byteLength(text) > limit) throw tooLarge()
-    return text
-  }
-  const chunks: Buffer[] = []
-  let size = 0
-  for await (const chunk of incoming as AsyncIterable<Buffer>) {
-    size += chunk.length
-    if (size > limit) {
-      // Stop reading; the answer closes the connection, which ends the upload.
-      c.header('connection', 'close')
-      throw tooLarge()
-    }
-    chunks.push(chunk)
-  }
-  return Buffer.concat(chunks).toString('utf8')
-}
-
 async function readBody(c: Context, limit: number): Promise<unknown> {
   const text = await readText(c, limit)
   if (text.trim() === '') return undefined
@@ -123,6 +97,9 @@ function isRow(v: unknown): v is Row {
 function clientAddress(c: Context): string {
   return (c.env as { incoming?: IncomingMessage } | undefined)?.incoming?.socket.remoteAddress ?? 'unknown'
 }
+
+/** Where the REST interface is served. */
+export const REST_MOUNT = '/rest/v1'
 
 export function restRoutes(ctx: ServerContext): Hono {
   const catalogue = new Catalogue(ctx.db)
@@ -193,11 +170,15 @@ export function restRoutes(ctx: ServerContext): Hono {
       const known =
         err instanceof RestError
           ? err
-          : fromDatabaseError(err, claims !== undefined && claims.role !== 'anon')
+          : err instanceof BodyTooLarge
+            ? tooLarge()
+            : fromDatabaseError(err, claims !== undefined && claims.role !== 'anon')
       if (known)
         return c.body(JSON.stringify(known.body()), known.status as 400, {
           ...CORS_HEADERS,
           'content-type': JSON_TYPE,
+          // The rest of a refused body is left unread; closing the connection ends its upload.
+          ...(err instanceof BodyTooLarge ? { connection: 'close' } : {}),
         })
       ctx.log(
         `REST ${c.req.method} ${c.req.path} failed: ${err instanceof Error ? err.message : String(err)}`,

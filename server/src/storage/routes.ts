@@ -9,6 +9,9 @@ import { callerOf, jsonOf, objectOf } from './request.ts'
 import { type ObjectMeta, serveFile } from './serve.ts'
 import { uploads } from './upload.ts'
 
+/** Where the storage interface is served. */
+export const STORAGE_MOUNT = '/storage/v1'
+
 export function storageRoutes(ctx: ServerContext): Hono {
   const files = new ObjectFiles(join(ctx.config.dataDir, 'storage'))
   const upload = uploads(ctx, files)
