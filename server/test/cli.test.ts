@@ -114,6 +114,10 @@ describe.each(engines())('promote on %s', (engine) => {
         [mallory.id],
       )
       expect(stored.rows).toEqual([{ email: mallory.email }])
+      // Nor can she make the sign-up check claim an address that has no row yet.
+      await mallory.client.from('users').update({ email: cleo.email }).eq('id', mallory.id)
+      const registered = await server.client().rpc('email_registered', { email: cleo.email })
+      expect(registered).toMatchObject({ data: false, error: null })
 
       const promoted = await cli(['promote', `  ${ann.email.toUpperCase()} `], env)
       expect({ code: promoted.code, out: promoted.stdout.trim() }).toEqual({
