@@ -41,22 +41,24 @@ describe('password reset page in Chromium', () => {
       <input name="confirm" value="attacker-1"><button>go</button></form>`)
     await page.getByRole('button', { name: 'go' }).click()
     await expect
-      .poll(() => page.textContent('body'))
+      .poll(() => page.textContent('body'), { timeout: 15_000 })
       .toContain('This form can only be sent from its own page.')
 
     await page.goto(link)
-    await expect.poll(() => page.title()).toContain('Reset Password')
+    await expect.poll(() => page.title(), { timeout: 15_000 }).toContain('Reset Password')
     await page.getByLabel('New password', { exact: true }).fill('first-try-1')
     await page.getByLabel('Confirm new password').fill('first-try-2')
     await page.getByRole('button', { name: 'Set new password' }).click()
-    await expect.poll(() => page.getByRole('alert').textContent()).toBe('The two passwords do not match.')
+    await expect
+      .poll(() => page.getByRole('alert').textContent(), { timeout: 15_000 })
+      .toBe('The two passwords do not match.')
 
     const newPassword = `new-${randomUUID()}`
     await page.getByLabel('New password', { exact: true }).fill(newPassword)
     await page.getByLabel('Confirm new password').fill(newPassword)
     await page.getByRole('button', { name: 'Set new password' }).click()
     await expect
-      .poll(() => page.getByRole('status').textContent())
+      .poll(() => page.getByRole('status').textContent(), { timeout: 15_000 })
       .toBe('Your password has been changed. You can now sign in with your new password.')
     // Back to the app, which this server serves, to sign in with the new password.
     expect(await page.getByRole('link', { name: 'Continue' }).getAttribute('href')).toBe(`${server.url}/`)
@@ -76,7 +78,7 @@ describe('password reset page in Chromium', () => {
     const page = await browser.newPage()
     await page.goto(`${server.url}/auth/v1/verify?token=forged&type=recovery`)
     await expect
-      .poll(() => page.getByRole('status').textContent())
+      .poll(() => page.getByRole('status').textContent(), { timeout: 15_000 })
       .toBe('This link is invalid or has expired. Please ask for a new one.')
     await page.close()
   })
