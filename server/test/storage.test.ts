@@ -369,42 +369,41 @@ describe.each(engines())('storage on %s', (engine) => {
     expect(error).toMatchObject({ status: 400, statusCode: '403' })
   })
 
+  // Every one is refused as a bad key (400). Encoded dot segments are resolved as the address is
+  // read, before any route sees them, and refused there (400, no body).
+  const keyError = (body: Buffer) => (body.length ? JSON.parse(body.toString()).error : null)
   it.each([
-    ['dot-dot segments', '%2e%2e/%2e%2e/escape.txt'],
-    ['an encoded slash climbing out', `${ALICE}%2F..%2F..%2Fescape.txt`],
-    ['an absolute name', '%2Fetc%2Fescape.txt'],
-    ['a backslash', `${ALICE}%5C..%5Cescape.txt`],
-    ['a NUL byte', `${ALICE}/esc%00ape.txt`],
-    ['a hash', `${ALICE}/a%23b.txt`],
-    ['a question mark', `${ALICE}/a%3Fb.txt`],
-    ['broken percent-encoding', `${ALICE}/%E0%A4%A.txt`],
-  ])('refuses object names with %s', async (_what, name) => {
+    ['dot-dot segments', '%2e%2e/%2e%2e/escape.txt', null],
+    ['an encoded slash climbing out', `${ALICE}%2F..%2F..%2Fescape.txt`, 'InvalidKey'],
+    ['an absolute name', '%2Fetc%2Fescape.txt', 'InvalidKey'],
+    ['a backslash', `${ALICE}%5C..%5Cescape.txt`, 'InvalidKey'],
+    ['a NUL byte', `${ALICE}/esc%00ape.txt`, 'InvalidKey'],
+    ['a hash', `${ALICE}/a%23b.txt`, 'InvalidKey'],
+    ['a question mark', `${ALICE}/a%3Fb.txt`, 'InvalidKey'],
+    ['broken percent-encoding', `${ALICE}/%E0%A4%A.txt`, 'InvalidKey'],
+  ])('refuses object names with %s', async (_what, name, error) => {
     const headers = {
       apikey: server.anonKey,
       authorization: `Bearer ${aliceToken}`,
       'content-type': 'text/plain',
     }
     const up = await raw(server.url, 'POST', `/storage/v1/object/tiny/${name}`, headers, Buffer.from('x'))
-    // Dot segments may already be resolved by URL parsing before routing; either way nothing is stored.
-    expect(up.status).toBeGreaterThanOrEqual(400)
-    expect(up.status).toBeLessThan(500)
+    expect([up.status, keyError(up.body)]).toEqual([400, error])
     expect(existsSync(join(server.dataDir, 'storage', 'escape.txt'))).toBe(false)
     expect(existsSync(join(server.dataDir, 'escape.txt'))).toBe(false)
     const read = await raw(server.url, 'GET', `/storage/v1/object/public/tiny/${name}`, {})
-    expect(read.status).toBeGreaterThanOrEqual(400)
-    expect(read.status).toBeLessThan(500)
+    expect([read.status, keyError(read.body)]).toEqual([400, error])
   })
 
   it('never serves files outside a public bucket', async () => {
     writeFileSync(join(server.dataDir, 'decoy.txt'), 'decoy-contents')
-    for (const path of [
-      '..%2F..%2Fdecoy.txt',
-      '%2e%2e/%2e%2e/decoy.txt',
-      `${ALICE}/..%2F..%2F..%2Fdecoy.txt`,
-    ]) {
+    for (const [path, error] of [
+      ['..%2F..%2Fdecoy.txt', 'InvalidKey'],
+      ['%2e%2e/%2e%2e/decoy.txt', null],
+      [`${ALICE}/..%2F..%2F..%2Fdecoy.txt`, 'InvalidKey'],
+    ] as const) {
       const probe = await raw(server.url, 'GET', `/storage/v1/object/public/tiny/${path}`, {})
-      expect([path, probe.status]).toEqual([path, expect.any(Number)])
-      expect(probe.status).toBeGreaterThanOrEqual(400)
+      expect([path, probe.status, keyError(probe.body)]).toEqual([path, 400, error])
       expect(probe.body.toString()).not.toContain('decoy-contents')
     }
     await alice.storage.from('locked').upload(`${ALICE}/private.txt`, 'hidden')
