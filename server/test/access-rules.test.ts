@@ -197,7 +197,12 @@ const rules: Array<[Who, string, string, Expect]> = [
     { value: true },
   ],
   ['anon', 'asks about an unknown e-mail', "select email_registered('nobody@example.com')", { value: false }],
-  ['alice', 'asks with other letter case and spaces', "select email_registered(' BOB@example.com ')", { value: true }],
+  [
+    'alice',
+    'asks with other letter case and spaces',
+    "select email_registered(' BOB@example.com ')",
+    { value: true },
+  ],
   ['alice', 'asks whether she is super admin', 'select is_super_admin()', { value: false }],
   ['carol', 'asks whether she is super admin', 'select is_super_admin()', { value: true }],
   // live chat
