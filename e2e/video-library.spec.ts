@@ -181,3 +181,53 @@ test('a tapped card plays; the end of a video opens the next of its category, th
   await expect(page.getByRole('heading', { name: 'Sound Check 2' })).toBeHidden({ timeout: 20_000 })
   await expect(card(page, 'soundcheck-1')).toBeVisible()
 })
+
+test('sharing: Facebook opens its sharer with the encoded text, a blocked window keeps the sheet, the link is copied', async ({
+  signedInPage: page,
+  context,
+}) => {
+  const first = catalogue.find((e) => e.id === featured[0])! as Entry & {
+    artist: string
+    description: string
+    shareUrl: string
+  }
+  const text =
+    `🎬 ${first.title}\n🎤 ${first.artist}\n💝 Sharing is Caring!\n\n${first.description}\n\n` +
+    '\u25B6\uFE0F Watch on Velmora:\nwww.velmora.example\n\n🌵 Supporting Desert & SoCal Artists\n#Velmora #DesertMusic\n'
+  await context.grantPermissions(['clipboard-read', 'clipboard-write'])
+  const opened: string[] = []
+  await context.route('https://www.facebook.com/**', (route) => {
+    opened.push(route.request().url())
+    return route.fulfill({ status: 200, contentType: 'text/html', body: '<title>sharer</title>' })
+  })
+  const sheet = page.getByTestId('share-sheet')
+  const openSheet = async () => {
+    await card(page, first.id).getByRole('button', { name: 'Share' }).click()
+    await expect(sheet.getByText('Share Video')).toBeVisible()
+  }
+
+  await openSheet()
+  const popup = page.waitForEvent('popup')
+  await sheet.getByRole('button', { name: 'Facebook' }).click()
+  await (await popup).waitForLoadState()
+  expect(opened).toEqual([
+    `https://www.facebook.com/sharer/sharer.php?u=${encodeURIComponent(first.shareUrl)}&quote=${encodeURIComponent(text)}`,
+  ])
+  await expect(sheet).toBeHidden()
+
+  // A pop-up blocker's refusal is the share failure: the sheet stays.
+  await openSheet()
+  await page.evaluate(() => {
+    window.open = () => null
+  })
+  await sheet.getByRole('button', { name: 'Threads' }).click()
+  await expect(page.getByText('Failed to share')).toBeVisible()
+  await expect(sheet).toBeVisible()
+
+  await sheet.getByRole('button', { name: 'Copy Link' }).click()
+  await expect(page.getByText('Link copied to clipboard!')).toBeVisible()
+  await expect(sheet).toBeHidden()
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(
+    `🎬 ${first.title}\n🎤 ${first.artist}\n\nWatch on Velmora:\nwww.velmora.example\n`,
+  )
+})

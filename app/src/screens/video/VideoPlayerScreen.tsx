@@ -194,7 +194,9 @@ export function VideoPlayerScreen({ video, playlist, index }: VideoPlayerScreenP
           onPointerEnter={(event) => controller.pointerEntered(event.pointerType)}
           sx={{
             position: 'relative',
-            width: '100%',
+            // Full width, but never taller than the screen below the bar (a phone held sideways).
+            width: 'min(100%, calc((100dvh - 64px) * 16 / 9))',
+            mx: 'auto',
             aspectRatio: '16 / 9',
             bgcolor: colors.black,
             overflow: 'hidden',

@@ -1,12 +1,4 @@
-import BrokenImage from '@mui/icons-material/BrokenImage'
-import Favorite from '@mui/icons-material/Favorite'
-import FavoriteBorder from '@mui/icons-material/FavoriteBorder'
-import PlayArrow from '@mui/icons-material/PlayArrow'
-import Share from '@mui/icons-material/Share'
-import Box from '@mui/material/Box'
-import ButtonBase from '@mui/material/ButtonBase'
-import CircularProgress from '@mui/material/CircularProgress'
-import Typography from '@mui/material/Typography'
+import './VideoCard.css'
 import { memo, useState } from 'react'
 import { useController } from '../../controllers/useController.ts'
 import { VideoCardController } from '../../controllers/video/VideoCardController.ts'
@@ -15,7 +7,7 @@ import type { VideoContent, VideoType } from '../../models/VideoContent.ts'
 import { LikeService } from '../../services/video/LikeService.ts'
 import { showMessage } from '../../ui/messages.tsx'
 import { argb, colors } from '../../ui/theme.ts'
-import { cardHeight, cardLayout as l } from './cardLayout.ts'
+import { cardHeight } from './cardLayout.ts'
 
 const texts = {
   like: 'Like',
@@ -31,10 +23,29 @@ export const badgeColors: Record<VideoType, string> = {
   creator: argb(0xffd3b48c),
 }
 
-const cardColor = argb(0xff4e342e)
 const shareColor = argb(0xfff57f17)
 const idleGrey = argb(0xff616161)
-const panelGrey = argb(0xff424242)
+
+// The Material icons' own shapes, drawn without a component each: a list builds many cards.
+const paths = {
+  heart:
+    'm12 21.35-1.45-1.32C5.4 15.36 2 12.28 2 8.5 2 5.42 4.42 3 7.5 3c1.74 0 3.41.81 4.5 2.09C13.09 3.81 14.76 3 16.5 3 19.58 3 22 5.42 22 8.5c0 3.78-3.4 6.86-8.55 11.54z',
+  heartOutline:
+    'M16.5 3c-1.74 0-3.41.81-4.5 2.09C10.91 3.81 9.24 3 7.5 3 4.42 3 2 5.42 2 8.5c0 3.78 3.4 6.86 8.55 11.54L12 21.35l1.45-1.32C18.6 15.36 22 12.28 22 8.5 22 5.42 19.58 3 16.5 3m-4.4 15.55-.1.1-.1-.1C7.14 14.24 4 11.39 4 8.5 4 6.5 5.5 5 7.5 5c1.54 0 3.04.99 3.57 2.36h1.87C13.46 5.99 14.96 5 16.5 5c2 0 3.5 1.5 3.5 3.5 0 2.89-3.14 5.74-7.9 10.05',
+  play: 'M8 5v14l11-7z',
+  share:
+    'M18 16.08c-.76 0-1.44.3-1.96.77L8.91 12.7c.05-.23.09-.46.09-.7s-.04-.47-.09-.7l7.05-4.11c.54.5 1.25.81 2.04.81 1.66 0 3-1.34 3-3s-1.34-3-3-3-3 1.34-3 3c0 .24.04.47.09.7L8.04 9.81C7.5 9.31 6.79 9 6 9c-1.66 0-3 1.34-3 3s1.34 3 3 3c.79 0 1.5-.31 2.04-.81l7.12 4.16c-.05.21-.08.43-.08.65 0 1.61 1.31 2.92 2.92 2.92s2.92-1.31 2.92-2.92-1.31-2.92-2.92-2.92',
+  brokenImage:
+    'M21 5v6.59l-3-3.01-4 4.01-4-4-4 4-3-3.01V5c0-1.1.9-2 2-2h14c1.1 0 2 .9 2 2m-3 6.42 3 3.01V19c0 1.1-.9 2-2 2H5c-1.1 0-2-.9-2-2v-6.58l3 2.99 4-4 4 4z',
+} as const
+
+function Icon({ path, size, color }: { path: keyof typeof paths; size: number; color?: string }) {
+  return (
+    <svg className="vicon" viewBox="0 0 24 24" aria-hidden="true" style={{ fontSize: size, color }}>
+      <path d={paths[path]} />
+    </svg>
+  )
+}
 
 /** Opens the share sheet; its code loads on the first tap (and is prefetched when the browser idles). */
 const loadShareSheet = () => import('./SocialShareSheet.tsx')
@@ -45,7 +56,7 @@ if (typeof window !== 'undefined' && 'requestIdleCallback' in window) {
 function Thumbnail({ url, title }: { url: string; title: string }) {
   const [phase, setPhase] = useState<'loading' | 'loaded' | 'failed'>(url ? 'loading' : 'failed')
   return (
-    <Box sx={{ position: 'relative', height: l.thumbnail, bgcolor: panelGrey, overflow: 'hidden' }}>
+    <span className="vcard-thumb" style={{ display: 'block' }}>
       {phase !== 'failed' && (
         <img
           src={url}
@@ -56,67 +67,33 @@ function Thumbnail({ url, title }: { url: string; title: string }) {
           height={270}
           onLoad={() => setPhase('loaded')}
           onError={() => setPhase('failed')}
-          style={{ display: 'block', width: '100%', height: '100%', objectFit: 'cover' }}
         />
       )}
       {phase === 'loading' && (
-        <CircularProgress
-          size={28}
-          sx={{ position: 'absolute', top: '50%', left: '50%', ml: '-14px', mt: '-14px', color: colors.sand }}
-        />
+        <span className="vcard-spinner" role="progressbar" aria-label="Loading image" />
       )}
       {phase === 'failed' && (
-        <Box
-          sx={{
-            position: 'absolute',
-            inset: 0,
-            display: 'flex',
-            flexDirection: 'column',
-            alignItems: 'center',
-            justifyContent: 'center',
-            color: '#BDBDBD',
-          }}
-        >
-          <BrokenImage />
-          <Typography variant="caption">{texts.imageMissing}</Typography>
-        </Box>
+        <span className="vcard-missing">
+          <Icon path="brokenImage" size={24} />
+          {texts.imageMissing}
+        </span>
       )}
-    </Box>
+    </span>
   )
 }
-
-const pill = {
-  display: 'inline-flex',
-  alignItems: 'center',
-  gap: 0.75,
-  height: 32,
-  px: 1.5,
-  borderRadius: 16,
-  color: colors.white,
-  fontSize: 14,
-  fontWeight: 600,
-} as const
-
-const clamp = (lines: number, lineHeight: number) =>
-  ({
-    height: lines * lineHeight,
-    lineHeight: `${lineHeight}px`,
-    overflow: 'hidden',
-    display: '-webkit-box',
-    WebkitLineClamp: lines,
-    WebkitBoxOrient: 'vertical',
-  }) as const
 
 export interface VideoCardProps {
   video: VideoContent
   onOpen: (video: VideoContent) => void
+  /** Where likes are read and written; the backend's table unless a bench gives another. */
+  likes?: LikeService
 }
 
 /** One video of a list: thumbnail, texts, the like count and toggle, and sharing. */
-export const VideoCard = memo(function VideoCard({ video, onOpen }: VideoCardProps) {
+export const VideoCard = memo(function VideoCard({ video, onOpen, likes }: VideoCardProps) {
   const [state, controller] = useController(
     () =>
-      new VideoCardController(video, new LikeService(), (message) =>
+      new VideoCardController(video, likes ?? new LikeService(), (message) =>
         showMessage({ text: message.text, color: argb(message.color) }),
       ),
   )
@@ -127,137 +104,52 @@ export const VideoCard = memo(function VideoCard({ video, onOpen }: VideoCardPro
   }
 
   return (
-    <Box
-      data-video-card={video.id}
-      sx={{
-        height: cardHeight(video),
-        bgcolor: cardColor,
-        borderRadius: 2,
-        overflow: 'hidden',
-        position: 'relative',
-      }}
-    >
-      <ButtonBase
-        onClick={() => onOpen(video)}
-        aria-label={video.title}
-        sx={{ display: 'block', width: '100%', textAlign: 'left', color: colors.white }}
-      >
+    <div className="vcard" data-video-card={video.id} style={{ height: cardHeight(video) }}>
+      <button type="button" className="vcard-open" aria-label={video.title} onClick={() => onOpen(video)}>
         <Thumbnail url={resolveFeedUrl(video.thumbnailUrl)} title={video.title} />
-        <Box
-          component="span"
-          sx={{
-            position: 'absolute',
-            top: 8,
-            left: 8,
-            px: 1,
-            py: 0.25,
-            borderRadius: 1,
-            bgcolor: badgeColors[video.type],
-            color: colors.white,
-            fontSize: 12,
-            fontWeight: 700,
-          }}
-        >
+        <span className="vcard-badge" style={{ background: badgeColors[video.type] }}>
           {video.type}
-        </Box>
-        <Box
-          component="span"
-          sx={{
-            position: 'absolute',
-            top: l.thumbnail / 2 - 28,
-            left: '50%',
-            ml: '-28px',
-            width: 56,
-            height: 56,
-            borderRadius: '50%',
-            bgcolor: 'rgba(0, 0, 0, 0.7)',
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-          }}
-        >
-          <PlayArrow sx={{ color: colors.white, fontSize: 36 }} />
-        </Box>
-        <Box component="span" sx={{ display: 'block', px: 1.5, pt: `${l.padTop}px` }}>
-          <Typography
-            component="span"
-            sx={{ ...clamp(l.titleLines, l.titleLine), fontWeight: 700, fontSize: 16 }}
-          >
-            {video.title}
-          </Typography>
-          {video.artist && (
-            <Typography
-              component="span"
-              noWrap
-              sx={{
-                display: 'block',
-                mt: `${l.gap}px`,
-                height: l.artistLine,
-                fontSize: 14,
-                color: colors.sand,
-              }}
-            >
-              {video.artist}
-            </Typography>
-          )}
-          {video.social && (
-            <Typography
-              component="span"
-              noWrap
-              sx={{ display: 'block', height: l.socialLine, fontSize: 12, color: '#BDBDBD' }}
-            >
-              {video.social}
-            </Typography>
-          )}
-          {video.description && (
-            <Typography
-              component="span"
-              sx={{
-                ...clamp(l.descriptionLines, l.descriptionLine),
-                mt: `${l.gap}px`,
-                fontSize: 13,
-                color: '#E0E0E0',
-              }}
-            >
-              {video.description}
-            </Typography>
-          )}
-        </Box>
-      </ButtonBase>
-      <Box
-        sx={{
-          height: l.actions,
-          mt: `${l.gap}px`,
-          px: 1.5,
-          display: 'flex',
-          alignItems: 'center',
-          gap: 1,
-        }}
-      >
-        <Favorite sx={{ color: colors.accentRed, fontSize: 20 }} />
-        <Typography data-like-count sx={{ flex: 1, fontSize: 14 }}>
+        </span>
+        <span className="vcard-play">
+          <Icon path="play" size={36} color={colors.white} />
+        </span>
+        <span className="vcard-text">
+          <span className="vcard-title">{video.title}</span>
+          {video.artist && <span className="vcard-artist">{video.artist}</span>}
+          {video.social && <span className="vcard-social">{video.social}</span>}
+          {video.description && <span className="vcard-description">{video.description}</span>}
+        </span>
+      </button>
+      <div className="vcard-actions">
+        <Icon path="heart" size={20} color={colors.accentRed} />
+        <span className="vcard-count" data-like-count>
           {state.likeCount}
-        </Typography>
-        <ButtonBase
+        </span>
+        <button
+          type="button"
+          className="vpill"
           onClick={() => void controller.toggleLike()}
           disabled={state.likeInProgress}
           aria-pressed={state.isLiked}
-          sx={{ ...pill, bgcolor: state.isLiked ? colors.accentRed : idleGrey }}
+          style={{ background: state.isLiked ? colors.accentRed : idleGrey }}
         >
           {state.likeInProgress ? (
-            <CircularProgress size={16} sx={{ color: colors.white }} />
-          ) : state.isLiked ? (
-            <Favorite sx={{ fontSize: 18 }} />
+            <span className="vpill-spinner" role="progressbar" aria-label="Saving" />
           ) : (
-            <FavoriteBorder sx={{ fontSize: 18 }} />
+            <Icon path={state.isLiked ? 'heart' : 'heartOutline'} size={18} />
           )}
           {state.isLiked ? texts.liked : texts.like}
-        </ButtonBase>
-        <ButtonBase onClick={() => void share()} sx={{ ...pill, bgcolor: shareColor }}>
-          <Share sx={{ fontSize: 18 }} />
+        </button>
+        <button
+          type="button"
+          className="vpill"
+          onClick={() => void share()}
+          style={{ background: shareColor }}
+        >
+          <Icon path="share" size={18} />
           {texts.share}
-        </ButtonBase>
-      </Box>
-    </Box>
+        </button>
+      </div>
+    </div>
   )
 })

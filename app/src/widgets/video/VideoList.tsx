@@ -2,6 +2,7 @@ import Box from '@mui/material/Box'
 import GlobalStyles from '@mui/material/GlobalStyles'
 import { useLayoutEffect, useMemo, useRef, useState } from 'react'
 import type { VideoContent } from '../../models/VideoContent.ts'
+import type { LikeService } from '../../services/video/LikeService.ts'
 import { PullToRefresh } from '../../ui/PullToRefresh.tsx'
 import { cardHeight, cardLayout } from './cardLayout.ts'
 import { VideoCard } from './VideoCard.tsx'
@@ -46,13 +47,14 @@ export interface VideoListProps {
   onOpen: (video: VideoContent) => void
   /** Off only to compare against a list that builds every card (benchmarks). */
   windowed?: boolean
+  likes?: LikeService
 }
 
 /**
  * A pull-to-refresh column of video cards that builds only the cards near the screen. Each card
  * sits at a position computed from the videos, so scrolling never waits for layout of the rest.
  */
-export function VideoList({ videos, onRefresh, onOpen, windowed = true }: VideoListProps) {
+export function VideoList({ videos, onRefresh, onOpen, windowed = true, likes }: VideoListProps) {
   const { tops, total } = useMemo(() => cardOffsets(videos), [videos])
   const content = useRef<HTMLDivElement>(null)
   const [range, setRange] = useState<[number, number]>(() =>
@@ -91,14 +93,20 @@ export function VideoList({ videos, onRefresh, onOpen, windowed = true }: VideoL
   for (let i = range[0]; i < range[1]; i++) {
     const video = videos[i]!
     cards.push(
-      <Box
+      <div
         key={video.id}
         data-index={i}
-        sx={{ position: 'absolute', left: cardLayout.spacing, right: cardLayout.spacing, contain: 'strict' }}
-        style={{ top: tops[i], height: cardHeight(video) }}
+        style={{
+          position: 'absolute',
+          left: cardLayout.spacing,
+          right: cardLayout.spacing,
+          top: tops[i],
+          height: cardHeight(video),
+          contain: 'strict',
+        }}
       >
-        <VideoCard video={video} onOpen={onOpen} />
-      </Box>,
+        <VideoCard video={video} onOpen={onOpen} likes={likes} />
+      </div>,
     )
   }
 
