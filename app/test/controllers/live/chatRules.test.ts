@@ -71,3 +71,13 @@ describe('merch orders in chat', () => {
     expect(isMerchOrder('12', [])).toBe(false)
   })
 })
+
+describe('sender colours', () => {
+  it('are stable per sender, differ between senders, and convert HSL exactly', async () => {
+    const { getUserColor, hslToHex } = await import('../../../src/controllers/live/userColor.ts')
+    expect(getUserColor('guest_1')).toBe(getUserColor('guest_1'))
+    expect(getUserColor('guest_1')).not.toBe(getUserColor('guest_2'))
+    expect(getUserColor('')).toMatch(/^#[0-9A-F]{6}$/)
+    expect([0, 120, 240].map((h) => hslToHex(h, 0.6, 0.6))).toEqual(['#D65C5C', '#5CD65C', '#5C5CD6'])
+  })
+})
