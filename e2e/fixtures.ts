@@ -98,12 +98,17 @@ export async function promote(server: E2eServer, user: TestUser): Promise<void> 
   if (data?.length !== 1) throw new Error(`promote: no user row for ${user.email}`)
 }
 
-/** Opens the app, signs in through the sign-in screen and waits for the home screen. */
-export async function signInThroughApp(page: Page, server: E2eServer, user: TestUser): Promise<void> {
+/** Opens the app and signs in through the sign-in screen, without waiting for what comes next. */
+export async function submitSignIn(page: Page, server: E2eServer, user: TestUser): Promise<void> {
   await page.goto(server.url)
   await page.getByLabel('Email').fill(user.email)
   await page.getByLabel('Password', { exact: true }).fill(user.password)
   await page.getByRole('button', { name: 'Sign In', exact: true }).click()
+}
+
+/** Opens the app, signs in through the sign-in screen and waits for the home screen. */
+export async function signInThroughApp(page: Page, server: E2eServer, user: TestUser): Promise<void> {
+  await submitSignIn(page, server, user)
   await expectHome(page)
 }
 

@@ -13,8 +13,10 @@ type Phase = 'resumed' | 'paused'
 
 /** Fans one source of phase changes out to listeners, dropping repeats (hidden + pagehide both mean paused). */
 export class LifecycleHub implements Lifecycle {
-  private phase: Phase = 'resumed'
   private readonly listeners = { resumed: new Set<() => void>(), paused: new Set<() => void>() }
+
+  /** `phase`: where the app is now, e.g. paused for a page that opens in a background tab. */
+  constructor(private phase: Phase = 'resumed') {}
 
   emit(phase: Phase): void {
     if (phase === this.phase) return
@@ -34,12 +36,14 @@ export class LifecycleHub implements Lifecycle {
 }
 
 export function createBrowserLifecycle(): Lifecycle {
-  const hub = new LifecycleHub()
   if (Capacitor.isNativePlatform()) {
+    const hub = new LifecycleHub()
     void App.addListener('pause', () => hub.emit('paused'))
     void App.addListener('resume', () => hub.emit('resumed'))
     return hub
   }
+  // A page opened in a background tab starts paused, so showing it is a resume.
+  const hub = new LifecycleHub(document.visibilityState === 'hidden' ? 'paused' : 'resumed')
   document.addEventListener('visibilitychange', () => {
     hub.emit(document.visibilityState === 'hidden' ? 'paused' : 'resumed')
   })

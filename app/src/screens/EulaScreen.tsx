@@ -65,7 +65,10 @@ export function EulaScreen({ userId }: { userId: string }) {
         px: 3,
         pt: 5,
         pb: 3,
-        overflow: 'hidden',
+        // Laid out to fit a phone screen; where it does not (a short screen, landscape) the column
+        // scrolls, so the accept button can always be reached.
+        overflowY: 'auto',
+        '& > *': { flexShrink: 0 },
       }}
     >
       <Box sx={{ display: 'flex', justifyContent: 'center', mb: 2 }}>

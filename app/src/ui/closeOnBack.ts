@@ -1,3 +1,4 @@
+import { useEffect, useRef } from 'react'
 import { historyQueue } from './historyQueue.ts'
 
 const historyKey = 'velmoraOverlay'
@@ -53,4 +54,20 @@ export function closeOnBack(onBack: () => boolean): () => void {
     open.splice(index, 1)
     historyQueue.back()
   }
+}
+
+/**
+ * For an overlay that a view shows itself (a menu): while `open`, the back button closes it
+ * through `onClose` instead of leaving the screen.
+ */
+export function useCloseOnBack(open: boolean, onClose: () => void): void {
+  const close = useRef(onClose)
+  close.current = onClose
+  useEffect(() => {
+    if (!open) return
+    return closeOnBack(() => {
+      close.current()
+      return true
+    })
+  }, [open])
 }

@@ -24,6 +24,8 @@ export function TextInput(props: {
 }) {
   const id = useId()
   const helperId = `${id}-helper`
+  // Phone keyboards would capitalise and "correct" an address as if it were prose.
+  const literal = props.inputMode === 'email'
   return (
     <FormControl variant="outlined" fullWidth error={!!props.error}>
       <InputLabel htmlFor={id}>{props.label}</InputLabel>
@@ -39,7 +41,11 @@ export function TextInput(props: {
         readOnly={props.readOnly}
         startAdornment={props.startAdornment}
         endAdornment={props.endAdornment}
-        inputProps={{ inputMode: props.inputMode, 'aria-describedby': props.error ? helperId : undefined }}
+        inputProps={{
+          inputMode: props.inputMode,
+          'aria-describedby': props.error ? helperId : undefined,
+          ...(literal ? { autoCapitalize: 'none', autoCorrect: 'off', spellCheck: false } : {}),
+        }}
       />
       {props.error && <FormHelperText id={helperId}>{props.error}</FormHelperText>}
     </FormControl>

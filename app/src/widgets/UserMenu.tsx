@@ -3,6 +3,7 @@ import Logout from '@mui/icons-material/Logout'
 import Message from '@mui/icons-material/Message'
 import Person from '@mui/icons-material/Person'
 import { ListItemIcon, ListItemText, Menu, MenuItem } from '@mui/material'
+import { useCloseOnBack } from '../ui/closeOnBack.ts'
 import { useScreens } from '../ui/screens.tsx'
 import { colors } from '../ui/theme.ts'
 import { AvatarCircle } from './UserAvatar.tsx'
@@ -23,6 +24,7 @@ export function UserMenu(props: {
 }) {
   const { anchor, onClose, avatarUrl, onSignOut } = props
   const screens = useScreens()
+  useCloseOnBack(anchor !== null, onClose)
   const choose = (action: () => void) => () => {
     onClose()
     action()

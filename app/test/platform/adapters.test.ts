@@ -171,4 +171,18 @@ describe('web lifecycle', () => {
     document.dispatchEvent(new Event('visibilitychange'))
     expect(events).toEqual(['pause', 'resume', 'pause'])
   })
+
+  it('starts paused in a page opened hidden: showing it is a resume, hiding it again a pause', () => {
+    const visibility = vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('hidden')
+    const lifecycle = createBrowserLifecycle()
+    const events: string[] = []
+    lifecycle.onPause(() => events.push('pause'))
+    lifecycle.onResume(() => events.push('resume'))
+    document.dispatchEvent(new Event('visibilitychange'))
+    visibility.mockReturnValue('visible')
+    document.dispatchEvent(new Event('visibilitychange'))
+    visibility.mockReturnValue('hidden')
+    document.dispatchEvent(new Event('visibilitychange'))
+    expect(events).toEqual(['resume', 'pause'])
+  })
 })
