@@ -1,5 +1,5 @@
 import { createHash, randomUUID } from 'node:crypto'
-import { open, rm } from 'node:fs/promises'
+import { type FileHandle, open, rm } from 'node:fs/promises'
 import type { Context } from 'hono'
 import type { ServerContext } from '../context.ts'
 import type { Claims, Queryable } from '../db/types.ts'
@@ -37,6 +37,9 @@ function limitOf(bucket: Bucket, maxUploadBytes: number): number {
   return Math.min(own, maxUploadBytes)
 }
 
+// Chunks are gathered into writes of about this size, one write on its way while the next fills.
+const WRITE_BATCH = 1024 * 1024
+
 /** Writes chunks into a new file with their MD5, refusing them once they pass `limit` bytes. */
 async function writeFile(
   file: string,
@@ -46,17 +49,45 @@ async function writeFile(
   const out = await open(file, 'wx', 0o600)
   const hash = createHash('md5')
   let size = 0
+  let batch: Buffer[] = []
+  let batched = 0
+  let writing: Promise<unknown> = Promise.resolve()
+  const flush = async () => {
+    await writing
+    const buffers = batch
+    batch = []
+    batched = 0
+    writing = writeAll(out, buffers)
+  }
   try {
     for (let chunk = await next(); chunk; chunk = await next()) {
       size += chunk.length
       if (size > limit) throw tooLarge()
       hash.update(chunk)
-      for (let at = 0; at < chunk.length; ) at += (await out.write(chunk, at)).bytesWritten
+      batch.push(chunk)
+      batched += chunk.length
+      if (batched >= WRITE_BATCH) await flush()
     }
+    await flush()
+    await writing
   } finally {
+    await writing.catch(() => {})
     await out.close()
   }
   return { size, eTag: `"${hash.digest('hex')}"` }
+}
+
+async function writeAll(out: FileHandle, buffers: Buffer[]): Promise<void> {
+  let rest = buffers
+  while (rest.length > 0) {
+    let written = (await out.writev(rest)).bytesWritten
+    // A short write: drop what went out and go on with the remainder.
+    while (rest.length > 0 && written >= rest[0]!.length) {
+      written -= rest[0]!.length
+      rest = rest.slice(1)
+    }
+    if (written > 0) rest = [rest[0]!.subarray(written), ...rest.slice(1)]
+  }
 }
 
 /** A plain body: the file itself, its type and cache lifetime in headers (checked before it is read). */
