@@ -65,14 +65,10 @@ const pills: [string, boolean][] = [
 const dim = 'rgba(255,255,255,0.7)'
 const gridSpacing = 80
 
-/** Where the vertical lines of the hero's grid go: every 80 units from the left edge. */
-export function gridLinePositions(width: number): number[] {
-  const xs: number[] = []
-  for (let x = 0; x < width; x += gridSpacing) xs.push(x)
-  return xs
-}
-
-/** Vertical lines only, 1 wide, in 0xFFCC0000 at 2.5 % opacity, every 80 units (a repeating background). */
+/**
+ * The hero's grid: vertical lines only, 1 wide, in 0xFFCC0000 at 2.5 % opacity, at x = 0, 80, 160, …
+ * while x is less than the width; a repeating background draws exactly those.
+ */
 const gridBackground = `repeating-linear-gradient(to right, rgba(204,0,0,0.025) 0 1px, transparent 1px ${gridSpacing}px)`
 
 async function launchSubmitPage(): Promise<void> {

@@ -298,7 +298,7 @@ export function ProfileSettingsScreen() {
           <Typography component="h2" sx={{ fontWeight: 700 }}>
             {texts.email}
           </Typography>
-          <Box sx={{ opacity: 0.6 }}>
+          <Box sx={{ opacity: 0.75 }}>
             <TextInput label={texts.email} value={fields.email} readOnly onChange={() => {}} />
           </Box>
 
