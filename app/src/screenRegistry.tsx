@@ -17,18 +17,6 @@ const screens: Record<string, ReturnType<typeof lazyScreen>> = {
     () => import('./screens/profile/ProfilePage.tsx'),
     (m) => m.ProfilePage,
   ),
-  profileSettings: lazyScreen(
-    () => import('./screens/profile/ProfileSettingsScreen.tsx'),
-    (m) => m.ProfileSettingsScreen,
-  ),
-  liveStreamRequest: lazyScreen(
-    () => import('./screens/outreach/LiveStreamRequestPage.tsx'),
-    (m) => m.LiveStreamRequestPage,
-  ),
-  mediaSubmission: lazyScreen(
-    () => import('./screens/outreach/MediaSubmissionPage.tsx'),
-    (m) => m.MediaSubmissionPage,
-  ),
   textBlast: lazyScreen(
     () => import('./screens/TextBlastScreen.tsx'),
     (m) => m.TextBlastScreen,

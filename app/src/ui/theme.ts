@@ -21,12 +21,6 @@ export const colors = {
   deepBrown: argb(0xff180f0a),
   /** Secondary highlights. */
   slate: argb(0xff64798f),
-  /** The accent red lightened for small text on near-black, where the accent itself is too dim to read. */
-  accentText: '#DE6A58',
-  /** Near-black pages of the profile and outreach screens, and their dark cards. */
-  nearBlack: argb(0xff0a0a0a),
-  darkCard: argb(0xff1a1a1a),
-  firebrick: argb(0xffb22222),
   /** Menus and dialogs. */
   menuBg: argb(0xff2e2f20),
   errorPink: argb(0xffcf6679),

@@ -1,5 +1,5 @@
 import { Box, Typography } from '@mui/material'
-import { colors } from '../ui/theme.ts'
+import { pageColors } from '../ui/pageColors.ts'
 
 /** A section's label: its text in capitals, small, bold, widely spaced, then a thin rule to the edge. */
 export function SectionLabel({ text }: { text: string }) {
@@ -8,7 +8,7 @@ export function SectionLabel({ text }: { text: string }) {
       <Typography
         component="h3"
         sx={{
-          color: colors.accentText,
+          color: pageColors.accentText,
           fontSize: 12,
           fontWeight: 700,
           letterSpacing: 2.5,

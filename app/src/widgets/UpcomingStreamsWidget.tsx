@@ -19,6 +19,7 @@ import { UpcomingStreamsController, upcomingCardLimit } from '../controllers/Upc
 import { useController } from '../controllers/useController.ts'
 import { countdownText, type LiveStream, streamDateText, streamTimeText } from '../models/LiveStream.ts'
 import { showDialog } from '../ui/dialogs.tsx'
+import { pageColors } from '../ui/pageColors.ts'
 import { colors } from '../ui/theme.ts'
 
 const texts = {
@@ -57,7 +58,7 @@ function DetailRow({ label, value }: { label: string; value: string }) {
 function StreamCard({ stream }: { stream: LiveStream }) {
   const [open, setOpen] = useState(false)
   return (
-    <Card sx={{ bgcolor: colors.darkCard, borderRadius: 2 }} data-testid="stream-card">
+    <Card sx={{ bgcolor: pageColors.darkCard, borderRadius: 2 }} data-testid="stream-card">
       <ButtonBase
         onClick={() => setOpen((o) => !o)}
         aria-expanded={open}
@@ -133,7 +134,7 @@ function StateCard(props: { icon: ReactNode; heading: string; text: string; acti
   return (
     <Card
       sx={{
-        bgcolor: colors.darkCard,
+        bgcolor: pageColors.darkCard,
         p: 3,
         display: 'flex',
         flexDirection: 'column',

@@ -5,6 +5,7 @@ import PersonAdd from '@mui/icons-material/PersonAdd'
 import VideoLibrary from '@mui/icons-material/VideoLibrary'
 import { Box, Button, Typography } from '@mui/material'
 import type { ReactNode } from 'react'
+import { pageColors } from '../../ui/pageColors.ts'
 import { useScreens } from '../../ui/screens.tsx'
 import { colors } from '../../ui/theme.ts'
 import { SharedAppBar } from '../../widgets/SharedAppBar.tsx'
@@ -29,7 +30,7 @@ const texts = {
 } as const
 
 const boxSx = {
-  bgcolor: colors.darkCard,
+  bgcolor: pageColors.darkCard,
   borderRadius: 3,
   p: 2.5,
   display: 'flex',
@@ -53,7 +54,7 @@ export function LiveStreamRequestPage() {
   const screens = useScreens()
   const contact = () => void screens.open('contact')
   return (
-    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: colors.nearBlack }}>
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: pageColors.nearBlack }}>
       <SharedAppBar title={texts.title} />
       <Box
         component="main"

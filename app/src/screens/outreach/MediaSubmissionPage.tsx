@@ -13,6 +13,7 @@ import { Box, Button, Link, Typography } from '@mui/material'
 import { Fragment, type ReactNode } from 'react'
 import { config } from '../../config.ts'
 import { getPlatform } from '../../platform/platform.ts'
+import { pageColors } from '../../ui/pageColors.ts'
 import { colors } from '../../ui/theme.ts'
 import { SectionLabel } from '../../widgets/SectionLabel.tsx'
 import { SharedAppBar } from '../../widgets/SharedAppBar.tsx'
@@ -87,8 +88,8 @@ function pill(text: string, hot = false) {
       key={text}
       component="span"
       sx={{
-        border: `1px solid ${hot ? colors.accentText : 'rgba(255,255,255,0.25)'}`,
-        color: hot ? colors.accentText : dim,
+        border: `1px solid ${hot ? pageColors.accentText : 'rgba(255,255,255,0.25)'}`,
+        color: hot ? pageColors.accentText : dim,
         fontSize: 11,
         fontWeight: 600,
         letterSpacing: 1.5,
@@ -106,7 +107,7 @@ function infoCard(rows: ReactNode) {
   return (
     <Box
       sx={{
-        bgcolor: colors.darkCard,
+        bgcolor: pageColors.darkCard,
         borderLeft: `3px solid ${colors.accentRed}`,
         border: '1px solid #2A2A2A',
         borderLeftWidth: 3,
@@ -136,7 +137,7 @@ function requirementRow(icon: ReactNode, title: string, detail: string) {
           flexShrink: 0,
           borderRadius: 1,
           bgcolor: 'rgba(176,69,53,0.12)',
-          color: colors.accentText,
+          color: pageColors.accentText,
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
@@ -157,7 +158,7 @@ function requirementRow(icon: ReactNode, title: string, detail: string) {
 function policyRow(text: string) {
   return (
     <Box key={text} sx={{ display: 'flex', gap: 1.5, alignItems: 'flex-start' }}>
-      <Verified sx={{ color: colors.accentText, fontSize: 20, mt: '2px' }} />
+      <Verified sx={{ color: pageColors.accentText, fontSize: 20, mt: '2px' }} />
       <Typography variant="body2" sx={{ color: 'rgba(255,255,255,0.8)' }}>
         {text}
       </Typography>
@@ -168,11 +169,11 @@ function policyRow(text: string) {
 /** Invites artists to send a song or video; both actions open the website's submission page. */
 export function MediaSubmissionPage() {
   return (
-    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: colors.nearBlack }}>
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: pageColors.nearBlack }}>
       <SharedAppBar title={texts.title} />
       <Box component="main" sx={{ flex: 1, overflowY: 'auto' }}>
         <Box data-testid="hero" sx={{ backgroundImage: gridBackground, px: 2.5, pt: 3, pb: 3 }}>
-          <Typography sx={{ color: colors.accentText, fontSize: 12, fontWeight: 700, letterSpacing: 4 }}>
+          <Typography sx={{ color: pageColors.accentText, fontSize: 12, fontWeight: 700, letterSpacing: 4 }}>
             {texts.brand}
           </Typography>
           <Typography
@@ -199,7 +200,7 @@ export function MediaSubmissionPage() {
             }}
           >
             <Typography variant="body2" sx={{ color: 'rgba(255,255,255,0.8)' }}>
-              <Box component="strong" sx={{ color: colors.accentText }}>
+              <Box component="strong" sx={{ color: pageColors.accentText }}>
                 {texts.calloutBold}
               </Box>
               {texts.calloutText}
@@ -210,7 +211,9 @@ export function MediaSubmissionPage() {
           </Box>
         </Box>
         <Box sx={{ height: 4, bgcolor: colors.accentRed }} />
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, py: 1.5, bgcolor: colors.darkCard }}>
+        <Box
+          sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, py: 1.5, bgcolor: pageColors.darkCard }}
+        >
           <Refresh sx={{ color: dim }} fontSize="small" />
           <Typography variant="body2" sx={{ color: dim, flex: 1 }}>
             {texts.resubmit}
@@ -219,7 +222,7 @@ export function MediaSubmissionPage() {
             component="button"
             underline="none"
             onClick={() => void launchSubmitPage()}
-            sx={{ color: colors.accentText, fontWeight: 600, fontSize: 14, whiteSpace: 'nowrap' }}
+            sx={{ color: pageColors.accentText, fontWeight: 600, fontSize: 14, whiteSpace: 'nowrap' }}
           >
             {texts.submitAgain}
           </Link>
@@ -256,7 +259,7 @@ export function MediaSubmissionPage() {
           >
             {texts.submitButton}
           </Button>
-          <Box sx={{ display: 'flex', gap: 1, bgcolor: colors.darkCard, borderRadius: 1, p: 1.5, mb: 2 }}>
+          <Box sx={{ display: 'flex', gap: 1, bgcolor: pageColors.darkCard, borderRadius: 1, p: 1.5, mb: 2 }}>
             <InfoOutlined sx={{ color: dim }} fontSize="small" />
             <Typography variant="body2" sx={{ color: dim }}>
               {texts.note}

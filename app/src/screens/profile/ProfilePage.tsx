@@ -19,13 +19,16 @@ import {
   DialogTitle,
   Typography,
 } from '@mui/material'
-import { type ReactNode, useState } from 'react'
+import { type ComponentType, lazy, type ReactNode, Suspense, useState } from 'react'
 import { config } from '../../config.ts'
 import { ProfilePageController } from '../../controllers/profile/ProfilePageController.ts'
 import { useController } from '../../controllers/useController.ts'
 import { showDialog } from '../../ui/dialogs.tsx'
+import { LoadingView } from '../../ui/LoadingView.tsx'
 import { showMessage } from '../../ui/messages.tsx'
+import { useNavigator } from '../../ui/navigation.tsx'
 import { PullToRefresh } from '../../ui/PullToRefresh.tsx'
+import { pageColors } from '../../ui/pageColors.ts'
 import { useScreens } from '../../ui/screens.tsx'
 import { colors } from '../../ui/theme.ts'
 import { SectionLabel } from '../../widgets/SectionLabel.tsx'
@@ -53,6 +56,18 @@ const texts = {
     'Velmora is artist-first, community-built, and anti-corporate. Every show, every stream, every drop — straight from the desert to you.',
 } as const
 
+// The profile's own targets load with their first use, from the profile's chunk: registering them at
+// the root would put their loaders into the first download.
+const ProfileSettingsScreen = lazy(() =>
+  import('./ProfileSettingsScreen.tsx').then((m) => ({ default: m.ProfileSettingsScreen })),
+)
+const LiveStreamRequestPage = lazy(() =>
+  import('../outreach/LiveStreamRequestPage.tsx').then((m) => ({ default: m.LiveStreamRequestPage })),
+)
+const MediaSubmissionPage = lazy(() =>
+  import('../outreach/MediaSubmissionPage.tsx').then((m) => ({ default: m.MediaSubmissionPage })),
+)
+
 /** The website's bare domain: the display address without a leading "www" label. */
 export function bareDomain(address: string): string {
   return address.replace(/^www\./i, '')
@@ -65,7 +80,7 @@ function ActionButton(props: { icon: ReactNode; label: string; color: string; on
       sx={{
         width: '100%',
         justifyContent: 'flex-start',
-        bgcolor: colors.darkCard,
+        bgcolor: pageColors.darkCard,
         borderRadius: 2,
         overflow: 'hidden',
         minHeight: 56,
@@ -113,6 +128,7 @@ function ResetDialog(props: { controller: ProfilePageController; close: () => vo
 /** The signed-in user's home base: who they are, where to go, and a password reset by e-mail. */
 export function ProfilePage() {
   const screens = useScreens()
+  const navigator = useNavigator()
   const [state, controller] = useController(
     () => new ProfilePageController({ say: (text, kind) => showMessage({ text, kind }) }),
   )
@@ -122,7 +138,7 @@ export function ProfilePage() {
       <Box
         sx={{
           height: '100%',
-          bgcolor: colors.nearBlack,
+          bgcolor: pageColors.nearBlack,
           display: 'flex',
           flexDirection: 'column',
           alignItems: 'center',
@@ -136,7 +152,12 @@ export function ProfilePage() {
     )
   }
 
-  const open = (name: string) => () => void screens.open(name)
+  const push = (Screen: ComponentType) => () =>
+    void navigator.push(
+      <Suspense fallback={<LoadingView />}>
+        <Screen />
+      </Suspense>,
+    )
   const openResetDialog = () =>
     void showDialog<void>((close) => <ResetDialog controller={controller} close={() => close()} />, {
       background: colors.menuBg,
@@ -144,7 +165,7 @@ export function ProfilePage() {
   const email = state.email
 
   return (
-    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: colors.nearBlack }}>
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: pageColors.nearBlack }}>
       <SharedAppBar title={texts.title} />
       <Box component="main" sx={{ flex: 1, minHeight: 0 }}>
         <PullToRefresh onRefresh={() => controller.loadLiveShows()} indicatorColor={colors.accentRed}>
@@ -189,7 +210,7 @@ export function ProfilePage() {
                   icon={<VideoLibrary />}
                   label={texts.shortsModeration}
                   color={colors.slate}
-                  onClick={open('shortsModeration')}
+                  onClick={() => void screens.open('shortsModeration')}
                 />
               </>
             )}
@@ -199,27 +220,27 @@ export function ProfilePage() {
               icon={<PersonOutline />}
               label={texts.editProfile}
               color={colors.accentRed}
-              onClick={open('profileSettings')}
+              onClick={push(ProfileSettingsScreen)}
             />
 
             <SectionLabel text={texts.getInvolved} />
             <ActionButton
               icon={<LiveTv />}
               label={texts.requestLive}
-              color={colors.firebrick}
-              onClick={open('liveStreamRequest')}
+              color={pageColors.firebrick}
+              onClick={push(LiveStreamRequestPage)}
             />
             <ActionButton
               icon={<Upload />}
               label={texts.submitMedia}
               color={colors.sage}
-              onClick={open('mediaSubmission')}
+              onClick={push(MediaSubmissionPage)}
             />
 
             <SectionLabel text={texts.settings} />
             <Box
               sx={{
-                bgcolor: colors.darkCard,
+                bgcolor: pageColors.darkCard,
                 borderRadius: 2,
                 p: 2,
                 display: 'flex',
@@ -248,7 +269,7 @@ export function ProfilePage() {
               component="section"
               aria-label={texts.joinHeading}
               sx={{
-                bgcolor: colors.darkCard,
+                bgcolor: pageColors.darkCard,
                 borderRadius: 2,
                 p: 2.5,
                 display: 'flex',
@@ -256,7 +277,9 @@ export function ProfilePage() {
                 gap: 1.5,
               }}
             >
-              <Typography sx={{ color: colors.accentText, fontSize: 12, fontWeight: 700, letterSpacing: 3 }}>
+              <Typography
+                sx={{ color: pageColors.accentText, fontSize: 12, fontWeight: 700, letterSpacing: 3 }}
+              >
                 {texts.joinHeading}
               </Typography>
               <Typography variant="body2" sx={{ color: 'rgba(255,255,255,0.85)' }}>

@@ -28,6 +28,7 @@ import { useController } from '../../controllers/useController.ts'
 import { showDialog } from '../../ui/dialogs.tsx'
 import { showMessage } from '../../ui/messages.tsx'
 import { useNavigator } from '../../ui/navigation.tsx'
+import { pageColors } from '../../ui/pageColors.ts'
 import { colors } from '../../ui/theme.ts'
 import { TextInput } from '../../widgets/TextInput.tsx'
 
@@ -118,7 +119,7 @@ function TypeDeleteDialog(props: { close: (confirmed: boolean) => void }) {
           {texts.cancel}
         </Button>
         <Button
-          sx={{ ...dialogButton, color: colors.accentText }}
+          sx={{ ...dialogButton, color: pageColors.accentText }}
           onClick={() => {
             // Only the exact word counts; anything else leaves every dialog as it is.
             if (typed === 'DELETE') props.close(true)
@@ -143,7 +144,7 @@ async function confirmDeletion(): Promise<boolean> {
           <Button onClick={() => close(false)} sx={dialogButton}>
             {texts.cancel}
           </Button>
-          <Button onClick={() => close(true)} sx={{ ...dialogButton, color: colors.accentText }}>
+          <Button onClick={() => close(true)} sx={{ ...dialogButton, color: pageColors.accentText }}>
             {texts.continue}
           </Button>
         </DialogActions>
@@ -217,7 +218,7 @@ export function ProfileSettingsScreen() {
   }
 
   return (
-    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: colors.nearBlack }}>
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: pageColors.nearBlack }}>
       <AppBar position="static" elevation={0} sx={{ bgcolor: colors.darkBrown, color: colors.white }}>
         <Toolbar>
           <IconButton edge="start" color="inherit" aria-label={texts.back} onClick={() => navigator.pop()}>
@@ -261,7 +262,7 @@ export function ProfileSettingsScreen() {
               src={state.avatarUrl || undefined}
               alt=""
               data-testid="settings-avatar"
-              sx={{ width: 120, height: 120, bgcolor: colors.darkCard }}
+              sx={{ width: 120, height: 120, bgcolor: pageColors.darkCard }}
             >
               <Person sx={{ color: colors.white, fontSize: 64 }} />
             </Avatar>
@@ -337,7 +338,7 @@ export function ProfileSettingsScreen() {
               mb: 2,
             }}
           >
-            <Typography component="h2" sx={{ color: colors.accentText, fontWeight: 700 }}>
+            <Typography component="h2" sx={{ color: pageColors.accentText, fontWeight: 700 }}>
               {texts.dangerZone}
             </Typography>
             <Button
