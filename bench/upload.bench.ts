@@ -90,7 +90,7 @@ export async function run(): Promise<void> {
     for (let i = 0; i < block.length; i++) block[i] = (i * 31 + 7) % 251
     const out = createWriteStream(source)
     for (let i = 0; i < SIZE / block.length; i++)
-      if (!out.write(block)) await new Promise((r) => out.once('drain', r))
+      if (!out.write(block)) await new Promise<void>((r) => out.once('drain', () => r()))
     await new Promise<void>((r) => out.end(r))
 
     const dataDir = join(root, 'data')
