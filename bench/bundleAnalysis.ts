@@ -6,6 +6,11 @@ import { gzipSync } from 'node:zlib'
 /** Gzipped JavaScript allowed before the sign-in screen can be used. */
 export const initialBudgetBytes = 200 * 1024
 
+/** Gzipped size as every figure of ours counts it (the level a CDN's precompressed assets use). */
+export function gzipSize(content: Uint8Array): number {
+  return gzipSync(content, { level: 9 }).length
+}
+
 export interface ChunkFigure {
   file: string
   bytes: number
@@ -71,7 +76,7 @@ export function analyzeBundle(distDir: string): BundleReport {
     chunks.push({
       file,
       bytes: content.length,
-      gzipBytes: gzipSync(content, { level: 9 }).length,
+      gzipBytes: gzipSize(content),
       initial: initial.has(file),
     })
   }

@@ -1,11 +1,10 @@
-// The sign-in screen in a real browser: JavaScript fetched (gzipped, as a CDN would send it) and the
+// The sign-in screen in a real browser: JavaScript fetched (gzipped as the bundle budget counts it) and the
 // time until the form can be used, cold (empty cache) and warm; then the time from the Sign In tap
 // to the home screen for an account past the terms.
 import { randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { gzipSync } from 'node:zlib'
 import { chromium } from '@playwright/test'
 import { createClient } from '@supabase/supabase-js'
 import WebSocket from 'ws'
@@ -14,6 +13,7 @@ import { startServer } from '../server/src/app.ts'
 import { ensureClientBuild } from '../server/src/build-client.ts'
 import { seedPgliteDataDir } from '../server/src/db/open.ts'
 import { createKeys } from '../server/src/keys.ts'
+import { gzipSize, initialBudgetBytes } from './bundleAnalysis.ts'
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`
@@ -54,7 +54,7 @@ export async function run(): Promise<void> {
       page.on('response', async (response) => {
         if (response.request().resourceType() !== 'script') return
         const body = await response.body().catch(() => Buffer.alloc(0))
-        js += gzipSync(body).length
+        js += gzipSize(body)
       })
       const t0 = performance.now()
       await page.goto(server.url)
@@ -81,7 +81,9 @@ export async function run(): Promise<void> {
       }
     }
     const [cold, ...warm] = loads
-    console.log(`signin: JavaScript until the form is usable ${kb(cold!.js)} gzipped (budget 200.0 KB)`)
+    console.log(
+      `signin: JavaScript until the form is usable ${kb(cold!.js)} gzipped (budget ${kb(initialBudgetBytes)})`,
+    )
     console.log(`signin: cold load to usable form ${cold!.ms.toFixed(0)} ms`)
     console.log(
       `signin: warm load to usable form, median of ${warm.length} ${median(warm.map((l) => l.ms)).toFixed(0)} ms`,

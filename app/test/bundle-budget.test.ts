@@ -55,9 +55,11 @@ describe('built client', () => {
     expect(report.toSignInJsGzip).toBeLessThanOrEqual(initialBudgetBytes)
   })
 
-  it.each(['supabase', 'swiper', 'hls'])('loads %s only when needed', (name) => {
-    const initial = report.chunks.filter((c) => c.initial).map((c) => c.file)
-    expect(initial.filter((file) => file.startsWith(`assets/${name}-`))).toEqual([])
+  it.each(['supabase', 'swiper', 'hls'])('loads %s only when needed, from a chunk of its own', (name) => {
+    const own = report.chunks.filter((c) => c.file.startsWith(`assets/${name}-`) && c.file.endsWith('.js'))
+    // Missing altogether, the library sits inside some other chunk, perhaps the first one.
+    expect(own.length).toBeGreaterThan(0)
+    expect(own.filter((c) => c.initial).map((c) => c.file)).toEqual([])
   })
 
   it('precaches the shell but no media', () => {

@@ -1,9 +1,19 @@
 import Button from '@mui/material/Button'
-import Snackbar from '@mui/material/Snackbar'
-import { type ReactNode, useEffect, useSyncExternalStore } from 'react'
+import { lazy, type ReactNode, Suspense, useEffect, useSyncExternalStore } from 'react'
 import { useIsTopScreen } from './navigation.tsx'
 import { dropStandaloneHost, ensureHost } from './OverlayHost.tsx'
 import { colors, durations } from './theme.ts'
+
+// The bar and its transitions load after the first screen is up (or with the first message), which
+// keeps them out of the JavaScript needed before sign-in.
+const loadSnackbar = () => import('@mui/material/Snackbar')
+const Snackbar = lazy(loadSnackbar)
+
+function preloadWhenIdle(): void {
+  const idle = (globalThis as { requestIdleCallback?: (callback: () => void) => void }).requestIdleCallback
+  if (idle) idle(() => void loadSnackbar())
+  else setTimeout(() => void loadSnackbar(), 1000)
+}
 
 export type MessageKind = 'success' | 'error' | 'neutral'
 
@@ -120,6 +130,7 @@ export function MessageHost(props: { standalone?: boolean }): ReactNode {
   const current = useSyncExternalStore(messages.subscribe, messages.getSnapshot, messages.getSnapshot)
   useEffect(() => {
     if (!props.standalone) dropStandaloneHost('messages')
+    preloadWhenIdle()
     messages.hosts++
     return () => {
       messages.hosts--
@@ -129,42 +140,44 @@ export function MessageHost(props: { standalone?: boolean }): ReactNode {
   const { message, id } = current
   const background = message.color ?? kindColors[message.kind ?? 'neutral']
   return (
-    <Snackbar
-      key={id}
-      open={current.open}
-      onClose={(_, reason) => {
-        // A tap elsewhere must not swallow the message before its time.
-        if (reason !== 'clickaway') messages.hide(id)
-      }}
-      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-      style={messages.inset > 0 ? { bottom: messages.inset + 8 } : undefined}
-      message={
-        message.icon ? (
-          <span style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
-            {message.icon}
-            {message.text}
-          </span>
-        ) : (
-          message.text
-        )
-      }
-      action={
-        message.action ? (
-          <Button
-            size="small"
-            sx={{ color: colors.white, fontWeight: 700 }}
-            onClick={() => {
-              messages.hide(id)
-              message.action?.onClick()
-            }}
-          >
-            {message.action.label}
-          </Button>
-        ) : undefined
-      }
-      slotProps={{
-        content: { sx: { backgroundColor: background, color: colors.white }, role: 'status' },
-      }}
-    />
+    <Suspense fallback={null}>
+      <Snackbar
+        key={id}
+        open={current.open}
+        onClose={(_, reason) => {
+          // A tap elsewhere must not swallow the message before its time.
+          if (reason !== 'clickaway') messages.hide(id)
+        }}
+        anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+        style={messages.inset > 0 ? { bottom: messages.inset + 8 } : undefined}
+        message={
+          message.icon ? (
+            <span style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+              {message.icon}
+              {message.text}
+            </span>
+          ) : (
+            message.text
+          )
+        }
+        action={
+          message.action ? (
+            <Button
+              size="small"
+              sx={{ color: colors.white, fontWeight: 700 }}
+              onClick={() => {
+                messages.hide(id)
+                message.action?.onClick()
+              }}
+            >
+              {message.action.label}
+            </Button>
+          ) : undefined
+        }
+        slotProps={{
+          content: { sx: { backgroundColor: background, color: colors.white }, role: 'status' },
+        }}
+      />
+    </Suspense>
   )
 }
