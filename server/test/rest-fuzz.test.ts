@@ -26,7 +26,7 @@ create function public.fz_rows(pattern text) returns setof public.fz language sq
 // Everything the statement builder itself writes, besides quoted names, $n, numbers and punctuation.
 const VOCABULARY = new Set(
   `select from where and not in is null true false unknown like ilike order by asc desc nulls first last
-   limit offset coalesce json_agg to_json count as body n total insert into values default on conflict do
+   limit offset coalesce json_agg to_json json_populate_record count as body n total insert into values default on conflict do
    nothing update set excluded delete with returning _t _r _w _k _x hidden exists
    text character varying integer smallint bigint numeric real double precision boolean json jsonb uuid
    date time timestamp interval zone without int`.split(/\s+/),

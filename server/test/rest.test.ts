@@ -178,7 +178,8 @@ describe.each(engines())('REST on %s', (engine) => {
         method: 'HEAD',
         headers: { apikey: s.anonKey, prefer: 'count=exact' },
       })
-      expect(head.headers.get('content-range')).toBe('*/2')
+      // A HEAD carries the headers its GET would.
+      expect(head.headers.get('content-range')).toBe('0-1/2')
     })
   })
 

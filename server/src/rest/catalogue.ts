@@ -16,8 +16,8 @@ export interface Relation {
 
 export interface DbFunction {
   name: string
-  /** Input arguments in declaration order. */
-  args: Column[]
+  /** Input arguments in declaration order; `composite` for a row type. */
+  args: (Column & { composite?: boolean })[]
   /** How many trailing arguments have defaults. */
   defaults: number
   returnsSet: boolean
@@ -51,6 +51,7 @@ select coalesce(json_agg(json_build_object(
   'names', coalesce(to_json(p.proargnames), '[]'),
   'modes', to_json(p.proargmodes),
   'types', (select coalesce(json_agg(format_type(t, null) order by o), '[]') from unnest(p.proargtypes::oid[]) with ordinality u(t, o)),
+  'composite', (select coalesce(json_agg(ty.typtype = 'c' order by o), '[]') from unnest(p.proargtypes::oid[]) with ordinality u(t, o) join pg_type ty on ty.oid = u.t),
   'defaults', p.pronargdefaults,
   'retset', p.proretset,
   'void', p.prorettype = 'void'::regtype,
@@ -71,6 +72,7 @@ interface RawFunction {
   names: string[]
   modes: string[] | null
   types: string[]
+  composite: boolean[]
   defaults: number
   retset: boolean
   void: boolean
@@ -97,7 +99,11 @@ export async function readCatalogue(db: Queryable): Promise<CatalogueSnapshot> {
     const inputNames = f.modes
       ? f.names.filter((_, i) => ['i', 'b', 'v'].includes(f.modes?.[i] ?? 'i'))
       : f.names
-    const args = f.types.map((type, i) => ({ name: inputNames[i] ?? '', type }))
+    const args = f.types.map((type, i) => ({
+      name: inputNames[i] ?? '',
+      type,
+      composite: f.composite[i] === true,
+    }))
     const list = functions.get(f.name) ?? []
     list.push({
       name: f.name,

@@ -1,4 +1,4 @@
-import { parseError } from './errors.ts'
+import { parseError, RestError } from './errors.ts'
 
 /** One entry of `select=`: a column (or `*`), optionally renamed and cast. */
 export interface SelectItem {
@@ -42,6 +42,18 @@ export interface Preferences {
   count: boolean
   resolution?: 'merge-duplicates' | 'ignore-duplicates'
   missingDefault: boolean
+  /** `handling=strict`: preferences that cannot be honoured are refused rather than ignored. */
+  strict: boolean
+  /** `tx=rollback`: run the request, answer it, and roll its transaction back. */
+  rollback: boolean
+  /** `max-affected=N`, enforced with `handling=strict` on updates, deletes and functions. */
+  maxAffected?: number
+  /** Preferences as applied, for `Preference-Applied`. */
+  applied: string[]
+  /** Unknown names and malformed values: ignored, or refused with `handling=strict`. */
+  invalid: string[]
+  /** Preferences of the REST protocol that this server does not implement: always refused. */
+  unsupported: string[]
 }
 
 const RESERVED = new Set(['select', 'order', 'limit', 'offset', 'on_conflict', 'columns'])
@@ -264,19 +276,85 @@ export function isReserved(key: string): boolean {
   return RESERVED.has(key)
 }
 
-/** `Prefer` may repeat and carry several comma-separated preferences. */
+// Each implemented preference with the values it takes.
+const PREFERENCES: Record<string, readonly string[]> = {
+  return: ['minimal', 'representation'],
+  count: ['exact', 'planned', 'estimated'],
+  resolution: ['merge-duplicates', 'ignore-duplicates'],
+  missing: ['default', 'null'],
+  handling: ['lenient', 'strict'],
+  tx: ['commit', 'rollback'],
+}
+// Preferences of the protocol this server does not implement; asked for, they are refused, never
+// silently dropped.
+const UNSUPPORTED = new Set(['timezone', 'params'])
+
+/**
+ * `Prefer` may repeat and carry several comma-separated preferences. Unknown ones are ignored unless
+ * `handling=strict` (then refused, see `checkPreferences`), as the protocol's lenient default says.
+ */
 export function parsePrefer(header: string | undefined | null): Preferences {
-  const p: Preferences = { returnRepresentation: false, count: false, missingDefault: false }
+  const p: Preferences = {
+    returnRepresentation: false,
+    count: false,
+    missingDefault: false,
+    strict: false,
+    rollback: false,
+    applied: [],
+    invalid: [],
+    unsupported: [],
+  }
   if (!header) return p
   for (const raw of header.split(',')) {
-    const [k, v] = raw
-      .trim()
-      .split('=')
-      .map((s) => s.trim().toLowerCase())
+    const text = raw.trim()
+    if (!text) continue
+    const eq = text.indexOf('=')
+    const k = (eq < 0 ? text : text.slice(0, eq)).trim().toLowerCase()
+    const v = (eq < 0 ? '' : text.slice(eq + 1)).trim().toLowerCase()
+    if (UNSUPPORTED.has(k) || (k === 'return' && v === 'headers-only')) {
+      p.unsupported.push(text)
+      continue
+    }
+    if (k === 'max-affected') {
+      if (/^\d{1,15}$/.test(v)) {
+        p.maxAffected = Number(v)
+        p.applied.push(`max-affected=${v}`)
+      } else p.invalid.push(text)
+      continue
+    }
+    if (!PREFERENCES[k]?.includes(v)) {
+      p.invalid.push(text)
+      continue
+    }
+    p.applied.push(`${k}=${v}`)
     if (k === 'return') p.returnRepresentation = v === 'representation'
-    else if (k === 'count') p.count = v === 'exact' || v === 'planned' || v === 'estimated'
-    else if (k === 'resolution' && (v === 'merge-duplicates' || v === 'ignore-duplicates')) p.resolution = v
+    else if (k === 'count') p.count = true
+    else if (k === 'resolution') p.resolution = v as Preferences['resolution']
     else if (k === 'missing') p.missingDefault = v === 'default'
+    else if (k === 'handling') p.strict = v === 'strict'
+    else if (k === 'tx') p.rollback = v === 'rollback'
+  }
+  return p
+}
+
+/** Refuses what the preferences ask for and this server cannot do, in the protocol's error shape. */
+export function checkPreferences(p: Preferences): Preferences {
+  if (p.unsupported.length) {
+    throw new RestError(
+      400,
+      'PGRST122',
+      'Preferences not supported by this server',
+      `Unsupported preferences: ${p.unsupported.join(', ')}`,
+      'Leave them out: the server implements return, count, resolution, missing, handling, tx and max-affected',
+    )
+  }
+  if (p.strict && p.invalid.length) {
+    throw new RestError(
+      400,
+      'PGRST122',
+      'Invalid preferences given with handling=strict',
+      `Invalid preferences: ${p.invalid.join(', ')}`,
+    )
   }
   return p
 }

@@ -7,20 +7,72 @@ import { BodyTooLarge, readText } from '../http/body.ts'
 import { Catalogue } from './catalogue.ts'
 import { ChatLimit, chatTable } from './chatLimit.ts'
 import { fromDatabaseError, RestError } from './errors.ts'
-import { type ParsedQuery, type Preferences, parsePrefer, parseQuery } from './query.ts'
+import { checkPreferences, type ParsedQuery, type Preferences, parsePrefer, parseQuery } from './query.ts'
 import {
+  chooseOverload,
   deleteStatement,
   insertStatement,
-  pickFunction,
+  matchFunctions,
   type Row,
   readStatement,
   rpcStatement,
   type Statement,
+  takesWholeBody,
   updateStatement,
 } from './sql.ts'
 
 const OBJECT_TYPE = 'application/vnd.pgrst.object+json'
 const JSON_TYPE = 'application/json; charset=utf-8'
+const CSV_TYPE = 'text/csv; charset=utf-8'
+
+/** What an answer may be sent as: a JSON array, its one object, or CSV. */
+type Media = 'json' | 'object' | 'csv'
+const MEDIA: Record<string, Media> = {
+  'application/json': 'json',
+  'application/*': 'json',
+  '*/*': 'json',
+  [OBJECT_TYPE]: 'object',
+  'application/vnd.pgrst.object': 'object',
+  'text/csv': 'csv',
+}
+
+/** The first type of `Accept` that is served; any other list is refused (406) before any work. */
+function negotiate(accept: string | undefined): Media {
+  if (!accept?.trim()) return 'json'
+  const types = accept.split(',').map((t) => (t.split(';')[0] ?? '').trim().toLowerCase())
+  for (const t of types) {
+    const m = MEDIA[t]
+    if (m) return m
+  }
+  throw new RestError(
+    406,
+    'PGRST107',
+    `None of these media types are available: ${types.join(', ')}`,
+    null,
+    'Ask for application/json, application/vnd.pgrst.object+json or text/csv',
+  )
+}
+
+function csvCell(v: unknown): string {
+  if (v === null || v === undefined) return ''
+  const text = typeof v === 'object' ? JSON.stringify(v) : String(v)
+  return /[",\r\n]/.test(text) || text !== text.trim() ? `"${text.replaceAll('"', '""')}"` : text
+}
+
+/** A JSON array of rows as CSV: a header line of the columns, then one line per row. */
+function toCsv(jsonRows: string): string {
+  const rows = JSON.parse(jsonRows) as Record<string, unknown>[]
+  if (!Array.isArray(rows) || rows.length === 0) return ''
+  const columns = Object.keys(rows[0] ?? {})
+  const lines = [columns.map(csvCell).join(',')]
+  for (const row of rows) lines.push(columns.map((c) => csvCell(row[c])).join(','))
+  return `${lines.join('\n')}\n`
+}
+
+/** A range status: 206 when a known total holds rows this answer leaves out. */
+function rangeStatus(offset: number, n: number, total: number | undefined): number {
+  return total !== undefined && (offset > 0 || offset + n < total) ? 206 : 200
+}
 
 // Browsers on other origins may call the interface. The headers are fixed, so they are written
 // straight into each answer: a middleware that edits the response afterwards costs a full copy of it.
@@ -52,6 +104,8 @@ interface Outcome {
   status: number
   body?: string
   headers?: Record<string, string>
+  /** The body is a JSON array of rows, which may be sent as CSV. */
+  rows?: boolean
 }
 
 interface Result {
@@ -61,6 +115,8 @@ interface Result {
   /** Rows an ignore-duplicates insert skipped for a row the caller cannot see. */
   hidden?: number
 }
+
+const ROLLED_BACK = Symbol('rolled back as asked')
 
 function notSingle(n: number): RestError {
   return new RestError(
@@ -110,10 +166,18 @@ export function restRoutes(ctx: ServerContext): Hono {
   const app = new Hono()
   app.options('*', (c) => c.body(null, 204, PREFLIGHT_HEADERS))
 
-  /** Runs one statement as the caller, in one transaction; `check` may veto (and so roll back) the result. */
-  async function run(claims: Claims, st: Statement, check?: (r: Result) => void): Promise<Result> {
+  /**
+   * Runs one statement as the caller, in one transaction; `check` may veto (and so roll back) the
+   * result; `rollback` answers the result and rolls the transaction back all the same.
+   */
+  async function run(
+    claims: Claims,
+    st: Statement,
+    check?: (r: Result) => void,
+    rollback = false,
+  ): Promise<Result> {
     const fast = ctx.db.statementAsRole
-    if (fast && !check) {
+    if (fast && !check && !rollback) {
       const res = await fast.call(ctx.db, claims, st.sql, st.params)
       const row = res.rows[0]
       if (!row) return { n: res.affectedRows }
@@ -123,15 +187,51 @@ export function restRoutes(ctx: ServerContext): Hono {
         total: row.total === undefined || row.total === null ? undefined : Number(row.total),
       }
     }
-    return ctx.db.asRole(claims, async (tx) => {
-      const res = await tx.query<Result>(st.sql, st.params)
-      const row = res.rows[0]
-      const result: Result = row
-        ? { body: row.body, n: row.n ?? res.affectedRows, total: row.total, hidden: row.hidden }
-        : { n: res.affectedRows }
-      check?.(result)
-      return result
-    })
+    let kept: Result | undefined
+    try {
+      return await ctx.db.asRole(claims, async (tx) => {
+        const res = await tx.query<Result>(st.sql, st.params)
+        const row = res.rows[0]
+        const result: Result = row
+          ? { body: row.body, n: row.n ?? res.affectedRows, total: row.total, hidden: row.hidden }
+          : { n: res.affectedRows }
+        check?.(result)
+        if (rollback) {
+          kept = result
+          throw ROLLED_BACK
+        }
+        return result
+      })
+    } catch (err) {
+      if (err === ROLLED_BACK && kept) return kept
+      throw err
+    }
+  }
+
+  /** The vetoes a write asks for: one row for a single object, at most max-affected when strict. */
+  function guard(c: Context, prefs: Preferences, limitAffected: boolean): ((r: Result) => void) | undefined {
+    const single = singleCheck(c)
+    const max = limitAffected && prefs.strict ? prefs.maxAffected : undefined
+    if (max === undefined) return single
+    return (r) => {
+      if (r.n > max) {
+        throw new RestError(
+          400,
+          'PGRST124',
+          'Query result exceeds max-affected preference constraint',
+          `The query affects ${r.n} rows`,
+        )
+      }
+      single?.(r)
+    }
+  }
+
+  function preferences(c: Context): Preferences {
+    return checkPreferences(parsePrefer(c.req.header('prefer')))
+  }
+
+  function appliedHeader(prefs: Preferences): Record<string, string> {
+    return prefs.applied.length ? { 'preference-applied': prefs.applied.join(', ') } : {}
   }
 
   async function handle(c: Context, work: (claims: Claims) => Promise<Outcome>): Promise<Response> {
@@ -156,10 +256,13 @@ export function restRoutes(ctx: ServerContext): Hono {
           throw new RestError(401, 'PGRST303', 'Session from session_id claim in JWT does not exist')
         }
       }
+      const media = negotiate(c.req.header('accept'))
       const out = await work(claims)
+      const csv = media === 'csv' && out.rows === true && out.body !== undefined
+      if (csv) out.body = toCsv(out.body as string)
       const headers = {
         ...CORS_HEADERS,
-        ...(out.body !== undefined ? { 'content-type': JSON_TYPE } : {}),
+        ...(out.body !== undefined || csv ? { 'content-type': csv ? CSV_TYPE : JSON_TYPE } : {}),
         ...out.headers,
       }
       const payload = c.req.method === 'HEAD' || out.body === undefined ? null : out.body
@@ -192,7 +295,7 @@ export function restRoutes(ctx: ServerContext): Hono {
   }
 
   function wantsObject(c: Context): boolean {
-    return (c.req.header('accept') ?? '').includes(OBJECT_TYPE)
+    return negotiate(c.req.header('accept')) === 'object'
   }
 
   function query(c: Context, argNames?: ReadonlySet<string>): ParsedQuery {
@@ -216,7 +319,8 @@ export function restRoutes(ctx: ServerContext): Hono {
   /** A JSON array of rows as the client asked for it: the array, or its one element. */
   function rowsOutcome(c: Context, status: number, r: Result, headers: Record<string, string> = {}): Outcome {
     const body = r.body ?? '[]'
-    return { status, body: wantsObject(c) ? body.slice(1, -1) : body, headers }
+    const object = wantsObject(c)
+    return { status, body: object ? body.slice(1, -1) : body, headers, rows: !object }
   }
 
   function singleCheck(c: Context): ((r: Result) => void) | undefined {
@@ -230,22 +334,24 @@ export function restRoutes(ctx: ServerContext): Hono {
   app.on(['GET', 'HEAD'], '/:name{[^/]+}', (c) =>
     handle(c, async (claims) => {
       const q = query(c)
-      const prefs = parsePrefer(c.req.header('prefer'))
+      const prefs = preferences(c)
       const rel = await relation(c.req.param('name'), q)
       const head = c.req.method === 'HEAD'
       const st = readStatement(rel, q, { count: prefs.count, head })
-      const r = await run(claims, st, head ? undefined : singleCheck(c))
+      const r = await run(claims, st, head ? undefined : singleCheck(c), prefs.rollback)
+      const offset = q.offset ?? 0
+      const headers = { 'content-range': contentRange(offset, r.n, r.total), ...appliedHeader(prefs) }
+      const status = rangeStatus(offset, r.n, r.total)
       // A HEAD answers only how many rows there are.
-      if (head) return { status: 200, headers: { 'content-range': `*/${r.total ?? '*'}` } }
-      const headers = { 'content-range': contentRange(q.offset ?? 0, r.n, r.total) }
-      return rowsOutcome(c, 200, r, headers)
+      if (head) return { status, headers }
+      return rowsOutcome(c, status, r, headers)
     }),
   )
 
   app.post('/:name{[^/]+}', (c) =>
     handle(c, async (claims) => {
       const q = query(c)
-      const prefs = parsePrefer(c.req.header('prefer'))
+      const prefs = preferences(c)
       const body = await readBody(c, ctx.config.restMaxBodyBytes)
       const rows = Array.isArray(body) ? body : [body]
       if (rows.length === 0)
@@ -262,8 +368,9 @@ export function restRoutes(ctx: ServerContext): Hono {
         ? await insertIgnoringVisibleDuplicates(c, claims, st, st.hiddenConflicts.target, () =>
             insertStatement(rel, q, rows as Row[], { ...prefs, resolution: undefined }),
           )
-        : await run(claims, st, singleCheck(c))
-      return representation(c, 201, prefs, r)
+        : await run(claims, st, singleCheck(c), prefs.rollback)
+      // An upsert that merges answers as an update does.
+      return representation(c, prefs.resolution === 'merge-duplicates' ? 200 : 201, prefs, r)
     }),
   )
 
@@ -281,33 +388,39 @@ export function restRoutes(ctx: ServerContext): Hono {
     plain: () => Statement,
   ): Promise<Result> {
     const single = singleCheck(c)
+    const rollback = parsePrefer(c.req.header('prefer')).rollback
     try {
-      return await run(claims, st, (r) => {
-        if ((r.hidden ?? 0) > 0) {
-          throw new RestError(
-            409,
-            '23505',
-            'duplicate key value violates unique constraint',
-            `Key (${target.join(', ')}) already exists.`,
-          )
-        }
-        single?.(r)
-      })
+      return await run(
+        claims,
+        st,
+        (r) => {
+          if ((r.hidden ?? 0) > 0) {
+            throw new RestError(
+              409,
+              '23505',
+              'duplicate key value violates unique constraint',
+              `Key (${target.join(', ')}) already exists.`,
+            )
+          }
+          single?.(r)
+        },
+        rollback,
+      )
     } catch (err) {
       if ((err as { code?: unknown })?.code !== '42501') throw err
-      return run(claims, plain(), single)
+      return run(claims, plain(), single, rollback)
     }
   }
 
   app.patch('/:name{[^/]+}', (c) =>
     handle(c, async (claims) => {
       const q = query(c)
-      const prefs = parsePrefer(c.req.header('prefer'))
+      const prefs = preferences(c)
       const body = await readBody(c, ctx.config.restMaxBodyBytes)
       if (!isRow(body)) throw new RestError(400, 'PGRST102', 'The body must be one JSON object')
       const rel = await relation(c.req.param('name'), q, Object.keys(body))
       const st = updateStatement(rel, q, body, prefs)
-      const r = await run(claims, st, singleCheck(c))
+      const r = await run(claims, st, guard(c, prefs, true), prefs.rollback)
       return representation(c, prefs.returnRepresentation ? 200 : 204, prefs, r)
     }),
   )
@@ -315,16 +428,19 @@ export function restRoutes(ctx: ServerContext): Hono {
   app.delete('/:name{[^/]+}', (c) =>
     handle(c, async (claims) => {
       const q = query(c)
-      const prefs = parsePrefer(c.req.header('prefer'))
+      const prefs = preferences(c)
       const rel = await relation(c.req.param('name'), q)
       const st = deleteStatement(rel, q, prefs)
-      const r = await run(claims, st, singleCheck(c))
+      const r = await run(claims, st, guard(c, prefs, true), prefs.rollback)
       return representation(c, prefs.returnRepresentation ? 200 : 204, prefs, r)
     }),
   )
 
   function representation(c: Context, status: number, prefs: Preferences, r: Result): Outcome {
-    const headers = { 'content-range': contentRange(0, r.n, prefs.count ? r.n : undefined) }
+    const headers = {
+      'content-range': contentRange(0, r.n, prefs.count ? r.n : undefined),
+      ...appliedHeader(prefs),
+    }
     if (!prefs.returnRepresentation) return { status, headers }
     return rowsOutcome(c, status, r, headers)
   }
@@ -335,15 +451,29 @@ export function restRoutes(ctx: ServerContext): Hono {
     args: Row,
     q: ParsedQuery,
     readOnly: boolean,
+    wholeBody?: unknown,
   ): Promise<Outcome> {
     const name = c.req.param('fn') as string
-    const candidates = await catalogue.functions(name)
-    const fn = pickFunction(candidates, Object.keys(args))
-    if (!fn) {
+    const prefs = preferences(c)
+    const names = Object.keys(args)
+    const matches = matchFunctions(await catalogue.functions(name), names, wholeBody !== undefined)
+    if (!matches.length) {
       throw new RestError(
         404,
         'PGRST202',
-        `Could not find the function public.${name}(${Object.keys(args).join(', ')}) in the schema cache`,
+        `Could not find the function public.${name}(${names.join(', ')}) in the schema cache`,
+      )
+    }
+    const fn = chooseOverload(matches, names)
+    if (!fn) {
+      const sig = (f: (typeof matches)[0]) =>
+        `public.${f.name}(${f.args.map((a) => (a.name ? `${a.name} => ${a.type}` : a.type)).join(', ')})`
+      throw new RestError(
+        300,
+        'PGRST203',
+        `Could not choose the best candidate function between: ${matches.map(sig).join(', ')}`,
+        null,
+        'Try renaming the parameters or the function itself in the database so function overloading can be resolved',
       )
     }
     if (readOnly && fn.volatile) {
@@ -355,11 +485,27 @@ export function restRoutes(ctx: ServerContext): Hono {
         'Use POST',
       )
     }
-    const prefs = parsePrefer(c.req.header('prefer'))
-    const r = await run(claims, rpcStatement(fn, args, q, prefs), fn.returnsSet ? singleCheck(c) : undefined)
-    if (fn.returnsVoid) return { status: 204 }
-    if (!fn.returnsSet) return { status: 200, body: r.body ?? 'null' }
-    return rowsOutcome(c, 200, r, { 'content-range': contentRange(q.offset ?? 0, r.n, r.total) })
+    if (!takesWholeBody(fn) && wholeBody !== undefined && !isRow(wholeBody))
+      throw new RestError(400, 'PGRST102', 'Function arguments must be a JSON object')
+    // One value is no table: CSV is refused before the function runs.
+    if (!fn.returnsSet && !fn.returnsVoid && negotiate(c.req.header('accept')) === 'csv') {
+      throw new RestError(
+        406,
+        'PGRST107',
+        'None of these media types are available: text/csv',
+        'A function that returns one value has no CSV form',
+      )
+    }
+    const st = rpcStatement(fn, args, q, prefs, wholeBody)
+    const r = await run(claims, st, fn.returnsSet ? guard(c, prefs, true) : undefined, prefs.rollback)
+    const applied = appliedHeader(prefs)
+    if (fn.returnsVoid) return { status: 204, headers: applied }
+    if (!fn.returnsSet) return { status: 200, body: r.body ?? 'null', headers: applied }
+    const offset = q.offset ?? 0
+    return rowsOutcome(c, rangeStatus(offset, r.n, r.total), r, {
+      'content-range': contentRange(offset, r.n, r.total),
+      ...applied,
+    })
   }
 
   app.on(['GET', 'HEAD'], '/rpc/:fn{[^/]+}', (c) =>
@@ -375,8 +521,8 @@ export function restRoutes(ctx: ServerContext): Hono {
     handle(c, async (claims) => {
       const q = query(c)
       const body = (await readBody(c, ctx.config.restMaxBodyBytes)) ?? {}
-      if (!isRow(body)) throw new RestError(400, 'PGRST102', 'Function arguments must be a JSON object')
-      return callFunction(c, claims, body, q, false)
+      // A function whose one parameter has no name takes the body whatever it is; others take an object.
+      return callFunction(c, claims, isRow(body) ? body : {}, q, false, body)
     }),
   )
 

@@ -83,6 +83,8 @@ function arrayLiteral(values: unknown[]): string {
 /** A JSON value as the text PostgreSQL casts to the column's type. */
 export function toParam(value: unknown, type: string): unknown {
   if (value === null || value === undefined) return null
+  // Every JSON value, a string too, is stored as the JSON it is.
+  if (JSON_TYPES.has(type)) return JSON.stringify(value)
   if (typeof value === 'string') return value
   if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint')
     return String(value)
@@ -293,20 +295,62 @@ export function deleteStatement(rel: Relation, q: ParsedQuery, prefs: Preference
   return { sql: returning(sql, q, rel, prefs.returnRepresentation), params: p.values }
 }
 
-/** The overload whose arguments match the given names: every name known, every argument without default given. */
-export function pickFunction(candidates: DbFunction[], names: string[]): DbFunction | undefined {
-  return candidates.find((f) => {
+const JSON_TYPES = new Set(['json', 'jsonb'])
+
+/** A function whose one parameter has no name and takes JSON: it is called with the whole body. */
+export function takesWholeBody(f: DbFunction): boolean {
+  return f.args.length === 1 && f.args[0]?.name === '' && JSON_TYPES.has(f.args[0].type)
+}
+
+/**
+ * The overloads the given argument names can call: every name is a named parameter and every
+ * parameter without a default is given. Parameters without a name can never be named, so a function
+ * with one is callable only as `takesWholeBody` (when `wholeBody`, and no named overload fits).
+ */
+export function matchFunctions(candidates: DbFunction[], names: string[], wholeBody: boolean): DbFunction[] {
+  const named = candidates.filter((f) => {
+    if (f.args.some((a) => a.name === '')) return false
     const argNames = new Set(f.args.map((a) => a.name))
     if (!names.every((n) => argNames.has(n))) return false
     const required = f.args.slice(0, f.args.length - f.defaults)
     return required.every((a) => names.includes(a.name))
   })
+  if (named.length || !wholeBody) return named
+  return candidates.filter(takesWholeBody)
 }
 
-export function rpcStatement(fn: DbFunction, args: Row, q: ParsedQuery, prefs: Preferences): Statement {
+/**
+ * One overload of several that fit: the one given exactly its own parameters (PostgreSQL itself then
+ * says whether the call is ambiguous), else none, and the caller is told it cannot choose.
+ */
+export function chooseOverload(matches: DbFunction[], names: string[]): DbFunction | undefined {
+  if (matches.length === 1) return matches[0]
+  const exact = matches.filter((f) => f.args.length === names.length)
+  return exact.length === 1 ? exact[0] : undefined
+}
+
+/** An argument as the parameter's type takes it: a row from a JSON object, JSON for json/jsonb. */
+function argument(p: Params, arg: Column & { composite?: boolean }, value: unknown): string {
+  if (arg.composite && typeof value === 'object' && value !== null && !Array.isArray(value))
+    return `json_populate_record(null::${arg.type}, ${p.add(JSON.stringify(value))}::json)`
+  return `${p.add(toParam(value, arg.type))}::${arg.type}`
+}
+
+export function rpcStatement(
+  fn: DbFunction,
+  args: Row,
+  q: ParsedQuery,
+  prefs: Preferences,
+  wholeBody?: unknown,
+): Statement {
   const p = new Params()
-  const given = fn.args.filter((a) => Object.hasOwn(args, a.name))
-  const call = `${qualified(fn.name)}(${given.map((a) => `${ident(a.name)} => ${p.add(toParam(args[a.name], a.type))}::${a.type}`).join(', ')})`
+  let call: string
+  if (takesWholeBody(fn)) {
+    call = `${qualified(fn.name)}(${argument(p, fn.args[0] as Column, wholeBody ?? args)})`
+  } else {
+    const given = fn.args.filter((a) => Object.hasOwn(args, a.name))
+    call = `${qualified(fn.name)}(${given.map((a) => `${ident(a.name)} => ${argument(p, a, args[a.name])}`).join(', ')})`
+  }
   if (fn.returnsVoid) return { sql: `select ${call}`, params: p.values }
   if (!fn.returnsSet) {
     if (q.filters.length || q.order.length)

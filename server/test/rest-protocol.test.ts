@@ -1,0 +1,345 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest'
+import { engines } from './support/engines.ts'
+import { startTestServer, type TestServer } from './support/server.ts'
+
+// What a client asks for through headers and shapes of call is either done as the REST protocol
+// documents it or refused in its error shape; never quietly replaced by something else.
+const FIXTURE = `
+create table public.pr_items (id int primary key, name text, meta jsonb);
+grant all on public.pr_items to service_role;
+create function public.pr_echo(json) returns json language sql immutable as $$ select $1 $$;
+create function public.pr_int(int) returns int language sql immutable as $$ select $1 $$;
+create function public.pr_over(a int) returns text language sql immutable as $$ select 'int' $$;
+create function public.pr_over(a text) returns text language sql immutable as $$ select 'text' $$;
+create function public.pr_amb(a int) returns int language sql immutable as $$ select a $$;
+create function public.pr_amb(a int, b int default 1) returns int language sql immutable as $$ select a + b $$;
+create function public.pr_rows() returns setof public.pr_items language sql stable
+  as $$ select * from public.pr_items order by id $$;
+create function public.pr_row_name(r public.pr_items) returns text language sql immutable as $$ select r.name $$;
+create function public.pr_bump() returns setof public.pr_items language sql volatile
+  as $$ update public.pr_items set name = name || '!' returning * $$
+`
+
+interface Case {
+  method?: string
+  path: string
+  headers?: Record<string, string>
+  body?: unknown
+  status: number
+  /** The error code, or the exact body text. */
+  code?: string
+  text?: string
+  json?: unknown
+  header?: [string, string]
+  /** A query on the data afterwards, and what it must answer. */
+  effect?: [string, unknown]
+}
+
+const names = "select string_agg(name, ',' order by id) as v from public.pr_items"
+
+const cases: [string, Case][] = [
+  [
+    'tx=rollback: a delete answers its rows and keeps them',
+    {
+      method: 'DELETE',
+      path: 'pr_items?id=eq.1',
+      headers: { prefer: 'tx=rollback, return=representation' },
+      status: 200,
+      json: [{ id: 1, name: 'a', meta: null }],
+      header: ['preference-applied', 'tx=rollback, return=representation'],
+      effect: [names, 'a,b,c'],
+    },
+  ],
+  [
+    'tx=rollback: an insert is not kept',
+    {
+      method: 'POST',
+      path: 'pr_items',
+      headers: { prefer: 'tx=rollback' },
+      body: { id: 9 },
+      status: 201,
+      effect: [names, 'a,b,c'],
+    },
+  ],
+  [
+    'tx=rollback: a volatile function’s changes are not kept',
+    {
+      method: 'POST',
+      path: 'rpc/pr_bump',
+      headers: { prefer: 'tx=rollback' },
+      status: 200,
+      effect: [names, 'a,b,c'],
+    },
+  ],
+  [
+    'tx=commit keeps the change',
+    {
+      method: 'DELETE',
+      path: 'pr_items?id=eq.1',
+      headers: { prefer: 'tx=commit' },
+      status: 204,
+      effect: [names, 'b,c'],
+    },
+  ],
+  [
+    'max-affected, strict, exceeded: refused and rolled back',
+    {
+      method: 'PATCH',
+      path: 'pr_items?id=gte.1',
+      headers: { prefer: 'handling=strict, max-affected=2' },
+      body: { name: 'z' },
+      status: 400,
+      code: 'PGRST124',
+      effect: [names, 'a,b,c'],
+    },
+  ],
+  [
+    'max-affected, strict, a delete exceeding it',
+    {
+      method: 'DELETE',
+      path: 'pr_items?id=lte.2',
+      headers: { prefer: 'handling=strict, max-affected=1' },
+      status: 400,
+      code: 'PGRST124',
+      effect: [names, 'a,b,c'],
+    },
+  ],
+  [
+    'max-affected, strict, within it',
+    {
+      method: 'PATCH',
+      path: 'pr_items?id=eq.1',
+      headers: { prefer: 'handling=strict, max-affected=1' },
+      body: { name: 'z' },
+      status: 204,
+      effect: [names, 'z,b,c'],
+    },
+  ],
+  [
+    'max-affected without strict handling is not applied, as documented',
+    {
+      method: 'PATCH',
+      path: 'pr_items?id=gte.1',
+      headers: { prefer: 'max-affected=1' },
+      body: { name: 'z' },
+      status: 204,
+      effect: [names, 'z,z,z'],
+    },
+  ],
+  [
+    'Accept text/csv',
+    {
+      path: 'pr_items?select=id,name&order=id',
+      headers: { accept: 'text/csv' },
+      status: 200,
+      text: 'id,name\n1,a\n2,b\n3,c\n',
+      header: ['content-type', 'text/csv; charset=utf-8'],
+    },
+  ],
+  [
+    'CSV quotes what needs quoting',
+    {
+      path: 'pr_items?select=name,meta&id=eq.3',
+      headers: { accept: 'text/csv' },
+      status: 200,
+      text: 'name,meta\nc,"{""k"":""x,y""}"\n',
+    },
+  ],
+  [
+    'Accept GeoJSON',
+    { path: 'pr_items', headers: { accept: 'application/geo+json' }, status: 406, code: 'PGRST107' },
+  ],
+  [
+    'Accept a plan',
+    {
+      path: 'pr_items',
+      headers: { accept: 'application/vnd.pgrst.plan+json' },
+      status: 406,
+      code: 'PGRST107',
+    },
+  ],
+  [
+    'a media type refused before anything is written',
+    {
+      method: 'DELETE',
+      path: 'pr_items?id=eq.1',
+      headers: { accept: 'application/xml' },
+      status: 406,
+      code: 'PGRST107',
+      effect: [names, 'a,b,c'],
+    },
+  ],
+  [
+    'the first served type of a list',
+    {
+      path: 'pr_items?select=id&id=eq.1',
+      headers: { accept: 'text/html, */*' },
+      status: 200,
+      json: [{ id: 1 }],
+    },
+  ],
+  [
+    'a function of one value has no CSV',
+    {
+      method: 'POST',
+      path: 'rpc/pr_amb',
+      headers: { accept: 'text/csv' },
+      body: { a: 1, b: 2 },
+      status: 406,
+      code: 'PGRST107',
+    },
+  ],
+  [
+    'an unknown preference, strict',
+    { path: 'pr_items', headers: { prefer: 'handling=strict, foo' }, status: 400, code: 'PGRST122' },
+  ],
+  [
+    'an unknown preference, lenient',
+    { path: 'pr_items?select=id&id=eq.1', headers: { prefer: 'foo' }, status: 200 },
+  ],
+  [
+    'timezone is not implemented',
+    { path: 'pr_items', headers: { prefer: 'timezone=UTC' }, status: 400, code: 'PGRST122' },
+  ],
+  [
+    'return=headers-only is not implemented',
+    {
+      method: 'POST',
+      path: 'pr_items',
+      headers: { prefer: 'return=headers-only' },
+      body: { id: 9 },
+      status: 400,
+      code: 'PGRST122',
+      effect: [names, 'a,b,c'],
+    },
+  ],
+  [
+    'one unnamed json parameter takes the whole body',
+    { method: 'POST', path: 'rpc/pr_echo', body: { '': 5, k: [1] }, status: 200, json: { '': 5, k: [1] } },
+  ],
+  [
+    'an unnamed parameter of another type cannot be named',
+    { method: 'POST', path: 'rpc/pr_int', body: { '': 5 }, status: 404, code: 'PGRST202' },
+  ],
+  [
+    'overloads both fitting',
+    { method: 'POST', path: 'rpc/pr_over', body: { a: 1 }, status: 300, code: 'PGRST203' },
+  ],
+  [
+    'an ambiguity PostgreSQL reports',
+    { method: 'POST', path: 'rpc/pr_amb', body: { a: 1 }, status: 400, code: '42725' },
+  ],
+  [
+    'the overload with more arguments',
+    { method: 'POST', path: 'rpc/pr_amb', body: { a: 1, b: 2 }, status: 200, json: 3 },
+  ],
+  [
+    'count=exact on a function',
+    {
+      method: 'POST',
+      path: 'rpc/pr_rows?select=id&limit=1',
+      headers: { prefer: 'count=exact' },
+      status: 206,
+      json: [{ id: 1 }],
+      header: ['content-range', '0-0/3'],
+    },
+  ],
+  [
+    'a row-typed argument',
+    {
+      method: 'POST',
+      path: 'rpc/pr_row_name',
+      body: { r: { id: 7, name: 'row' } },
+      status: 200,
+      json: 'row',
+    },
+  ],
+  [
+    'an upsert that merges answers 200',
+    {
+      method: 'POST',
+      path: 'pr_items',
+      headers: { prefer: 'resolution=merge-duplicates' },
+      body: { id: 1, name: 'm' },
+      status: 200,
+      effect: [names, 'm,b,c'],
+    },
+  ],
+  [
+    'count=planned on a HEAD of part of the rows',
+    { method: 'HEAD', path: 'pr_items?limit=1', headers: { prefer: 'count=planned' }, status: 206 },
+  ],
+  [
+    'count=estimated on a page',
+    {
+      path: 'pr_items?select=id&order=id&offset=1',
+      headers: { prefer: 'count=estimated' },
+      status: 206,
+      header: ['content-range', '1-2/3'],
+    },
+  ],
+  [
+    'a count that covers every row',
+    { path: 'pr_items?select=id', headers: { prefer: 'count=exact' }, status: 200 },
+  ],
+  [
+    'a JSON string into jsonb is stored as that string',
+    {
+      method: 'POST',
+      path: 'pr_items',
+      body: { id: 4, name: 'd', meta: 'hello' },
+      status: 201,
+      effect: [
+        "select jsonb_typeof(meta) || ':' || (meta #>> '{}') as v from public.pr_items where id = 4",
+        'string:hello',
+      ],
+    },
+  ],
+]
+
+describe.each(engines())('REST protocol on %s', (engine) => {
+  let s: TestServer
+  beforeAll(async () => {
+    s = await startTestServer({ db: engine })
+    await s.db.transaction(async (tx) => {
+      for (const stmt of FIXTURE.split(/;\n/).filter((x) => x.trim())) await tx.query(stmt)
+    })
+  })
+  afterAll(() => s?.close())
+  beforeEach(async () => {
+    await s.db.query('delete from public.pr_items')
+    await s.db.query(
+      `insert into public.pr_items values (1, 'a', null), (2, 'b', null), (3, 'c', '{"k": "x,y"}')`,
+    )
+  })
+
+  test.each(cases)('%s', async (_label, c) => {
+    const res = await fetch(`${s.url}/rest/v1/${c.path}`, {
+      method: c.method ?? 'GET',
+      headers: {
+        apikey: s.serviceKey,
+        authorization: `Bearer ${s.serviceKey}`,
+        ...(c.body !== undefined ? { 'content-type': 'application/json' } : {}),
+        ...c.headers,
+      },
+      body: c.body === undefined ? undefined : JSON.stringify(c.body),
+    })
+    const text = await res.text()
+    expect({ status: res.status, text: res.status === c.status ? undefined : text }).toEqual({
+      status: c.status,
+      text: undefined,
+    })
+    if (c.code) {
+      const err = JSON.parse(text) as Record<string, unknown>
+      expect(err.code).toBe(c.code)
+      expect(Object.keys(err).sort()).toEqual(['code', 'details', 'hint', 'message'])
+    }
+    if (c.text !== undefined) expect(text).toBe(c.text)
+    if (c.json !== undefined) expect(JSON.parse(text)).toEqual(c.json)
+    if (c.header) expect(res.headers.get(c.header[0])).toBe(c.header[1])
+    if (c.effect) {
+      const { rows } = await s.db.query<{ v: unknown }>(c.effect[0])
+      expect(rows[0]?.v).toEqual(c.effect[1])
+    }
+  })
+})
