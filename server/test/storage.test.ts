@@ -420,6 +420,33 @@ describe.each(engines())('storage on %s', (engine) => {
     })
   })
 
+  it("lists a short's files to their owner and super admins only, while their public address serves them", async () => {
+    const CAROL = '33333333-3333-4333-8333-333333333333'
+    await server.db.query(
+      `insert into public.users (id, email, role) values ($1, 'carol@example.com', 'superAdmin') on conflict (id) do nothing`,
+      [CAROL],
+    )
+    const path = `${BOB}/1734000000001_pending.mp4`
+    const bob = await server.userClient(BOB, 'bob@example.com')
+    expect((await bob.storage.from('shorts-videos').upload(path, bytes(10))).error).toBeNull()
+    const carol = await server.userClient(CAROL, 'carol@example.com')
+    const listed = async (who: SupabaseClient) =>
+      (await who.storage.from('shorts-videos').list(BOB)).data?.map((o) => o.name)
+    expect({
+      anon: await listed(server.client()),
+      alice: await listed(alice),
+      bob: await listed(bob),
+      carol: await listed(carol),
+    }).toEqual({
+      anon: [],
+      alice: [],
+      bob: ['1734000000001_pending.mp4'],
+      carol: ['1734000000001_pending.mp4'],
+    })
+    const served = await fetch(publicUrl('shorts-videos', path))
+    expect([served.status, new Uint8Array(await served.arrayBuffer())]).toEqual([200, bytes(10)])
+  })
+
   it('removes objects the caller may delete, with their files', async () => {
     const tiny = alice.storage.from('tiny')
     await tiny.upload(`${ALICE}/gone.txt`, 'bye')
