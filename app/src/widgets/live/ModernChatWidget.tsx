@@ -66,7 +66,7 @@ export interface ModernChatWidgetProps {
 }
 
 function itemIcon(item: OrderableItem): ReactNode {
-  const sx = { fontSize: 14, color: colors.white }
+  const sx = { fontSize: 14, color: colors.deepBrown }
   if (item.isMusic) return <MusicNote sx={sx} />
   if (item.isVideo) return <VideoLibrary sx={sx} />
   return <ShoppingBag sx={sx} />
@@ -80,6 +80,8 @@ const MessageBubble = memo(function MessageBubble(props: {
 }) {
   const { message, item, isOrder, onOptions } = props
   const color = getUserColor(message.userId)
+  // Light text is hard to read on the sage of an order: dark text there.
+  const textColor = isOrder ? colors.deepBrown : colors.white
   const press = useLongPress(() => onOptions(message))
   const initial = message.username ? message.username.charAt(0).toUpperCase() : '?'
   return (
@@ -130,7 +132,7 @@ const MessageBubble = memo(function MessageBubble(props: {
         {isOrder && item && (
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, minWidth: 0 }}>
             {itemIcon(item)}
-            <Typography noWrap sx={{ fontWeight: 700, fontSize: 12, color: colors.white }}>
+            <Typography noWrap sx={{ fontWeight: 700, fontSize: 12, color: textColor }}>
               {chatTexts.ordered}
               {item.name}
             </Typography>
