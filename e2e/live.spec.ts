@@ -34,8 +34,16 @@ async function send(page: Page, text: string): Promise<void> {
 
 /** Holds the pointer on a message until its options sheet opens. */
 async function longPress(page: Page, text: string): Promise<void> {
-  await bubble(page, text).scrollIntoViewIfNeeded()
-  const box = (await bubble(page, text).boundingBox())!
+  const target = bubble(page, text)
+  await target.scrollIntoViewIfNeeded()
+  // The list eases to its end after each new message; press once it has come to rest.
+  let box = (await target.boundingBox())!
+  await expect(async () => {
+    const before = box
+    await page.waitForTimeout(150)
+    box = (await target.boundingBox())!
+    expect(box.y).toBe(before.y)
+  }).toPass()
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
   await page.mouse.down()
   await page.waitForTimeout(700)
