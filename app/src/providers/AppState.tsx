@@ -1,7 +1,10 @@
 import { createContext, type ReactNode, useContext, useSyncExternalStore } from 'react'
 import { log } from '../log.ts'
 import type { VideoContent, VideoType } from '../models/VideoContent.ts'
-import { errorText, VideoService } from '../services/VideoService.ts'
+import type { VideoService } from '../services/VideoService.ts'
+
+/** What the holder asks of the catalogue's loader. */
+export type CatalogueSource = Pick<VideoService, 'fetchVideos'>
 
 export interface AppStateSnapshot {
   readonly videos: readonly VideoContent[]
@@ -14,7 +17,8 @@ export class AppState {
   private snapshot: AppStateSnapshot = { videos: [], isLoading: false, error: '' }
   private readonly listeners = new Set<() => void>()
 
-  constructor(private readonly createService: () => VideoService = () => new VideoService()) {}
+  /** `createService` stands in for the catalogue's loader in tests. */
+  constructor(private readonly createService?: () => CatalogueSource) {}
 
   get videos(): readonly VideoContent[] {
     return this.snapshot.videos
@@ -36,11 +40,13 @@ export class AppState {
   /** Never fails; overlapping loads each apply their result, the last one to finish wins. */
   async loadVideos(): Promise<void> {
     this.update({ isLoading: true, error: '' })
+    // The catalogue's code comes with its first load, after sign-in, not on the way to it.
+    const catalogue = await import('../services/VideoService.ts')
     let next: Partial<AppStateSnapshot>
     try {
-      next = { videos: await this.createService().fetchVideos() }
+      next = { videos: await (this.createService?.() ?? new catalogue.VideoService()).fetchVideos() }
     } catch (error) {
-      next = { error: `Failed to load videos: ${errorText(error)}` }
+      next = { error: `Failed to load videos: ${catalogue.errorText(error)}` }
     }
     this.update({ ...next, isLoading: false })
   }
