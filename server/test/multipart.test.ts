@@ -66,7 +66,8 @@ describe('multipart bodies read as they stream', () => {
       [['a "b"', 'c.txt', '', 'v']],
     ],
   ]
-  for (const size of [1, 5, 17, 1 << 20]) {
+  // The delimiter here is 16 bytes: chunks shorter than it, about its size, and far longer.
+  for (const size of [1, 5, 15, 16, 17, 40, 1 << 20]) {
     it.each(cases)(`%s (chunks of ${size} bytes)`, async (_what, body, expected) => {
       expect(await parts(body, size)).toEqual(expected)
     })

@@ -141,7 +141,23 @@ export class MultipartReader {
         this.buf = this.buf.subarray(safe)
         return out
       }
-      await this.fill()
+      // Only a kept-back tail is left. Unless a delimiter begins in it, hand the tail out and go on
+      // with the next chunk as it is, rather than copying every chunk behind a few bytes.
+      const chunk = this.ended ? null : await this.source.next()
+      if (!chunk) {
+        this.ended = true
+        throw new MalformedMultipart('The multipart body ends inside a part')
+      }
+      const seam = Buffer.concat([this.buf, chunk.subarray(0, this.delimiter.length - 1)])
+      const split = seam.indexOf(this.delimiter)
+      // A chunk shorter than that could end in the middle of a delimiter begun in the tail.
+      if (chunk.length < this.delimiter.length - 1 || (split >= 0 && split < this.buf.length)) {
+        this.buf = Buffer.concat([this.buf, chunk])
+        continue
+      }
+      const tail = this.buf
+      this.buf = chunk
+      if (tail.length > 0) return tail
     }
     return null
   }
