@@ -1,7 +1,7 @@
 /**
  * The video library in the system Chromium with the CPU slowed 4x (a phone-class CPU):
  * - time from opening the Home page (signed in, session stored) to the first video card painted;
- * - scrolling a 5,000-video list at a steady 1,800 px/s: frame times (median, p95) and dropped
+ * - scrolling a 5,000-video list 30 px a frame (1,800 px/s at 60 Hz): frame times (median, p95) and dropped
  *   frames, for the windowed list the app uses and, in the same run, the same list building every
  *   card, plus the time each takes to show its first cards (at full CPU speed: building all 5,000
  *   at 4x slower takes minutes).
@@ -135,6 +135,7 @@ interface ScrollFigures {
   p95FrameMs: number
   droppedFrames: number
   cardsBuilt: number
+  framesMeasured: number
 }
 
 async function scrollList(browser: Browser, url: string, windowed: boolean): Promise<ScrollFigures> {
@@ -152,7 +153,8 @@ async function scrollList(browser: Browser, url: string, windowed: boolean): Pro
     const times = []
     const tick = (now) => {
       times.push(now)
-      if (times.length > ${scrollFrames}) {
+      // A list too slow to keep up is measured for 20 s, however few frames that gives.
+      if (times.length > ${scrollFrames} || now - times[0] > 20000) {
         resolve(times.slice(1).map((t, i) => t - times[i]))
         return
       }
@@ -171,6 +173,7 @@ async function scrollList(browser: Browser, url: string, windowed: boolean): Pro
     // Each frame that took longer than one refresh interval skipped the refreshes it overran.
     droppedFrames: frames.reduce((sum, ms) => sum + Math.max(0, Math.round(ms / vsync) - 1), 0),
     cardsBuilt,
+    framesMeasured: frames.length,
   }
 }
 
@@ -193,11 +196,13 @@ export async function run(): Promise<void> {
       build: { outDir: pageDir, emptyOutDir: true, rolldownOptions: { input: 'videoList.html' } },
     })
     page = await serveBenchPage(pageDir)
-    console.log(`  scrolling ${listSize} videos at ${pxPerFrame * 60} px/s for ${scrollFrames} frames:`)
+    console.log(
+      `  scrolling ${listSize} videos, ${pxPerFrame} px a frame, for ${scrollFrames} frames or 20 s:`,
+    )
     for (const windowed of [true, false]) {
       const f = await scrollList(browser, page.url, windowed)
       console.log(
-        `    ${windowed ? 'windowed (the app)' : 'every card built '}  first cards ${f.firstCardsMs.toFixed(0)} ms, frame median ${f.medianFrameMs.toFixed(1)} ms, p95 ${f.p95FrameMs.toFixed(1)} ms, dropped ${f.droppedFrames} of ${scrollFrames}, cards in the page ${f.cardsBuilt}`,
+        `    ${windowed ? 'windowed (the app)' : 'every card built '}  first cards ${f.firstCardsMs.toFixed(0)} ms, frame median ${f.medianFrameMs.toFixed(1)} ms, p95 ${f.p95FrameMs.toFixed(1)} ms, dropped ${f.droppedFrames} in ${f.framesMeasured} frames drawn, cards in the page ${f.cardsBuilt}`,
       )
     }
   } finally {

@@ -26,6 +26,24 @@ export const badgeColors: Record<VideoType, string> = {
 const shareColor = argb(0xfff57f17)
 const idleGrey = argb(0xff616161)
 
+/** Relative luminance of a #RRGGBB colour. */
+function luminance(hex: string): number {
+  const channel = (i: number) => {
+    const c = Number.parseInt(hex.slice(i, i + 2), 16) / 255
+    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4
+  }
+  return 0.2126 * channel(1) + 0.7152 * channel(3) + 0.0722 * channel(5)
+}
+
+/**
+ * White where it reads (contrast 4.5:1 for small text), else black: white on the sand and orange
+ * pills, and on slate at badge size, is too faint to read.
+ */
+export function textOn(background: string): string {
+  const light = luminance(background)
+  return 1.05 / (light + 0.05) >= 4.5 ? colors.white : colors.black
+}
+
 // The Material icons' own shapes, drawn without a component each: a list builds many cards.
 const paths = {
   heart:
@@ -107,7 +125,10 @@ export const VideoCard = memo(function VideoCard({ video, onOpen, likes }: Video
     <div className="vcard" data-video-card={video.id} style={{ height: cardHeight(video) }}>
       <button type="button" className="vcard-open" aria-label={video.title} onClick={() => onOpen(video)}>
         <Thumbnail url={resolveFeedUrl(video.thumbnailUrl)} title={video.title} />
-        <span className="vcard-badge" style={{ background: badgeColors[video.type] }}>
+        <span
+          className="vcard-badge"
+          style={{ background: badgeColors[video.type], color: textOn(badgeColors[video.type]) }}
+        >
           {video.type}
         </span>
         <span className="vcard-play">
