@@ -1,14 +1,38 @@
 import react from '@vitejs/plugin-react'
-import { defineConfig } from 'vite'
+import { defineConfig, type Plugin } from 'vite'
 import { VitePWA } from 'vite-plugin-pwa'
 
 // Backend and media paths must always reach the server: a cached answer there would be stale data,
 // and a navigation to them (e.g. an e-mail confirmation link) must not be answered with the app shell.
 const networkOnly = /^\/(rest|auth|realtime|storage|data|media)(\/|$)/
 
+// Start-up waits for the backend client before the first screen, so its chunk is fetched together
+// with the page's own chunks instead of after they have run; it still runs only when imported.
+function preloadBackendClient(): Plugin {
+  return {
+    name: 'velmora-preload-backend-client',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const chunk = Object.keys(ctx.bundle ?? {}).find((file) => /^assets\/supabase-[^/]+\.js$/.test(file))
+        if (!chunk) return []
+        return [
+          {
+            tag: 'link',
+            attrs: { rel: 'preload', as: 'script', crossorigin: '', href: `/${chunk}` },
+            injectTo: 'head',
+          },
+        ]
+      },
+    },
+  }
+}
+
 export default defineConfig({
   plugins: [
     react(),
+    preloadBackendClient(),
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: 'script-defer',

@@ -72,7 +72,7 @@ export function EulaScreen({ userId }: { userId: string }) {
       }}
     >
       <Box sx={{ display: 'flex', justifyContent: 'center', mb: 2 }}>
-        <img src={getPlatform().assets.url(assetPaths.logo)} alt="Velmora" width={160} />
+        <img src={getPlatform().assets.url(assetPaths.logo)} alt="Velmora" width={160} height={160} />
       </Box>
       <Typography variant="h5" component="h1" sx={{ fontWeight: 700, mb: 2 }}>
         {texts.title}

@@ -111,7 +111,7 @@ export function HomeScreen() {
       <AppBar position="static" elevation={0} sx={{ bgcolor: colors.darkBrown, color: colors.white }}>
         <Toolbar>
           <Box sx={{ flex: 1, display: 'flex', alignItems: 'center' }}>
-            <img src={getPlatform().assets.url(assetPaths.logo)} alt="Velmora" style={{ height: 36 }} />
+            <img src={getPlatform().assets.url(assetPaths.logo)} alt="Velmora" width={36} height={36} />
           </Box>
           {avatarUrl !== null && <AvatarCircle url={avatarUrl} />}
           <IconButton

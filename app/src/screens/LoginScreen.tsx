@@ -111,7 +111,7 @@ export function LoginScreen() {
         sx={{ width: '100%', maxWidth: 420, px: 3, py: 6, display: 'flex', flexDirection: 'column', gap: 2 }}
       >
         <Box sx={{ display: 'flex', justifyContent: 'center' }}>
-          <img src={getPlatform().assets.url(assetPaths.logo)} alt="Velmora" width={200} />
+          <img src={getPlatform().assets.url(assetPaths.logo)} alt="Velmora" width={200} height={200} />
         </Box>
         <Typography variant="body2" align="center" sx={{ mb: 2 }}>
           {texts.tagline}
