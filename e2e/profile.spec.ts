@@ -248,6 +248,14 @@ test('upcoming streams: five cards, View All, a countdown that follows the clock
   await page.getByRole('button', { name: 'Back' }).click()
   await page.getByRole('button', { name: 'Back' }).click()
 
+  // An unreachable schedule is the empty state, between the welcome and the creators boxes.
+  await page.route('**/data/mobileAndWeb/future_live_streams.json', (route) => route.abort())
+  await page.getByRole('button', { name: 'Request to Go Live' }).click()
+  await expect(page.getByRole('heading', { name: 'No Upcoming Streams' })).toBeVisible()
+  for (const heading of ['Join Our Live Stream!', 'For Creators', 'Want to Appear on a Live Show?'])
+    await expect(page.getByRole('heading', { name: heading })).toBeVisible()
+  await page.getByRole('button', { name: 'Back' }).click()
+
   await page.getByRole('button', { name: 'Submit Your Media' }).click()
   await expect(page.getByRole('heading', { name: 'Submit Your Media' })).toBeVisible()
   await expect(page.getByText('WHAT WE NEED', { exact: true })).toBeVisible()
