@@ -170,6 +170,7 @@ describe.each(engines())('storage on %s', (engine) => {
     const whole = await fetch(publicUrl('shorts-videos', path))
     expect(whole.status).toBe(200)
     expect(whole.headers.get('content-type')).toBe('video/mp4')
+    expect(whole.headers.get('x-content-type-options')).toBe('nosniff')
     expect(whole.headers.get('cache-control')).toBe('max-age=3600')
     expect(new Uint8Array(await whole.arrayBuffer())).toEqual(bytes(100))
     const etag = whole.headers.get('etag')!

@@ -48,6 +48,9 @@ export async function serveFile(
     'cache-control': meta?.cacheControl || DEFAULT_CACHE,
     'accept-ranges': 'bytes',
     'last-modified': st.mtime.toUTCString(),
+    // Stored files are other people's uploads: a browser takes the stored type, never a guess from
+    // the bytes, so an "image" whose bytes look like a page is not run as one.
+    'x-content-type-options': 'nosniff',
   }
   if (meta?.eTag) headers.etag = meta.eTag
   if (download !== undefined) {
