@@ -25,10 +25,11 @@ interface Screen {
   path: string
 }
 
-// One line per screen; a signed-in screen opens on the home screen's first page.
+// One line per screen; a signed-in screen opens on the home page its address names (the first without).
 const screens: Screen[] = [
   { name: 'sign-in', signedIn: false, path: '/' },
   { name: 'home (signed in)', signedIn: true, path: '/' },
+  { name: 'live tab', signedIn: true, path: '/#live' },
 ]
 
 const runs = 3

@@ -82,7 +82,11 @@ test('a super admin switches the stream, deletes one message and resets all chat
 }) => {
   const root = await newUser({ role: 'superAdmin', displayName: 'Root Admin' })
   const { page: admin } = await signInAs(root)
-  await Promise.all([openLive(viewer), openLive(admin)])
+  // The viewer comes by the address that opens the Live page.
+  await viewer.goto(`${server.url}/#live`)
+  await viewer.reload()
+  await expect(viewer.getByRole('textbox', { name: inputName })).toBeVisible({ timeout: 20_000 })
+  await openLive(admin)
   await expect(viewer.getByRole('switch', { name: 'Stream live' })).toHaveCount(0)
   await expect(viewer.getByRole('button', { name: 'Reset All Chats' })).toHaveCount(0)
 

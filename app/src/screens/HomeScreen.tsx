@@ -22,6 +22,7 @@ import { type ReactNode, useEffect, useRef, useState } from 'react'
 import { assetPaths } from '../config.ts'
 import { VideoType } from '../models/VideoContent.ts'
 import { getPlatform } from '../platform/platform.ts'
+import { startPageName } from '../platform/startAddress.ts'
 import { useAppState } from '../providers/AppState.tsx'
 import { AuthService } from '../services/AuthService.ts'
 import { showDialog } from '../ui/dialogs.tsx'
@@ -67,7 +68,14 @@ export function HomeScreen() {
   const appState = useAppState()
   const [auth] = useState(() => new AuthService())
   const avatarUrl = useAvatarUrl(auth)
-  const [currentIndex, setCurrentIndex] = useState(0)
+  // An address such as "/#live" opens on that page.
+  const [startPage] = useState(() =>
+    Math.max(
+      0,
+      pages.findIndex((p) => p.label.toLowerCase() === startPageName()),
+    ),
+  )
+  const [currentIndex, setCurrentIndex] = useState(startPage)
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null)
   const pager = useRef<PagerHandle>(null)
 
@@ -135,6 +143,7 @@ export function HomeScreen() {
         <Pager
           ref={pager}
           count={pages.length}
+          initialPage={startPage}
           renderPage={(index) => pages[index]?.render()}
           onPageChange={setCurrentIndex}
         />
