@@ -313,6 +313,28 @@ describe('chat', () => {
     expect(b.getSnapshot().messages[0]).toMatchObject({ username: 'Dune Fox', userId: dune.id })
   })
 
+  it('loads the latest 100 messages in server order, with avatars from the public profiles', async () => {
+    const dune = await signedIn(server, { display_name: 'Dune Fox' })
+    await server.db.query("update public.users set avatar_url = 'https://cdn.test/dune.png' where id = $1", [
+      dune.id,
+    ])
+    await server.db.query(
+      `insert into public.stream_messages (stream_id, user_id, username, message, "timestamp", created_at)
+       select 'featured-stream', case when i % 2 = 0 then $1 else 'guest_5' end, 'x', 'm' || i,
+              -- device clocks disagree; the server's time decides the order
+              '2030-01-01T00:00:00'::timestamp - i * interval '1 minute',
+              now() - interval '1 hour' + i * interval '1 second'
+       from generate_series(1, 150) as i`,
+      [dune.id],
+    )
+    const c = controller(server.client())
+    await c.loadExistingMessages()
+    const messages = c.getSnapshot().messages
+    expect(messages.map((m) => m.message)).toEqual(Array.from({ length: 100 }, (_, i) => `m${i + 51}`))
+    expect(messages.find((m) => m.message === 'm52')?.avatarUrl).toBe('https://cdn.test/dune.png')
+    expect(messages.find((m) => m.message === 'm51')?.avatarUrl).toBeNull()
+  })
+
   it('catches up after a dropped connection: what was sent meanwhile appears once, in order', async () => {
     const client = server.client()
     const c = controller(client)
