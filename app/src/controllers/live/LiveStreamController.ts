@@ -266,7 +266,7 @@ export class LiveStreamController extends Controller<LiveStreamState> {
     try {
       await this.deps.merch?.loadMerchItems()
     } catch (error) {
-      log('❌ Error loading merch items from assets: ', error)
+      log('Error loading merch items: ', error)
     }
   }
 
