@@ -71,7 +71,7 @@ if (typeof window !== 'undefined' && 'requestIdleCallback' in window) {
   window.requestIdleCallback(() => void loadShareSheet())
 }
 
-function Thumbnail({ url, title }: { url: string; title: string }) {
+function Thumbnail({ url, title, eager }: { url: string; title: string; eager: boolean }) {
   const [phase, setPhase] = useState<'loading' | 'loaded' | 'failed'>(url ? 'loading' : 'failed')
   return (
     <span className="vcard-thumb" style={{ display: 'block' }}>
@@ -79,7 +79,8 @@ function Thumbnail({ url, title }: { url: string; title: string }) {
         <img
           src={url}
           alt={title}
-          loading="lazy"
+          loading={eager ? 'eager' : 'lazy'}
+          fetchPriority={eager ? 'high' : 'auto'}
           decoding="async"
           width={480}
           height={270}
@@ -105,10 +106,12 @@ export interface VideoCardProps {
   onOpen: (video: VideoContent) => void
   /** Where likes are read and written; the backend's table unless a bench gives another. */
   likes?: LikeService
+  /** The first cards of a list: their images are what the screen waits for, so they load at once. */
+  eager?: boolean
 }
 
 /** One video of a list: thumbnail, texts, the like count and toggle, and sharing. */
-export const VideoCard = memo(function VideoCard({ video, onOpen, likes }: VideoCardProps) {
+export const VideoCard = memo(function VideoCard({ video, onOpen, likes, eager = false }: VideoCardProps) {
   const [state, controller] = useController(
     () =>
       new VideoCardController(video, likes ?? new LikeService(), (message) =>
@@ -124,7 +127,7 @@ export const VideoCard = memo(function VideoCard({ video, onOpen, likes }: Video
   return (
     <div className="vcard" data-video-card={video.id} style={{ height: cardHeight(video) }}>
       <button type="button" className="vcard-open" aria-label={video.title} onClick={() => onOpen(video)}>
-        <Thumbnail url={resolveFeedUrl(video.thumbnailUrl)} title={video.title} />
+        <Thumbnail url={resolveFeedUrl(video.thumbnailUrl)} title={video.title} eager={eager} />
         <span
           className="vcard-badge"
           style={{ background: badgeColors[video.type], color: textOn(badgeColors[video.type]) }}

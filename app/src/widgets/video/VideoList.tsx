@@ -105,7 +105,7 @@ export function VideoList({ videos, onRefresh, onOpen, windowed = true, likes }:
           contain: 'strict',
         }}
       >
-        <VideoCard video={video} onOpen={onOpen} likes={likes} />
+        <VideoCard video={video} onOpen={onOpen} likes={likes} eager={i < 2} />
       </div>,
     )
   }
