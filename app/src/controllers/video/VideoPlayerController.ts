@@ -147,12 +147,6 @@ export class VideoPlayerController<
     }
   }
 
-  /** Scrubbing on the progress bar; `fraction` 0..1 of the length. */
-  seekToFraction(fraction: number): void {
-    const { duration } = this.player.state
-    if (duration > 0) this.player.seekTo(Math.round(Math.min(1, Math.max(0, fraction)) * duration))
-  }
-
   resume(): void {
     const from = this.getSnapshot().resumeFrom
     if (from === null) return
