@@ -116,7 +116,7 @@ describe.each(engines())('AuthService against the server on %s', (engine) => {
     expect(data.user?.user_metadata.display_name).toBe(renamed)
   })
 
-  it('reads and writes the own row: phone stored as trimmed by the caller, e-mail check exact', async () => {
+  it('reads and writes the own row: phone stored as trimmed by the caller, e-mail check as sign-up stores addresses', async () => {
     const { auth } = appClient(server)
     const address = email()
     expect(await auth.getCurrentUserData()).toBeNull()
