@@ -10,6 +10,7 @@ import type { VideoType } from '../../models/VideoContent.ts'
 import { useAppState, useAppStateSnapshot } from '../../providers/AppState.tsx'
 import { colors } from '../../ui/theme.ts'
 import { VideoList } from '../../widgets/video/VideoList.tsx'
+import { preloadPlayer } from './openPlayer.tsx'
 import { Centered, useOpenVideo } from './VideoFeedScreen.tsx'
 
 const empty: Record<VideoType, { icon: ReactNode; noun: string }> = {
@@ -39,7 +40,8 @@ export function CategoryScreen({ type }: { type: VideoType }) {
       </Centered>
     )
   }
-  if (videos.length > 0) return <VideoList videos={videos} onRefresh={refresh} onOpen={open} />
+  if (videos.length > 0)
+    return <VideoList videos={videos} onRefresh={refresh} onOpen={open} onFirstTouch={preloadPlayer} />
   const { icon, noun } = empty[type]
   return (
     <Centered>

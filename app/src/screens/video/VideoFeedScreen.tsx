@@ -5,7 +5,7 @@ import Box from '@mui/material/Box'
 import Button from '@mui/material/Button'
 import CircularProgress from '@mui/material/CircularProgress'
 import Typography from '@mui/material/Typography'
-import { type ReactNode, useCallback, useEffect } from 'react'
+import { type ReactNode, useCallback } from 'react'
 import type { VideoContent } from '../../models/VideoContent.ts'
 import { useAppState, useAppStateSnapshot } from '../../providers/AppState.tsx'
 import { useNavigator } from '../../ui/navigation.tsx'
@@ -44,7 +44,6 @@ export function Centered({ children }: { children: ReactNode }) {
 export function useOpenVideo(): (video: VideoContent) => void {
   const navigator = useNavigator()
   const appState = useAppState()
-  useEffect(preloadPlayer, [])
   return useCallback((video) => openPlayer(navigator, video, appState.videos), [navigator, appState])
 }
 
@@ -81,7 +80,8 @@ export function VideoFeedScreen() {
     )
   }
   const featured = videos.filter((video) => video.featured)
-  if (featured.length > 0) return <VideoList videos={featured} onRefresh={refresh} onOpen={open} />
+  if (featured.length > 0)
+    return <VideoList videos={featured} onRefresh={refresh} onOpen={open} onFirstTouch={preloadPlayer} />
   return (
     <Centered>
       <VideoLibraryOutlined sx={{ fontSize: 64, color: '#9E9E9E' }} />

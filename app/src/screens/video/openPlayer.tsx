@@ -6,11 +6,9 @@ import type { Navigator } from '../../ui/navigation.tsx'
 const loadPlayer = () => import('./VideoPlayerScreen.tsx')
 const VideoPlayerScreen = lazy(() => loadPlayer().then((m) => ({ default: m.VideoPlayerScreen })))
 
-/** The player's code is fetched while the list is idle, so the first tap does not wait for it. */
+/** Fetches the player's code; lists call it on their first touch, before the tap that opens a video ends. */
 export function preloadPlayer(): void {
-  const idle = (globalThis as { requestIdleCallback?: (f: () => void) => void }).requestIdleCallback
-  if (idle) idle(() => void loadPlayer())
-  else setTimeout(() => void loadPlayer(), 1000)
+  void loadPlayer()
 }
 
 export function playerScreen(video: VideoContent, playlist?: readonly VideoContent[], index?: number) {

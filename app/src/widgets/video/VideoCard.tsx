@@ -65,10 +65,14 @@ function Icon({ path, size, color }: { path: keyof typeof paths; size: number; c
   )
 }
 
-/** Opens the share sheet; its code loads on the first tap (and is prefetched when the browser idles). */
 const loadShareSheet = () => import('./SocialShareSheet.tsx')
-if (typeof window !== 'undefined' && 'requestIdleCallback' in window) {
-  window.requestIdleCallback(() => void loadShareSheet())
+
+/**
+ * Fetches the share sheet's code. Lists call it on the first touch, so a tap on "Share" finds it
+ * loaded without the page's first seconds paying for it.
+ */
+export function preloadShareSheet(): void {
+  void loadShareSheet()
 }
 
 function Thumbnail({ url, title, eager }: { url: string; title: string; eager: boolean }) {

@@ -5,7 +5,7 @@ import type { VideoContent } from '../../models/VideoContent.ts'
 import type { LikeService } from '../../services/video/LikeService.ts'
 import { PullToRefresh } from '../../ui/PullToRefresh.tsx'
 import { cardHeight, cardLayout } from './cardLayout.ts'
-import { VideoCard } from './VideoCard.tsx'
+import { preloadShareSheet, VideoCard } from './VideoCard.tsx'
 
 /** Cards are kept this far (px) beyond either edge of the screen, so a quick flick finds them built. */
 const overscanPx = 800
@@ -48,15 +48,25 @@ export interface VideoListProps {
   /** Off only to compare against a list that builds every card (benchmarks). */
   windowed?: boolean
   likes?: LikeService
+  /** The first touch or click on the list: the moment to fetch what a tap may open. */
+  onFirstTouch?: () => void
 }
 
 /**
  * A pull-to-refresh column of video cards that builds only the cards near the screen. Each card
  * sits at a position computed from the videos, so scrolling never waits for layout of the rest.
  */
-export function VideoList({ videos, onRefresh, onOpen, windowed = true, likes }: VideoListProps) {
+export function VideoList({
+  videos,
+  onRefresh,
+  onOpen,
+  windowed = true,
+  likes,
+  onFirstTouch,
+}: VideoListProps) {
   const { tops, total } = useMemo(() => cardOffsets(videos), [videos])
   const content = useRef<HTMLDivElement>(null)
+  const touched = useRef(false)
   const [range, setRange] = useState<[number, number]>(() =>
     windowed ? visibleRange(tops, videos, 0, 1200 + overscanPx) : [0, videos.length],
   )
@@ -114,7 +124,17 @@ export function VideoList({ videos, onRefresh, onOpen, windowed = true, likes }:
     <PullToRefresh onRefresh={onRefresh}>
       {/* The browser's own pull-to-refresh would reload the whole app over this one. */}
       <GlobalStyles styles={{ 'html, body': { overscrollBehaviorY: 'none' } }} />
-      <Box ref={content} data-video-list sx={{ position: 'relative', height: total }}>
+      <Box
+        ref={content}
+        data-video-list
+        onPointerDownCapture={() => {
+          if (touched.current) return
+          touched.current = true
+          preloadShareSheet()
+          onFirstTouch?.()
+        }}
+        sx={{ position: 'relative', height: total }}
+      >
         {cards}
       </Box>
     </PullToRefresh>
