@@ -9,7 +9,8 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { type BrowserContext, chromium } from '@playwright/test'
 import { createClient, type Session } from '@supabase/supabase-js'
-import lighthouse from 'lighthouse'
+import lighthouse, { startFlow } from 'lighthouse'
+import puppeteer, { type Page as PuppeteerPage } from 'puppeteer-core'
 import WebSocket from 'ws'
 import { findChromium } from '../e2e/chromium.ts'
 import { startServer } from '../server/src/app.ts'
@@ -30,6 +31,49 @@ const screens: Screen[] = [
   { name: 'sign-in', signedIn: false, path: '/' },
   { name: 'home (signed in)', signedIn: true, path: '/' },
   { name: 'live tab', signedIn: true, path: '/#live' },
+]
+
+/**
+ * Screens pushed above the home screen have no address of their own: each is measured as a user
+ * flow after a signed-in load of the home screen, performance over the taps that open it (a
+ * timespan: TBT, CLS, INP), accessibility and best practices on the screen once it is open.
+ */
+interface PushedScreen {
+  name: string
+  /** Taps that lead up to the last one, outside the measured span. */
+  before: (page: PuppeteerPage) => Promise<void>
+  /** The tap that opens the screen, resolved once it shows. */
+  open: (page: PuppeteerPage) => Promise<void>
+}
+
+const tap = async (page: PuppeteerPage, role: string, name: string) => {
+  await page.locator(`::-p-aria([name="${name}"][role="${role}"])`).click()
+}
+const shows = (page: PuppeteerPage, role: string, name: string) =>
+  page.waitForSelector(`::-p-aria([name="${name}"][role="${role}"])`, { timeout: 30_000 })
+
+const openMenu = async (page: PuppeteerPage) => {
+  await tap(page, 'button', 'Menu')
+  await shows(page, 'menuitem', 'Profile')
+}
+const openProfile = async (page: PuppeteerPage) => {
+  await tap(page, 'menuitem', 'Profile')
+  await shows(page, 'button', 'Edit Profile')
+}
+
+const pushedScreens: PushedScreen[] = [
+  { name: 'profile', before: openMenu, open: openProfile },
+  {
+    name: 'profile settings',
+    before: async (page) => {
+      await openMenu(page)
+      await openProfile(page)
+    },
+    open: async (page) => {
+      await tap(page, 'button', 'Edit Profile')
+      await shows(page, 'button', 'Change avatar')
+    },
+  },
 ]
 
 const runs = 3
@@ -87,6 +131,59 @@ async function measure(url: string, port: number, keepStorage: boolean): Promise
   }
 }
 
+async function measurePushed(
+  url: string,
+  port: number,
+  screen: PushedScreen,
+  stored: [key: string, value: string],
+): Promise<Figures> {
+  const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${port}`, defaultViewport: null })
+  const page = await browser.newPage()
+  try {
+    await page.goto(new URL('/favicon.ico', url).href)
+    await page.evaluate(([k, v]) => localStorage.setItem(k, v), stored)
+    const flow = await startFlow(page, {
+      flags: {
+        disableStorageReset: true,
+        logLevel: 'error',
+        onlyCategories: ['performance', 'accessibility', 'best-practices'],
+      },
+    })
+    await flow.navigate(url, { disableStorageReset: true })
+    await shows(page, 'button', 'Menu')
+    await screen.before(page)
+    // The steps before have settled; only the last tap is measured.
+    await new Promise((r) => setTimeout(r, 1500))
+    await flow.startTimespan()
+    await screen.open(page)
+    // Let the screen's own loads and its slide-in settle inside the span.
+    await new Promise((r) => setTimeout(r, 1500))
+    await flow.endTimespan()
+    await flow.snapshot()
+    const [, span, snap] = (await flow.createFlowResult()).steps.map((step) => step.lhr)
+    if (!span || !snap) throw new Error('Lighthouse flow gave fewer steps than taken')
+    const score = (lhr: typeof span, id: string) => Math.round((lhr.categories[id]?.score ?? 0) * 100)
+    const weighted = new Set(
+      Object.values(snap.categories).flatMap((c) => c.auditRefs.filter((r) => r.weight > 0).map((r) => r.id)),
+    )
+    const failing = Object.values(snap.audits)
+      .filter((a) => weighted.has(a.id) && a.scoreDisplayMode === 'binary' && a.score === 0)
+      .map((a) => a.id)
+    if (failing.length > 0) console.log(`    (failing checks: ${failing.join(', ')})`)
+    return {
+      performance: score(span, 'performance'),
+      accessibility: score(snap, 'accessibility'),
+      bestPractices: score(snap, 'best-practices'),
+      lcpMs: Number.NaN,
+      cls: span.audits['cumulative-layout-shift']?.numericValue ?? Number.NaN,
+      tbtMs: span.audits['total-blocking-time']?.numericValue ?? Number.NaN,
+    }
+  } finally {
+    await page.close()
+    await browser.disconnect()
+  }
+}
+
 async function storeSession(context: BrowserContext, origin: string, key: string, session: Session) {
   const page = await context.newPage()
   await page.goto(`${origin}/favicon.ico`)
@@ -120,20 +217,33 @@ export async function run(): Promise<void> {
     await client
       .from('users')
       .insert({ id: data.user!.id, email, display_name: 'Bench', eula_accepted: true })
-    const sessionKey = `sb-${new URL(server.url).hostname.split('.')[0]}-auth-token`
+    // The app keeps its session through the device store, which on the web is localStorage under this prefix.
+    const sessionKey = `CapacitorStorage.sb-${new URL(server.url).hostname.split('.')[0]}-auth-token`
 
     console.log(`lighthouse: mobile, default throttling, median of ${runs} runs`)
-    console.log('  screen              perf  a11y  best   LCP ms   CLS     TBT ms')
+    console.log('  screen                     perf  a11y  best   LCP ms   CLS     TBT ms')
+    const line = (name: string, figures: Figures[]) => {
+      const m = (key: keyof Figures) => median(figures.map((f) => f[key]))
+      const lcp = Number.isNaN(m('lcpMs')) ? '-' : m('lcpMs').toFixed(0)
+      console.log(
+        `  ${name.padEnd(25)} ${String(m('performance')).padStart(5)} ${String(m('accessibility')).padStart(5)} ${String(m('bestPractices')).padStart(5)} ${lcp.padStart(8)} ${m('cls').toFixed(3).padStart(7)} ${m('tbtMs').toFixed(0).padStart(8)}`,
+      )
+    }
     for (const screen of screens) {
       const figures: Figures[] = []
       for (let i = 0; i < runs; i++) {
         if (screen.signedIn) await storeSession(context, server.url, sessionKey, data.session)
         figures.push(await measure(`${server.url}${screen.path}`, port, screen.signedIn))
       }
-      const m = (key: keyof Figures) => median(figures.map((f) => f[key]))
-      console.log(
-        `  ${screen.name.padEnd(18)} ${String(m('performance')).padStart(5)} ${String(m('accessibility')).padStart(5)} ${String(m('bestPractices')).padStart(5)} ${m('lcpMs').toFixed(0).padStart(8)} ${m('cls').toFixed(3).padStart(7)} ${m('tbtMs').toFixed(0).padStart(8)}`,
-      )
+      line(screen.name, figures)
+    }
+    for (const screen of pushedScreens) {
+      const figures: Figures[] = []
+      for (let i = 0; i < runs; i++) {
+        const stored: [string, string] = [sessionKey, JSON.stringify(data.session)]
+        figures.push(await measurePushed(`${server.url}/`, port, screen, stored))
+      }
+      line(`${screen.name} (opened)`, figures)
     }
   } finally {
     await context.close()
