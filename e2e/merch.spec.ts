@@ -35,7 +35,7 @@ async function openLive(page: Page): Promise<void> {
 }
 
 const strip = (page: Page) => page.getByRole('region', { name: 'Merch' })
-const card = (page: Page, name: string) => strip(page).getByRole('listitem', { name: new RegExp(`^${name}`) })
+const card = (page: Page, name: string) => strip(page).getByRole('button', { name: new RegExp(`^${name}`) })
 
 test('the strip, and the previews of a music and a video item in the browser', async ({
   page,

@@ -38,6 +38,8 @@ export interface ItemDialogState {
 
 export interface MerchState {
   items: readonly MerchItem[]
+  /** False until the first load has completed: the strip keeps its place meanwhile. */
+  loaded: boolean
   /** The item of the open interest dialog; at most one is open. */
   interestItem: MerchItem | null
   itemDialog: ItemDialogState | null
@@ -70,7 +72,13 @@ export class MerchController extends Controller<MerchState> {
   private visit: object | null = null
 
   constructor(options: MerchControllerOptions) {
-    super({ items: [], interestItem: null, itemDialog: null, preview: { state: 'stopped', blocked: false } })
+    super({
+      items: [],
+      loaded: false,
+      interestItem: null,
+      itemDialog: null,
+      preview: { state: 'stopped', blocked: false },
+    })
     this.options = options
     this.merch = options.merch ?? new MerchService()
     this.audio = options.audio ?? AudioPlayerService.instance
@@ -101,7 +109,7 @@ export class MerchController extends Controller<MerchState> {
   /** Replaces the list as a whole when the load completes; the last load to complete wins. */
   async loadMerchItems(): Promise<void> {
     const items = await this.merch.loadMerchItems()
-    if (this.alive) this.update({ items })
+    if (this.alive) this.update({ items, loaded: true })
   }
 
   /** Opens the interest dialog when the text is the order number of a known item. */

@@ -220,6 +220,7 @@ export default function LiveStreamWidget(): ReactNode {
       )}
       <MerchSlider
         items={merchState.items}
+        loading={!merchState.loaded}
         showActive={show !== null}
         onTap={(item) => merch.showItemInfoDialog(item)}
       />

@@ -23,6 +23,7 @@ import { getMerchFromMessage, type OrderableItem } from '../../controllers/live/
 import type { TextField } from '../../controllers/live/TextField.ts'
 import { getUserColor } from '../../controllers/live/userColor.ts'
 import type { ChatMessage } from '../../models/ChatMessage.ts'
+import { pageColors } from '../../ui/pageColors.ts'
 import { showBottomSheet } from '../../ui/sheets.tsx'
 import { colors } from '../../ui/theme.ts'
 import { useLongPress } from './useLongPress.ts'
@@ -182,7 +183,11 @@ function MessageOptions(props: {
             ))}
           </List>
           <Divider sx={{ my: 1 }} />
-          <ListItemButton dense onClick={() => close({ kind: 'block' })} sx={{ color: colors.accentRed }}>
+          <ListItemButton
+            dense
+            onClick={() => close({ kind: 'block' })}
+            sx={{ color: pageColors.accentText }}
+          >
             <ListItemIcon sx={{ minWidth: 36, color: colors.accentRed }}>
               <Block />
             </ListItemIcon>
@@ -195,7 +200,7 @@ function MessageOptions(props: {
         </Typography>
       )}
       {canDelete && (
-        <ListItemButton dense onClick={() => close({ kind: 'delete' })} sx={{ color: colors.accentRed }}>
+        <ListItemButton dense onClick={() => close({ kind: 'delete' })} sx={{ color: pageColors.accentText }}>
           <ListItemIcon sx={{ minWidth: 36, color: colors.accentRed }}>
             <DeleteOutline />
           </ListItemIcon>
@@ -289,7 +294,7 @@ export function ModernChatWidget(props: ModernChatWidgetProps): ReactNode {
         <ChatBubbleOutline sx={{ color: colors.accentRed, mb: 1 }} />
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, width: '70%' }}>
           <Divider sx={{ flex: 1, borderColor: `${colors.accentRed}4D` }} />
-          <Typography sx={{ color: colors.accentRed }}>{chatTexts.empty}</Typography>
+          <Typography sx={{ color: pageColors.accentText }}>{chatTexts.empty}</Typography>
           <Divider sx={{ flex: 1, borderColor: `${colors.accentRed}4D` }} />
         </Box>
       </Box>

@@ -13,13 +13,15 @@ const grey = '#9E9E9E'
 
 export interface MerchSliderProps {
   items: readonly MerchItem[]
+  /** While the first load runs, the band keeps its place, so the chat below does not jump when it arrives. */
+  loading?: boolean
   onTap: (item: MerchItem) => void
   showActive: boolean
 }
 
 /** The strip of merch cards under the player; nothing at all without items. */
-export function MerchSlider({ items, onTap, showActive }: MerchSliderProps): ReactNode {
-  if (items.length === 0) return null
+export function MerchSlider({ items, onTap, showActive, loading = false }: MerchSliderProps): ReactNode {
+  if (items.length === 0 && !loading) return null
   return (
     <Box component="section" aria-label="Merch" sx={{ backgroundColor: colors.darkBrown, px: 1, py: 0.75 }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, mb: 0.5 }}>
@@ -41,12 +43,9 @@ export function MerchSlider({ items, onTap, showActive }: MerchSliderProps): Rea
         className="swiper-no-swiping"
       >
         {items.map((item) => (
-          <MerchCard
-            key={`${item.id}-${item.orderNumber}`}
-            item={item}
-            onTap={onTap}
-            showActive={showActive}
-          />
+          <Box role="listitem" key={`${item.id}-${item.orderNumber}`} sx={{ flex: '0 0 85px' }}>
+            <MerchCard item={item} onTap={onTap} showActive={showActive} />
+          </Box>
         ))}
       </Box>
     </Box>
@@ -65,7 +64,6 @@ function MerchCard(props: {
   const overlay = !showActive ? 'clock' : !item.inStock ? 'block' : null
   return (
     <ButtonBase
-      role="listitem"
       aria-label={
         showActive ? `${item.name}, ${cardPrice(item.price)}, number ${item.orderNumber}` : item.name
       }
@@ -76,7 +74,6 @@ function MerchCard(props: {
       }}
       sx={{
         position: 'relative',
-        flex: '0 0 85px',
         width: 85,
         height: 96,
         display: 'flex',
@@ -149,7 +146,8 @@ function MerchCard(props: {
           borderRadius: 11,
           border: `1.5px solid ${colors.white}`,
           backgroundColor: showActive ? colors.sand : grey,
-          color: colors.white,
+          // Black, not white, on sand and grey: white on either is too faint to read.
+          color: colors.black,
           fontFamily: 'monospace',
           fontWeight: 900,
           fontSize: 11,
