@@ -52,12 +52,6 @@ export interface LivePrompts {
   confirmResetAll(): Promise<boolean>
 }
 
-/** The preview audio the tab starts and releases (shared; the merch feature supplies it). */
-export interface PreviewAudio {
-  initialize(): void | Promise<void>
-  dispose(): void | Promise<void>
-}
-
 /**
  * The merch side of the tab (catalogue, item and interest dialogs). The tab asks it to reload with
  * the show and hands it every message that may be an order; without one the merch list is empty.
@@ -73,7 +67,6 @@ export interface LiveStreamDeps {
   shows: LiveShowService
   platform: { share: ShareSheet; launcher: Launcher; lifecycle: Lifecycle }
   prompts: LivePrompts
-  audio?: PreviewAudio
   merch?: LiveMerch
   now?: () => number
 }
@@ -167,7 +160,6 @@ export class LiveStreamController extends Controller<LiveStreamState> {
     void this.checkSuperAdmin()
     void this.loadStreamState()
     this.startStreamStatePolling()
-    void this.deps.audio?.initialize()
     this.update({ currentStreamId: featuredStreamId })
     void this.initializeUser()
     void this.loadCurrentShow()
@@ -192,7 +184,6 @@ export class LiveStreamController extends Controller<LiveStreamState> {
     // The channel's CLOSED status arrives after this; the controller is gone by then.
     super.dispose()
     if (channel) void channel.unsubscribe().catch(() => undefined)
-    void this.deps.audio?.dispose()
     if (this.streamStatusTimer) clearInterval(this.streamStatusTimer)
     if (this.showUpdateTimer) clearInterval(this.showUpdateTimer)
     this.streamStatusTimer = null

@@ -32,11 +32,11 @@ import { MerchDialogs } from '../merch/MerchDialogs.tsx'
 import { MerchSlider } from '../merch/MerchSlider.tsx'
 import { DacastVideoPlayer } from './DacastVideoPlayer.tsx'
 import { AdminControls, NoActiveShowCard, StreamStatusCard } from './LiveCards.tsx'
+import { LiveLoading } from './LiveLoading.tsx'
 import { ModernChatWidget } from './ModernChatWidget.tsx'
 import { TickerBar } from './TickerBar.tsx'
 
 export const viewTexts = {
-  loading: 'Loading stream data...',
   live: 'LIVE',
   refresh: 'Refresh',
   viewers: 'Messages in chat',
@@ -121,24 +121,7 @@ export default function LiveStreamWidget(): ReactNode {
     return made
   })
 
-  if (state.showLoading) {
-    return (
-      <Box
-        sx={{
-          height: '100%',
-          bgcolor: colors.black,
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'center',
-          gap: 2,
-        }}
-      >
-        <CircularProgress sx={{ color: colors.accentRed }} aria-label="Loading" />
-        <Typography sx={{ color: colors.white }}>{viewTexts.loading}</Typography>
-      </Box>
-    )
-  }
+  if (state.showLoading) return <LiveLoading />
 
   const show = state.currentShow
   const count = state.messages.length === 0 ? 1 : state.messages.length
