@@ -3,7 +3,7 @@
 // of three runs per screen. Nothing is downloaded: Playwright starts the system Chromium with a
 // debugging port and Lighthouse drives that browser.
 import { randomBytes } from 'node:crypto'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -78,6 +78,18 @@ const pushedScreens: PushedScreen[] = [
 
 const runs = 3
 
+// LIGHTHOUSE_SCREENS=live,profile measures only the screens whose names contain one of the words;
+// LIGHTHOUSE_REPORTS=<folder> keeps each run's full report there for a closer look.
+const only = (process.env.LIGHTHOUSE_SCREENS ?? '').split(',').filter(Boolean)
+const wanted = (name: string) => only.length === 0 || only.some((word) => name.includes(word))
+const reportDir = process.env.LIGHTHOUSE_REPORTS
+let reportCount = 0
+function keepReport(name: string, report: unknown): void {
+  if (!reportDir) return
+  mkdirSync(reportDir, { recursive: true })
+  writeFileSync(join(reportDir, `${name.replace(/\W+/g, '-')}-${++reportCount}.json`), JSON.stringify(report))
+}
+
 interface Figures {
   performance: number
   accessibility: number
@@ -100,7 +112,7 @@ function freePort(): Promise<number> {
   })
 }
 
-async function measure(url: string, port: number, keepStorage: boolean): Promise<Figures> {
+async function measure(name: string, url: string, port: number, keepStorage: boolean): Promise<Figures> {
   const result = await lighthouse(url, {
     port,
     output: 'json',
@@ -109,6 +121,7 @@ async function measure(url: string, port: number, keepStorage: boolean): Promise
     disableStorageReset: keepStorage,
   })
   if (!result) throw new Error(`Lighthouse returned nothing for ${url}`)
+  keepReport(name, result.lhr)
   const { categories, audits, runtimeError } = result.lhr
   if (runtimeError) throw new Error(`Lighthouse: ${runtimeError.code} ${runtimeError.message}`)
   const score = (id: string) => Math.round((categories[id]?.score ?? 0) * 100)
@@ -161,6 +174,7 @@ async function measurePushed(
     await flow.endTimespan()
     await flow.snapshot()
     const [, span, snap] = (await flow.createFlowResult()).steps.map((step) => step.lhr)
+    keepReport(`${screen.name}-span`, span)
     if (!span || !snap) throw new Error('Lighthouse flow gave fewer steps than taken')
     const score = (lhr: typeof span, id: string) => Math.round((lhr.categories[id]?.score ?? 0) * 100)
     const weighted = new Set(
@@ -229,15 +243,15 @@ export async function run(): Promise<void> {
         `  ${name.padEnd(25)} ${String(m('performance')).padStart(5)} ${String(m('accessibility')).padStart(5)} ${String(m('bestPractices')).padStart(5)} ${lcp.padStart(8)} ${m('cls').toFixed(3).padStart(7)} ${m('tbtMs').toFixed(0).padStart(8)}`,
       )
     }
-    for (const screen of screens) {
+    for (const screen of screens.filter((s) => wanted(s.name))) {
       const figures: Figures[] = []
       for (let i = 0; i < runs; i++) {
         if (screen.signedIn) await storeSession(context, server.url, sessionKey, data.session)
-        figures.push(await measure(`${server.url}${screen.path}`, port, screen.signedIn))
+        figures.push(await measure(screen.name, `${server.url}${screen.path}`, port, screen.signedIn))
       }
       line(screen.name, figures)
     }
-    for (const screen of pushedScreens) {
+    for (const screen of pushedScreens.filter((s) => wanted(s.name))) {
       const figures: Figures[] = []
       for (let i = 0; i < runs; i++) {
         const stored: [string, string] = [sessionKey, JSON.stringify(data.session)]
