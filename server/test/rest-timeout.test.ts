@@ -1,20 +1,32 @@
+import type { SupabaseClient } from '@supabase/supabase-js'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import { hasPostgres } from './support/postgres.ts'
-import { startTestServer, type TestServer } from './support/server.ts'
+import { engines, startTestServer, type TestServer } from './support/server.ts'
 
 // A statement of an API caller that runs past the limit is cancelled and answered as a cancelled
-// statement (57014, 500); the service role is exempt. Only PostgreSQL can interrupt a running
-// statement: the embedded engine runs each one to its end on its single thread.
-describe.skipIf(!hasPostgres())('statement time limit on postgres', () => {
+// statement (57014, 500); the service role is exempt. PostgreSQL cancels it itself. The embedded
+// engine cannot interrupt a statement, so its worker thread is ended and the data directory opened
+// again: other callers' work must go on, acknowledged writes stay, subscriptions keep delivering.
+const STREAM = 'timeout-stream'
+
+describe.each(engines())('statement time limit on %s', (engine) => {
   let s: TestServer
   beforeAll(async () => {
-    s = await startTestServer({ db: 'postgres', config: { statementTimeoutMs: 300 } })
+    s = await startTestServer({ db: engine, config: { statementTimeoutMs: 300, pgliteWorker: true } })
     await s.db.query(
       'create function public.nap(seconds float8) returns void language sql volatile as $$ select pg_sleep(seconds) $$',
     )
     await s.db.query('grant execute on function public.nap(float8) to anon, authenticated, service_role')
   })
   afterAll(() => s?.close())
+
+  const say = (client: SupabaseClient, message: string) =>
+    client.from('stream_messages').insert({
+      stream_id: STREAM,
+      user_id: `guest_${Date.now()}`,
+      username: 'Guest',
+      message,
+      timestamp: '2026-03-01T10:00:00.000',
+    })
 
   test.each([
     ['anon, past the limit', 'anon', 2, { status: 500, code: '57014' }],
@@ -30,5 +42,55 @@ describe.skipIf(!hasPostgres())('statement time limit on postgres', () => {
     // The limit ended with its transaction: the owner's own connection has none.
     const { rows } = await s.db.query<{ t: string }>("select current_setting('statement_timeout') as t")
     expect(rows[0]?.t).toBe('0')
+  })
+
+  test('other callers read, write and hear changes while and after a statement is cancelled', async () => {
+    const listener = s.client()
+    const heard: string[] = []
+    await new Promise<void>((resolve, reject) => {
+      listener
+        .channel(`stream_messages_${STREAM}`)
+        .on(
+          'postgres_changes' as never,
+          { event: 'INSERT', schema: 'public', table: 'stream_messages', filter: `stream_id=eq.${STREAM}` },
+          (p: { new: { message: string } }) => heard.push(p.new.message),
+        )
+        .subscribe((status, err) => {
+          if (status === 'SUBSCRIBED') resolve()
+          else if (status === 'CHANNEL_ERROR' || status === 'TIMED_OUT') reject(err ?? new Error(status))
+        })
+    })
+    const other = s.client()
+    expect((await say(other, 'before')).error).toBeNull()
+
+    const slow = s.client().rpc('nap', { seconds: 5 })
+    // Sent while the slow statement holds the engine: they wait for it, then are answered.
+    await new Promise((r) => setTimeout(r, 100))
+    const [write, read] = await Promise.all([
+      say(other, 'during'),
+      other.from('system_settings').select('id').eq('id', 'main'),
+    ])
+    expect((await slow).error?.code).toBe('57014')
+    expect(write.error).toBeNull()
+    expect(read.data).toEqual([{ id: 'main' }])
+
+    expect((await say(other, 'after')).error).toBeNull()
+    const { data } = await other.from('stream_messages').select('message').eq('stream_id', STREAM).order('id')
+    expect(data?.map((r) => r.message)).toEqual(['before', 'during', 'after'])
+    await expect.poll(() => heard, { timeout: 5000 }).toEqual(['before', 'during', 'after'])
+  })
+
+  test('a transaction whose statement is cancelled keeps none of its writes', async () => {
+    await expect(
+      s.db.asRole({ role: 'anon' }, async (tx) => {
+        await tx.query(
+          "insert into public.stream_messages (stream_id, user_id, username, message, timestamp) values ($1, 'guest_1', 'Guest', 'lost', '2026-03-01T10:00:00')",
+          [STREAM],
+        )
+        await tx.query('select public.nap(5)')
+      }),
+    ).rejects.toMatchObject({ code: '57014' })
+    const { rows } = await s.db.query("select 1 from public.stream_messages where message = 'lost'")
+    expect(rows).toEqual([])
   })
 })

@@ -18,7 +18,9 @@ export async function connectDatabase(
     return openPostgres(config.databaseUrl, log, { statementTimeoutMs: config.statementTimeoutMs })
   }
   log(`database: PGlite in ${config.dataDir}${config.pgliteWorker ? ' (worker thread)' : ''}`)
-  return config.pgliteWorker ? openPgliteWorker(config.dataDir, log) : openPglite(config.dataDir, log)
+  return config.pgliteWorker
+    ? openPgliteWorker(config.dataDir, log, { statementTimeoutMs: config.statementTimeoutMs })
+    : openPglite(config.dataDir, log)
 }
 
 /** PGlite under the data dir by default, PostgreSQL when DATABASE_URL is set; migrations applied. */

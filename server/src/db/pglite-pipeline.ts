@@ -1,4 +1,5 @@
 import { type PGlite, protocol } from '@electric-sql/pglite'
+import type { EngineMarks } from './pglite-watch.ts'
 import { roleStatement } from './role.ts'
 import type { Claims, QueryResult } from './types.ts'
 
@@ -54,10 +55,13 @@ function cacheOf(pg: PGlite): Prepared {
 // A prepared statement whose result columns changed under it (ALTER TABLE) fails once with this.
 const STALE_PLAN = /cached plan must not change result type/
 
-function exclusive(pg: PGlite, batch: Uint8Array, throwOnError = true) {
+function exclusive(pg: PGlite, batch: Uint8Array, throwOnError = true, entering?: () => void) {
   // The transaction lock keeps the batch out of another request's open transaction.
   return pg._runExclusiveTransaction(() =>
-    pg._runExclusiveQuery(() => pg.execProtocol(batch, { syncToFs: true, throwOnError })),
+    pg._runExclusiveQuery(() => {
+      entering?.()
+      return pg.execProtocol(batch, { syncToFs: true, throwOnError })
+    }),
   )
 }
 
@@ -68,31 +72,51 @@ const MAX_GROUP = 64
 
 interface Queued {
   batch: Uint8Array
+  /** The request's number for the engine's marks (worker thread only). */
+  tag: number | undefined
+  /** Sent by an API caller, so under the time limit. */
+  limited: boolean
   resolve: (messages: Message[]) => void
   reject: (err: unknown) => void
 }
 
 const queues = new WeakMap<PGlite, Queued[]>()
 
-function submit(pg: PGlite, batch: Uint8Array): Promise<Message[]> {
+function submit(
+  pg: PGlite,
+  batch: Uint8Array,
+  tag: number | undefined,
+  limited: boolean,
+  marks?: EngineMarks,
+): Promise<Message[]> {
   return new Promise((resolve, reject) => {
     let queue = queues.get(pg)
     if (!queue) {
       queue = []
       queues.set(pg, queue)
-      setImmediate(() => void flush(pg, queue!))
+      setImmediate(() => void flush(pg, queue!, marks))
     }
-    queue.push({ batch, resolve, reject })
+    queue.push({ batch, tag, limited, resolve, reject })
   })
 }
 
-async function flush(pg: PGlite, queue: Queued[]): Promise<void> {
+async function flush(pg: PGlite, queue: Queued[], marks: EngineMarks | undefined): Promise<void> {
   queues.delete(pg)
   for (let i = 0; i < queue.length; i += MAX_GROUP) {
     const group = queue.slice(i, i + MAX_GROUP)
     let at = 0
+    // A group with exempt work in it is not held to the limit: the slow one may be the exempt one.
+    const limited = group.every((q) => q.limited)
+    const tags = marks && group.flatMap((q) => (q.tag === undefined ? [] : [q.tag]))
     try {
-      const { messages } = await exclusive(pg, concat(group.map((q) => q.batch)), false)
+      const { messages } = await exclusive(
+        pg,
+        concat(group.map((q) => q.batch)),
+        false,
+        tags && (() => marks.running(tags, limited)),
+      ).finally(() => {
+        if (tags) marks.done()
+      })
       let own: Message[] = []
       for (const m of messages as Message[]) {
         own.push(m)
@@ -117,15 +141,23 @@ async function flush(pg: PGlite, queue: Queued[]): Promise<void> {
  * the whole batch back. PGlite's query() costs five exchanges per statement, so this saves about
  * a dozen per request. Values come back as text.
  */
+export interface PipelineOptions {
+  statementTimeoutMs?: number
+  /** Where the worker thread marks API callers' statements as they run (see pglite-watch.ts). */
+  marks?: EngineMarks
+  /** The request's number for those marks. */
+  tag?: number
+}
+
 export async function pipelinedAsRole(
   pg: PGlite,
   claims: Claims,
   sql: string,
   params: unknown[],
-  statementTimeoutMs = 0,
+  opts: PipelineOptions = {},
   retried = false,
 ): Promise<QueryResult<Record<string, string | null>>> {
-  const role = roleStatement(claims, statementTimeoutMs)
+  const role = roleStatement(claims, opts.statementTimeoutMs)
   const cache = cacheOf(pg)
   const parts: Uint8Array[] = []
   // Names parsed or closed by this batch: if it fails part way, which of them happened is unknown.
@@ -162,7 +194,8 @@ export async function pipelinedAsRole(
   )
   let messages: Message[]
   try {
-    messages = await submit(pg, concat(parts))
+    // The service role is exempt from the time limit.
+    messages = await submit(pg, concat(parts), opts.tag, claims.role !== 'service_role', opts.marks)
   } catch (err) {
     // A statement prepared under other columns (ALTER TABLE), or one an earlier batch was to prepare
     // but did not reach: prepare it again and retry once, the failed batch having rolled back.
@@ -179,7 +212,7 @@ export async function pipelinedAsRole(
       pg,
       concat([...uncertain.map((n) => serialize.close({ type: 'S', name: n })), serialize.sync()]),
     ).catch(() => undefined)
-    if (again) return pipelinedAsRole(pg, claims, sql, params, statementTimeoutMs, true)
+    if (again) return pipelinedAsRole(pg, claims, sql, params, opts, true)
     throw err
   }
   let columns: { name: string; dataTypeID: number }[] = []

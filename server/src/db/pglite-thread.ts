@@ -2,6 +2,7 @@
 // that serves HTTP. Transactions stay open here while the owner thread sends their statements.
 import { parentPort, workerData } from 'node:worker_threads'
 import { type OwnedDatabase, openPglite, type ScriptRunner } from './pglite.ts'
+import { EngineMarks } from './pglite-watch.ts'
 import type { Claims, Queryable } from './types.ts'
 
 export type Request =
@@ -23,6 +24,8 @@ export interface FirstStatement {
 /** What a begin answers: the transaction, and the first statement's result or error. */
 export interface Begun {
   tx: number
+  /** The thread's generation: a transaction ends with the thread that holds it. */
+  generation: number
   value?: unknown
   error?: Record<string, unknown>
 }
@@ -37,6 +40,10 @@ export type Reply =
 
 export interface ThreadData {
   dataDir: string
+  /** Shared with the owner thread, which watches it for statements past the time limit. */
+  watch: SharedArrayBuffer
+  /** How many threads ran this database before this one in this process. */
+  generation: number
 }
 
 /** An error as plain data: PostgreSQL's fields (code, detail, constraint, ...) survive the crossing. */
@@ -51,13 +58,16 @@ function errorData(err: unknown): Record<string, unknown> {
 
 const port = parentPort
 if (!port) throw new Error('pglite-thread runs only as a worker')
-const { dataDir } = workerData as ThreadData
+const { dataDir, watch, generation } = workerData as ThreadData
+const marks = new EngineMarks(watch)
 const send = (msg: Reply) => port.postMessage(msg)
 
 interface OpenTx {
   tx: Queryable & ScriptRunner
   finish: (commit: boolean) => void
   endId?: number
+  /** An API caller's transaction: its statements are under the time limit. */
+  limited: boolean
 }
 
 const ROLLBACK = Symbol('rollback')
@@ -65,7 +75,13 @@ const transactions = new Map<number, OpenTx>()
 const unlisteners = new Map<string, () => Promise<void>>()
 let nextTx = 1
 
-const opening = openPglite(dataDir, (line) => send({ op: 'log', line }), { locked: true })
+const opening = openPglite(dataDir, (line) => send({ op: 'log', line }), { locked: true, marks })
+
+/** Runs one statement of an open transaction, marked for the watchdog. */
+function marked<T>(open: OpenTx, id: number, run: () => Promise<T>): Promise<T> {
+  marks.running([id], open.limited)
+  return run().finally(() => marks.done())
+}
 opening.then(
   () => send({ op: 'ready' }),
   (err) => send({ op: 'failed', error: errorData(err) }),
@@ -81,14 +97,18 @@ function begin(db: OwnedDatabase, id: number, claims: Claims | undefined, first:
       open = {
         tx: tx as Queryable & ScriptRunner,
         finish: (commit) => (commit ? resolve() : reject(ROLLBACK)),
+        limited: claims !== undefined && claims.role !== 'service_role',
       }
       transactions.set(txId, open)
       const t = open.tx
-      const step = first.op === 'exec' ? t.exec(first.sql) : t.query(first.sql, first.params)
+      const step = marked<unknown>(open, id, () =>
+        first.op === 'exec' ? t.exec(first.sql) : t.query(first.sql, first.params),
+      )
       // A failed first statement still leaves the transaction to the caller, as in-thread.
       step.then(
-        (value) => send({ id, ok: true, value: { tx: txId, value } satisfies Begun }),
-        (err) => send({ id, ok: true, value: { tx: txId, error: errorData(err) } satisfies Begun }),
+        (value) => send({ id, ok: true, value: { tx: txId, generation, value } satisfies Begun }),
+        (err) =>
+          send({ id, ok: true, value: { tx: txId, generation, error: errorData(err) } satisfies Begun }),
       )
     })
   const run = claims ? db.asRole(claims, body) : db.scriptTransaction(body)
@@ -107,23 +127,27 @@ function begin(db: OwnedDatabase, id: number, claims: Claims | undefined, first:
   )
 }
 
-function target(db: OwnedDatabase, tx: number | undefined): Queryable & Partial<ScriptRunner> {
-  if (tx === undefined) return db
+function transaction(tx: number): OpenTx {
   const open = transactions.get(tx)
   if (!open) throw new Error('the transaction has already ended')
-  return open.tx
+  return open
 }
 
 async function handle(msg: Request): Promise<unknown> {
   const db = await opening
   switch (msg.op) {
-    case 'query':
-      return target(db, msg.tx).query(msg.sql, msg.params)
-    case 'exec':
-      return (target(db, msg.tx) as ScriptRunner).exec(msg.sql)
+    case 'query': {
+      if (msg.tx === undefined) return db.query(msg.sql, msg.params)
+      const open = transaction(msg.tx)
+      return marked(open, msg.id, () => open.tx.query(msg.sql, msg.params))
+    }
+    case 'exec': {
+      const open = transaction(msg.tx)
+      return marked(open, msg.id, () => open.tx.exec(msg.sql))
+    }
     case 'statement':
-      // Not through the optional-method indirection: this is the hot path.
-      return db.statementAsRole?.(msg.claims, msg.sql, msg.params)
+      // Not through the optional-method indirection: this is the hot path. Marked in the batch.
+      return db.statementAsRole?.(msg.claims, msg.sql, msg.params, msg.id)
     case 'listen': {
       if (unlisteners.has(msg.channel)) return
       const channel = msg.channel
@@ -156,10 +180,15 @@ port.on('message', (msg: Request) => {
   if (msg.op === 'end') {
     const open = transactions.get(msg.tx)
     if (!open) return send({ id: msg.id, ok: false, error: { message: 'the transaction has already ended' } })
+    // Once COMMIT may have run, the owner must not take this transaction for rolled back.
+    marks.entered(msg.id)
     open.endId = msg.id
     open.finish(msg.commit)
     return
   }
+  // The server's own statements are exempt from the limit and not watched; if the thread dies
+  // while one waits, it may have run.
+  if (msg.op === 'query' && msg.tx === undefined) marks.entered(msg.id)
   handle(msg).then(
     (value) => send({ id: msg.id, ok: true, value }),
     (err) => send({ id: msg.id, ok: false, error: errorData(err) }),

@@ -2,6 +2,7 @@ import { fileURLToPath } from 'node:url'
 import { Worker } from 'node:worker_threads'
 import { type OwnedDatabase, pgliteLock, type ScriptRunner } from './pglite.ts'
 import type { Begun, Reply, Request, ThreadData } from './pglite-thread.ts'
+import { EngineWatch, watchBuffer } from './pglite-watch.ts'
 import { listenIdentifier, roleStatement } from './role.ts'
 import type { Claims, Queryable, QueryResult } from './types.ts'
 
@@ -23,72 +24,203 @@ function toError(data: Record<string, unknown>): Error {
   return Object.assign(err, data)
 }
 
+/** An error in PostgreSQL's shape, so REST answers it as it would PostgreSQL's own. */
+function dbError(code: string, message: string): Error {
+  return Object.assign(new Error(message), { name: 'error', severity: 'ERROR', code })
+}
+
+// What a caller caught in a restart is told. The statement past the limit is answered as PostgreSQL
+// answers a cancelled one; the others by what is known of them: a transaction that never committed
+// was rolled back; work that had reached the engine may or may not have taken effect.
+const timedOut = () => dbError('57014', 'canceling statement due to statement timeout')
+const rolledBack = () =>
+  dbError(
+    '57P02',
+    'terminating connection because the database restarted to end another statement past the time limit; the transaction was rolled back',
+  )
+const unknownOutcome = () =>
+  dbError(
+    '57P02',
+    'terminating connection because the database restarted to end a statement past the time limit; whether this request took effect is unknown',
+  )
+
+interface Pending {
+  resolve: (v: unknown) => void
+  reject: (e: Error) => void
+  msg: Request
+}
+
 /**
  * PGlite in a worker thread, so its WASM no longer competes with HTTP, JSON and JWT work on this
  * thread. Same behaviour as `openPglite`: one connection, the lock file (held by this thread, so it
  * is released even if the worker dies), the same errors and values (structured clone keeps Dates,
  * bigints and bytes).
+ *
+ * It also makes the statement time limit real. The engine cannot interrupt a running statement, so
+ * this thread watches the worker's marks: when an API caller's statement runs past
+ * `statementTimeoutMs`, the worker is terminated and the data directory reopened in a new one
+ * (PostgreSQL's crash recovery replays the WAL, so every committed write is kept). That statement is
+ * answered 57014; requests that had not reached the engine are sent again to the new worker; the
+ * rest get an error that says what is known of their outcome. LISTEN channels are set up again.
  */
-export async function openPgliteWorker(dataDir: string, log: (line: string) => void): Promise<OwnedDatabase> {
+export async function openPgliteWorker(
+  dataDir: string,
+  log: (line: string) => void,
+  opts: { statementTimeoutMs?: number } = {},
+): Promise<OwnedDatabase> {
   const release = pgliteLock(dataDir, log)
-  const worker = new Worker(bootstrap, { eval: true, workerData: { dataDir } satisfies ThreadData })
-  const pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>()
+  const limitMs = opts.statementTimeoutMs ?? 0
+  const buffer = watchBuffer()
+  const watch = new EngineWatch(buffer)
+  const pending = new Map<number, Pending>()
   const listeners = new Map<string, Set<(payload: string) => void>>()
   let nextId = 1
+  let generation = 0
+  let worker!: Worker
+  // False while a worker is starting: calls wait in `pending` until it is ready.
+  let live = false
   let failure: Error | undefined
   let closed = false
-  let ready!: { resolve: () => void; reject: (e: Error) => void }
-  const opened = new Promise<void>((resolve, reject) => {
-    ready = { resolve, reject }
-  })
+  // The requests of the statement the watchdog is ending, while the old worker stops.
+  let killing: number[] | undefined
 
+  const idle = () => {
+    // Like the in-thread engine, an idle database keeps nothing alive.
+    if (pending.size === 0) worker.unref()
+    else worker.ref()
+  }
   const fail = (err: Error) => {
     failure ??= err
-    ready.reject(failure)
     for (const p of pending.values()) p.reject(failure)
     pending.clear()
   }
-  worker.on('message', (m: Reply) => {
-    if ('id' in m) {
-      const p = pending.get(m.id)
-      pending.delete(m.id)
-      // Like the in-thread engine, an idle database keeps nothing alive.
-      if (pending.size === 0) worker.unref()
-      if (m.ok) p?.resolve(m.value)
-      else p?.reject(toError(m.error))
-    } else if (m.op === 'notify') {
-      for (const cb of listeners.get(m.channel) ?? []) cb(m.payload)
-    } else if (m.op === 'log') log(m.line)
-    else if (m.op === 'ready') {
-      worker.unref()
-      ready.resolve()
-    } else if (m.op === 'failed') ready.reject(toError(m.error))
-  })
-  worker.on('error', fail)
-  worker.on('exit', (code) => fail(new Error(`the database thread stopped (exit code ${code})`)))
+  const post = (id: number, msg: Request) => {
+    try {
+      worker.postMessage(msg)
+    } catch (err) {
+      // Parameters that cannot cross (functions, symbols).
+      const p = pending.get(id)
+      pending.delete(id)
+      p?.reject(err as Error)
+    }
+  }
+
+  function start(): Promise<void> {
+    let ready!: { resolve: () => void; reject: (e: Error) => void }
+    const opened = new Promise<void>((resolve, reject) => {
+      ready = { resolve, reject }
+    })
+    const w = new Worker(bootstrap, {
+      eval: true,
+      workerData: { dataDir, watch: buffer, generation } satisfies ThreadData,
+    })
+    worker = w
+    w.on('message', (m: Reply) => {
+      if ('id' in m) {
+        const p = pending.get(m.id)
+        pending.delete(m.id)
+        if (pending.size === 0 && live) w.unref()
+        if (m.ok) p?.resolve(m.value)
+        else p?.reject(toError(m.error))
+      } else if (m.op === 'notify') {
+        for (const cb of listeners.get(m.channel) ?? []) cb(m.payload)
+      } else if (m.op === 'log') log(m.line)
+      else if (m.op === 'ready') ready.resolve()
+      else if (m.op === 'failed') ready.reject(toError(m.error))
+    })
+    w.on('error', (err) => {
+      ready.reject(err)
+      if (!killing) fail(err)
+    })
+    // Replies the worker sent before it stopped have all been delivered by now.
+    w.on('exit', (code) => {
+      const err = new Error(`the database thread stopped (exit code ${code})`)
+      ready.reject(err)
+      if (killing && w === worker) void restart(killing)
+      else if (w === worker) fail(err)
+    })
+    return opened
+  }
+
+  /** After the watchdog ended the old worker: answer what cannot be sent again, start a new one. */
+  async function restart(killed: number[]): Promise<void> {
+    killing = undefined
+    live = false
+    generation++
+    for (const [id, p] of pending) {
+      const verdict = outcome(id, p.msg, killed)
+      if (verdict === 'again') continue
+      pending.delete(id)
+      p.reject(verdict)
+    }
+    watch.reset()
+    try {
+      await start()
+    } catch (err) {
+      log(`database: the database thread did not start again: ${(err as Error).message}`)
+      await worker.terminate().catch(() => undefined)
+      fail(err as Error)
+      return
+    }
+    // Sent again: what had not reached the old engine, and what arrived during the restart.
+    const queued = [...pending]
+    live = true
+    for (const channel of listeners.keys()) void call({ op: 'listen', channel }).catch(() => undefined)
+    for (const [id, p] of queued) if (pending.has(id)) post(id, p.msg)
+    idle()
+  }
+
+  /** What became of a request the old worker had not answered. */
+  function outcome(id: number, msg: Request, killed: number[]): Error | 'again' {
+    if (killed.includes(id)) return killed.length === 1 ? timedOut() : unknownOutcome()
+    switch (msg.op) {
+      case 'query':
+      case 'exec':
+        if (msg.op === 'exec' || msg.tx !== undefined) return rolledBack()
+        return watch.entered(id) ? unknownOutcome() : 'again'
+      case 'end':
+        return msg.commit && watch.entered(id) ? unknownOutcome() : rolledBack()
+      case 'begin':
+        return watch.entered(id) ? rolledBack() : 'again'
+      case 'statement':
+        return watch.entered(id) ? unknownOutcome() : 'again'
+      default:
+        // LISTEN is set up again for every channel; the rest holds nothing.
+        return 'again'
+    }
+  }
+
+  function check(): void {
+    if (!live || killing || failure || closed) return
+    const overdue = watch.overdue(limitMs)
+    if (!overdue) return
+    killing = overdue
+    log(`database: a statement ran past ${limitMs} ms; restarting the database thread`)
+    void worker.terminate()
+  }
 
   try {
-    await opened
+    await start()
   } catch (err) {
     await worker.terminate()
     release()
     throw err
   }
+  live = true
+  worker.unref()
+  const watchdog = limitMs > 0 ? setInterval(check, Math.min(250, Math.max(10, limitMs / 10))) : undefined
+  watchdog?.unref()
 
   const call = <T>(msg: Call): Promise<T> =>
     new Promise<T>((resolve, reject) => {
       if (failure) return reject(failure)
       const id = nextId++
-      pending.set(id, { resolve: resolve as (v: unknown) => void, reject })
+      const full = { ...msg, id } as Request
+      pending.set(id, { resolve: resolve as (v: unknown) => void, reject, msg: full })
+      if (!live) return
       if (pending.size === 1) worker.ref()
-      try {
-        worker.postMessage({ ...msg, id })
-      } catch (err) {
-        // Parameters that cannot cross (functions, symbols).
-        pending.delete(id)
-        if (pending.size === 0) worker.unref()
-        reject(err as Error)
-      }
+      post(id, full)
+      if (pending.size === 0) worker.unref()
     })
 
   const query = <T>(sql: string, params?: unknown[], tx?: number) =>
@@ -102,6 +234,12 @@ export async function openPgliteWorker(dataDir: string, log: (line: string) => v
     if (claims) roleStatement(claims)
     // The transaction begins with its first statement, in one hop.
     let begun: Promise<Begun> | undefined
+    // A transaction lives in the worker that began it: after a restart it is gone.
+    const held = async (): Promise<number> => {
+      const r = await (begun as Promise<Begun>)
+      if (r.generation !== generation) throw rolledBack()
+      return r.tx
+    }
     const step = async (op: 'query' | 'exec', sql: string, params?: unknown[]): Promise<unknown> => {
       if (!begun) {
         begun = call<Begun>({ op: 'begin', claims, first: { op, sql, params } })
@@ -109,8 +247,8 @@ export async function openPgliteWorker(dataDir: string, log: (line: string) => v
         if (r.error) throw toError(r.error)
         return r.value
       }
-      const { tx } = await begun
-      return call({ op, sql, params, tx })
+      const tx = await held()
+      return op === 'exec' ? call({ op, sql, tx }) : call({ op, sql, params, tx })
     }
     const tx: Queryable & ScriptRunner = {
       query: <R>(sql: string, params?: unknown[]) => step('query', sql, params) as Promise<QueryResult<R>>,
@@ -122,15 +260,12 @@ export async function openPgliteWorker(dataDir: string, log: (line: string) => v
     try {
       result = await fn(tx)
     } catch (err) {
-      const open = await begun?.then(
-        (r) => r.tx,
-        () => undefined,
-      )
+      const open = begun && (await held().catch(() => undefined))
       if (open !== undefined) await call({ op: 'end', tx: open, commit: false }).catch(() => undefined)
       throw err
     }
     // A begin that failed fails the transaction even if the callback swallowed the error.
-    if (begun) await call({ op: 'end', tx: (await begun).tx, commit: true })
+    if (begun) await call({ op: 'end', tx: await held(), commit: true })
     return result
   }
 
@@ -165,10 +300,12 @@ export async function openPgliteWorker(dataDir: string, log: (line: string) => v
     async close() {
       if (closed) return
       closed = true
+      if (watchdog) clearInterval(watchdog)
       try {
-        if (!failure) await call({ op: 'close' })
+        if (!failure && live) await call({ op: 'close' })
       } finally {
         await worker.terminate()
+        fail(new Error('the database is closed'))
         release()
       }
     },

@@ -2,6 +2,7 @@ import { join } from 'node:path'
 import { PGlite, type Transaction } from '@electric-sql/pglite'
 import { acquireLock } from './lock.ts'
 import { pipelinedAsRole } from './pglite-pipeline.ts'
+import type { EngineMarks } from './pglite-watch.ts'
 import { listenIdentifier, roleStatement } from './role.ts'
 import type { Claims, Database, Queryable, QueryResult } from './types.ts'
 
@@ -13,6 +14,13 @@ export interface ScriptRunner {
 export interface OwnedDatabase extends Database {
   /** A transaction as owner that can also run multi-statement scripts. */
   scriptTransaction<T>(fn: (tx: Queryable & ScriptRunner) => Promise<T>): Promise<T>
+  /** `tag`: the request's number in the worker thread's engine marks. */
+  statementAsRole?(
+    claims: Claims,
+    sql: string,
+    params: unknown[],
+    tag?: number,
+  ): Promise<QueryResult<Record<string, string | null>>>
 }
 
 type PgliteQueryable = Pick<PGlite | Transaction, 'query' | 'exec'>
@@ -43,7 +51,7 @@ export function pgliteLock(dataDir: string, log: (line: string) => void): () => 
 export async function openPglite(
   dataDir: string,
   log: (line: string) => void,
-  opts: { locked?: boolean; statementTimeoutMs?: number } = {},
+  opts: { locked?: boolean; statementTimeoutMs?: number; marks?: EngineMarks } = {},
 ): Promise<OwnedDatabase> {
   const dir = pgliteDir(dataDir)
   // `locked`: the caller already holds the lock file (the worker's owner thread does).
@@ -74,8 +82,12 @@ export async function openPglite(
         await tx.query(sql, params)
         return fn(wrap(tx))
       }),
-    statementAsRole: (claims, sql, params) =>
-      pipelinedAsRole(pg, claims, sql, params, opts.statementTimeoutMs),
+    statementAsRole: (claims, sql, params, tag) =>
+      pipelinedAsRole(pg, claims, sql, params, {
+        statementTimeoutMs: opts.statementTimeoutMs,
+        marks: opts.marks,
+        tag,
+      }),
     async listen(channel, onPayload) {
       // Own registry over onNotification: PGlite's listen() puts the name into UNLISTEN unquoted.
       const ident = listenIdentifier(channel)
