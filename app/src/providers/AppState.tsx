@@ -1,4 +1,5 @@
 import { createContext, type ReactNode, useContext, useSyncExternalStore } from 'react'
+import { Store } from '../controllers/Store.ts'
 import { log } from '../log.ts'
 import type { VideoContent, VideoType } from '../models/VideoContent.ts'
 import type { VideoService } from '../services/VideoService.ts'
@@ -13,29 +14,21 @@ export interface AppStateSnapshot {
 }
 
 /** The one shared, observable holder of the video catalogue. */
-export class AppState {
-  private snapshot: AppStateSnapshot = { videos: [], isLoading: false, error: '' }
-  private readonly listeners = new Set<() => void>()
-
+export class AppState extends Store<AppStateSnapshot> {
   /** `createService` stands in for the catalogue's loader in tests. */
-  constructor(private readonly createService?: () => CatalogueSource) {}
+  constructor(private readonly createService?: () => CatalogueSource) {
+    super({ videos: [], isLoading: false, error: '' })
+  }
 
   get videos(): readonly VideoContent[] {
-    return this.snapshot.videos
+    return this.getSnapshot().videos
   }
   get isLoading(): boolean {
-    return this.snapshot.isLoading
+    return this.getSnapshot().isLoading
   }
   get error(): string {
-    return this.snapshot.error
+    return this.getSnapshot().error
   }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener)
-    return () => this.listeners.delete(listener)
-  }
-
-  getSnapshot = (): AppStateSnapshot => this.snapshot
 
   /** Never fails; overlapping loads each apply their result, the last one to finish wins. */
   async loadVideos(): Promise<void> {
@@ -58,11 +51,6 @@ export class AppState {
 
   getVideosByType(type: VideoType): VideoContent[] {
     return this.videos.filter((video) => video.type === type)
-  }
-
-  private update(change: Partial<AppStateSnapshot>): void {
-    this.snapshot = { ...this.snapshot, ...change }
-    for (const listener of [...this.listeners]) listener()
   }
 }
 

@@ -1,5 +1,6 @@
 import Button from '@mui/material/Button'
 import { lazy, type ReactNode, Suspense, useEffect, useSyncExternalStore } from 'react'
+import { Store } from '../controllers/Store.ts'
 import { useIsTopScreen } from './navigation.tsx'
 import { dropStandaloneHost, ensureHost } from './OverlayHost.tsx'
 import { colors, durations } from './theme.ts'
@@ -41,39 +42,32 @@ interface Current {
   open: boolean
 }
 
-class MessageStore {
-  private current: Current | null = null
+class MessageStore extends Store<Current | null> {
   private nextId = 1
   private readonly insets = new Map<number, number>()
   inset = 0
-  private readonly listeners = new Set<() => void>()
   hosts = 0
-
-  subscribe = (listener: () => void) => {
-    this.listeners.add(listener)
-    return () => this.listeners.delete(listener)
-  }
-
-  getSnapshot = () => this.current
-
   private timer: ReturnType<typeof setTimeout> | undefined
+
+  constructor() {
+    super(null)
+  }
 
   show(message: Message): number {
     const id = this.nextId++
-    this.current = { id, message, open: true }
     // Our own timer rather than the bar's: that one pauses while a pointer rests on the bar or the
     // window is in the background, and a bar is to stay its given time, no more.
     clearTimeout(this.timer)
     this.timer = setTimeout(() => this.hide(id), message.durationMs ?? durations.messageBarMs)
-    this.emit()
+    this.replace({ id, message, open: true })
     return id
   }
 
   hide(id?: number): void {
-    if (!this.current || (id !== undefined && this.current.id !== id)) return
+    const current = this.getSnapshot()
+    if (!current || (id !== undefined && current.id !== id)) return
     clearTimeout(this.timer)
-    this.current = { ...this.current, open: false }
-    this.emit()
+    this.replace({ ...current, open: false })
   }
 
   addInset(px: number): number {
@@ -90,12 +84,10 @@ class MessageStore {
 
   private updateInset() {
     this.inset = Math.max(0, ...this.insets.values())
-    if (this.current) this.current = { ...this.current }
-    this.emit()
-  }
-
-  private emit() {
-    for (const listener of [...this.listeners]) listener()
+    // The bar reads the inset while drawing, so it is drawn again even when the message is the same.
+    const current = this.getSnapshot()
+    if (current) this.replace({ ...current })
+    else this.emit()
   }
 }
 

@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react'
+import { Store } from '../controllers/Store.ts'
 
 /** Something shown above the screens (a dialog, a sheet, a message bar), rendered by a host. */
 export interface Overlay {
@@ -6,43 +7,30 @@ export interface Overlay {
   render: () => ReactNode
 }
 
-type Listener = () => void
-
 /**
  * A list of overlays kept outside React, so services-facing helpers like showDialog can be
  * called from any view callback. A host component renders the list.
  */
-export class OverlayStore {
-  private items: readonly Overlay[] = []
+export class OverlayStore extends Store<readonly Overlay[]> {
   private nextId = 1
-  private readonly listeners = new Set<Listener>()
   hosts = 0
 
-  subscribe = (listener: Listener): (() => void) => {
-    this.listeners.add(listener)
-    return () => this.listeners.delete(listener)
+  constructor() {
+    super([])
   }
-
-  getSnapshot = (): readonly Overlay[] => this.items
 
   add(render: () => ReactNode): number {
     const id = this.nextId++
-    this.items = [...this.items, { id, render }]
-    this.emit()
+    this.replace([...this.getSnapshot(), { id, render }])
     return id
   }
 
-  update(id: number, render: () => ReactNode): void {
-    this.items = this.items.map((item) => (item.id === id ? { id, render } : item))
-    this.emit()
+  /** Draws the overlay again from its (changed) render function. */
+  redraw(id: number, render: () => ReactNode): void {
+    this.replace(this.getSnapshot().map((item) => (item.id === id ? { id, render } : item)))
   }
 
   remove(id: number): void {
-    this.items = this.items.filter((item) => item.id !== id)
-    this.emit()
-  }
-
-  private emit(): void {
-    for (const listener of [...this.listeners]) listener()
+    this.replace(this.getSnapshot().filter((item) => item.id !== id))
   }
 }

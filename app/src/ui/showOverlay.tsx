@@ -25,7 +25,7 @@ export function showOverlay<T>(
       open = false
       releaseHistory()
       resolve(value)
-      overlays.update(id, render)
+      overlays.redraw(id, render)
     }
     const onClose = () => {
       if (dismissible) close(undefined)
