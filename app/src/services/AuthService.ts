@@ -318,8 +318,14 @@ export class AuthService {
 
   async updateTextBlastPhone(userId: string, phone: string): Promise<boolean> {
     try {
-      const { error } = await this.client.from('users').update({ text_blast_phone: phone }).eq('id', userId)
+      const { data, error } = await this.client
+        .from('users')
+        .update({ text_blast_phone: phone })
+        .eq('id', userId)
+        .select('id')
       if (error) throw error
+      // A missing row, or one the caller may not write, changes nothing: that is no saved number.
+      if (!data || data.length === 0) throw new Error('No user row was updated')
       return true
     } catch (error) {
       log('Error updating text blast phone: ', error)

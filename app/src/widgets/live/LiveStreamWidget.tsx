@@ -4,7 +4,6 @@ import Visibility from '@mui/icons-material/Visibility'
 import {
   Box,
   Button,
-  CircularProgress,
   DialogActions,
   DialogContent,
   DialogContentText,
