@@ -95,6 +95,7 @@ export function storedFile(url: string): { bucket: string; path: string } | null
  */
 export class AdminShortsController extends Controller<AdminShortsState> {
   private featureWriting = false
+  private confirmingDelete = false
 
   constructor(private readonly ports: AdminShortsPorts) {
     super({ allowed: null, shorts: [], loading: true, filter: 'pending', search: '', busy: false })
@@ -196,8 +197,16 @@ export class AdminShortsController extends Controller<AdminShortsState> {
    * being public. Files go first: if the row's deletion then fails, a retry finds the row again.
    */
   async deleteShort(short: ShortContent): Promise<void> {
-    if (this.getSnapshot().busy) return
-    if (!(await this.ports.confirmDelete(short)) || !this.alive) return
+    // A second tap while the question is open asks nothing more and deletes nothing twice.
+    if (this.getSnapshot().busy || this.confirmingDelete) return
+    this.confirmingDelete = true
+    let confirmed: boolean
+    try {
+      confirmed = await this.ports.confirmDelete(short)
+    } finally {
+      this.confirmingDelete = false
+    }
+    if (!confirmed || !this.alive) return
     this.update({ busy: true })
     let ok = true
     for (const url of [short.videoUrl, short.thumbnailUrl]) {

@@ -182,13 +182,17 @@ describe.each(engines())('shorts screens on %s', (engine) => {
 
   function moderation(who: Account, answer = true) {
     const notes: string[] = []
+    let asked = 0
     const controller = new AdminShortsController({
       client: who.client,
       auth: who.auth,
       notify: (t, kind) => notes.push(`${kind}: ${t}`),
-      confirmDelete: async () => answer,
+      confirmDelete: async () => {
+        asked++
+        return answer
+      },
     })
-    return { controller, notes }
+    return { controller, notes, asked: () => asked }
   }
 
   it('opens moderation only for a super admin, and a write that changed no row is a failure', async () => {
@@ -263,13 +267,15 @@ describe.each(engines())('shorts screens on %s', (engine) => {
   })
 
   it('deletes a short with its files, so its addresses stop answering', async () => {
-    const { controller, notes } = moderation(carol)
+    const { controller, notes, asked } = moderation(carol)
     await controller.open()
     const dusk = controller.getSnapshot().shorts.find((s) => s.title === 'Dusk')!
     expect((await fetch(dusk.videoUrl)).status).toBe(200)
     await moderation(carol, false).controller.deleteShort(dusk)
     expect((await fetch(dusk.videoUrl)).status).toBe(200)
-    await controller.deleteShort(dusk)
+    // Two quick taps: one question, one deletion.
+    await Promise.all([controller.deleteShort(dusk), controller.deleteShort(dusk)])
+    expect(asked()).toBe(1)
     expect(notes).toEqual([`success: ${adminTexts.deleted}`])
     expect(controller.getSnapshot().shorts).toEqual([])
     expect([(await fetch(dusk.videoUrl)).status, (await fetch(dusk.thumbnailUrl)).status]).toEqual([404, 404])
