@@ -33,7 +33,7 @@ test('a token refresh brings a fresh home screen on its first page', async ({ pa
   const reload = page.waitForRequest('**/data/mobileAndWeb/videoPlaylist.json', { timeout: 60_000 })
   expect((await refreshed).status()).toBe(200)
   await reload
-  await expect(page.locator('.MuiBottomNavigationAction-root.Mui-selected')).toHaveText('Home')
+  await expect(page.locator('.home-tab[aria-current="page"]')).toHaveText('Home')
   // The Home page's first card.
   await expect(page.locator('[data-video-card="dune-sessions-live"]')).toBeInViewport()
 })

@@ -36,7 +36,7 @@ async function signIn(page: Page, email: string) {
 }
 
 const message = (page: Page, text: string) => page.getByRole('status').filter({ hasText: text })
-const selectedItem = (page: Page) => page.locator('.MuiBottomNavigationAction-root.Mui-selected')
+const selectedItem = (page: Page) => page.locator('.home-tab[aria-current="page"]')
 
 test('a new visitor registers, accepts the terms and moves around the home screen', async ({
   page,
@@ -160,14 +160,14 @@ test('a new visitor registers, accepts the terms and moves around the home scree
     const marks: string[] = []
     ;(window as unknown as { marks: string[] }).marks = marks
     const record = () => {
-      const text = document.querySelector('.MuiBottomNavigationAction-root.Mui-selected')?.textContent ?? ''
+      const text = document.querySelector('.home-tab[aria-current="page"]')?.textContent ?? ''
       if (marks.at(-1) !== text) marks.push(text)
     }
     record()
     new MutationObserver(record).observe(document.body, {
       subtree: true,
       attributes: true,
-      attributeFilter: ['class'],
+      attributeFilter: ['aria-current'],
     })
   })
   await page.getByRole('button', { name: 'Films', exact: true }).click()

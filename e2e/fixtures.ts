@@ -114,7 +114,7 @@ export async function signInThroughApp(page: Page, server: E2eServer, user: Test
 
 /** The home screen is up: its bottom bar, with Home selected. */
 export async function expectHome(page: Page): Promise<void> {
-  await expect(page.locator('.MuiBottomNavigationAction-root.Mui-selected')).toHaveText('Home', {
+  await expect(page.locator('.home-tab[aria-current="page"]')).toHaveText('Home', {
     timeout: 20_000,
   })
 }

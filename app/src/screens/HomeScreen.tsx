@@ -1,23 +1,9 @@
-import Home from '@mui/icons-material/Home'
-import LiveTv from '@mui/icons-material/LiveTv'
-import MenuIcon from '@mui/icons-material/Menu'
-import Movie from '@mui/icons-material/Movie'
-import MusicNote from '@mui/icons-material/MusicNote'
-import Person from '@mui/icons-material/Person'
-import VideoLibrary from '@mui/icons-material/VideoLibrary'
-import {
-  AppBar,
-  BottomNavigation,
-  BottomNavigationAction,
-  Box,
-  Button,
-  DialogActions,
-  DialogContent,
-  DialogContentText,
-  DialogTitle,
-  IconButton,
-  Toolbar,
-} from '@mui/material'
+import './HomeScreen.css'
+import Button from '@mui/material/Button'
+import DialogActions from '@mui/material/DialogActions'
+import DialogContent from '@mui/material/DialogContent'
+import DialogContentText from '@mui/material/DialogContentText'
+import DialogTitle from '@mui/material/DialogTitle'
 import { type ReactNode, useEffect, useRef, useState } from 'react'
 import { assetPaths } from '../config.ts'
 import { VideoType } from '../models/VideoContent.ts'
@@ -35,6 +21,28 @@ import { ShortsPage } from './shorts/ShortsPage.tsx'
 import { CategoryScreen } from './video/CategoryScreen.tsx'
 import { VideoFeedScreen } from './video/VideoFeedScreen.tsx'
 
+// The Material icons' own shapes, drawn without a component each: the bars are on every frame.
+const iconPaths = {
+  home: 'M10 20v-6h4v6h5v-8h3L12 3 2 12h3v8z',
+  live: 'M21 6h-7.59l3.29-3.29L16 2l-4 4-4-4-.71.71L10.59 6H3c-1.1 0-2 .89-2 2v12c0 1.1.9 2 2 2h18c1.1 0 2-.9 2-2V8c0-1.11-.9-2-2-2m0 14H3V8h18zM9 10v8l7-4z',
+  shorts:
+    'M4 6H2v14c0 1.1.9 2 2 2h14v-2H4zm16-4H8c-1.1 0-2 .9-2 2v12c0 1.1.9 2 2 2h12c1.1 0 2-.9 2-2V4c0-1.1-.9-2-2-2m-8 12.5v-9l6 4.5z',
+  music: 'M12 3v10.55c-.59-.34-1.27-.55-2-.55-2.21 0-4 1.79-4 4s1.79 4 4 4 4-1.79 4-4V7h4V3z',
+  person:
+    'M12 12c2.21 0 4-1.79 4-4s-1.79-4-4-4-4 1.79-4 4 1.79 4 4 4m0 2c-2.67 0-8 1.34-8 4v2h16v-2c0-2.66-5.33-4-8-4',
+  movie:
+    'm18 4 2 4h-3l-2-4h-2l2 4h-3l-2-4H8l2 4H7L5 4H4c-1.1 0-1.99.9-1.99 2L2 18c0 1.1.9 2 2 2h16c1.1 0 2-.9 2-2V4z',
+  menu: 'M3 18h18v-2H3zm0-5h18v-2H3zm0-7v2h18V6z',
+} as const
+
+function Icon({ path, color }: { path: keyof typeof iconPaths; color?: string }) {
+  return (
+    <svg className="home-icon" viewBox="0 0 24 24" aria-hidden="true" focusable="false" style={{ color }}>
+      <path d={iconPaths[path]} />
+    </svg>
+  )
+}
+
 interface HomePage {
   label: string
   icon: ReactNode
@@ -43,16 +51,16 @@ interface HomePage {
 
 // One entry per page, in bar order. Each page is built when it comes into view.
 const pages: HomePage[] = [
-  { label: 'Home', icon: <Home />, render: () => <VideoFeedScreen /> },
+  { label: 'Home', icon: <Icon path="home" />, render: () => <VideoFeedScreen /> },
+  { label: 'Live', icon: <Icon path="live" color={colors.accentRed} />, render: () => <LivePage /> },
+  { label: 'Shorts', icon: <Icon path="shorts" />, render: () => <ShortsPage /> },
+  { label: 'Music', icon: <Icon path="music" />, render: () => <CategoryScreen type={VideoType.music} /> },
   {
-    label: 'Live',
-    icon: <LiveTv sx={{ color: colors.accentRed }} />,
-    render: () => <LivePage />,
+    label: 'Artists',
+    icon: <Icon path="person" />,
+    render: () => <CategoryScreen type={VideoType.artist} />,
   },
-  { label: 'Shorts', icon: <VideoLibrary />, render: () => <ShortsPage /> },
-  { label: 'Music', icon: <MusicNote />, render: () => <CategoryScreen type={VideoType.music} /> },
-  { label: 'Artists', icon: <Person />, render: () => <CategoryScreen type={VideoType.artist} /> },
-  { label: 'Films', icon: <Movie />, render: () => <CategoryScreen type={VideoType.creator} /> },
+  { label: 'Films', icon: <Icon path="movie" />, render: () => <CategoryScreen type={VideoType.creator} /> },
 ]
 
 const texts = {
@@ -115,31 +123,30 @@ export function HomeScreen() {
   }
 
   return (
-    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-      <AppBar position="static" elevation={0} sx={{ bgcolor: colors.darkBrown, color: colors.white }}>
-        <Toolbar>
-          <Box sx={{ flex: 1, display: 'flex', alignItems: 'center' }}>
+    <div className="home">
+      <header className="home-bar">
+        <div className="home-toolbar">
+          <div className="home-logo">
             <img src={getPlatform().assets.url(assetPaths.logo)} alt="Velmora" width={36} height={36} />
-          </Box>
+          </div>
           {avatarUrl !== null && <AvatarCircle url={avatarUrl} />}
-          <IconButton
-            color="inherit"
-            edge="end"
+          <button
+            type="button"
+            className="home-menu"
             aria-label={texts.menu}
             onClick={(e) => setMenuAnchor(e.currentTarget)}
-            sx={{ ml: 1 }}
           >
-            <MenuIcon sx={{ color: colors.white }} />
-          </IconButton>
-        </Toolbar>
-      </AppBar>
+            <Icon path="menu" />
+          </button>
+        </div>
+      </header>
       <UserMenu
         anchor={menuAnchor}
         onClose={() => setMenuAnchor(null)}
         avatarUrl={avatarUrl}
         onSignOut={() => void signOut()}
       />
-      <Box sx={{ flex: 1, minHeight: 0 }}>
+      <div className="home-pages">
         <Pager
           ref={pager}
           count={pages.length}
@@ -147,22 +154,21 @@ export function HomeScreen() {
           renderPage={(index) => pages[index]?.render()}
           onPageChange={setCurrentIndex}
         />
-      </Box>
-      <BottomNavigation
-        showLabels
-        value={currentIndex}
-        onChange={(_, index: number) => selectPage(index)}
-        sx={{
-          bgcolor: colors.darkBrown,
-          '& .MuiBottomNavigationAction-root': { color: colors.white, minWidth: 0, px: 0.5 },
-          '& .Mui-selected': { color: colors.sand },
-          '& .MuiBottomNavigationAction-label.Mui-selected': { fontSize: '0.75rem' },
-        }}
-      >
-        {pages.map((page) => (
-          <BottomNavigationAction key={page.label} label={page.label} icon={page.icon} />
+      </div>
+      <div className="home-tabs" data-home-tabs>
+        {pages.map((page, index) => (
+          <button
+            key={page.label}
+            type="button"
+            className="home-tab"
+            aria-current={index === currentIndex ? 'page' : undefined}
+            onClick={() => selectPage(index)}
+          >
+            {page.icon}
+            <span className="home-tab-label">{page.label}</span>
+          </button>
         ))}
-      </BottomNavigation>
-    </Box>
+      </div>
+    </div>
   )
 }

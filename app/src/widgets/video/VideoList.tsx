@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box'
 import GlobalStyles from '@mui/material/GlobalStyles'
-import { useLayoutEffect, useMemo, useRef, useState } from 'react'
+import { startTransition, useEffect, useMemo, useRef, useState } from 'react'
 import type { VideoContent } from '../../models/VideoContent.ts'
 import type { LikeService } from '../../services/video/LikeService.ts'
 import { PullToRefresh } from '../../ui/PullToRefresh.tsx'
@@ -67,11 +67,13 @@ export function VideoList({
   const { tops, total } = useMemo(() => cardOffsets(videos), [videos])
   const content = useRef<HTMLDivElement>(null)
   const touched = useRef(false)
+  // The first frame builds only the cards on screen; those beyond its edges follow once it is drawn.
   const [range, setRange] = useState<[number, number]>(() =>
-    windowed ? visibleRange(tops, videos, 0, 1200 + overscanPx) : [0, videos.length],
+    windowed ? visibleRange(tops, videos, 0, window.innerHeight) : [0, videos.length],
   )
+  const drawn = useRef(false)
 
-  useLayoutEffect(() => {
+  useEffect(() => {
     if (!windowed) {
       setRange([0, videos.length])
       return
@@ -79,6 +81,7 @@ export function VideoList({
     const scroller = content.current?.closest<HTMLElement>('[data-pull-to-refresh]')
     if (!scroller) return
     let frame = 0
+    let timer: ReturnType<typeof setTimeout> | undefined
     const measure = () => {
       frame = 0
       const top = scroller.scrollTop
@@ -88,14 +91,29 @@ export function VideoList({
     const schedule = () => {
       if (!frame) frame = requestAnimationFrame(measure)
     }
-    measure()
+    if (drawn.current) measure()
+    else {
+      // Reading the scroller's size now would lay out the freshly built page inside this task;
+      // after the first frame the layout is there to read, and the extra cards build in slices.
+      frame = requestAnimationFrame(() => {
+        frame = 0
+        timer = setTimeout(() => {
+          drawn.current = true
+          startTransition(measure)
+        })
+      })
+    }
     scroller.addEventListener('scroll', schedule, { passive: true })
-    const resized = new ResizeObserver(schedule)
+    // Its first report is the size at mount, which the measure after the first frame reads anyway.
+    const resized = new ResizeObserver(() => {
+      if (drawn.current) schedule()
+    })
     resized.observe(scroller)
     return () => {
       scroller.removeEventListener('scroll', schedule)
       resized.disconnect()
       if (frame) cancelAnimationFrame(frame)
+      clearTimeout(timer)
     }
   }, [tops, videos, windowed])
 
