@@ -15,7 +15,7 @@ import { showDialog } from '../ui/dialogs.tsx'
 import { Pager, type PagerHandle } from '../ui/Pager.tsx'
 import { colors, durations } from '../ui/theme.ts'
 import { AvatarCircle, useAvatarUrl } from '../widgets/UserAvatar.tsx'
-import { UserMenu } from '../widgets/UserMenu.tsx'
+import { UserMenuButton } from '../widgets/UserMenu.tsx'
 import { LivePage } from './LivePage.tsx'
 import { ShortsPage } from './shorts/ShortsPage.tsx'
 import { CategoryScreen } from './video/CategoryScreen.tsx'
@@ -84,7 +84,6 @@ export function HomeScreen() {
     ),
   )
   const [currentIndex, setCurrentIndex] = useState(startPage)
-  const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null)
   const pager = useRef<PagerHandle>(null)
 
   // The catalogue loads after the first frame has been drawn.
@@ -130,22 +129,15 @@ export function HomeScreen() {
             <img src={getPlatform().assets.url(assetPaths.logo)} alt="Velmora" width={36} height={36} />
           </div>
           {avatarUrl !== null && <AvatarCircle url={avatarUrl} />}
-          <button
-            type="button"
+          <UserMenuButton
+            label={texts.menu}
             className="home-menu"
-            aria-label={texts.menu}
-            onClick={(e) => setMenuAnchor(e.currentTarget)}
-          >
-            <Icon path="menu" />
-          </button>
+            icon={<Icon path="menu" />}
+            avatarUrl={avatarUrl}
+            onSignOut={() => void signOut()}
+          />
         </div>
       </header>
-      <UserMenu
-        anchor={menuAnchor}
-        onClose={() => setMenuAnchor(null)}
-        avatarUrl={avatarUrl}
-        onSignOut={() => void signOut()}
-      />
       <div className="home-pages">
         <Pager
           ref={pager}

@@ -1,5 +1,15 @@
-import Slide from '@mui/material/Slide'
-import { createContext, type ReactNode, useContext, useEffect, useMemo, useSyncExternalStore } from 'react'
+import {
+  createContext,
+  type ReactElement,
+  type ReactNode,
+  type RefObject,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useSyncExternalStore,
+} from 'react'
 import { type HistoryState, historyQueue } from './historyQueue.ts'
 import { colors, durations } from './theme.ts'
 
@@ -141,6 +151,54 @@ export class NavigationStack implements Navigator {
   }
 }
 
+// The easings of an entering and a leaving surface.
+const enterEasing = 'cubic-bezier(0.0, 0, 0.2, 1)'
+const leaveEasing = 'cubic-bezier(0.4, 0, 0.6, 1)'
+const offScreen = 'translateX(100%)'
+
+/**
+ * Moves a layer in from the right edge when it mounts and back out when `leaving` turns true.
+ * The browser runs the movement (an animation of transform only): nothing is measured and
+ * nothing is styled per frame, so pushing a screen costs no layout of its own. The end is told
+ * by a timer of the same length, which also serves where the browser cannot animate.
+ */
+function useSlide(
+  layer: RefObject<HTMLDivElement | null>,
+  leaving: boolean,
+  onEntered: () => void,
+  onExited: () => void,
+): void {
+  const done = useRef({ onEntered, onExited })
+  done.current = { onEntered, onExited }
+  useLayoutEffect(() => {
+    const node = layer.current
+    const from = leaving ? 'none' : offScreen
+    const to = leaving ? offScreen : 'none'
+    // A leave started while the layer still enters is the later animation, and so the one shown.
+    node?.animate?.([{ transform: from }, { transform: to }], {
+      duration: durations.pageTransitionMs,
+      easing: leaving ? leaveEasing : enterEasing,
+      fill: leaving ? 'forwards' : 'backwards',
+    })
+    const timer = setTimeout(
+      () => (leaving ? done.current.onExited() : done.current.onEntered()),
+      durations.pageTransitionMs,
+    )
+    return () => clearTimeout(timer)
+  }, [layer, leaving])
+}
+
+function SlidingLayer(props: {
+  leaving: boolean
+  onEntered: () => void
+  onExited: () => void
+  render: (ref: RefObject<HTMLDivElement | null>) => ReactElement
+}): ReactNode {
+  const ref = useRef<HTMLDivElement | null>(null)
+  useSlide(ref, props.leaving, props.onEntered, props.onExited)
+  return props.render(ref)
+}
+
 const NavigationContext = createContext<Navigator | null>(null)
 
 export function useNavigator(): Navigator {
@@ -183,9 +241,10 @@ export function NavigationProvider(props: { root: ReactNode; useHistory?: boolea
         {entries.map((entry, index) => {
           const shown = index >= baseIndex
           const interactive = entry.key === topKey
-          const layer = (
+          const layer = (ref?: RefObject<HTMLDivElement | null>) => (
             <div
               key={entry.key}
+              ref={ref}
               data-screen-layer={index}
               aria-hidden={interactive ? undefined : true}
               inert={interactive ? undefined : true}
@@ -202,19 +261,15 @@ export function NavigationProvider(props: { root: ReactNode; useHistory?: boolea
               </ScreenContext.Provider>
             </div>
           )
-          if (index === 0) return layer
+          if (index === 0) return layer()
           return (
-            <Slide
+            <SlidingLayer
               key={entry.key}
-              direction="left"
-              in={!entry.leaving}
-              appear
-              timeout={durations.pageTransitionMs}
+              leaving={entry.leaving}
               onEntered={() => stack.entered(entry.key)}
               onExited={() => stack.exited(entry.key)}
-            >
-              {layer}
-            </Slide>
+              render={layer}
+            />
           )
         })}
       </div>

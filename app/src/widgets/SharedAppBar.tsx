@@ -10,7 +10,7 @@ import { showMessage } from '../ui/messages.tsx'
 import { useNavigator } from '../ui/navigation.tsx'
 import { colors } from '../ui/theme.ts'
 import { AvatarCircle, useAvatarUrl } from './UserAvatar.tsx'
-import { UserMenu } from './UserMenu.tsx'
+import { UserMenuButton } from './UserMenu.tsx'
 
 const texts = {
   back: 'Back',
@@ -24,7 +24,6 @@ export function SharedAppBar({ title }: { title: string }) {
   const navigator = useNavigator()
   const [auth] = useState(() => new AuthService())
   const avatarUrl = useAvatarUrl(auth)
-  const [anchor, setAnchor] = useState<HTMLElement | null>(null)
 
   const signOut = async () => {
     try {
@@ -52,16 +51,13 @@ export function SharedAppBar({ title }: { title: string }) {
         <Typography variant="h6" component="h1" sx={{ flex: 1, fontWeight: 700, ml: 1 }} noWrap>
           {title}
         </Typography>
-        <IconButton
-          color="inherit"
-          edge="end"
-          aria-label={texts.menu}
-          onClick={(e) => setAnchor(e.currentTarget)}
-        >
-          {avatarUrl !== null ? <AvatarCircle url={avatarUrl} /> : <AccountCircle />}
-        </IconButton>
+        <UserMenuButton
+          label={texts.menu}
+          icon={avatarUrl !== null ? <AvatarCircle url={avatarUrl} /> : <AccountCircle />}
+          avatarUrl={avatarUrl}
+          onSignOut={() => void signOut()}
+        />
       </Toolbar>
-      <UserMenu anchor={anchor} onClose={() => setAnchor(null)} avatarUrl={avatarUrl} onSignOut={signOut} />
     </AppBar>
   )
 }

@@ -2,7 +2,9 @@ import ContactMail from '@mui/icons-material/ContactMail'
 import Logout from '@mui/icons-material/Logout'
 import Message from '@mui/icons-material/Message'
 import Person from '@mui/icons-material/Person'
-import { ListItemIcon, ListItemText, Menu, MenuItem } from '@mui/material'
+import { IconButton, ListItemIcon, ListItemText, Menu, MenuItem } from '@mui/material'
+import type { SxProps, Theme } from '@mui/material/styles'
+import { type ReactNode, useState } from 'react'
 import { useCloseOnBack } from '../ui/closeOnBack.ts'
 import { useScreens } from '../ui/screens.tsx'
 import { colors } from '../ui/theme.ts'
@@ -15,6 +17,52 @@ const texts = {
   signOut: 'Sign Out',
 } as const
 
+/**
+ * The button that opens the user menu, with the menu. It keeps the open state itself: opening and
+ * closing the menu renders only this, not the screen around it.
+ */
+export function UserMenuButton(props: {
+  label: string
+  icon: ReactNode
+  avatarUrl: string | null
+  onSignOut: () => void
+  sx?: SxProps<Theme>
+  /** A plain button of this class instead of the round icon button. */
+  className?: string
+}) {
+  const [anchor, setAnchor] = useState<HTMLElement | null>(null)
+  return (
+    <>
+      {props.className ? (
+        <button
+          type="button"
+          className={props.className}
+          aria-label={props.label}
+          onClick={(e) => setAnchor(e.currentTarget)}
+        >
+          {props.icon}
+        </button>
+      ) : (
+        <IconButton
+          color="inherit"
+          edge="end"
+          aria-label={props.label}
+          onClick={(e) => setAnchor(e.currentTarget)}
+          sx={props.sx}
+        >
+          {props.icon}
+        </IconButton>
+      )}
+      <UserMenu
+        anchor={anchor}
+        onClose={() => setAnchor(null)}
+        avatarUrl={props.avatarUrl}
+        onSignOut={props.onSignOut}
+      />
+    </>
+  )
+}
+
 /** The user menu of the home screen and the shared app bar; sign-out is the caller's. */
 export function UserMenu(props: {
   anchor: HTMLElement | null
@@ -25,9 +73,11 @@ export function UserMenu(props: {
   const { anchor, onClose, avatarUrl, onSignOut } = props
   const screens = useScreens()
   useCloseOnBack(anchor !== null, onClose)
+  // The menu closes in this task and the chosen screen is built in the next: one long task
+  // doing both would block longer than the two apart.
   const choose = (action: () => void) => () => {
     onClose()
-    action()
+    setTimeout(action, 0)
   }
   return (
     <Menu
