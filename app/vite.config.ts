@@ -6,24 +6,40 @@ import { VitePWA } from 'vite-plugin-pwa'
 // and a navigation to them (e.g. an e-mail confirmation link) must not be answered with the app shell.
 const networkOnly = /^\/(rest|auth|realtime|storage|data|media)(\/|$)/
 
-// Start-up waits for the backend client before the first screen, so its chunk is fetched together
-// with the page's own chunks instead of after they have run; it still runs only when imported.
-function preloadBackendClient(): Plugin {
+// Start-up waits for the backend client and the device store it reads the session from before the
+// first screen, so their chunks are fetched together with the page's own chunks instead of after
+// they have run; they still run only when imported. The page shows its launch view without any of
+// the code, so the code comes after the launch view's logo rather than competing with it.
+function preloadStartupCode(): Plugin {
   return {
-    name: 'velmora-preload-backend-client',
+    name: 'velmora-preload-startup-code',
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
-      handler(_html, ctx) {
-        const chunk = Object.keys(ctx.bundle ?? {}).find((file) => /^assets\/supabase-[^/]+\.js$/.test(file))
-        if (!chunk) return []
-        return [
-          {
-            tag: 'link',
-            attrs: { rel: 'preload', as: 'script', crossorigin: '', href: `/${chunk}` },
-            injectTo: 'head',
-          },
-        ]
+      handler(html, ctx) {
+        const chunks = Object.values(ctx.bundle ?? {})
+        const link = (attrs: Record<string, string>) => ({
+          tag: 'link',
+          attrs: { ...attrs, crossorigin: '', fetchpriority: 'low' },
+          injectTo: 'head' as const,
+        })
+        const client = chunks.find((c) => /^assets\/supabase-[^/]+\.js$/.test(c.fileName))
+        // The web form of the key-value store, which its plugin imports on first use.
+        const store = chunks.find(
+          (c) =>
+            c.type === 'chunk' &&
+            /@capacitor[\\/]preferences[\\/]dist[\\/]esm[\\/]web\.js$/.test(c.facadeModuleId ?? ''),
+        )
+        return {
+          html: html.replace(
+            /<(script type="module"|link rel="modulepreload")(?![^>]*fetchpriority)/g,
+            '<$1 fetchpriority="low"',
+          ),
+          tags: [
+            ...(client ? [link({ rel: 'preload', as: 'script', href: `/${client.fileName}` })] : []),
+            ...(store ? [link({ rel: 'modulepreload', href: `/${store.fileName}` })] : []),
+          ],
+        }
       },
     },
   }
@@ -32,7 +48,7 @@ function preloadBackendClient(): Plugin {
 export default defineConfig({
   plugins: [
     react(),
-    preloadBackendClient(),
+    preloadStartupCode(),
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: 'script-defer',
@@ -83,7 +99,8 @@ export default defineConfig({
           // A group must not drag React or MUI along into a lazily loaded chunk.
           includeDependenciesRecursively: false,
           groups: [
-            { name: 'supabase', test: /node_modules[\\/]@supabase[\\/]/ },
+            // The client's own dependency too, so its entry module and the rest arrive as one file.
+            { name: 'supabase', test: /node_modules[\\/](@supabase|iceberg-js)[\\/]/ },
             { name: 'swiper', test: /node_modules[\\/]swiper[\\/]/ },
             { name: 'hls', test: /node_modules[\\/]hls\.js[\\/]/ },
           ],

@@ -8,10 +8,14 @@ const consoleLines = (page: Parameters<typeof captureConsole>[0]) => captureCons
 
 const startLines = ['🔵 Initializing Supabase...', '✅ Supabase initialized', '🚀 Running app...']
 
+// The page shows the tagline before its code runs; the form is the app's own.
+const signInForm = (page: Parameters<typeof captureConsole>[0]) =>
+  page.getByRole('button', { name: 'Sign In', exact: true })
+
 test('starts, initialises the backend client and shows sign-in', async ({ page, server }) => {
   const lines = consoleLines(page)
   await page.goto(server.url)
-  await expect(page.getByText('Streaming Artists, Musicians and Creators')).toBeVisible()
+  await expect(signInForm(page)).toBeVisible()
   expect(lines.filter((l) => startLines.includes(l))).toEqual(startLines)
   expect(lines.some((l) => l.startsWith('❌'))).toBe(false)
 })
@@ -23,7 +27,7 @@ test('starts without network to the backend, since initialisation is local work'
   const lines = consoleLines(page)
   await page.route(/\/(auth|rest|realtime|storage)\/v1\//, (route) => route.abort('internetdisconnected'))
   await page.goto(server.url)
-  await expect(page.getByText('Streaming Artists, Musicians and Creators')).toBeVisible()
+  await expect(signInForm(page)).toBeVisible()
   expect(lines.filter((l) => startLines.includes(l))).toEqual(startLines)
 })
 
@@ -40,7 +44,7 @@ test('the service worker serves the shell but never backend or feed addresses', 
     fromWorker.set(new URL(response.url()).pathname, response.fromServiceWorker()),
   )
   await page.reload()
-  await expect(page.getByText('Streaming Artists, Musicians and Creators')).toBeVisible()
+  await expect(signInForm(page)).toBeVisible()
   expect(fromWorker.get('/')).toBe(true)
 
   // A navigation to a feed or an auth address must reach the server, not the cached shell.

@@ -1,3 +1,4 @@
+import { startTransition } from 'react'
 import { createRoot } from 'react-dom/client'
 import { OrvantaApp } from './OrvantaApp.tsx'
 import { getPlatform } from './platform/platform.ts'
@@ -13,7 +14,12 @@ export function main(): Promise<void> {
       reloadOnStaleChunks()
     },
     initialize: initializeBackend,
-    run: () => createRoot(document.getElementById('root')!).render(<OrvantaApp />),
+    // The page already shows the launch view, so the first screen is drawn in slices that leave the
+    // browser free to answer in between, instead of in one long task.
+    run: () => {
+      const root = createRoot(document.getElementById('root')!)
+      startTransition(() => root.render(<OrvantaApp />))
+    },
   })
 }
 

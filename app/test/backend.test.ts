@@ -74,6 +74,7 @@ describe.each(engines())('initializeBackend with %s', (engine) => {
     started.push(client)
     expect(backend.supabase()).toBe(client)
     await initializing
+    expect(backend.startsSignedOut()).toBe(false)
     // The interface subscribes once start-up is over, as the gate does.
     expect(await firstEvent(client)).toMatchObject({
       event: 'INITIAL_SESSION',
@@ -86,7 +87,10 @@ describe.each(engines())('initializeBackend with %s', (engine) => {
   it('persists a sign-in under the session key and removes it on sign-out', async () => {
     const { email, password } = await newAccount()
     const { backend, init } = await freshBackend()
+    expect(backend.startsSignedOut()).toBe(false)
     await init()
+    // Nobody stored: the first screen is known to be sign-in before any event.
+    expect(backend.startsSignedOut()).toBe(true)
     const client = backend.supabase()
     started.push(client)
     expect(await firstEvent(client)).toMatchObject({ event: 'INITIAL_SESSION', session: null })

@@ -15,11 +15,13 @@ export type AuthEventSource = (listener: (event: AuthEvent | null) => void) => (
 export class AuthGate extends Controller<GateView> {
   private decision = 0
 
+  /** `signedOut`: start-up already knows nobody is signed in, so sign-in shows without a wait. */
   constructor(
     private readonly events: AuthEventSource,
     private readonly checkTerms: (userId: string) => Promise<boolean>,
+    signedOut = false,
   ) {
-    super({ kind: 'loading' })
+    super(signedOut ? { kind: 'login' } : { kind: 'loading' })
   }
 
   override start(): void {
@@ -35,7 +37,8 @@ export class AuthGate extends Controller<GateView> {
     const decision = ++this.decision
     const session = event?.session
     if (!session) {
-      this.replace({ kind: 'login' })
+      // Sign-in has no key: shown again, it would only be drawn again.
+      if (this.getSnapshot().kind !== 'login') this.replace({ kind: 'login' })
       return
     }
     const userId = session.user.id

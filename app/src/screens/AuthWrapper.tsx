@@ -1,7 +1,7 @@
 import { lazy, type ReactNode, Suspense } from 'react'
 import { type AuthEventSource, AuthGate } from '../controllers/AuthGate.ts'
 import { useController } from '../controllers/useController.ts'
-import { AuthService, onAuthEvents } from '../services/AuthService.ts'
+import { AuthService, onAuthEvents, startsSignedOut } from '../services/AuthService.ts'
 import { LoadingView } from '../ui/LoadingView.tsx'
 import { GateContext } from './gate.ts'
 import { LoginScreen } from './LoginScreen.tsx'
@@ -29,7 +29,7 @@ const auth = new AuthService()
 /** The authentication gate at the root: sign-in, the terms, or a fresh home screen per session event. */
 export function AuthWrapper(): ReactNode {
   const [view, gate] = useController(
-    () => new AuthGate(backendEvents, (userId) => auth.hasAcceptedEula(userId)),
+    () => new AuthGate(backendEvents, (userId) => auth.hasAcceptedEula(userId), startsSignedOut()),
   )
 
   let shown: ReactNode

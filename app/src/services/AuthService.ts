@@ -1,7 +1,9 @@
 import type { AuthChangeEvent, Session, SupabaseClient, User } from '@supabase/supabase-js'
 import { log } from '../log.ts'
 import { localTimestamp } from '../time.ts'
-import { onAuthChange, supabase, whenBackendCreated } from './backend.ts'
+import { onAuthChange, startsSignedOut, supabase, whenBackendCreated } from './backend.ts'
+
+export { startsSignedOut }
 
 /** One authentication event as the stream delivers it. */
 export interface AuthEvent {

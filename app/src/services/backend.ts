@@ -33,6 +33,16 @@ export function sessionStorageAdapter(kv: KeyValueStore) {
 
 // Where the app's client keeps its session, once its initial session is read locally (below).
 let localSession: { kv: KeyValueStore; key: string } | null = null
+// Set once initialisation has found no stored session and no sign-in arriving in the address.
+let signedOutAtStart = false
+
+/**
+ * True once initialisation has read the device store and found nobody signed in (and no e-mailed
+ * link or redirect to exchange): the first screen is sign-in, without waiting for the first event.
+ */
+export function startsSignedOut(): boolean {
+  return signedOutAtStart
+}
 
 // The library refreshes a token this close to expiry before it reports the session.
 const refreshMarginMs = 90_000
@@ -176,6 +186,7 @@ export async function initializeBackend(settings: BackendSettings = defaultSetti
   // A stored token near or past expiry is refreshed before the library finishes initialising;
   // start-up does not wait for that network step: the session stays as stored until it succeeds.
   const stored = fromLink ? null : await readStoredSession(platform.kv, key)
+  signedOutAtStart = !fromLink && stored === null
   if (stored && stored.expires_at! * 1000 - Date.now() < refreshMarginMs) {
     void initializing.then(
       ({ error }) => error && log('Session refresh at start-up failed: ', error),

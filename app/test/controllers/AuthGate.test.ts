@@ -10,7 +10,7 @@ const event = (kind: AuthEvent['event'], userId?: string): AuthEvent => ({
 })
 
 // A gate over a scripted event stream and terms checks that the test answers one by one.
-function gate() {
+function gate(signedOut = false) {
   let emit: (e: AuthEvent | null) => void = () => {}
   const checks: Array<{ userId: string; answer: (v: boolean) => void; fail: () => void }> = []
   const g = new AuthGate(
@@ -22,6 +22,7 @@ function gate() {
       new Promise<boolean>((resolve, reject) =>
         checks.push({ userId, answer: resolve, fail: () => reject(new Error('x')) }),
       ),
+    signedOut,
   )
   g.start()
   const flush = () => new Promise((r) => setTimeout(r, 0))
@@ -38,6 +39,16 @@ describe('AuthGate', () => {
     expect(g.getSnapshot()).toEqual({ kind: 'loading' })
     emit(null)
     expect(g.getSnapshot()).toEqual({ kind: 'login' })
+  })
+
+  it('known to start signed out: sign-in at once, and the first event without a session changes nothing', () => {
+    const { g, emit } = gate(true)
+    const first = g.getSnapshot()
+    expect(first).toEqual({ kind: 'login' })
+    emit(event('INITIAL_SESSION'))
+    expect(g.getSnapshot()).toBe(first)
+    emit(event('SIGNED_IN', 'u1'))
+    expect(g.getSnapshot()).toEqual({ kind: 'loading' })
   })
 
   it.each([
