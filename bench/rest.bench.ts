@@ -1,6 +1,7 @@
 // REST figures: reads and writes per second through HTTP on loopback (the server in its own process,
 // keep-alive connections from concurrent loops here) beside the same statements run straight through
-// db.asRole, which is the ceiling the HTTP path can approach. PGlite runs twice in the same run, on the
+// db.asRole, which is the ceiling the HTTP path can approach. "plain" is the chat write into a copy of the
+// chat table without its rules, so what those rules cost shows apart. PGlite runs twice in the same run, on the
 // server's main thread and in its worker thread, and the ratios between the two are printed: the
 // machine is shared, so ratios from one run say more than absolute figures from different runs.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
@@ -51,14 +52,22 @@ async function loop(concurrency: number, op: () => Promise<void>): Promise<numbe
 interface Rates {
   read: number
   write: number
+  /** The same insert into a copy of the chat table without its rules (triggers, policies, checks). */
+  plain: number
 }
+
+// The chat table's rules (sender names, length check, policies, the realtime trigger) cost every
+// write; the copy shows that cost apart from the server's own.
+const PLAIN = 'bench_plain_messages'
+const OPS = ['read', 'write', 'plain'] as const
 
 /** The same statements the REST layer sends, through `asRole` and through the one-exchange path. */
 async function direct(db: Database, concurrency: number): Promise<{ tx: Rates; fast?: Rates }> {
   const catalogue = new Catalogue(db)
   const settings = await catalogue.relation('system_settings')
   const messages = await catalogue.relation('stream_messages')
-  if (!settings || !messages) throw new Error('schema missing')
+  const plainMessages = await catalogue.relation(PLAIN)
+  if (!settings || !messages || !plainMessages) throw new Error('schema missing')
   const read = readStatement(settings, parseQuery(new URLSearchParams(READ_QS)), {
     count: false,
     head: false,
@@ -73,6 +82,10 @@ async function direct(db: Database, concurrency: number): Promise<{ tx: Rates; f
       const st = insertStatement(messages, q, [message()], prefs)
       await db.asRole(claims, (t) => t.query(st.sql, st.params))
     }),
+    plain: await loop(concurrency, async () => {
+      const st = insertStatement(plainMessages, q, [message()], prefs)
+      await db.asRole(claims, (t) => t.query(st.sql, st.params))
+    }),
   }
   const one = db.statementAsRole?.bind(db)
   if (!one) return { tx }
@@ -82,6 +95,10 @@ async function direct(db: Database, concurrency: number): Promise<{ tx: Rates; f
     }),
     write: await loop(concurrency, async () => {
       const st = insertStatement(messages, q, [message()], prefs)
+      await one(claims, st.sql, st.params)
+    }),
+    plain: await loop(concurrency, async () => {
+      const st = insertStatement(plainMessages, q, [message()], prefs)
       await one(claims, st.sql, st.params)
     }),
   }
@@ -124,8 +141,7 @@ function cpuSeconds(pid: number | undefined): number | undefined {
 
 interface HttpRates extends Rates {
   /** Server CPU milliseconds per request. */
-  readCpu?: number
-  writeCpu?: number
+  cpu: Partial<Rates>
 }
 
 async function overHttp(
@@ -138,6 +154,7 @@ async function overHttp(
   const headers = { apikey: anonKey, authorization: `Bearer ${token}`, 'accept-profile': 'public' }
   const readUrl = new URL(`${base}/rest/v1/system_settings?${READ_QS}`)
   const writeUrl = new URL(`${base}/rest/v1/stream_messages`)
+  const plainUrl = new URL(`${base}/rest/v1/${PLAIN}`)
   const writeHeaders = { ...headers, 'content-type': 'application/json', 'content-profile': 'public' }
   const cell = async (op: () => Promise<unknown>) => {
     const before = cpuSeconds(pid)
@@ -152,7 +169,13 @@ async function overHttp(
   try {
     const read = await cell(() => http(agent, readUrl, 'GET', headers))
     const write = await cell(() => http(agent, writeUrl, 'POST', writeHeaders, JSON.stringify(message())))
-    return { read: read.rate, write: write.rate, readCpu: read.cpu, writeCpu: write.cpu }
+    const plain = await cell(() => http(agent, plainUrl, 'POST', writeHeaders, JSON.stringify(message())))
+    return {
+      read: read.rate,
+      write: write.rate,
+      plain: plain.rate,
+      cpu: { read: read.cpu, write: write.cpu, plain: plain.cpu },
+    }
   } finally {
     agent.destroy()
   }
@@ -182,6 +205,10 @@ async function engine(
       SESSION,
       USER,
     ])
+    await db.query(
+      `create table if not exists public.${PLAIN} (like public.stream_messages including defaults including identity)`,
+    )
+    await db.query(`grant select, insert on public.${PLAIN} to authenticated`)
     base = await direct(db, concurrency)
   } finally {
     await db.close()
@@ -202,24 +229,27 @@ async function engine(
     await stopChild(server.child, 'SIGTERM')
   }
   const num = (n: number | undefined) => (n === undefined ? '-' : n.toFixed(0)).padStart(12)
-  const row = (what: 'read' | 'write') => {
+  const row = (what: (typeof OPS)[number]) => {
     const limit = base.fast?.[what] ?? base.tx[what]
     const share = `${((100 * web[what]) / limit).toFixed(0)}%`
-    const cpu = what === 'read' ? web.readCpu : web.writeCpu
+    const cpu = web.cpu[what]
     const cpuText = (cpu === undefined ? '-' : cpu.toFixed(2)).padStart(13)
     console.log(
       `  ${name.padEnd(10)} ${what.padEnd(6)} ${num(web[what])} ${num(base.tx[what])} ${num(base.fast?.[what])} ${share.padStart(8)} ${cpuText}`,
     )
   }
-  row('read')
-  row('write')
+  for (const what of OPS) row(what)
   return { base, web }
 }
 
 function mean(a: Figures, b: Figures): Figures {
   const m = (x: number | undefined, y: number | undefined) =>
     x === undefined || y === undefined ? undefined : (x + y) / 2
-  const rates = (x: Rates, y: Rates): Rates => ({ read: m(x.read, y.read)!, write: m(x.write, y.write)! })
+  const rates = (x: Rates, y: Rates): Rates => ({
+    read: m(x.read, y.read)!,
+    write: m(x.write, y.write)!,
+    plain: m(x.plain, y.plain)!,
+  })
   return {
     base: {
       tx: rates(a.base.tx, b.base.tx),
@@ -227,8 +257,11 @@ function mean(a: Figures, b: Figures): Figures {
     },
     web: {
       ...rates(a.web, b.web),
-      readCpu: m(a.web.readCpu, b.web.readCpu),
-      writeCpu: m(a.web.writeCpu, b.web.writeCpu),
+      cpu: {
+        read: m(a.web.cpu.read, b.web.cpu.read),
+        write: m(a.web.cpu.write, b.web.cpu.write),
+        plain: m(a.web.cpu.plain, b.web.cpu.plain),
+      },
     },
   }
 }
@@ -237,10 +270,9 @@ function mean(a: Figures, b: Figures): Figures {
 function ratios(main: Figures, worker: Figures): void {
   const r = (a: number | undefined, b: number | undefined) =>
     a === undefined || b === undefined || b === 0 ? '-' : `${(a / b).toFixed(2)}x`
-  for (const what of ['read', 'write'] as const) {
-    const cpu = what === 'read' ? 'readCpu' : 'writeCpu'
+  for (const what of OPS) {
     console.log(
-      `  worker/main ${what.padEnd(6)} HTTP ${r(worker.web[what], main.web[what])}, asRole ${r(worker.base.tx[what], main.base.tx[what])}, one-exch. ${r(worker.base.fast?.[what], main.base.fast?.[what])}, server CPU/req ${r(worker.web[cpu], main.web[cpu])}`,
+      `  worker/main ${what.padEnd(6)} HTTP ${r(worker.web[what], main.web[what])}, asRole ${r(worker.base.tx[what], main.base.tx[what])}, one-exch. ${r(worker.base.fast?.[what], main.base.fast?.[what])}, server CPU/req ${r(worker.web.cpu[what], main.web.cpu[what])}`,
     )
   }
 }

@@ -54,7 +54,11 @@ export interface ServerConfig {
   restMaxBodyBytes: number
   /** Longest a statement of an API caller (anon, authenticated) may run, in milliseconds; 0: no limit. */
   statementTimeoutMs: number
-  /** PGlite runs in a worker thread, off the thread that serves HTTP; off by default, since every statement of a transaction then waits for a thread hop. */
+  /**
+   * PGlite runs in a worker thread, off the thread that serves HTTP (the default): REST is faster
+   * and the statement time limit can be enforced, since only then can a runaway statement be
+   * stopped; each statement of a multi-statement transaction pays a thread hop.
+   */
   pgliteWorker: boolean
 }
 
@@ -104,7 +108,7 @@ export function loadConfig(
       .map((o) => o.trim())
       .filter(Boolean),
     refreshTokenReuseInterval: int('REFRESH_TOKEN_REUSE_INTERVAL', env.REFRESH_TOKEN_REUSE_INTERVAL, 10),
-    pgliteWorker: bool(env.PGLITE_WORKER, false),
+    pgliteWorker: bool(env.PGLITE_WORKER, true),
     restMaxBodyBytes: int('REST_MAX_BODY_BYTES', env.REST_MAX_BODY_BYTES, 256 * 1024),
     statementTimeoutMs: int('STATEMENT_TIMEOUT_MS', env.STATEMENT_TIMEOUT_MS, 5000),
     ...overrides,

@@ -59,7 +59,6 @@ function errorData(err: unknown): Record<string, unknown> {
 const port = parentPort
 if (!port) throw new Error('pglite-thread runs only as a worker')
 const { dataDir, watch, generation } = workerData as ThreadData
-const marks = new EngineMarks(watch)
 const send = (msg: Reply) => port.postMessage(msg)
 
 interface OpenTx {
@@ -74,6 +73,23 @@ const ROLLBACK = Symbol('rollback')
 const transactions = new Map<number, OpenTx>()
 const unlisteners = new Map<string, () => Promise<void>>()
 let nextTx = 1
+
+// Notifications go out after the replies of the work that raised them, as on the serving thread: a
+// writer hears its own answer before subscribers hear of the change (clients expect the stored row
+// before its echo). They are also sent before any further work enters the engine, so a thread ended
+// by the watchdog has sent every notification of the work it committed.
+let notes: Reply[] = []
+function flushNotes(): void {
+  if (notes.length === 0) return
+  const out = notes
+  notes = []
+  for (const note of out) send(note)
+}
+function notify(channel: string, payload: string): void {
+  if (notes.length === 0) setImmediate(flushNotes)
+  notes.push({ op: 'notify', channel, payload })
+}
+const marks = new EngineMarks(watch, flushNotes)
 
 const opening = openPglite(dataDir, (line) => send({ op: 'log', line }), { locked: true, marks })
 
@@ -151,10 +167,7 @@ async function handle(msg: Request): Promise<unknown> {
     case 'listen': {
       if (unlisteners.has(msg.channel)) return
       const channel = msg.channel
-      unlisteners.set(
-        channel,
-        await db.listen(channel, (payload) => send({ op: 'notify', channel, payload })),
-      )
+      unlisteners.set(channel, await db.listen(channel, (payload) => notify(channel, payload)))
       return
     }
     case 'unlisten': {

@@ -23,7 +23,11 @@ export class EngineMarks {
   private readonly since: Float64Array
   private active = 0
 
-  constructor(buffer: SharedArrayBuffer) {
+  /** `starting`: called as any work goes into the engine, before it may be ended. */
+  constructor(
+    buffer: SharedArrayBuffer,
+    private readonly starting: () => void = () => {},
+  ) {
     this.since = new Float64Array(buffer, 0, 1)
     this.words = new Int32Array(buffer, 8)
   }
@@ -38,6 +42,7 @@ export class EngineMarks {
    * statement (or a group of them only), which the owner may end when it runs past the limit.
    */
   running(ids: readonly number[], limited: boolean): void {
+    this.starting()
     const n = Math.min(ids.length, MAX_IDS)
     for (let i = 0; i < n; i++) {
       const id = ids[i] as number
