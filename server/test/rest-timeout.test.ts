@@ -93,4 +93,34 @@ describe.each(engines())('statement time limit on %s', (engine) => {
     const { rows } = await s.db.query("select 1 from public.stream_messages where message = 'lost'")
     expect(rows).toEqual([])
   })
+
+  test('work sent together with a runaway statement is never reported done unless it was', async () => {
+    const anon = { role: 'anon' } as const
+    const one = (sql: string, params: unknown[]) =>
+      s.db.statementAsRole
+        ? s.db.statementAsRole(anon, sql, params)
+        : s.db.asRole(anon, (tx) => tx.query(sql, params))
+    const insert = (message: string) =>
+      one(
+        "insert into public.stream_messages (stream_id, user_id, username, message, timestamp) values ($1, 'guest_2', 'Guest', $2, '2026-03-01T10:00:00')",
+        [STREAM, message],
+      )
+    // Sent in one go, so the embedded engine takes them as one group.
+    const outcomes = await Promise.allSettled([
+      insert('first'),
+      one('select public.nap(5)', []),
+      insert('last'),
+    ])
+    const { rows } = await s.db.query<{ message: string }>(
+      "select message from public.stream_messages where message in ('first', 'last')",
+    )
+    const stored = new Set(rows.map((r) => r.message))
+    expect(outcomes[1]).toMatchObject({ status: 'rejected', reason: { code: expect.stringMatching(/^57/) } })
+    ;(['first', 'last'] as const).forEach((message, i) => {
+      const outcome = outcomes[i === 0 ? 0 : 2]
+      if (outcome?.status === 'fulfilled') expect(stored.has(message)).toBe(true)
+      else expect(outcome?.reason.code).toMatch(/^57/)
+    })
+    expect((await s.client().from('system_settings').select('id')).data).toEqual([{ id: 'main' }])
+  })
 })

@@ -55,13 +55,18 @@ function cacheOf(pg: PGlite): Prepared {
 // A prepared statement whose result columns changed under it (ALTER TABLE) fails once with this.
 const STALE_PLAN = /cached plan must not change result type/
 
-function exclusive(pg: PGlite, batch: Uint8Array, throwOnError = true, entering?: () => void) {
+function exclusive(pg: PGlite, batch: Uint8Array, throwOnError = true, watch?: Watched) {
+  const run = () => pg.execProtocol(batch, { syncToFs: true, throwOnError })
   // The transaction lock keeps the batch out of another request's open transaction.
   return pg._runExclusiveTransaction(() =>
-    pg._runExclusiveQuery(() => {
-      entering?.()
-      return pg.execProtocol(batch, { syncToFs: true, throwOnError })
-    }),
+    pg._runExclusiveQuery(
+      watch
+        ? () => {
+            watch.start()
+            return run().finally(() => watch.end())
+          }
+        : run,
+    ),
   )
 }
 
@@ -69,6 +74,10 @@ function exclusive(pg: PGlite, batch: Uint8Array, throwOnError = true, entering?
 // sync to disk for all of them. Each keeps its own Sync, so each is still its own transaction and an
 // error in one leaves the others alone. Replies come back in order, each ending in ReadyForQuery.
 const MAX_GROUP = 64
+// Under the time limit (worker thread) the watchdog sees a group as one piece of work: small groups
+// keep ordinary statements far from the limit (each of 8 would have to run for an eighth of it) and
+// leave few requests in doubt when a group is ended.
+const MAX_WATCHED_GROUP = 8
 
 interface Queued {
   batch: Uint8Array
@@ -102,21 +111,13 @@ function submit(
 
 async function flush(pg: PGlite, queue: Queued[], marks: EngineMarks | undefined): Promise<void> {
   queues.delete(pg)
-  for (let i = 0; i < queue.length; i += MAX_GROUP) {
-    const group = queue.slice(i, i + MAX_GROUP)
+  const size = marks ? MAX_WATCHED_GROUP : MAX_GROUP
+  for (let i = 0; i < queue.length; i += size) {
+    const group = queue.slice(i, i + size)
     let at = 0
-    // A group with exempt work in it is not held to the limit: the slow one may be the exempt one.
-    const limited = group.every((q) => q.limited)
-    const tags = marks && group.flatMap((q) => (q.tag === undefined ? [] : [q.tag]))
     try {
-      const { messages } = await exclusive(
-        pg,
-        concat(group.map((q) => q.batch)),
-        false,
-        tags && (() => marks.running(tags, limited)),
-      ).finally(() => {
-        if (tags) marks.done()
-      })
+      const batch = concat(group.map((q) => q.batch))
+      const { messages } = await exclusive(pg, batch, false, marks && watched(group, marks))
       let own: Message[] = []
       for (const m of messages as Message[]) {
         own.push(m)
@@ -132,6 +133,18 @@ async function flush(pg: PGlite, queue: Queued[], marks: EngineMarks | undefined
       for (const q of group.slice(at)) q.reject(err)
     }
   }
+}
+
+/** Marks a group as it goes into the engine; held to the limit only if all of it is API work. */
+function watched(group: Queued[], marks: EngineMarks): Watched {
+  const ids = group.map((q) => q.tag ?? 0)
+  const limited = group.every((q) => q.limited)
+  return { start: () => marks.running(ids, limited), end: () => marks.done() }
+}
+
+interface Watched {
+  start(): void
+  end(): void
 }
 
 /**
