@@ -1,14 +1,12 @@
 import ErrorOutline from '@mui/icons-material/ErrorOutlineOutlined'
 import Refresh from '@mui/icons-material/Refresh'
-import VideoLibraryOutlined from '@mui/icons-material/VideoLibraryOutlined'
-import Box from '@mui/material/Box'
 import Button from '@mui/material/Button'
-import CircularProgress from '@mui/material/CircularProgress'
 import Typography from '@mui/material/Typography'
-import { type ReactNode, useCallback } from 'react'
+import { type CSSProperties, type ReactNode, useCallback } from 'react'
 import type { VideoContent } from '../../models/VideoContent.ts'
 import { useAppState, useAppStateSnapshot } from '../../providers/AppState.tsx'
 import { useNavigator } from '../../ui/navigation.tsx'
+import { Spinner } from '../../ui/Spinner.tsx'
 import { colors } from '../../ui/theme.ts'
 import { VideoList } from '../../widgets/video/VideoList.tsx'
 import { openPlayer, preloadPlayer } from './openPlayer.tsx'
@@ -21,24 +19,55 @@ const texts = {
   emptyText: 'Check back later for new content',
 } as const
 
+// The loading and empty views are what a page shows first: plain elements with fixed styles.
+const centeredStyle: CSSProperties = {
+  boxSizing: 'border-box',
+  height: '100%',
+  display: 'flex',
+  flexDirection: 'column',
+  alignItems: 'center',
+  justifyContent: 'center',
+  textAlign: 'center',
+  gap: 16,
+  padding: '0 24px',
+}
+const bodyText: CSSProperties = {
+  margin: 0,
+  fontFamily: 'Roboto, Helvetica, Arial, sans-serif',
+  fontWeight: 400,
+  fontSize: '1rem',
+  lineHeight: 1.5,
+  letterSpacing: '0.00938em',
+}
+const headlineText: CSSProperties = { ...bodyText, fontWeight: 700, fontSize: 18 }
+const quietText: CSSProperties = { ...bodyText, color: '#BDBDBD' }
+
 export function Centered({ children }: { children: ReactNode }) {
+  return <div style={centeredStyle}>{children}</div>
+}
+
+/** A page's centred message: icon, bold headline and a quieter line. */
+export function EmptyView({ icon, headline, text }: { icon: ReactNode; headline: string; text: string }) {
   return (
-    <Box
-      sx={{
-        height: '100%',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        textAlign: 'center',
-        gap: 2,
-        px: 3,
-      }}
-    >
-      {children}
-    </Box>
+    <Centered>
+      {icon}
+      <p style={headlineText}>{headline}</p>
+      <p style={quietText}>{text}</p>
+    </Centered>
   )
 }
+
+/** A 64 px icon from a Material shape, drawn without a component. */
+export function PageIcon({ path, color }: { path: string; color: string }) {
+  return (
+    <svg viewBox="0 0 24 24" width={64} height={64} fill={color} aria-hidden="true" focusable="false">
+      <path d={path} />
+    </svg>
+  )
+}
+
+const videoLibraryOutlined =
+  'M4 6H2v14c0 1.1.9 2 2 2h14v-2H4zm16-4H8c-1.1 0-2 .9-2 2v12c0 1.1.9 2 2 2h12c1.1 0 2-.9 2-2V4c0-1.1-.9-2-2-2m0 14H8V4h12zM12 5.5v9l6-4.5z'
 
 /** Opening a card from a list page: the player gets the card's category from the whole catalogue. */
 export function useOpenVideo(): (video: VideoContent) => void {
@@ -57,8 +86,8 @@ export function VideoFeedScreen() {
   if (isLoading) {
     return (
       <Centered>
-        <CircularProgress sx={{ color: colors.sand }} />
-        <Typography>{texts.loading}</Typography>
+        <Spinner color={colors.sand} />
+        <p style={bodyText}>{texts.loading}</p>
       </Centered>
     )
   }
@@ -83,10 +112,10 @@ export function VideoFeedScreen() {
   if (featured.length > 0)
     return <VideoList videos={featured} onRefresh={refresh} onOpen={open} onFirstTouch={preloadPlayer} />
   return (
-    <Centered>
-      <VideoLibraryOutlined sx={{ fontSize: 64, color: '#9E9E9E' }} />
-      <Typography sx={{ fontWeight: 700, fontSize: 18 }}>{texts.emptyTitle}</Typography>
-      <Typography sx={{ color: '#BDBDBD' }}>{texts.emptyText}</Typography>
-    </Centered>
+    <EmptyView
+      icon={<PageIcon path={videoLibraryOutlined} color="#9E9E9E" />}
+      headline={texts.emptyTitle}
+      text={texts.emptyText}
+    />
   )
 }
