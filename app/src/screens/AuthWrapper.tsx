@@ -14,13 +14,14 @@ const HomeScreen = lazy(() => loadHome().then((m) => ({ default: m.HomeScreen })
 // While the terms are checked for a session, fetch what comes next.
 function preloadSignedIn(): void {
   void loadEula()
-  void loadHome().then(() => import('../ui/Pager.tsx').then((m) => m.preloadPager()))
+  void loadHome().then((m) => m.prepareHome())
 }
 
-// Listens once the backend client exists; if it never does, the loading view stays.
+// Listens once the backend client exists; if it never does, the loading view stays. The fetches
+// start in a task of their own, apart from the session's handling and the terms check.
 const backendEvents: AuthEventSource = (listener) =>
   onAuthEvents((event) => {
-    if (event.session) preloadSignedIn()
+    if (event.session) setTimeout(preloadSignedIn)
     listener(event)
   })
 

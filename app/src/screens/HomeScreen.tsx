@@ -12,10 +12,12 @@ import { startPageName } from '../platform/startAddress.ts'
 import { useAppState } from '../providers/AppState.tsx'
 import { AuthService } from '../services/AuthService.ts'
 import { showDialog } from '../ui/dialogs.tsx'
-import { Pager, type PagerHandle } from '../ui/Pager.tsx'
+import { warmFonts } from '../ui/fontWarmup.ts'
+import { Pager, type PagerHandle, preloadPager } from '../ui/Pager.tsx'
 import { colors, durations } from '../ui/theme.ts'
 import { AvatarCircle, useAvatarUrl } from '../widgets/UserAvatar.tsx'
 import { UserMenuButton } from '../widgets/UserMenu.tsx'
+import { cardFonts } from '../widgets/video/VideoCard.tsx'
 import { LivePage } from './LivePage.tsx'
 import { ShortsPage } from './shorts/ShortsPage.tsx'
 import { CategoryScreen } from './video/CategoryScreen.tsx'
@@ -41,6 +43,15 @@ function Icon({ path, color }: { path: keyof typeof iconPaths; color?: string })
       <path d={iconPaths[path]} />
     </svg>
   )
+}
+
+/**
+ * Gets the home screen's first frames ready while the session is still being checked: the
+ * pager's code and the fonts of the bars (HomeScreen.css) and of the Home page's cards.
+ */
+export function prepareHome(): void {
+  preloadPager()
+  warmFonts(['400 12px Roboto, Helvetica, Arial, sans-serif', ...cardFonts])
 }
 
 interface HomePage {

@@ -65,6 +65,17 @@ function Icon({ path, size, color }: { path: keyof typeof paths; size: number; c
   )
 }
 
+const family = 'Roboto, Helvetica, Arial, sans-serif'
+/** The fonts of a card (VideoCard.css), for warming ahead of the first list. */
+export const cardFonts = [
+  `700 12px ${family}`,
+  `700 16px ${family}`,
+  `400 14px ${family}`,
+  `400 12px ${family}`,
+  `400 13px ${family}`,
+  `600 14px ${family}`,
+] as const
+
 const loadShareSheet = () => import('./SocialShareSheet.tsx')
 
 /**
