@@ -1,8 +1,3 @@
-import ErrorOutline from '@mui/icons-material/ErrorOutlineOutlined'
-import Pause from '@mui/icons-material/Pause'
-import PlayArrow from '@mui/icons-material/PlayArrow'
-import VolumeOff from '@mui/icons-material/VolumeOff'
-import { Box, Button, CircularProgress, IconButton, Typography } from '@mui/material'
 import { type ReactNode, useEffect, useRef } from 'react'
 import { StreamPlayer } from '../../controllers/live/StreamPlayer.ts'
 import { useController } from '../../controllers/useController.ts'
@@ -10,6 +5,7 @@ import type { NetworkVideoPlayer } from '../../platform/media/NetworkVideoPlayer
 import { colors } from '../../ui/theme.ts'
 import { useVideoPlayerState } from '../media/useVideoPlayerState.ts'
 import { VideoSurface } from '../media/VideoSurface.tsx'
+import { Glyph, Spinner } from './glyphs.tsx'
 
 export const playerTexts = {
   unavailable: 'Stream unavailable',
@@ -28,20 +24,14 @@ export interface DacastVideoPlayerProps {
 function PlayPause({ player, onToggle }: { player: NetworkVideoPlayer; onToggle: () => void }) {
   const { playing } = useVideoPlayerState(player)
   return (
-    <IconButton
+    <button
+      type="button"
+      className="lv-icon-button lv-small lv-on-video lv-play-pause"
       aria-label={playing ? playerTexts.pause : playerTexts.play}
       onClick={onToggle}
-      size="small"
-      sx={{
-        position: 'absolute',
-        left: 8,
-        bottom: 8,
-        backgroundColor: 'rgba(0,0,0,0.55)',
-        color: colors.white,
-      }}
     >
-      {playing ? <Pause fontSize="small" /> : <PlayArrow fontSize="small" />}
-    </IconButton>
+      <Glyph name={playing ? 'pause' : 'play'} size={20} />
+    </button>
   )
 }
 
@@ -56,60 +46,29 @@ export function DacastVideoPlayer({ address, live, looping, onError }: DacastVid
 
   if (state.failed) {
     return (
-      <Box
-        sx={{
-          height: '100%',
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'center',
-          bgcolor: colors.black,
-        }}
-      >
-        <ErrorOutline sx={{ color: 'rgba(255,255,255,0.4)', fontSize: 40 }} />
-        <Typography sx={{ color: 'rgba(255,255,255,0.7)' }}>{playerTexts.unavailable}</Typography>
-      </Box>
+      <div className="lv-center">
+        <Glyph name="errorOutline" size={40} color="rgba(255,255,255,0.4)" />
+        <p className="lv-unavailable">{playerTexts.unavailable}</p>
+      </div>
     )
   }
   if (!state.initialized || !state.player) {
     return (
-      <Box
-        sx={{
-          height: '100%',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          bgcolor: colors.black,
-        }}
-      >
-        <CircularProgress sx={{ color: colors.white }} aria-label="Loading stream" />
-      </Box>
+      <div className="lv-center">
+        <Spinner color={colors.white} label="Loading stream" />
+      </div>
     )
   }
   return (
-    <Box sx={{ position: 'relative', height: '100%' }} data-testid="stream-player" data-address={address}>
+    <div className="lv-player" data-testid="stream-player" data-address={address}>
       <VideoSurface player={state.player} fit="cover" />
       {live && <PlayPause player={state.player} onToggle={() => player.togglePlay()} />}
       {state.mutedByBrowser && (
-        <Button
-          onClick={() => player.unmute()}
-          startIcon={<VolumeOff />}
-          size="small"
-          sx={{
-            position: 'absolute',
-            left: '50%',
-            bottom: 8,
-            transform: 'translateX(-50%)',
-            backgroundColor: 'rgba(0,0,0,0.7)',
-            color: colors.white,
-            textTransform: 'none',
-            borderRadius: 999,
-            px: 1.5,
-          }}
-        >
+        <button type="button" className="lv-unmute lv-pressable" onClick={() => player.unmute()}>
+          <Glyph name="volumeOff" size={18} />
           {playerTexts.unmute}
-        </Button>
+        </button>
       )}
-    </Box>
+    </div>
   )
 }

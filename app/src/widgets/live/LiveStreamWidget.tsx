@@ -1,18 +1,8 @@
+import './live.css'
 import Check from '@mui/icons-material/Check'
 import Refresh from '@mui/icons-material/Refresh'
-import Visibility from '@mui/icons-material/Visibility'
-import {
-  Box,
-  Button,
-  DialogActions,
-  DialogContent,
-  DialogContentText,
-  DialogTitle,
-  IconButton,
-  Tooltip,
-  Typography,
-} from '@mui/material'
-import { type ReactNode, useRef } from 'react'
+import { Button, DialogActions, DialogContent, DialogContentText, DialogTitle, Tooltip } from '@mui/material'
+import { type CSSProperties, memo, type ReactNode, useMemo, useRef } from 'react'
 import {
   type LiveBar,
   type LivePrompts,
@@ -22,14 +12,19 @@ import {
 } from '../../controllers/live/LiveStreamController.ts'
 import { MerchController } from '../../controllers/merch/MerchController.ts'
 import { useController } from '../../controllers/useController.ts'
+import type { ChatMessage } from '../../models/ChatMessage.ts'
+import type { DropDash } from '../../models/DropDash.ts'
+import type { MerchItem } from '../../models/MerchItem.ts'
 import { getPlatform } from '../../platform/platform.ts'
 import { LiveShowService } from '../../services/LiveShowService.ts'
 import { showDialog } from '../../ui/dialogs.tsx'
 import { showMessage } from '../../ui/messages.tsx'
+import { pageColors } from '../../ui/pageColors.ts'
 import { colors } from '../../ui/theme.ts'
 import { MerchDialogs } from '../merch/MerchDialogs.tsx'
 import { MerchSlider } from '../merch/MerchSlider.tsx'
 import { DacastVideoPlayer } from './DacastVideoPlayer.tsx'
+import { Glyph } from './glyphs.tsx'
 import { AdminControls, NoActiveShowCard, StreamStatusCard } from './LiveCards.tsx'
 import { LiveLoading } from './LiveLoading.tsx'
 import { ModernChatWidget } from './ModernChatWidget.tsx'
@@ -91,6 +86,114 @@ async function confirmResetAll(): Promise<boolean> {
 
 const prompts: LivePrompts = { showBar, confirmResetAll }
 
+// The palette for the tab's static classes (live.css).
+const paletteVars = {
+  '--lv-black': colors.black,
+  '--lv-white': colors.white,
+  '--lv-sand': colors.sand,
+  '--lv-sage': colors.sage,
+  '--lv-accent-red': colors.accentRed,
+  '--lv-accent-text': pageColors.accentText,
+  '--lv-deep-brown': colors.deepBrown,
+  '--lv-dark-brown': colors.darkBrown,
+} as CSSProperties
+
+/** The count pill: one more message repaints only this. */
+const MessageCount = memo(function MessageCount({ count }: { count: number }) {
+  return (
+    <div className="lv-count" aria-label={viewTexts.viewers} role="status">
+      <Glyph name="visibility" size={16} />
+      <span data-testid="message-count">{count}</span>
+    </div>
+  )
+})
+
+const Player = memo(DacastVideoPlayer)
+
+const RefreshButton = memo(function RefreshButton({ onRefresh }: { onRefresh: () => void }) {
+  return (
+    <Tooltip title={viewTexts.refresh}>
+      <button
+        type="button"
+        className="lv-icon-button lv-on-video lv-refresh"
+        aria-label={viewTexts.refresh}
+        onClick={onRefresh}
+      >
+        <Glyph name="refresh" />
+      </button>
+    </Tooltip>
+  )
+})
+
+/** The player area: the show's video, the LIVE badge, the count pill and Refresh. */
+const PlayerArea = memo(function PlayerArea(props: {
+  address: string
+  live: boolean
+  count: number
+  onError: (text: string) => void
+  onRefresh: () => void
+}) {
+  const { address, live, count, onError, onRefresh } = props
+  return (
+    <div className="lv-player-area">
+      <Player address={address} live={live} looping={!live} onError={onError} />
+      <div className="lv-live-badge">
+        <span className="lv-live-dot" />
+        <span>{viewTexts.live}</span>
+      </div>
+      <MessageCount count={count} />
+      <RefreshButton onRefresh={onRefresh} />
+    </div>
+  )
+})
+
+const ChatSlot = memo(function ChatSlot(props: Parameters<typeof ModernChatWidget>[0]) {
+  return (
+    <div className="lv-chat-slot">
+      <ModernChatWidget {...props} />
+    </div>
+  )
+})
+
+const AdminCards = memo(function AdminCards(props: {
+  superAdminView: boolean
+  superAdmin: boolean
+  live: boolean
+  onSwitch: (live: boolean) => void
+  onResetAll: () => void
+}) {
+  return (
+    <>
+      {props.superAdminView && <StreamStatusCard live={props.live} onSwitch={props.onSwitch} />}
+      {props.superAdmin && <AdminControls onResetAll={props.onResetAll} />}
+    </>
+  )
+})
+
+const NoShow = memo(NoActiveShowCard)
+const Ticker = memo(TickerBar)
+const Strip = memo(MerchSlider)
+const Dialogs = memo(MerchDialogs)
+
+/** The tab's actions, made once: every part of the tab is memoised and re-renders only on its own data. */
+function actionsOf(controller: LiveStreamController, merch: MerchController) {
+  return {
+    videoError: (text: string) => controller.onVideoError(text),
+    refresh: () => void controller.manualRefresh(),
+    nextShow: () => controller.getNextUpcomingShow(),
+    learnMore: () => controller.openWebsite(),
+    tapItem: (item: MerchItem) => merch.showItemInfoDialog(item),
+    share: () => void controller.shareStream(),
+    send: () => void controller.sendMessage(),
+    report: (m: ChatMessage, reason: string) => void controller.reportChatMessage(m, reason),
+    block: (id: string, name: string) => void controller.blockChatUser(id, name),
+    remove: (m: ChatMessage) => void controller.deleteChatMessage(m),
+    canModerate: (m: ChatMessage) => controller.canModerate(m),
+    switchStream: (live: boolean) => controller.switchStream(live),
+    resetAll: () => void controller.adminResetAll(),
+  }
+}
+
 /** The live tab: the show's player, merch, ticker, chat and the admin's controls. */
 export default function LiveStreamWidget(): ReactNode {
   const live = useRef<LiveStreamController | null>(null)
@@ -119,116 +222,54 @@ export default function LiveStreamWidget(): ReactNode {
     live.current = made
     return made
   })
+  const actions = useMemo(() => actionsOf(controller, merch), [controller, merch])
 
   if (state.showLoading) return <LiveLoading />
 
-  const show = state.currentShow
+  const show: DropDash | null = state.currentShow
   const count = state.messages.length === 0 ? 1 : state.messages.length
+  const superAdmin = state.role === superAdminRole
   return (
-    <Box
-      component="section"
-      aria-label="Live"
-      sx={{ height: '100%', overflowY: 'auto', bgcolor: colors.black }}
-    >
+    <section aria-label="Live" className="lv-page" style={paletteVars}>
       {show ? (
-        <Box sx={{ position: 'relative', width: '100%', height: 240, bgcolor: colors.black }}>
-          <DacastVideoPlayer
-            address={state.isStreamLive ? show.streamUrl : show.offlineVideoUrl}
-            live={state.isStreamLive}
-            looping={!state.isStreamLive}
-            onError={(text) => controller.onVideoError(text)}
-          />
-          <Box
-            sx={{
-              position: 'absolute',
-              top: 8,
-              left: 8,
-              display: 'flex',
-              alignItems: 'center',
-              gap: 0.5,
-              px: 1,
-              py: 0.25,
-              borderRadius: 999,
-              bgcolor: colors.accentRed,
-            }}
-          >
-            <Box sx={{ width: 8, height: 8, borderRadius: '50%', bgcolor: colors.white }} />
-            <Typography sx={{ color: colors.white, fontWeight: 700, fontSize: 12 }}>
-              {viewTexts.live}
-            </Typography>
-          </Box>
-          <Box
-            aria-label={viewTexts.viewers}
-            role="status"
-            sx={{
-              position: 'absolute',
-              top: 8,
-              right: 8,
-              display: 'flex',
-              alignItems: 'center',
-              gap: 0.5,
-              px: 1,
-              py: 0.25,
-              borderRadius: 999,
-              bgcolor: 'rgba(0,0,0,0.55)',
-            }}
-          >
-            <Visibility sx={{ color: colors.white, fontSize: 16 }} />
-            <Typography data-testid="message-count" sx={{ color: colors.white, fontSize: 12 }}>
-              {count}
-            </Typography>
-          </Box>
-          <Tooltip title={viewTexts.refresh}>
-            <IconButton
-              aria-label={viewTexts.refresh}
-              onClick={() => void controller.manualRefresh()}
-              sx={{
-                position: 'absolute',
-                right: 8,
-                bottom: 8,
-                bgcolor: 'rgba(0,0,0,0.55)',
-                color: colors.white,
-              }}
-            >
-              <Refresh />
-            </IconButton>
-          </Tooltip>
-        </Box>
-      ) : (
-        <NoActiveShowCard
-          getNextUpcomingShow={controller.getNextUpcomingShow}
-          onLearnMore={() => controller.openWebsite()}
+        <PlayerArea
+          address={state.isStreamLive ? show.streamUrl : show.offlineVideoUrl}
+          live={state.isStreamLive}
+          count={count}
+          onError={actions.videoError}
+          onRefresh={actions.refresh}
         />
+      ) : (
+        <NoShow getNextUpcomingShow={actions.nextShow} onLearnMore={actions.learnMore} />
       )}
-      <MerchSlider
+      <Strip
         items={merchState.items}
         loading={!merchState.loaded}
         showActive={show !== null}
-        onTap={(item) => merch.showItemInfoDialog(item)}
+        onTap={actions.tapItem}
       />
-      {show && (
-        <TickerBar show={show} sharing={state.sharing} onShare={() => void controller.shareStream()} />
-      )}
-      <Box sx={{ height: 300, p: 1 }}>
-        <ModernChatWidget
-          messages={state.messages}
-          scrollRequest={state.scrollRequest}
-          messageInput={controller.messageInput}
-          onSend={() => void controller.sendMessage()}
-          loading={state.chatLoading}
-          reconnecting={state.chatReconnecting}
-          merchItems={merchState.items}
-          onReport={(m, reason) => void controller.reportChatMessage(m, reason)}
-          onBlock={(id, name) => void controller.blockChatUser(id, name)}
-          onDelete={state.role === superAdminRole ? (m) => void controller.deleteChatMessage(m) : undefined}
-          canModerate={(m) => controller.canModerate(m)}
-        />
-      </Box>
-      {state.superAdminView && (
-        <StreamStatusCard live={state.isStreamLive} onSwitch={(v) => controller.switchStream(v)} />
-      )}
-      {state.role === superAdminRole && <AdminControls onResetAll={() => void controller.adminResetAll()} />}
-      <MerchDialogs controller={merch} />
-    </Box>
+      {show && <Ticker show={show} sharing={state.sharing} onShare={actions.share} />}
+      <ChatSlot
+        messages={state.messages}
+        scrollRequest={state.scrollRequest}
+        messageInput={controller.messageInput}
+        onSend={actions.send}
+        loading={state.chatLoading}
+        reconnecting={state.chatReconnecting}
+        merchItems={merchState.items}
+        onReport={actions.report}
+        onBlock={actions.block}
+        onDelete={superAdmin ? actions.remove : undefined}
+        canModerate={actions.canModerate}
+      />
+      <AdminCards
+        superAdminView={state.superAdminView}
+        superAdmin={superAdmin}
+        live={state.isStreamLive}
+        onSwitch={actions.switchStream}
+        onResetAll={actions.resetAll}
+      />
+      <Dialogs controller={merch} />
+    </section>
   )
 }

@@ -1,24 +1,7 @@
 import Block from '@mui/icons-material/Block'
-import ChatBubbleOutline from '@mui/icons-material/ChatBubbleOutlineOutlined'
 import DeleteOutline from '@mui/icons-material/DeleteOutlined'
-import MusicNote from '@mui/icons-material/MusicNote'
-import Send from '@mui/icons-material/Send'
-import ShoppingBag from '@mui/icons-material/ShoppingBag'
-import VideoLibrary from '@mui/icons-material/VideoLibrary'
-import {
-  Avatar,
-  Box,
-  CircularProgress,
-  Divider,
-  IconButton,
-  InputBase,
-  List,
-  ListItemButton,
-  ListItemIcon,
-  ListItemText,
-  Typography,
-} from '@mui/material'
-import { memo, type ReactNode, useEffect, useRef, useSyncExternalStore } from 'react'
+import { Box, Divider, List, ListItemButton, ListItemIcon, ListItemText, Typography } from '@mui/material'
+import { memo, type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from 'react'
 import { getMerchFromMessage, type OrderableItem } from '../../controllers/live/merchOrder.ts'
 import type { TextField } from '../../controllers/live/TextField.ts'
 import { getUserColor } from '../../controllers/live/userColor.ts'
@@ -26,6 +9,7 @@ import type { ChatMessage } from '../../models/ChatMessage.ts'
 import { pageColors } from '../../ui/pageColors.ts'
 import { showBottomSheet } from '../../ui/sheets.tsx'
 import { colors } from '../../ui/theme.ts'
+import { Glyph, Spinner } from './glyphs.tsx'
 import { useLongPress } from './useLongPress.ts'
 
 export const chatTexts = {
@@ -67,10 +51,18 @@ export interface ModernChatWidgetProps {
 }
 
 function itemIcon(item: OrderableItem): ReactNode {
-  const sx = { fontSize: 14, color: colors.deepBrown }
-  if (item.isMusic) return <MusicNote sx={sx} />
-  if (item.isVideo) return <VideoLibrary sx={sx} />
-  return <ShoppingBag sx={sx} />
+  const name = item.isMusic ? 'musicNote' : item.isVideo ? 'videoLibrary' : 'shoppingBag'
+  return <Glyph name={name} size={14} />
+}
+
+/** The sender's picture, or the first letter of the name on the sender's colour when there is none or it fails. */
+function SenderAvatar({ url, initial, color }: { url: string | null; initial: string; color: string }) {
+  const [broken, setBroken] = useState(false)
+  return (
+    <span className="lv-avatar" style={{ backgroundColor: color }}>
+      {url && !broken ? <img src={url} alt="" onError={() => setBroken(true)} /> : initial}
+    </span>
+  )
 }
 
 const MessageBubble = memo(function MessageBubble(props: {
@@ -81,12 +73,11 @@ const MessageBubble = memo(function MessageBubble(props: {
 }) {
   const { message, item, isOrder, onOptions } = props
   const color = getUserColor(message.userId)
-  // Light text is hard to read on the sage of an order: dark text there.
-  const textColor = isOrder ? colors.deepBrown : colors.white
   const press = useLongPress(() => onOptions(message))
   const initial = message.username ? message.username.charAt(0).toUpperCase() : '?'
   return (
-    <Box
+    // biome-ignore lint/a11y/useSemanticElements: a bubble holds block content; a <button> may not
+    <div
       {...press}
       role="button"
       tabIndex={0}
@@ -99,51 +90,26 @@ const MessageBubble = memo(function MessageBubble(props: {
         }
       }}
       data-message-id={message.id}
-      sx={{
-        display: 'flex',
-        alignItems: 'flex-start',
-        gap: 1,
-        width: 'fit-content',
-        maxWidth: '100%',
-        my: 0.5,
-        px: 1,
-        py: 0.75,
-        borderRadius: 2,
-        backgroundColor: isOrder ? colors.sage : 'rgba(0,0,0,0.45)',
-        border: isOrder ? `1px solid ${colors.sage}80` : 'none',
-        // Long press is ours: no callout, no text selection.
-        WebkitTouchCallout: 'none',
-        userSelect: 'none',
-        WebkitUserSelect: 'none',
-        contentVisibility: 'auto',
-        containIntrinsicSize: 'auto 48px',
-      }}
+      className={isOrder ? 'lv-bubble lv-order' : 'lv-bubble'}
     >
-      <Avatar
-        src={message.avatarUrl ? message.avatarUrl : undefined}
-        alt=""
-        sx={{ width: 28, height: 28, bgcolor: color, fontSize: 14, fontWeight: 700, color: colors.black }}
-      >
-        {initial}
-      </Avatar>
-      <Box sx={{ minWidth: 0 }}>
-        <Typography sx={{ color, fontWeight: 700, fontSize: 13, lineHeight: 1.3 }}>
+      <SenderAvatar url={message.avatarUrl} initial={initial} color={color} />
+      <div className="lv-bubble-body">
+        <p className="lv-sender" style={{ color }}>
           {message.username}
-        </Typography>
+        </p>
+        {/* Light text is hard to read on the sage of an order: dark text there. */}
         {isOrder && item && (
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, minWidth: 0 }}>
+          <div className="lv-ordered">
             {itemIcon(item)}
-            <Typography noWrap sx={{ fontWeight: 700, fontSize: 12, color: textColor }}>
+            <p>
               {chatTexts.ordered}
               {item.name}
-            </Typography>
-          </Box>
+            </p>
+          </div>
         )}
-        <Typography sx={{ color: colors.white, fontSize: 14, overflowWrap: 'anywhere' }}>
-          {message.message}
-        </Typography>
-      </Box>
-    </Box>
+        <p className="lv-text">{message.message}</p>
+      </div>
+    </div>
   )
 })
 
@@ -276,38 +242,24 @@ export function ModernChatWidget(props: ModernChatWidgetProps): ReactNode {
   let body: ReactNode
   if (loading) {
     body = (
-      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <CircularProgress size={20} sx={{ color: colors.accentRed }} aria-label="Loading chat" />
-      </Box>
+      <div className="lv-chat-wait">
+        <Spinner size={20} color={colors.accentRed} label="Loading chat" />
+      </div>
     )
   } else if (messages.length === 0) {
     body = (
-      <Box
-        sx={{
-          flex: 1,
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
-      >
-        <ChatBubbleOutline sx={{ color: colors.accentRed, mb: 1 }} />
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, width: '70%' }}>
-          <Divider sx={{ flex: 1, borderColor: `${colors.accentRed}4D` }} />
-          <Typography sx={{ color: pageColors.accentText }}>{chatTexts.empty}</Typography>
-          <Divider sx={{ flex: 1, borderColor: `${colors.accentRed}4D` }} />
-        </Box>
-      </Box>
+      <div className="lv-chat-empty">
+        <Glyph name="chatBubble" color={colors.accentRed} style={{ marginBottom: 8 }} />
+        <div className="lv-chat-empty-line">
+          <span className="lv-chat-rule" />
+          <p className="lv-chat-empty-text">{chatTexts.empty}</p>
+          <span className="lv-chat-rule" />
+        </div>
+      </div>
     )
   } else {
     body = (
-      <Box
-        ref={list}
-        role="log"
-        aria-label="Live chat"
-        aria-live="polite"
-        sx={{ flex: 1, overflowY: 'auto', px: 1, py: 0.5, overscrollBehavior: 'contain' }}
-      >
+      <div ref={list} role="log" aria-label="Live chat" aria-live="polite" className="lv-chat-list">
         {messages.map((message) => {
           const item = getMerchFromMessage(message.message, merchItems)
           return (
@@ -320,73 +272,47 @@ export function ModernChatWidget(props: ModernChatWidgetProps): ReactNode {
             />
           )
         })}
-      </Box>
+      </div>
     )
   }
 
   return (
-    <Box
+    // biome-ignore lint/a11y/noStaticElementInteractions: a tap beside the input closes the keyboard
+    // biome-ignore lint/a11y/useKeyWithClickEvents: as above; keys need no counterpart
+    <div
+      className="lv-chat"
       onClick={(e) => {
         if (e.target !== input.current) input.current?.blur()
       }}
-      sx={{
-        height: '100%',
-        display: 'flex',
-        flexDirection: 'column',
-        border: `1px solid ${colors.accentRed}80`,
-        backgroundColor: 'rgba(24,15,10,0.85)',
-        borderRadius: 1,
-        overflow: 'hidden',
-      }}
     >
       {reconnecting && (
-        <Typography role="status" sx={{ fontSize: 12, color: colors.sand, textAlign: 'center', py: 0.25 }}>
+        <p role="status" className="lv-reconnecting">
           {chatTexts.reconnecting}
-        </Typography>
+        </p>
       )}
       {body}
-      <Box
-        component="form"
+      <form
+        className="lv-send-line"
         onSubmit={(e) => {
           e.preventDefault()
           handleSend()
         }}
-        sx={{
-          display: 'flex',
-          alignItems: 'center',
-          gap: 1,
-          p: 1,
-          borderTop: '1px solid rgba(255,255,255,0.12)',
-        }}
       >
-        <InputBase
-          inputRef={input}
+        <input
+          ref={input}
+          className="lv-input"
+          type="text"
           value={text}
           onChange={(e) => messageInput.set(e.target.value)}
           placeholder={chatTexts.hint}
-          inputProps={{ 'aria-label': chatTexts.hint, enterKeyHint: 'send', maxLength: 500 }}
-          sx={{
-            flex: 1,
-            px: 2,
-            py: 0.5,
-            borderRadius: 999,
-            backgroundColor: 'rgba(255,255,255,0.08)',
-            color: colors.white,
-            fontSize: 16,
-          }}
+          aria-label={chatTexts.hint}
+          enterKeyHint="send"
+          maxLength={500}
         />
-        <IconButton
-          type="submit"
-          aria-label={chatTexts.send}
-          sx={{
-            backgroundColor: colors.accentRed,
-            color: colors.white,
-            '&:hover': { backgroundColor: colors.accentRed },
-          }}
-        >
-          <Send fontSize="small" />
-        </IconButton>
-      </Box>
-    </Box>
+        <button type="submit" className="lv-icon-button lv-send" aria-label={chatTexts.send}>
+          <Glyph name="send" size={20} />
+        </button>
+      </form>
+    </div>
   )
 }

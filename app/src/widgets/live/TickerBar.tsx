@@ -1,8 +1,8 @@
-import Share from '@mui/icons-material/Share'
-import { Box, CircularProgress, IconButton, Tooltip } from '@mui/material'
-import { type CSSProperties, type ReactNode, useLayoutEffect, useRef, useState } from 'react'
+import { Tooltip } from '@mui/material'
+import type { CSSProperties, ReactNode } from 'react'
 import type { DropDash } from '../../models/DropDash.ts'
 import { colors } from '../../ui/theme.ts'
+import { Glyph, Spinner } from './glyphs.tsx'
 
 export const tickerCycleMs = 20_000
 export const shareTooltip = 'Share Stream'
@@ -12,64 +12,39 @@ export function tickerLine(show: DropDash): string {
   return `${show.name} • ${show.tickerText} • ${show.description} • Featured: ${show.featuredArtist}     `
 }
 
+const cycle: CSSProperties = { animationDuration: `${tickerCycleMs}ms` }
+
 /**
  * The line three times, moving left across its area in 20-second cycles: shifted right by
- * (1 − 2p) area widths at progress p, so each cycle enters from the right edge.
+ * (1 − 2p) area widths at progress p, so each cycle enters from the right edge. The area is a size
+ * container and the shift is in its width units, so the browser tracks the width without a read.
  */
 export function TickerText({ text }: { text: string }): ReactNode {
-  const area = useRef<HTMLDivElement>(null)
-  const [width, setWidth] = useState(0)
-  useLayoutEffect(() => {
-    const el = area.current
-    if (!el) return
-    setWidth(el.clientWidth)
-    const observer = new ResizeObserver(() => setWidth(el.clientWidth))
-    observer.observe(el)
-    return () => observer.disconnect()
-  }, [])
   return (
-    <Box ref={area} sx={{ overflow: 'hidden', height: '100%', display: 'flex', alignItems: 'center' }}>
-      <Box
-        component="span"
-        data-testid="ticker-text"
-        style={{ '--ticker-width': `${width}px` } as CSSProperties}
-        sx={{
-          color: colors.white,
-          whiteSpace: 'pre',
-          display: 'inline-block',
-          willChange: 'transform',
-          '@keyframes velmoraTicker': {
-            from: { transform: 'translateX(var(--ticker-width))' },
-            to: { transform: 'translateX(calc(-1 * var(--ticker-width)))' },
-          },
-          animation: width > 0 ? `velmoraTicker ${tickerCycleMs}ms linear infinite` : 'none',
-          transform: 'translateX(var(--ticker-width))',
-        }}
-      >
-        {text.repeat(3)}
-      </Box>
-    </Box>
+    <span className="lv-ticker-text" data-testid="ticker-text" style={cycle}>
+      {text.repeat(3)}
+    </span>
   )
 }
 
 export function TickerBar(props: { show: DropDash; sharing: boolean; onShare: () => void }): ReactNode {
   const { show, sharing, onShare } = props
   return (
-    <Box sx={{ display: 'flex', height: 50, width: '100%', backgroundColor: colors.black }}>
-      <Box sx={{ flex: 7, minWidth: 0 }}>
+    <div className="lv-ticker-bar">
+      <div className="lv-ticker-area">
         <TickerText text={tickerLine(show)} />
-      </Box>
-      <Box sx={{ flex: 3, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      </div>
+      <div className="lv-ticker-share">
         {sharing ? (
-          <CircularProgress size={18} sx={{ color: colors.sand }} aria-label="Sharing" />
+          <Spinner size={18} color={colors.sand} label="Sharing" />
         ) : (
           <Tooltip title={shareTooltip}>
-            <IconButton aria-label={shareTooltip} onClick={onShare} sx={{ color: colors.sand }}>
-              <Share />
-            </IconButton>
+            <button type="button" className="lv-icon-button" aria-label={shareTooltip} onClick={onShare}>
+              <Glyph name="share" />
+            </button>
           </Tooltip>
         )}
-      </Box>
-    </Box>
+      </div>
+    </div>
   )
 }
