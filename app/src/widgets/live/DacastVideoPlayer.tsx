@@ -5,7 +5,8 @@ import type { NetworkVideoPlayer } from '../../platform/media/NetworkVideoPlayer
 import { colors } from '../../ui/theme.ts'
 import { useVideoPlayerState } from '../media/useVideoPlayerState.ts'
 import { VideoSurface } from '../media/VideoSurface.tsx'
-import { Glyph, Spinner } from './glyphs.tsx'
+import { Glyph } from './glyphs.tsx'
+import { Spinner } from './Spinner.tsx'
 
 export const playerTexts = {
   unavailable: 'Stream unavailable',
@@ -26,7 +27,7 @@ function PlayPause({ player, onToggle }: { player: NetworkVideoPlayer; onToggle:
   return (
     <button
       type="button"
-      className="lv-icon-button lv-small lv-on-video lv-play-pause"
+      className="lv-icon-button lv-small lv-dim lv-play-pause"
       aria-label={playing ? playerTexts.pause : playerTexts.play}
       onClick={onToggle}
     >

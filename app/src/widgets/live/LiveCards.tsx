@@ -1,13 +1,9 @@
-import AdminPanelSettings from '@mui/icons-material/AdminPanelSettings'
-import ArrowForward from '@mui/icons-material/ArrowForward'
-import CalendarToday from '@mui/icons-material/CalendarToday'
-import DeleteForever from '@mui/icons-material/DeleteForever'
-import Info from '@mui/icons-material/Info'
 import { Box, Button, CircularProgress, Switch, Typography } from '@mui/material'
 import { type ReactNode, useEffect, useState } from 'react'
 import { log } from '../../log.ts'
 import type { DropDash } from '../../models/DropDash.ts'
 import { colors } from '../../ui/theme.ts'
+import { Glyph } from './glyphs.tsx'
 
 export const cardTexts = {
   noShow: 'No Live Show Currently',
@@ -58,7 +54,7 @@ export function NoActiveShowCard(props: {
         gap: 1.5,
       }}
     >
-      <CalendarToday sx={{ color: colors.sand, fontSize: 40 }} />
+      <Glyph name="calendar" size={40} color={colors.sand} />
       <Typography component="h2" sx={{ fontWeight: 700, fontSize: 18, color: colors.white }}>
         {cardTexts.noShow}
       </Typography>
@@ -69,8 +65,8 @@ export function NoActiveShowCard(props: {
       )}
       <Button
         onClick={onLearnMore}
-        startIcon={<Info />}
-        endIcon={<ArrowForward sx={{ fontSize: 16 }} />}
+        startIcon={<Glyph name="info" size={20} />}
+        endIcon={<Glyph name="arrowForward" size={16} />}
         sx={{
           backgroundColor: colors.sand,
           color: colors.black,
@@ -119,7 +115,7 @@ export function StreamStatusCard(props: { live: boolean; onSwitch: (live: boolea
       }}
     >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1 }}>
-        <AdminPanelSettings sx={{ color: colors.sand }} />
+        <Glyph name="adminPanel" color={colors.sand} />
         <Typography sx={{ color: colors.sand, fontWeight: 700 }}>{cardTexts.streamStatus}</Typography>
       </Box>
       <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 1 }}>
@@ -152,13 +148,13 @@ export function AdminControls(props: { onResetAll: () => void }): ReactNode {
       }}
     >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1 }}>
-        <AdminPanelSettings sx={{ color: colors.accentRed }} />
+        <Glyph name="adminPanel" color={colors.accentRed} />
         <Typography sx={{ color: colors.white, fontWeight: 700 }}>{cardTexts.adminControls}</Typography>
       </Box>
       <Button
         fullWidth
         variant="contained"
-        startIcon={<DeleteForever />}
+        startIcon={<Glyph name="deleteForever" size={20} />}
         onClick={props.onResetAll}
         sx={{
           backgroundColor: colors.accentRed,

@@ -1,7 +1,5 @@
 import './live.css'
-import Check from '@mui/icons-material/Check'
-import Refresh from '@mui/icons-material/Refresh'
-import { Button, DialogActions, DialogContent, DialogContentText, DialogTitle, Tooltip } from '@mui/material'
+import { Button, DialogActions, DialogContent, DialogContentText, DialogTitle } from '@mui/material'
 import { type CSSProperties, memo, type ReactNode, useMemo, useRef } from 'react'
 import {
   type LiveBar,
@@ -11,7 +9,6 @@ import {
   superAdminRole,
 } from '../../controllers/live/LiveStreamController.ts'
 import { MerchController } from '../../controllers/merch/MerchController.ts'
-import { useController } from '../../controllers/useController.ts'
 import type { ChatMessage } from '../../models/ChatMessage.ts'
 import type { DropDash } from '../../models/DropDash.ts'
 import type { MerchItem } from '../../models/MerchItem.ts'
@@ -29,6 +26,7 @@ import { AdminControls, NoActiveShowCard, StreamStatusCard } from './LiveCards.t
 import { LiveLoading } from './LiveLoading.tsx'
 import { ModernChatWidget } from './ModernChatWidget.tsx'
 import { TickerBar } from './TickerBar.tsx'
+import { useLateController } from './useLateController.ts'
 
 export const viewTexts = {
   live: 'LIVE',
@@ -41,9 +39,9 @@ const resetDialogBg = '#2B2B2B'
 function showBar(bar: LiveBar): void {
   const icon =
     bar.icon === 'check' ? (
-      <Check fontSize="small" />
+      <Glyph name="check" size={20} />
     ) : bar.icon === 'refresh' ? (
-      <Refresh fontSize="small" />
+      <Glyph name="refresh" size={20} />
     ) : undefined
   // After the frame in which the bar was asked for, as the tab draws it.
   requestAnimationFrame(() =>
@@ -112,16 +110,16 @@ const Player = memo(DacastVideoPlayer)
 
 const RefreshButton = memo(function RefreshButton({ onRefresh }: { onRefresh: () => void }) {
   return (
-    <Tooltip title={viewTexts.refresh}>
+    <span className="lv-hint lv-refresh" data-hint={viewTexts.refresh}>
       <button
         type="button"
-        className="lv-icon-button lv-on-video lv-refresh"
+        className="lv-icon-button lv-dim"
         aria-label={viewTexts.refresh}
         onClick={onRefresh}
       >
         <Glyph name="refresh" />
       </button>
-    </Tooltip>
+    </span>
   )
 })
 
@@ -197,7 +195,7 @@ function actionsOf(controller: LiveStreamController, merch: MerchController) {
 /** The live tab: the show's player, merch, ticker, chat and the admin's controls. */
 export default function LiveStreamWidget(): ReactNode {
   const live = useRef<LiveStreamController | null>(null)
-  const [merchState, merch] = useController(
+  const [merchState, merch] = useLateController(
     () =>
       new MerchController({
         viewer: () => {
@@ -212,7 +210,7 @@ export default function LiveStreamWidget(): ReactNode {
         notify: (notice) => showBar(notice),
       }),
   )
-  const [state, controller] = useController(() => {
+  const [state, controller] = useLateController(() => {
     const made = new LiveStreamController({
       shows: LiveShowService.instance,
       platform: getPlatform(),

@@ -1,5 +1,3 @@
-import Block from '@mui/icons-material/Block'
-import DeleteOutline from '@mui/icons-material/DeleteOutlined'
 import { Box, Divider, List, ListItemButton, ListItemIcon, ListItemText, Typography } from '@mui/material'
 import { memo, type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from 'react'
 import { getMerchFromMessage, type OrderableItem } from '../../controllers/live/merchOrder.ts'
@@ -9,7 +7,8 @@ import type { ChatMessage } from '../../models/ChatMessage.ts'
 import { pageColors } from '../../ui/pageColors.ts'
 import { showBottomSheet } from '../../ui/sheets.tsx'
 import { colors } from '../../ui/theme.ts'
-import { Glyph, Spinner } from './glyphs.tsx'
+import { Glyph } from './glyphs.tsx'
+import { Spinner } from './Spinner.tsx'
 import { useLongPress } from './useLongPress.ts'
 
 export const chatTexts = {
@@ -155,7 +154,7 @@ function MessageOptions(props: {
             sx={{ color: pageColors.accentText }}
           >
             <ListItemIcon sx={{ minWidth: 36, color: colors.accentRed }}>
-              <Block />
+              <Glyph name="block" />
             </ListItemIcon>
             <ListItemText primary={`${chatTexts.block}${message.username}`} />
           </ListItemButton>
@@ -168,7 +167,7 @@ function MessageOptions(props: {
       {canDelete && (
         <ListItemButton dense onClick={() => close({ kind: 'delete' })} sx={{ color: pageColors.accentText }}>
           <ListItemIcon sx={{ minWidth: 36, color: colors.accentRed }}>
-            <DeleteOutline />
+            <Glyph name="deleteOutline" />
           </ListItemIcon>
           <ListItemText primary={chatTexts.deleteMessage} />
         </ListItemButton>

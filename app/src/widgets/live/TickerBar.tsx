@@ -1,8 +1,8 @@
-import { Tooltip } from '@mui/material'
 import type { CSSProperties, ReactNode } from 'react'
 import type { DropDash } from '../../models/DropDash.ts'
 import { colors } from '../../ui/theme.ts'
-import { Glyph, Spinner } from './glyphs.tsx'
+import { Glyph } from './glyphs.tsx'
+import { Spinner } from './Spinner.tsx'
 
 export const tickerCycleMs = 20_000
 export const shareTooltip = 'Share Stream'
@@ -38,11 +38,11 @@ export function TickerBar(props: { show: DropDash; sharing: boolean; onShare: ()
         {sharing ? (
           <Spinner size={18} color={colors.sand} label="Sharing" />
         ) : (
-          <Tooltip title={shareTooltip}>
+          <span className="lv-hint" data-hint={shareTooltip}>
             <button type="button" className="lv-icon-button" aria-label={shareTooltip} onClick={onShare}>
               <Glyph name="share" />
             </button>
-          </Tooltip>
+          </span>
         )}
       </div>
     </div>

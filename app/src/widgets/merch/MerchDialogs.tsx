@@ -1,12 +1,3 @@
-import ChatBubbleOutline from '@mui/icons-material/ChatBubbleOutlineOutlined'
-import ErrorOutline from '@mui/icons-material/ErrorOutlineOutlined'
-import Headphones from '@mui/icons-material/Headphones'
-import InfoOutlined from '@mui/icons-material/InfoOutlined'
-import MusicNote from '@mui/icons-material/MusicNote'
-import PlayArrow from '@mui/icons-material/PlayArrow'
-import ShoppingBag from '@mui/icons-material/ShoppingBag'
-import StarOutline from '@mui/icons-material/StarOutlineOutlined'
-import VideoLibrary from '@mui/icons-material/VideoLibrary'
 import {
   Box,
   Button,
@@ -23,6 +14,7 @@ import { resolveFeedUrl } from '../../feedUrl.ts'
 import type { MerchItem } from '../../models/MerchItem.ts'
 import { showDialog } from '../../ui/dialogs.tsx'
 import { colors } from '../../ui/theme.ts'
+import { Glyph } from '../live/glyphs.tsx'
 import { useVideoPlayerState } from '../media/useVideoPlayerState.ts'
 import { VideoSurface } from '../media/VideoSurface.tsx'
 
@@ -93,7 +85,7 @@ function ItemPicture({ item }: { item: MerchItem }): ReactNode {
           justifyContent: 'center',
         }}
       >
-        {item.isMusic ? <MusicNote /> : <ShoppingBag />}
+        <Glyph name={item.isMusic ? 'musicNote' : 'shoppingBag'} />
       </Box>
     )
   return (
@@ -114,7 +106,7 @@ function PreviewPill({ controller }: { controller: MerchController }): ReactNode
     return (
       <Button
         variant="contained"
-        startIcon={<PlayArrow />}
+        startIcon={<Glyph name="play" size={20} />}
         onClick={() => controller.playBlockedPreview()}
         sx={{ backgroundColor: colors.slate, color: colors.white, borderRadius: 8, textTransform: 'none' }}
       >
@@ -124,13 +116,13 @@ function PreviewPill({ controller }: { controller: MerchController }): ReactNode
   if (preview.state === 'error')
     return (
       <Box role="status" sx={{ ...pill, backgroundColor: colors.accentRed }}>
-        <ErrorOutline fontSize="small" />
+        <Glyph name="errorOutline" size={20} />
         <Typography variant="body2">{merchDialogTexts.previewFailed}</Typography>
       </Box>
     )
   return (
     <Box role="status" sx={{ ...pill, backgroundColor: colors.slate }}>
-      <Headphones fontSize="small" />
+      <Glyph name="headphones" size={20} />
       <Typography variant="body2">{merchDialogTexts.playing}</Typography>
     </Box>
   )
@@ -160,7 +152,7 @@ function VideoPreview({ controller }: { controller: MerchController }): ReactNod
   if (dialog.videoStatus === 'error')
     return (
       <Box sx={box}>
-        <ErrorOutline sx={{ color: colors.accentRed }} />
+        <Glyph name="errorOutline" color={colors.accentRed} />
         <Typography variant="body2">{merchDialogTexts.videoError}</Typography>
       </Box>
     )
@@ -195,7 +187,7 @@ function Clip({
           justifyContent: 'center',
         }}
       >
-        <ErrorOutline sx={{ color: colors.accentRed }} />
+        <Glyph name="errorOutline" color={colors.accentRed} />
         <Typography variant="body2">{merchDialogTexts.videoError}</Typography>
       </Box>
     )
@@ -205,7 +197,7 @@ function Clip({
       {state.autoplayBlocked && (
         <Button
           onClick={() => void player.play()}
-          startIcon={<PlayArrow />}
+          startIcon={<Glyph name="play" size={20} />}
           sx={{ position: 'absolute', inset: 0, color: colors.white }}
         >
           Play
@@ -220,11 +212,11 @@ function ItemDialog({ controller }: { controller: MerchController }): ReactNode 
   // The dialog keeps its last item while it fades out.
   const [item] = useState(() => dialog?.item)
   if (!item) return null
-  const Icon = item.isMusic ? MusicNote : item.isVideo ? VideoLibrary : ShoppingBag
+  const icon = item.isMusic ? 'musicNote' : item.isVideo ? 'videoLibrary' : 'shoppingBag'
   return (
     <>
       <DialogTitle sx={{ display: 'flex', alignItems: 'center', gap: 1, fontWeight: 700 }}>
-        <Icon sx={{ color: colors.sand }} />
+        <Glyph name={icon} color={colors.sand} />
         {item.name}
       </DialogTitle>
       <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 1.25 }}>
@@ -239,7 +231,7 @@ function ItemDialog({ controller }: { controller: MerchController }): ReactNode 
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, minHeight: 24 }}>
             {item.genre && (
               <>
-                <Icon fontSize="small" />
+                <Glyph name={icon} size={20} />
                 <Typography variant="body2">{item.genre}</Typography>
               </>
             )}
@@ -259,7 +251,7 @@ function ItemDialog({ controller }: { controller: MerchController }): ReactNode 
             p: 1,
           }}
         >
-          <ChatBubbleOutline fontSize="small" />
+          <Glyph name="chatBubble" size={20} />
           <Typography variant="body2">
             {`Type "${item.orderNumber}" in chat if you're interested — we'll reach out after the show.`}
           </Typography>
@@ -277,7 +269,7 @@ function InterestDialog({ controller, item }: { controller: MerchController; ite
   return (
     <>
       <DialogTitle sx={{ display: 'flex', alignItems: 'center', gap: 1, fontWeight: 700, fontSize: 20 }}>
-        <StarOutline sx={{ color: colors.sand }} />
+        <Glyph name="starOutline" color={colors.sand} />
         {item.name}
       </DialogTitle>
       <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 1.25 }}>
@@ -296,7 +288,7 @@ function InterestDialog({ controller, item }: { controller: MerchController; ite
             p: 1,
           }}
         >
-          <InfoOutlined fontSize="small" />
+          <Glyph name="infoOutlined" size={20} />
           <Typography variant="body2">{merchDialogTexts.interestInfo}</Typography>
         </Box>
       </DialogContent>
