@@ -3,7 +3,7 @@ import LockOutlined from '@mui/icons-material/LockOutlined'
 import PersonOutlined from '@mui/icons-material/PersonOutlined'
 import Visibility from '@mui/icons-material/Visibility'
 import VisibilityOff from '@mui/icons-material/VisibilityOff'
-import { Box, Button, CircularProgress, IconButton, InputAdornment, Link, Typography } from '@mui/material'
+import { Button, CircularProgress, IconButton, InputAdornment, Link } from '@mui/material'
 import { type FormEvent, useState } from 'react'
 import { assetPaths } from '../config.ts'
 import { getPlatform } from '../platform/platform.ts'
@@ -94,28 +94,14 @@ export function LoginScreen() {
     )
   }
 
+  // The frame's classes are in index.html: the page draws the same frame before this code runs.
   return (
-    <Box
-      sx={{
-        height: '100%',
-        background: `linear-gradient(180deg, ${colors.darkBrown} 0%, ${colors.deepBrown} 100%)`,
-        overflowY: 'auto',
-        display: 'flex',
-        justifyContent: 'center',
-      }}
-    >
-      <Box
-        component="form"
-        noValidate
-        onSubmit={authenticate}
-        sx={{ width: '100%', maxWidth: 420, px: 3, py: 6, display: 'flex', flexDirection: 'column', gap: 2 }}
-      >
-        <Box sx={{ display: 'flex', justifyContent: 'center' }}>
+    <div className="signin">
+      <form className="signin-column" noValidate onSubmit={authenticate}>
+        <div className="signin-logo">
           <img src={getPlatform().assets.url(assetPaths.logo)} alt="Velmora" width={200} height={200} />
-        </Box>
-        <Typography variant="body2" align="center" sx={{ mb: 2 }}>
-          {texts.tagline}
-        </Typography>
+        </div>
+        <p className="signin-tagline">{texts.tagline}</p>
         {creating && (
           <TextInput
             label={texts.displayName}
@@ -157,20 +143,13 @@ export function LoginScreen() {
           }
         />
         {!creating && (
-          <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>
+          <div className="signin-end">
             <Link component="button" type="button" onClick={showForgotPasswordDialog} underline="hover">
               {texts.forgotPassword}
             </Link>
-          </Box>
+          </div>
         )}
-        <Button
-          type="submit"
-          variant="contained"
-          size="large"
-          fullWidth
-          disabled={busy}
-          sx={{ minHeight: 48, textTransform: 'none' }}
-        >
+        <Button type="submit" variant="contained" size="large" fullWidth disabled={busy} sx={submitStyle}>
           {busy ? (
             <CircularProgress size={24} aria-label="Working" />
           ) : creating ? (
@@ -179,16 +158,18 @@ export function LoginScreen() {
             texts.signIn
           )}
         </Button>
-        <Button type="button" onClick={switchMode} sx={{ textTransform: 'none', color: colors.white }}>
+        <Button type="button" onClick={switchMode} sx={switchStyle}>
           {creating ? texts.haveAccount : texts.noAccount}
-          <Box component="strong" sx={{ color: colors.sand, ml: 0.5 }}>
-            {creating ? texts.signIn : texts.signUp}
-          </Box>
+          <strong className="signin-accent">{creating ? texts.signIn : texts.signUp}</strong>
         </Button>
-      </Box>
-    </Box>
+      </form>
+    </div>
   )
 }
+
+// Made once: a style object built on every render is serialised again on every render.
+const submitStyle = { minHeight: 48, textTransform: 'none' } as const
+const switchStyle = { textTransform: 'none', color: colors.white } as const
 
 function adornment(icon: React.ReactNode) {
   return <InputAdornment position="start">{icon}</InputAdornment>
