@@ -1,6 +1,4 @@
-import AccountCircle from '@mui/icons-material/AccountCircle'
-import ArrowBack from '@mui/icons-material/ArrowBack'
-import { AppBar, IconButton, Toolbar, Typography } from '@mui/material'
+import './SharedAppBar.css'
 import { useState } from 'react'
 import { log } from '../log.ts'
 import { AuthService } from '../services/AuthService.ts'
@@ -8,6 +6,7 @@ import { messageOf } from '../services/messageOf.ts'
 import { useAlive } from '../ui/alive.ts'
 import { showMessage } from '../ui/messages.tsx'
 import { useNavigator } from '../ui/navigation.tsx'
+import { iconButtonClass, iconPaths, PlainIcon } from '../ui/PlainIcon.tsx'
 import { colors } from '../ui/theme.ts'
 import { AvatarCircle, useAvatarUrl } from './UserAvatar.tsx'
 import { UserMenuButton } from './UserMenu.tsx'
@@ -43,21 +42,30 @@ export function SharedAppBar({ title }: { title: string }) {
   }
 
   return (
-    <AppBar position="static" elevation={0} sx={{ bgcolor: colors.darkBrown, color: colors.white }}>
-      <Toolbar>
-        <IconButton edge="start" color="inherit" aria-label={texts.back} onClick={() => navigator.pop()}>
-          <ArrowBack />
-        </IconButton>
-        <Typography variant="h6" component="h1" sx={{ flex: 1, fontWeight: 700, ml: 1 }} noWrap>
-          {title}
-        </Typography>
+    <header className="shared-bar">
+      <div className="shared-bar-row">
+        <button
+          type="button"
+          className={`${iconButtonClass} ${iconButtonClass}-start`}
+          aria-label={texts.back}
+          onClick={() => navigator.pop()}
+        >
+          <PlainIcon path={iconPaths.arrowBack} />
+        </button>
+        <h1 className="shared-bar-title">{title}</h1>
         <UserMenuButton
           label={texts.menu}
-          icon={avatarUrl !== null ? <AvatarCircle url={avatarUrl} /> : <AccountCircle />}
+          icon={
+            avatarUrl !== null ? (
+              <AvatarCircle url={avatarUrl} />
+            ) : (
+              <PlainIcon path={iconPaths.accountCircle} />
+            )
+          }
           avatarUrl={avatarUrl}
           onSignOut={() => void signOut()}
         />
-      </Toolbar>
-    </AppBar>
+      </div>
+    </header>
   )
 }

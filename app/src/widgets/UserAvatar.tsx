@@ -1,8 +1,7 @@
-import Avatar from '@mui/material/Avatar'
+import './UserAvatar.css'
 import { useEffect, useState } from 'react'
 import type { AuthService } from '../services/AuthService.ts'
 import { useAlive } from '../ui/alive.ts'
-import { colors } from '../ui/theme.ts'
 
 /**
  * `avatar_url` of the signed-in user's row, read once when the view is created: null until read,
@@ -23,14 +22,10 @@ export function useAvatarUrl(auth: AuthService): string | null {
 
 /** The avatar as a small circle. An empty or broken address shows only the circle's colour. */
 export function AvatarCircle({ url, size = 32 }: { url: string; size?: number }) {
+  const [failed, setFailed] = useState<string | null>(null)
   return (
-    <Avatar
-      src={url || undefined}
-      alt=""
-      data-testid="avatar-circle"
-      sx={{ width: size, height: size, bgcolor: colors.slate }}
-    >
-      {' '}
-    </Avatar>
+    <span className="avatar-circle" data-testid="avatar-circle" style={{ width: size, height: size }}>
+      {url !== '' && failed !== url && <img src={url} alt="" onError={() => setFailed(url)} />}
+    </span>
   )
 }

@@ -2,10 +2,10 @@ import ContactMail from '@mui/icons-material/ContactMail'
 import Logout from '@mui/icons-material/Logout'
 import Message from '@mui/icons-material/Message'
 import Person from '@mui/icons-material/Person'
-import { IconButton, ListItemIcon, ListItemText, Menu, MenuItem } from '@mui/material'
-import type { SxProps, Theme } from '@mui/material/styles'
+import { ListItemIcon, ListItemText, Menu, MenuItem } from '@mui/material'
 import { type ReactNode, useState } from 'react'
 import { useCloseOnBack } from '../ui/closeOnBack.ts'
+import { iconButtonClass } from '../ui/PlainIcon.tsx'
 import { useScreens } from '../ui/screens.tsx'
 import { colors } from '../ui/theme.ts'
 import { AvatarCircle } from './UserAvatar.tsx'
@@ -26,33 +26,20 @@ export function UserMenuButton(props: {
   icon: ReactNode
   avatarUrl: string | null
   onSignOut: () => void
-  sx?: SxProps<Theme>
-  /** A plain button of this class instead of the round icon button. */
+  /** The button's own look; a round icon button at the bar's end without one. */
   className?: string
 }) {
   const [anchor, setAnchor] = useState<HTMLElement | null>(null)
   return (
     <>
-      {props.className ? (
-        <button
-          type="button"
-          className={props.className}
-          aria-label={props.label}
-          onClick={(e) => setAnchor(e.currentTarget)}
-        >
-          {props.icon}
-        </button>
-      ) : (
-        <IconButton
-          color="inherit"
-          edge="end"
-          aria-label={props.label}
-          onClick={(e) => setAnchor(e.currentTarget)}
-          sx={props.sx}
-        >
-          {props.icon}
-        </IconButton>
-      )}
+      <button
+        type="button"
+        className={props.className ?? `${iconButtonClass} ${iconButtonClass}-end`}
+        aria-label={props.label}
+        onClick={(e) => setAnchor(e.currentTarget)}
+      >
+        {props.icon}
+      </button>
       <UserMenu
         anchor={anchor}
         onClose={() => setAnchor(null)}

@@ -1,25 +1,6 @@
-import ChevronRight from '@mui/icons-material/ChevronRight'
-import Email from '@mui/icons-material/Email'
-import LiveTv from '@mui/icons-material/LiveTv'
-import Lock from '@mui/icons-material/Lock'
-import Person from '@mui/icons-material/Person'
-import PersonOutline from '@mui/icons-material/PersonOutlined'
-import Public from '@mui/icons-material/Public'
-import Upload from '@mui/icons-material/Upload'
-import VideoLibrary from '@mui/icons-material/VideoLibrary'
-import {
-  Avatar,
-  Box,
-  Button,
-  ButtonBase,
-  CircularProgress,
-  DialogActions,
-  DialogContent,
-  DialogContentText,
-  DialogTitle,
-  Typography,
-} from '@mui/material'
-import { type ComponentType, lazy, type ReactNode, Suspense, useState } from 'react'
+import './ProfilePage.css'
+import { Button, DialogActions, DialogContent, DialogContentText, DialogTitle } from '@mui/material'
+import { type ComponentType, type CSSProperties, lazy, Suspense, useState } from 'react'
 import { config } from '../../config.ts'
 import { ProfilePageController } from '../../controllers/profile/ProfilePageController.ts'
 import { useController } from '../../controllers/useController.ts'
@@ -27,6 +8,7 @@ import { showDialog } from '../../ui/dialogs.tsx'
 import { LoadingView } from '../../ui/LoadingView.tsx'
 import { showMessage } from '../../ui/messages.tsx'
 import { useNavigator } from '../../ui/navigation.tsx'
+import { iconPaths, PlainIcon } from '../../ui/PlainIcon.tsx'
 import { PullToRefresh } from '../../ui/PullToRefresh.tsx'
 import { pageColors } from '../../ui/pageColors.ts'
 import { useScreens } from '../../ui/screens.tsx'
@@ -73,27 +55,36 @@ export function bareDomain(address: string): string {
   return address.replace(/^www\./i, '')
 }
 
-function ActionButton(props: { icon: ReactNode; label: string; color: string; onClick: () => void }) {
+function ActionButton(props: { icon: string; label: string; color: string; onClick: () => void }) {
   return (
-    <ButtonBase
+    <button
+      type="button"
+      className="pp-action"
+      style={{ '--pp-accent': props.color } as CSSProperties}
       onClick={props.onClick}
-      sx={{
-        width: '100%',
-        justifyContent: 'flex-start',
-        bgcolor: pageColors.darkCard,
-        borderRadius: 2,
-        overflow: 'hidden',
-        minHeight: 56,
-        textAlign: 'left',
-      }}
     >
-      <Box sx={{ width: 4, alignSelf: 'stretch', bgcolor: props.color }} />
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, px: 2, flex: 1, color: props.color }}>
-        {props.icon}
-        <Typography sx={{ color: colors.white, flex: 1, fontWeight: 500 }}>{props.label}</Typography>
-        <ChevronRight sx={{ color: 'rgba(255,255,255,0.6)' }} />
-      </Box>
-    </ButtonBase>
+      <span className="pp-action-stripe" />
+      <span className="pp-action-row">
+        <PlainIcon path={props.icon} />
+        <span className="pp-text pp-action-label">{props.label}</span>
+        <PlainIcon path={iconPaths.chevronRight} className="pp-chevron" />
+      </span>
+    </button>
+  )
+}
+
+/** The row's picture in a ringed circle; without one, or when it cannot be shown, the person outline. */
+function ProfileAvatar({ url }: { url: string | null }) {
+  const [failed, setFailed] = useState<string | null>(null)
+  const shown = url !== null && failed !== url
+  return (
+    <div className="pp-avatar" data-testid="profile-avatar">
+      {shown ? (
+        <img src={url} alt="" onError={() => setFailed(url)} />
+      ) : (
+        <PlainIcon path={iconPaths.person} size={36} />
+      )}
+    </div>
   )
 }
 
@@ -135,20 +126,10 @@ export function ProfilePage() {
 
   if (state.loading) {
     return (
-      <Box
-        sx={{
-          height: '100%',
-          bgcolor: pageColors.nearBlack,
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'center',
-          gap: 2,
-        }}
-      >
-        <CircularProgress sx={{ color: colors.accentRed }} aria-label={texts.loading} />
-        <Typography>{texts.loading}</Typography>
-      </Box>
+      <div className="pp-centre">
+        <div className="pp-spinner" role="progressbar" aria-label={texts.loading} />
+        <p className="pp-text">{texts.loading}</p>
+      </div>
     )
   }
 
@@ -165,49 +146,29 @@ export function ProfilePage() {
   const email = state.email
 
   return (
-    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: pageColors.nearBlack }}>
+    <div className="pp-page">
       <SharedAppBar title={texts.title} />
-      <Box component="main" sx={{ flex: 1, minHeight: 0 }}>
+      <main className="pp-main">
         <PullToRefresh onRefresh={() => controller.loadLiveShows()} indicatorColor={colors.accentRed}>
-          <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2, minHeight: '100%' }}>
-            <Box sx={{ display: 'flex', alignItems: 'center', gap: 2 }}>
-              <Avatar
-                src={state.avatarUrl ?? undefined}
-                alt=""
-                data-testid="profile-avatar"
-                sx={{
-                  width: 64,
-                  height: 64,
-                  border: `2px solid ${colors.accentRed}`,
-                  bgcolor: 'rgba(176,69,53,0.15)',
-                }}
-              >
-                <Person sx={{ color: colors.accentRed, fontSize: 36 }} />
-              </Avatar>
-              <Box sx={{ minWidth: 0 }}>
-                <Typography
-                  component="h2"
-                  sx={{ fontSize: 22, fontWeight: 700, overflowWrap: 'anywhere' }}
-                  data-testid="profile-name"
-                >
+          <div className="pp-body">
+            <div className="pp-header">
+              <ProfileAvatar url={state.avatarUrl} />
+              <div style={{ minWidth: 0 }}>
+                <h2 className="pp-name pp-wrap" data-testid="profile-name">
                   {state.displayName ?? texts.member}
-                </Typography>
-                <Typography
-                  variant="body2"
-                  sx={{ color: 'rgba(255,255,255,0.6)', overflowWrap: 'anywhere' }}
-                  data-testid="profile-email"
-                >
+                </h2>
+                <p className="pp-small pp-dim pp-wrap" data-testid="profile-email">
                   {email}
-                </Typography>
-              </Box>
-            </Box>
-            <Box sx={{ height: 3, bgcolor: colors.accentRed, mx: -2 }} />
+                </p>
+              </div>
+            </div>
+            <div className="pp-rule" />
 
             {state.isSuperAdmin && (
               <>
                 <SectionLabel text={texts.admin} />
                 <ActionButton
-                  icon={<VideoLibrary />}
+                  icon={iconPaths.videoLibrary}
                   label={texts.shortsModeration}
                   color={colors.slate}
                   onClick={() => void screens.open('shortsModeration')}
@@ -217,7 +178,7 @@ export function ProfilePage() {
 
             <SectionLabel text={texts.yourAccount} />
             <ActionButton
-              icon={<PersonOutline />}
+              icon={iconPaths.personOutlined}
               label={texts.editProfile}
               color={colors.accentRed}
               onClick={push(ProfileSettingsScreen)}
@@ -225,74 +186,45 @@ export function ProfilePage() {
 
             <SectionLabel text={texts.getInvolved} />
             <ActionButton
-              icon={<LiveTv />}
+              icon={iconPaths.liveTv}
               label={texts.requestLive}
               color={pageColors.firebrick}
               onClick={push(LiveStreamRequestPage)}
             />
             <ActionButton
-              icon={<Upload />}
+              icon={iconPaths.upload}
               label={texts.submitMedia}
               color={colors.sage}
               onClick={push(MediaSubmissionPage)}
             />
 
             <SectionLabel text={texts.settings} />
-            <Box
-              sx={{
-                bgcolor: pageColors.darkCard,
-                borderRadius: 2,
-                p: 2,
-                display: 'flex',
-                flexDirection: 'column',
-                gap: 2,
-              }}
-            >
-              <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, minWidth: 0 }}>
-                <Email sx={{ color: 'rgba(255,255,255,0.6)' }} />
-                <Typography variant="body2" sx={{ overflowWrap: 'anywhere' }} data-testid="account-email">
+            <div className="pp-card">
+              <div className="pp-row">
+                <PlainIcon path={iconPaths.email} className="pp-dim" />
+                <p className="pp-small pp-wrap" data-testid="account-email">
                   {email || texts.noEmail}
-                </Typography>
-              </Box>
-              <Button
-                variant="outlined"
-                fullWidth
-                startIcon={<Lock />}
-                onClick={openResetDialog}
-                sx={{ textTransform: 'none' }}
-              >
+                </p>
+              </div>
+              <button type="button" className="pp-outlined" onClick={openResetDialog}>
+                <span className="pp-outlined-icon">
+                  <PlainIcon path={iconPaths.lock} size={20} />
+                </span>
                 {texts.changePassword}
-              </Button>
-            </Box>
+              </button>
+            </div>
 
-            <Box
-              component="section"
-              aria-label={texts.joinHeading}
-              sx={{
-                bgcolor: pageColors.darkCard,
-                borderRadius: 2,
-                p: 2.5,
-                display: 'flex',
-                flexDirection: 'column',
-                gap: 1.5,
-              }}
-            >
-              <Typography
-                sx={{ color: pageColors.accentText, fontSize: 12, fontWeight: 700, letterSpacing: 3 }}
-              >
-                {texts.joinHeading}
-              </Typography>
-              <Typography variant="body2" sx={{ color: 'rgba(255,255,255,0.85)' }}>
-                {texts.joinText}
-              </Typography>
-              <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, color: 'rgba(255,255,255,0.6)' }}>
-                <Public fontSize="small" />
-                <Typography variant="body2">{bareDomain(config.websiteDisplayAddress)}</Typography>
-              </Box>
-            </Box>
-          </Box>
+            <section className="pp-join" aria-label={texts.joinHeading}>
+              <p className="pp-join-heading">{texts.joinHeading}</p>
+              <p className="pp-small pp-join-text">{texts.joinText}</p>
+              <div className="pp-site">
+                <PlainIcon path={iconPaths.public} size={20} />
+                <p className="pp-small">{bareDomain(config.websiteDisplayAddress)}</p>
+              </div>
+            </section>
+          </div>
         </PullToRefresh>
-      </Box>
-    </Box>
+      </main>
+    </div>
   )
 }
