@@ -1,13 +1,9 @@
-import ContactMail from '@mui/icons-material/ContactMail'
-import Logout from '@mui/icons-material/Logout'
-import Message from '@mui/icons-material/Message'
-import Person from '@mui/icons-material/Person'
-import { ListItemIcon, ListItemText, Menu, MenuItem } from '@mui/material'
-import { type ReactNode, useState } from 'react'
+import './UserMenu.css'
+import { type KeyboardEvent, type ReactNode, useLayoutEffect, useRef, useState } from 'react'
+import { createPortal } from 'react-dom'
 import { useCloseOnBack } from '../ui/closeOnBack.ts'
-import { iconButtonClass } from '../ui/PlainIcon.tsx'
+import { iconButtonClass, iconPaths, PlainIcon } from '../ui/PlainIcon.tsx'
 import { useScreens } from '../ui/screens.tsx'
-import { colors } from '../ui/theme.ts'
 import { AvatarCircle } from './UserAvatar.tsx'
 
 const texts = {
@@ -16,6 +12,15 @@ const texts = {
   contact: 'Contact',
   signOut: 'Sign Out',
 } as const
+
+/** Where the menu hangs: below its button, right edges lined up, kept 16 px inside the window. */
+interface Anchor {
+  element: HTMLElement
+  top: number
+  right: number
+}
+
+const edgeMargin = 16
 
 /**
  * The button that opens the user menu, with the menu. It keeps the open state itself: opening and
@@ -29,76 +34,128 @@ export function UserMenuButton(props: {
   /** The button's own look; a round icon button at the bar's end without one. */
   className?: string
 }) {
-  const [anchor, setAnchor] = useState<HTMLElement | null>(null)
+  const [anchor, setAnchor] = useState<Anchor | null>(null)
   return (
     <>
       <button
         type="button"
         className={props.className ?? `${iconButtonClass} ${iconButtonClass}-end`}
         aria-label={props.label}
-        onClick={(e) => setAnchor(e.currentTarget)}
+        aria-haspopup="menu"
+        aria-expanded={anchor !== null}
+        onClick={(e) => {
+          // Read before anything changes, while the layout is still clean: no forced layout.
+          const box = e.currentTarget.getBoundingClientRect()
+          setAnchor({ element: e.currentTarget, top: box.bottom, right: window.innerWidth - box.right })
+        }}
       >
         {props.icon}
       </button>
-      <UserMenu
-        anchor={anchor}
-        onClose={() => setAnchor(null)}
-        avatarUrl={props.avatarUrl}
-        onSignOut={props.onSignOut}
-      />
+      {anchor !== null && (
+        <UserMenu
+          anchor={anchor}
+          onClose={() => setAnchor(null)}
+          avatarUrl={props.avatarUrl}
+          onSignOut={props.onSignOut}
+        />
+      )}
     </>
   )
 }
 
-/** The user menu of the home screen and the shared app bar; sign-out is the caller's. */
-export function UserMenu(props: {
-  anchor: HTMLElement | null
+/**
+ * The open user menu: a list of four choices over a clear layer that closes it when tapped.
+ * Arrow keys, Home and End move between the choices, Escape and Tab close it, and focus goes back
+ * to the button that opened it.
+ */
+function UserMenu(props: {
+  anchor: Anchor
   onClose: () => void
   avatarUrl: string | null
   onSignOut: () => void
 }) {
   const { anchor, onClose, avatarUrl, onSignOut } = props
   const screens = useScreens()
-  useCloseOnBack(anchor !== null, onClose)
+  const list = useRef<HTMLDivElement | null>(null)
+  useCloseOnBack(true, onClose)
+
+  useLayoutEffect(() => {
+    const node = list.current
+    node?.querySelector<HTMLElement>('[role=menuitem]')?.focus({ preventScroll: true })
+    node?.animate?.(
+      [
+        { opacity: 0, transform: 'scale(0.75, 0.5625)' },
+        { opacity: 1, transform: 'none' },
+      ],
+      { duration: 200, easing: 'cubic-bezier(0.4, 0, 0.2, 1)' },
+    )
+    const opener = anchor.element
+    return () => {
+      if (opener.isConnected) opener.focus({ preventScroll: true })
+    }
+  }, [anchor])
+
   // The menu closes in this task and the chosen screen is built in the next: one long task
   // doing both would block longer than the two apart.
   const choose = (action: () => void) => () => {
     onClose()
     setTimeout(action, 0)
   }
-  return (
-    <Menu
-      anchorEl={anchor}
-      open={anchor !== null}
-      onClose={onClose}
-      anchorOrigin={{ vertical: 'bottom', horizontal: 'right' }}
-      transformOrigin={{ vertical: 'top', horizontal: 'right' }}
-      slotProps={{ paper: { sx: { bgcolor: colors.menuBg } } }}
+
+  const onKeyDown = (event: KeyboardEvent) => {
+    const items = [...(list.current?.querySelectorAll<HTMLElement>('[role=menuitem]') ?? [])]
+    const at = items.indexOf(document.activeElement as HTMLElement)
+    const move = (index: number) => {
+      event.preventDefault()
+      items[(index + items.length) % items.length]?.focus()
+    }
+    if (event.key === 'ArrowDown') move(at + 1)
+    else if (event.key === 'ArrowUp') move(at < 0 ? -1 : at - 1)
+    else if (event.key === 'Home') move(0)
+    else if (event.key === 'End') move(-1)
+    else if (event.key === 'Escape' || event.key === 'Tab') {
+      event.preventDefault()
+      onClose()
+    }
+  }
+
+  const item = (label: string, icon: ReactNode, action: () => void, danger = false) => (
+    <button
+      type="button"
+      role="menuitem"
+      tabIndex={-1}
+      className={danger ? 'user-menu-item user-menu-danger' : 'user-menu-item'}
+      onClick={choose(action)}
     >
-      <MenuItem onClick={choose(() => void screens.open('profile'))}>
-        <ListItemIcon>
-          {avatarUrl !== null ? <AvatarCircle url={avatarUrl} size={24} /> : <Person />}
-        </ListItemIcon>
-        <ListItemText>{texts.profile}</ListItemText>
-      </MenuItem>
-      <MenuItem onClick={choose(() => void screens.open('textBlast'))}>
-        <ListItemIcon>
-          <Message />
-        </ListItemIcon>
-        <ListItemText>{texts.textBlast}</ListItemText>
-      </MenuItem>
-      <MenuItem onClick={choose(() => void screens.open('contact'))}>
-        <ListItemIcon>
-          <ContactMail />
-        </ListItemIcon>
-        <ListItemText>{texts.contact}</ListItemText>
-      </MenuItem>
-      <MenuItem onClick={choose(onSignOut)} sx={{ color: colors.accentRed }}>
-        <ListItemIcon sx={{ color: colors.accentRed }}>
-          <Logout />
-        </ListItemIcon>
-        <ListItemText>{texts.signOut}</ListItemText>
-      </MenuItem>
-    </Menu>
+      <span className="user-menu-icon">{icon}</span>
+      {label}
+    </button>
+  )
+
+  return createPortal(
+    <>
+      <div className="user-menu-backdrop" aria-hidden="true" onClick={onClose} />
+      <div
+        ref={list}
+        role="menu"
+        className="user-menu"
+        style={{ top: anchor.top, right: Math.max(edgeMargin, anchor.right) }}
+        onKeyDown={onKeyDown}
+      >
+        {item(
+          texts.profile,
+          avatarUrl !== null ? (
+            <AvatarCircle url={avatarUrl} size={24} />
+          ) : (
+            <PlainIcon path={iconPaths.person} />
+          ),
+          () => void screens.open('profile'),
+        )}
+        {item(texts.textBlast, <PlainIcon path={iconPaths.message} />, () => void screens.open('textBlast'))}
+        {item(texts.contact, <PlainIcon path={iconPaths.contactMail} />, () => void screens.open('contact'))}
+        {item(texts.signOut, <PlainIcon path={iconPaths.logout} />, onSignOut, true)}
+      </div>
+    </>,
+    document.body,
   )
 }
