@@ -17,6 +17,9 @@ const texts = {
   signOutError: 'Error signing out: ',
 } as const
 
+/** The bar's classes, for a screen that draws a bar of the same look with its own buttons. */
+export const barClasses = { bar: 'shared-bar', row: 'shared-bar-row', title: 'shared-bar-title' } as const
+
 /** Top bar of the secondary screens: back, title and the user menu with an immediate sign-out. */
 export function SharedAppBar({ title }: { title: string }) {
   const alive = useAlive()
@@ -42,8 +45,8 @@ export function SharedAppBar({ title }: { title: string }) {
   }
 
   return (
-    <header className="shared-bar">
-      <div className="shared-bar-row">
+    <header className={barClasses.bar}>
+      <div className={barClasses.row}>
         <button
           type="button"
           className={`${iconButtonClass} ${iconButtonClass}-start`}
@@ -52,7 +55,7 @@ export function SharedAppBar({ title }: { title: string }) {
         >
           <PlainIcon path={iconPaths.arrowBack} />
         </button>
-        <h1 className="shared-bar-title">{title}</h1>
+        <h1 className={barClasses.title}>{title}</h1>
         <UserMenuButton
           label={texts.menu}
           icon={

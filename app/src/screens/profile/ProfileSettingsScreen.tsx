@@ -1,25 +1,7 @@
-import ArrowBack from '@mui/icons-material/ArrowBack'
-import CameraAlt from '@mui/icons-material/CameraAlt'
-import Delete from '@mui/icons-material/Delete'
-import Lock from '@mui/icons-material/Lock'
-import Person from '@mui/icons-material/Person'
-import Save from '@mui/icons-material/Save'
-import {
-  AppBar,
-  Avatar,
-  Box,
-  Button,
-  ButtonBase,
-  CircularProgress,
-  DialogActions,
-  DialogContent,
-  DialogContentText,
-  DialogTitle,
-  IconButton,
-  Toolbar,
-  Typography,
-} from '@mui/material'
-import { useState, useSyncExternalStore } from 'react'
+import './ProfilePage.css'
+import './ProfileSettingsScreen.css'
+import { Button, DialogActions, DialogContent, DialogContentText, DialogTitle } from '@mui/material'
+import { useDeferredValue, useState, useSyncExternalStore } from 'react'
 import {
   type FieldName,
   ProfileSettingsController,
@@ -28,8 +10,10 @@ import { useController } from '../../controllers/useController.ts'
 import { showDialog } from '../../ui/dialogs.tsx'
 import { showMessage } from '../../ui/messages.tsx'
 import { useNavigator } from '../../ui/navigation.tsx'
+import { iconButtonClass, iconPaths, PlainIcon } from '../../ui/PlainIcon.tsx'
 import { pageColors } from '../../ui/pageColors.ts'
 import { colors } from '../../ui/theme.ts'
+import { barClasses } from '../../widgets/SharedAppBar.tsx'
 import { TextInput } from '../../widgets/TextInput.tsx'
 
 const texts = {
@@ -217,76 +201,59 @@ export function ProfileSettingsScreen() {
     if (await confirmDeletion()) await controller.deleteAccount()
   }
 
+  // The form is built in a transition, which React renders in short slices, once the row has
+  // arrived; until then the bar and a spinner show.
+  const loading = useDeferredValue(state.loading)
+
   return (
-    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: pageColors.nearBlack }}>
-      <AppBar position="static" elevation={0} sx={{ bgcolor: colors.darkBrown, color: colors.white }}>
-        <Toolbar>
-          <IconButton edge="start" color="inherit" aria-label={texts.back} onClick={() => navigator.pop()}>
-            <ArrowBack />
-          </IconButton>
-          <Typography variant="h6" component="h1" sx={{ flex: 1, ml: 1, fontWeight: 700 }}>
-            {texts.title}
-          </Typography>
-          {!state.loading &&
+    <div className="pp-page">
+      <header className={barClasses.bar}>
+        <div className={barClasses.row}>
+          <button
+            type="button"
+            className={`${iconButtonClass} ${iconButtonClass}-start`}
+            aria-label={texts.back}
+            onClick={() => navigator.pop()}
+          >
+            <PlainIcon path={iconPaths.arrowBack} />
+          </button>
+          <h1 className={barClasses.title}>{texts.title}</h1>
+          {!loading &&
             (state.saving ? (
-              <Box sx={{ width: 40, display: 'flex', justifyContent: 'center' }}>
-                <CircularProgress size={20} sx={{ color: colors.white }} aria-label={texts.saving} />
-              </Box>
+              <div className="ps-saving">
+                <div className="pp-spinner" role="progressbar" aria-label={texts.saving} />
+              </div>
             ) : (
-              <IconButton
-                color="inherit"
-                edge="end"
+              <button
+                type="button"
+                className={`${iconButtonClass} ${iconButtonClass}-end`}
                 aria-label={texts.save}
                 onClick={() => void controller.saveProfile()}
               >
-                <Save />
-              </IconButton>
+                <PlainIcon path={iconPaths.save} />
+              </button>
             ))}
-        </Toolbar>
-      </AppBar>
-      {state.loading ? (
-        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <CircularProgress aria-label={texts.loading} />
-        </Box>
+        </div>
+      </header>
+      {loading ? (
+        <div className="ps-loading">
+          <div className="pp-spinner" role="progressbar" aria-label={texts.loading} />
+        </div>
       ) : (
-        <Box
-          component="main"
-          sx={{ flex: 1, overflowY: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}
-        >
-          <ButtonBase
+        <main className="ps-main">
+          <button
+            type="button"
+            className="ps-avatar-button"
             aria-label={texts.changeAvatar}
             onClick={() => void controller.pickAvatar()}
-            sx={{ alignSelf: 'center', borderRadius: '50%', position: 'relative', my: 1 }}
           >
-            <Avatar
-              src={state.avatarUrl || undefined}
-              alt=""
-              data-testid="settings-avatar"
-              sx={{ width: 120, height: 120, bgcolor: pageColors.darkCard }}
-            >
-              <Person sx={{ color: colors.white, fontSize: 64 }} />
-            </Avatar>
-            <Box
-              sx={{
-                position: 'absolute',
-                right: 4,
-                bottom: 4,
-                width: 34,
-                height: 34,
-                borderRadius: '50%',
-                bgcolor: colors.sand,
-                display: 'flex',
-                alignItems: 'center',
-                justifyContent: 'center',
-              }}
-            >
-              <CameraAlt sx={{ color: colors.black, fontSize: 18 }} />
-            </Box>
-          </ButtonBase>
+            <SettingsAvatar url={state.avatarUrl} />
+            <span className="ps-camera">
+              <PlainIcon path={iconPaths.cameraAlt} size={18} />
+            </span>
+          </button>
 
-          <Typography component="h2" sx={{ fontWeight: 700 }}>
-            {texts.displayName}
-          </Typography>
+          <h2 className="ps-heading">{texts.displayName}</h2>
           <TextInput
             label={texts.displayName}
             placeholder={texts.displayNameHint}
@@ -296,63 +263,57 @@ export function ProfileSettingsScreen() {
             onChange={(v) => controller.setField('displayName', v)}
           />
 
-          <Typography component="h2" sx={{ fontWeight: 700 }}>
-            {texts.email}
-          </Typography>
-          <Box sx={{ opacity: 0.75 }}>
+          <h2 className="ps-heading">{texts.email}</h2>
+          <div className="ps-dimmed">
             <TextInput label={texts.email} value={fields.email} readOnly onChange={() => {}} />
-          </Box>
+          </div>
 
-          <Typography component="h2" sx={{ fontWeight: 700, mt: 1 }}>
-            {texts.shipping}
-          </Typography>
+          <h2 className="ps-heading ps-gap-above">{texts.shipping}</h2>
           {input('address1', texts.address1, 'address-line1')}
           {input('address2', texts.address2, 'address-line2')}
           {input('city', texts.city, 'address-level2')}
-          <Box sx={{ display: 'flex', gap: 2 }}>
+          <div className="ps-pair">
             {input('state', texts.state, 'address-level1')}
             {input('zip', texts.zip, 'postal-code', 'numeric')}
-          </Box>
+          </div>
           {input('phone', texts.phone, 'tel', 'tel')}
 
-          <Button
-            variant="outlined"
-            fullWidth
-            startIcon={<Lock />}
+          <button
+            type="button"
+            className="pp-outlined ps-gap-above"
             onClick={() => void openPasswordDialog()}
-            sx={{ textTransform: 'none', mt: 1 }}
           >
+            <span className="pp-outlined-icon">
+              <PlainIcon path={iconPaths.lock} size={20} />
+            </span>
             {texts.changePassword}
-          </Button>
+          </button>
 
-          <Box
-            component="section"
-            aria-label={texts.dangerZone}
-            sx={{
-              border: `1px solid ${colors.accentRed}`,
-              borderRadius: 2,
-              p: 2,
-              display: 'flex',
-              flexDirection: 'column',
-              gap: 1.5,
-              mb: 2,
-            }}
-          >
-            <Typography component="h2" sx={{ color: pageColors.accentText, fontWeight: 700 }}>
-              {texts.dangerZone}
-            </Typography>
-            <Button
-              variant="contained"
-              fullWidth
-              startIcon={<Delete />}
-              onClick={() => void deleteAccount()}
-              sx={{ textTransform: 'none', bgcolor: colors.accentRed, color: colors.white }}
-            >
+          <section className="ps-danger" aria-label={texts.dangerZone}>
+            <h2 className="ps-heading ps-danger-heading">{texts.dangerZone}</h2>
+            <button type="button" className="ps-contained" onClick={() => void deleteAccount()}>
+              <span className="pp-outlined-icon">
+                <PlainIcon path={iconPaths.delete} size={20} />
+              </span>
               {texts.deleteAccount}
-            </Button>
-          </Box>
-        </Box>
+            </button>
+          </section>
+        </main>
       )}
-    </Box>
+    </div>
+  )
+}
+
+/** The picture being edited; without one, or when it cannot be shown, the person outline. */
+function SettingsAvatar({ url }: { url: string | null }) {
+  const [failed, setFailed] = useState<string | null>(null)
+  return (
+    <span className="ps-avatar" data-testid="settings-avatar">
+      {url && failed !== url ? (
+        <img src={url} alt="" onError={() => setFailed(url)} />
+      ) : (
+        <PlainIcon path={iconPaths.person} size={64} />
+      )}
+    </span>
   )
 }
