@@ -6,10 +6,20 @@ import { VitePWA } from 'vite-plugin-pwa'
 // and a navigation to them (e.g. an e-mail confirmation link) must not be answered with the app shell.
 const networkOnly = /^\/(rest|auth|realtime|storage|data|media)(\/|$)/
 
-// Start-up waits for the backend client and the device store it reads the session from before the
-// first screen, so their chunks are fetched together with the page's own chunks instead of after
-// they have run; they still run only when imported. The page shows its launch view without any of
-// the code, so the code comes after the launch view's logo rather than competing with it.
+// What start-up imports besides the entry: the interface in its steps (see main.tsx) and the web form
+// of the key-value store, which its plugin imports on first use.
+const startupModules = [
+  /[\\/]react-dom[\\/]client\.js$/,
+  /[\\/]src[\\/]ui[\\/]theme\.ts$/,
+  /[\\/]src[\\/]OrvantaApp\.tsx$/,
+  /@capacitor[\\/]preferences[\\/]dist[\\/]esm[\\/]web\.js$/,
+]
+
+// Start-up imports the interface and the backend client (and the device store the client reads
+// the session from) before the first screen, so their chunks are fetched together with the page
+// instead of one round trip each after the code has run; they still run only when imported. The
+// page shows its launch view without any of the code, so the code comes after the launch view's
+// logo rather than competing with it.
 function preloadStartupCode(): Plugin {
   return {
     name: 'velmora-preload-startup-code',
@@ -17,27 +27,35 @@ function preloadStartupCode(): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(html, ctx) {
-        const chunks = Object.values(ctx.bundle ?? {})
+        const bundle = ctx.bundle ?? {}
         const link = (attrs: Record<string, string>) => ({
           tag: 'link',
           attrs: { ...attrs, crossorigin: '', fetchpriority: 'low' },
           injectTo: 'head' as const,
         })
-        const client = chunks.find((c) => /^assets\/supabase-[^/]+\.js$/.test(c.fileName))
-        // The web form of the key-value store, which its plugin imports on first use.
-        const store = chunks.find(
-          (c) =>
-            c.type === 'chunk' &&
-            /@capacitor[\\/]preferences[\\/]dist[\\/]esm[\\/]web\.js$/.test(c.facadeModuleId ?? ''),
-        )
+        const entry = Object.values(bundle).find((c) => c.type === 'chunk' && c.isEntry)
+        const modules = new Set<string>()
+        const add = (file: string) => {
+          const chunk = bundle[file]
+          if (!chunk || chunk.type !== 'chunk' || chunk === entry || modules.has(file)) return
+          modules.add(file)
+          for (const imported of chunk.imports) add(imported)
+        }
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type === 'chunk' && startupModules.some((m) => m.test(chunk.facadeModuleId ?? ''))) {
+            add(chunk.fileName)
+          }
+        }
+        const client = Object.keys(bundle).find((file) => /^assets\/supabase-[^/]+\.js$/.test(file))
         return {
           html: html.replace(
             /<(script type="module"|link rel="modulepreload")(?![^>]*fetchpriority)/g,
             '<$1 fetchpriority="low"',
           ),
           tags: [
-            ...(client ? [link({ rel: 'preload', as: 'script', href: `/${client.fileName}` })] : []),
-            ...(store ? [link({ rel: 'modulepreload', href: `/${store.fileName}` })] : []),
+            ...[...modules].map((file) => link({ rel: 'modulepreload', href: `/${file}` })),
+            // A classic preload: fetched with the page, yet not counted as part of the first chunk.
+            ...(client ? [link({ rel: 'preload', as: 'script', href: `/${client}` })] : []),
           ],
         }
       },

@@ -1,24 +1,36 @@
 import { startTransition } from 'react'
-import { createRoot } from 'react-dom/client'
-import { OrvantaApp } from './OrvantaApp.tsx'
 import { getPlatform } from './platform/platform.ts'
 import { reloadOnStaleChunks } from './platform/reloadOnStaleChunks.ts'
 import { initializeBackend } from './services/backend.ts'
 import { startApp } from './startup.ts'
 
+// The interface's code is evaluated in steps, each in a task of its own, so that none of them holds
+// the page for long: the renderer, then the toolkit's styling with the theme, then the screens.
+async function loadInterface() {
+  const { createRoot } = await import('react-dom/client')
+  await import('./ui/theme.ts')
+  const { OrvantaApp } = await import('./OrvantaApp.tsx')
+  return { createRoot, OrvantaApp }
+}
+
 export function main(): Promise<void> {
+  let loading: ReturnType<typeof loadInterface> | undefined
   return startApp({
     // The key-value store and lifecycle adapters must exist before the backend reads the session.
+    // The interface loads meanwhile; it starts only once the initialisation is over.
     prepare: () => {
       getPlatform()
       reloadOnStaleChunks()
+      loading = loadInterface()
     },
     initialize: initializeBackend,
     // The page already shows the launch view, so the first screen is drawn in slices that leave the
     // browser free to answer in between, instead of in one long task.
     run: () => {
-      const root = createRoot(document.getElementById('root')!)
-      startTransition(() => root.render(<OrvantaApp />))
+      void loading?.then(({ createRoot, OrvantaApp }) => {
+        const root = createRoot(document.getElementById('root')!)
+        startTransition(() => root.render(<OrvantaApp />))
+      })
     },
   })
 }
