@@ -2,7 +2,7 @@ import ErrorOutline from '@mui/icons-material/ErrorOutlineOutlined'
 import Refresh from '@mui/icons-material/Refresh'
 import Button from '@mui/material/Button'
 import Typography from '@mui/material/Typography'
-import { type CSSProperties, type ReactNode, useCallback } from 'react'
+import { type CSSProperties, type ReactNode, useCallback, useDeferredValue, useMemo } from 'react'
 import type { VideoContent } from '../../models/VideoContent.ts'
 import { useAppState, useAppStateSnapshot } from '../../providers/AppState.tsx'
 import { useNavigator } from '../../ui/navigation.tsx'
@@ -79,7 +79,10 @@ export function useOpenVideo(): (video: VideoContent) => void {
 /** The "Home" page: the featured videos of the catalogue. */
 export function VideoFeedScreen() {
   const appState = useAppState()
-  const { isLoading, error, videos } = useAppStateSnapshot()
+  // Rendered as a transition: the list is built in slices, and its cards' first reads start in a
+  // task after the commit instead of inside it.
+  const { isLoading, error, videos } = useDeferredValue(useAppStateSnapshot())
+  const featured = useMemo(() => videos.filter((video) => video.featured), [videos])
   const open = useOpenVideo()
   const refresh = useCallback(() => appState.refreshVideos(), [appState])
 
@@ -108,7 +111,6 @@ export function VideoFeedScreen() {
       </Centered>
     )
   }
-  const featured = videos.filter((video) => video.featured)
   if (featured.length > 0)
     return <VideoList videos={featured} onRefresh={refresh} onOpen={open} onFirstTouch={preloadPlayer} />
   return (
