@@ -1,5 +1,7 @@
 import { lazy, type ReactNode, Suspense, useEffect, useState } from 'react'
+import { warmFonts } from '../ui/fontWarmup.ts'
 import { LiveLoading } from '../widgets/live/LiveLoading.tsx'
+import { liveFonts } from '../widgets/live/liveFonts.ts'
 
 // The live tab and its chat load with the Live page, not with the app's first screen.
 const loadWidget = () => import('../widgets/live/LiveStreamWidget.tsx')
@@ -11,6 +13,8 @@ export function LivePage(): ReactNode {
   // requests, its first frame) starts in a task of its own, so the two do not add up to one long task.
   const [started, setStarted] = useState(false)
   useEffect(() => {
+    // The tab's fonts are looked up while it waits for its code and show, not in its first layout.
+    warmFonts(liveFonts)
     const timer = setTimeout(() => {
       // Asked for here, from a short stack, rather than from inside React's render.
       void loadWidget()

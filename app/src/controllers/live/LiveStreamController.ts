@@ -154,18 +154,30 @@ export class LiveStreamController extends Controller<LiveStreamState> {
   // ---------------------------------------------------------------------------------------------
   // Start-up and teardown
 
-  /** The start-up sequence: every step is started in order, none waits for the one before. */
+  /**
+   * The start-up sequence: every step is started in order, none waits for the one before. The steps
+   * start a few at a time, a task apart: each request opened costs the page a slice of the task that
+   * opens it, and all of them in one task made a long one.
+   */
   override start(): void {
-    void this.loadCurrentShow()
-    void this.checkSuperAdmin()
-    void this.loadStreamState()
-    this.startStreamStatePolling()
-    this.update({ currentStreamId: featuredStreamId })
-    void this.initializeUser()
-    void this.loadCurrentShow()
-    void this.loadMerchItems()
-    void this.setupRealTimeChat()
-    this.startShowUpdateTimer()
+    this.inTurns([
+      () => {
+        void this.loadCurrentShow()
+        void this.checkSuperAdmin()
+        void this.loadStreamState()
+        this.startStreamStatePolling()
+        this.update({ currentStreamId: featuredStreamId })
+      },
+      () => {
+        void this.initializeUser()
+        void this.loadCurrentShow()
+      },
+      () => {
+        void this.loadMerchItems()
+        void this.setupRealTimeChat()
+        this.startShowUpdateTimer()
+      },
+    ])
     // A hidden tab's timers are throttled: coming back, read the status and the show at once.
     this.lifetime.add(
       this.deps.platform.lifecycle.onResume(() => {
@@ -173,6 +185,13 @@ export class LiveStreamController extends Controller<LiveStreamState> {
         void this.loadCurrentShow()
       }),
     )
+  }
+
+  /** Runs the first turn now and each further one in a task of its own; none after teardown. */
+  private inTurns(turns: (() => void)[]): void {
+    const [turn, ...rest] = turns
+    turn?.()
+    if (rest.length > 0) this.lifetime.setTimeout(() => this.inTurns(rest), 0)
   }
 
   override dispose(): void {

@@ -1,6 +1,15 @@
 import './live.css'
 import { Button, DialogActions, DialogContent, DialogContentText, DialogTitle } from '@mui/material'
-import { type CSSProperties, memo, type ReactNode, useMemo, useRef } from 'react'
+import {
+  type CSSProperties,
+  memo,
+  type ReactNode,
+  useDeferredValue,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react'
 import {
   type LiveBar,
   type LivePrompts,
@@ -168,6 +177,19 @@ const AdminCards = memo(function AdminCards(props: {
   )
 })
 
+/**
+ * Shows `placeholder` (of the same size) in the tab's first frame and `children` from the task after,
+ * so the ticker and the chat are built apart from the player and the strip.
+ */
+function NextTask({ placeholder, children }: { placeholder: ReactNode; children: ReactNode }): ReactNode {
+  const [ready, setReady] = useState(false)
+  useEffect(() => {
+    const timer = setTimeout(() => setReady(true), 0)
+    return () => clearTimeout(timer)
+  }, [])
+  return ready ? children : placeholder
+}
+
 const NoShow = memo(NoActiveShowCard)
 const Ticker = memo(TickerBar)
 const Strip = memo(MerchSlider)
@@ -221,6 +243,8 @@ export default function LiveStreamWidget(): ReactNode {
     return made
   })
   const actions = useMemo(() => actionsOf(controller, merch), [controller, merch])
+  // The cards are built in a pass of their own, not in the task that read the catalogue.
+  const catalogue = useDeferredValue(merchState)
 
   if (state.showLoading) return <LiveLoading />
 
@@ -241,25 +265,36 @@ export default function LiveStreamWidget(): ReactNode {
         <NoShow getNextUpcomingShow={actions.nextShow} onLearnMore={actions.learnMore} />
       )}
       <Strip
-        items={merchState.items}
-        loading={!merchState.loaded}
+        items={catalogue.items}
+        loading={!catalogue.loaded}
         showActive={show !== null}
         onTap={actions.tapItem}
       />
-      {show && <Ticker show={show} sharing={state.sharing} onShare={actions.share} />}
-      <ChatSlot
-        messages={state.messages}
-        scrollRequest={state.scrollRequest}
-        messageInput={controller.messageInput}
-        onSend={actions.send}
-        loading={state.chatLoading}
-        reconnecting={state.chatReconnecting}
-        merchItems={merchState.items}
-        onReport={actions.report}
-        onBlock={actions.block}
-        onDelete={superAdmin ? actions.remove : undefined}
-        canModerate={actions.canModerate}
-      />
+      <NextTask
+        placeholder={
+          <>
+            {show && <div className="lv-ticker-bar" />}
+            <div className="lv-chat-slot">
+              <div className="lv-chat" />
+            </div>
+          </>
+        }
+      >
+        {show && <Ticker show={show} sharing={state.sharing} onShare={actions.share} />}
+        <ChatSlot
+          messages={state.messages}
+          scrollRequest={state.scrollRequest}
+          messageInput={controller.messageInput}
+          onSend={actions.send}
+          loading={state.chatLoading}
+          reconnecting={state.chatReconnecting}
+          merchItems={catalogue.items}
+          onReport={actions.report}
+          onBlock={actions.block}
+          onDelete={superAdmin ? actions.remove : undefined}
+          canModerate={actions.canModerate}
+        />
+      </NextTask>
       <AdminCards
         superAdminView={state.superAdminView}
         superAdmin={superAdmin}
