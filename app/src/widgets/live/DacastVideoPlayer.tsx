@@ -2,11 +2,11 @@ import { type ReactNode, useEffect, useRef } from 'react'
 import { StreamPlayer } from '../../controllers/live/StreamPlayer.ts'
 import { useController } from '../../controllers/useController.ts'
 import type { NetworkVideoPlayer } from '../../platform/media/NetworkVideoPlayer.ts'
+import { Spinner } from '../../ui/Spinner.tsx'
 import { colors } from '../../ui/theme.ts'
 import { useVideoPlayerState } from '../media/useVideoPlayerState.ts'
 import { VideoSurface } from '../media/VideoSurface.tsx'
 import { Glyph } from './glyphs.tsx'
-import { Spinner } from './Spinner.tsx'
 
 export const playerTexts = {
   unavailable: 'Stream unavailable',

@@ -1,6 +1,6 @@
 import type { CSSProperties, ReactNode } from 'react'
+import { Spinner } from '../../ui/Spinner.tsx'
 import { colors } from '../../ui/theme.ts'
-import { Spinner } from './Spinner.tsx'
 
 export const liveLoadingText = 'Loading stream data...'
 

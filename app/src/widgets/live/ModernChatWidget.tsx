@@ -5,10 +5,10 @@ import type { TextField } from '../../controllers/live/TextField.ts'
 import { getUserColor } from '../../controllers/live/userColor.ts'
 import type { ChatMessage } from '../../models/ChatMessage.ts'
 import { pageColors } from '../../ui/pageColors.ts'
+import { Spinner } from '../../ui/Spinner.tsx'
 import { showBottomSheet } from '../../ui/sheets.tsx'
 import { colors } from '../../ui/theme.ts'
 import { Glyph } from './glyphs.tsx'
-import { Spinner } from './Spinner.tsx'
 import { useLongPress } from './useLongPress.ts'
 
 export const chatTexts = {

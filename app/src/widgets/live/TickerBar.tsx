@@ -1,8 +1,8 @@
 import type { CSSProperties, ReactNode } from 'react'
 import type { DropDash } from '../../models/DropDash.ts'
+import { Spinner } from '../../ui/Spinner.tsx'
 import { colors } from '../../ui/theme.ts'
 import { Glyph } from './glyphs.tsx'
-import { Spinner } from './Spinner.tsx'
 
 export const tickerCycleMs = 20_000
 export const shareTooltip = 'Share Stream'
