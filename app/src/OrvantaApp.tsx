@@ -2,7 +2,7 @@ import CssBaseline from '@mui/material/CssBaseline'
 import { ThemeProvider } from '@mui/material/styles'
 import { type ReactNode, useEffect, useState } from 'react'
 import { AppState, AppStateProvider } from './providers/AppState.tsx'
-import { buildScreen } from './screenRegistry.tsx'
+import { buildScreen, preloadScreen } from './screenRegistry.tsx'
 import { AuthWrapper } from './screens/AuthWrapper.tsx'
 import { AuthService, onAuthEvents } from './services/AuthService.ts'
 import { createAuthHandOff } from './services/authHandOff.ts'
@@ -24,7 +24,7 @@ export function OrvantaApp(): ReactNode {
     <ThemeProvider theme={theme}>
       <CssBaseline />
       <AppStateProvider state={appState}>
-        <ScreenRegistryProvider build={buildScreen}>
+        <ScreenRegistryProvider build={buildScreen} preload={preloadScreen}>
           <NavigationProvider root={<AuthWrapper />} />
         </ScreenRegistryProvider>
         <OverlayHost />

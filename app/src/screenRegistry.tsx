@@ -1,18 +1,20 @@
-import { type ComponentType, lazy, type ReactNode, Suspense } from 'react'
+import type { ReactNode } from 'react'
 import { LoadingView } from './ui/LoadingView.tsx'
+import { type Preloadable, preloadable } from './ui/preloadable.tsx'
 import type { ScreenProps } from './ui/screens.tsx'
 
-// Screens load on first use, keeping them out of the first download.
+// Screens load on first use, keeping them out of the first download; a menu may fetch the one it
+// is likely to open ahead, so that screen then opens without a loading view.
 // biome-ignore lint/suspicious/noExplicitAny: each screen declares its own props
-function lazyScreen<M>(load: () => Promise<M>, pick: (module: M) => ComponentType<any>) {
-  return lazy(() => load().then((module) => ({ default: pick(module) })))
+function lazyScreen<M>(load: () => Promise<M>, pick: (module: M) => (props: any) => ReactNode) {
+  return preloadable(load, pick, () => <LoadingView />)
 }
 
 /**
  * The screens that menus and other views open by name (`useScreens().open('contact')`).
  * Registering a screen is one line here.
  */
-const screens: Record<string, ReturnType<typeof lazyScreen>> = {
+const screens: Record<string, Preloadable<ScreenProps>> = {
   profile: lazyScreen(
     () => import('./screens/profile/ProfilePage.tsx'),
     (m) => m.ProfilePage,
@@ -31,13 +33,20 @@ const screens: Record<string, ReturnType<typeof lazyScreen>> = {
   ),
 }
 
+function registered(name: string): Preloadable<ScreenProps> {
+  const screen = screens[name]
+  if (!screen) throw new Error(`No screen is registered as "${name}"`)
+  return screen
+}
+
 /** A new instance of the named screen, ready to push. */
 export function buildScreen(name: string, props: ScreenProps = {}): ReactNode {
-  const Screen = screens[name]
-  if (!Screen) throw new Error(`No screen is registered as "${name}"`)
-  return (
-    <Suspense fallback={<LoadingView />}>
-      <Screen {...props} />
-    </Suspense>
-  )
+  return registered(name).element(props)
+}
+
+/** Fetches the named screen's code ahead of its opening; a failure is left to the opening. */
+export function preloadScreen(name: string): void {
+  registered(name)
+    .preload()
+    .catch(() => {})
 }

@@ -1,4 +1,4 @@
-import { createContext, type ReactNode, useContext } from 'react'
+import { createContext, type ReactNode, useContext, useMemo } from 'react'
 import { useNavigator } from './navigation.tsx'
 
 /** Values a screen opened by name is built with (e.g. the id of the profile to show). */
@@ -7,14 +7,26 @@ export type ScreenProps = Record<string, unknown>
 /** Builds a new instance of the screen registered under a name. */
 export type ScreenBuilder = (name: string, props?: ScreenProps) => ReactNode
 
-const ScreenRegistryContext = createContext<ScreenBuilder | null>(null)
+interface Registry {
+  build: ScreenBuilder
+  preload: (name: string) => void
+}
+
+const ScreenRegistryContext = createContext<Registry | null>(null)
 
 /**
  * Lets views open screens by name without importing them (widgets never import screens). The
  * registry itself lives at the app root, `screenRegistry.tsx`.
  */
-export function ScreenRegistryProvider(props: { build: ScreenBuilder; children: ReactNode }): ReactNode {
-  return <ScreenRegistryContext.Provider value={props.build}>{props.children}</ScreenRegistryContext.Provider>
+export function ScreenRegistryProvider(props: {
+  build: ScreenBuilder
+  /** Fetches a screen's code ahead of its opening. */
+  preload?: (name: string) => void
+  children: ReactNode
+}): ReactNode {
+  const { build, preload = () => {} } = props
+  const registry = useMemo(() => ({ build, preload }), [build, preload])
+  return <ScreenRegistryContext.Provider value={registry}>{props.children}</ScreenRegistryContext.Provider>
 }
 
 export interface Screens {
@@ -22,14 +34,18 @@ export interface Screens {
   open<T = unknown>(name: string, props?: ScreenProps): Promise<T | undefined>
   /** A new instance of the named screen, for a caller that places it itself. */
   build(name: string, props?: ScreenProps): ReactNode
+  /** Fetches the named screen's code ahead, so that opening it shows no loading view. */
+  preload(name: string): void
 }
 
 export function useScreens(): Screens {
-  const build = useContext(ScreenRegistryContext)
+  const registry = useContext(ScreenRegistryContext)
   const navigator = useNavigator()
-  if (!build) throw new Error('useScreens needs a ScreenRegistryProvider above it')
+  if (!registry) throw new Error('useScreens needs a ScreenRegistryProvider above it')
+  const { build, preload } = registry
   return {
     open: (name, props) => navigator.push(build(name, props)),
     build,
+    preload,
   }
 }

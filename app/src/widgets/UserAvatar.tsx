@@ -11,11 +11,15 @@ export function useAvatarUrl(auth: AuthService): string | null {
   const alive = useAlive()
   const [avatarUrl, setAvatarUrl] = useState<string | null>(null)
   useEffect(() => {
-    void auth.getCurrentUserData().then((row) => {
-      if (!alive()) return
-      const url = row?.avatar_url
-      setAvatarUrl(typeof url === 'string' ? url : null)
-    })
+    // Asked in a task of its own, not in the one that draws the bar.
+    const timer = setTimeout(() => {
+      void auth.getCurrentUserData().then((row) => {
+        if (!alive()) return
+        const url = row?.avatar_url
+        setAvatarUrl(typeof url === 'string' ? url : null)
+      })
+    }, 0)
+    return () => clearTimeout(timer)
   }, [auth, alive])
   return avatarUrl
 }

@@ -1,5 +1,5 @@
 import './UserMenu.css'
-import { type KeyboardEvent, type ReactNode, useLayoutEffect, useRef, useState } from 'react'
+import { type KeyboardEvent, type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react'
 import { createPortal } from 'react-dom'
 import { useCloseOnBack } from '../ui/closeOnBack.ts'
 import { iconButtonClass, iconPaths, PlainIcon } from '../ui/PlainIcon.tsx'
@@ -74,10 +74,24 @@ function UserMenu(props: {
   avatarUrl: string | null
   onSignOut: () => void
 }) {
-  const { anchor, onClose, avatarUrl, onSignOut } = props
+  const { anchor, avatarUrl, onSignOut } = props
   const screens = useScreens()
   const list = useRef<HTMLDivElement | null>(null)
+  // Focus goes back to the button before the menu goes: moved while the page is still as drawn,
+  // it costs no layout, and the menu leaves without holding the focus, which would be worked out
+  // again as its nodes are removed.
+  const onClose = () => {
+    if (anchor.element.isConnected) anchor.element.focus({ preventScroll: true })
+    props.onClose()
+  }
   useCloseOnBack(true, onClose)
+
+  // Its first choice opens without a loading view: the code is fetched while the menu shows.
+  const { preload } = screens
+  useEffect(() => {
+    const timer = setTimeout(() => preload('profile'), 0)
+    return () => clearTimeout(timer)
+  }, [preload])
 
   useLayoutEffect(() => {
     const node = list.current
@@ -89,11 +103,7 @@ function UserMenu(props: {
       ],
       { duration: 200, easing: 'cubic-bezier(0.4, 0, 0.2, 1)' },
     )
-    const opener = anchor.element
-    return () => {
-      if (opener.isConnected) opener.focus({ preventScroll: true })
-    }
-  }, [anchor])
+  }, [])
 
   // The menu closes in this task and the chosen screen is built in the next: one long task
   // doing both would block longer than the two apart.

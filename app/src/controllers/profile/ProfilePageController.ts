@@ -60,6 +60,9 @@ export class ProfilePageController extends Controller<ProfilePageState> {
     const signedIn = this.auth.isLoggedIn()
     if (!this.alive) return
     this.update({ loading: false, email: this.auth.currentUser()?.email ?? '' })
+    // The page is drawn in the tap that opened it; its queries start in a task of their own.
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    if (!this.alive) return
     this.rendered()
     if (signedIn) await this.initializeAppServices()
   }

@@ -1,0 +1,59 @@
+import { type ComponentType, lazy, type ReactNode, Suspense, useState } from 'react'
+
+export interface Preloadable<P extends object> {
+  /** The component as an element: drawn at once when its code is in, else through the fallback until it is. */
+  element: (props: P) => ReactNode
+  /** Fetches the code ahead of its first use; a failed fetch is tried again on the next call. */
+  preload: () => Promise<void>
+}
+
+interface Entry<P extends object> {
+  loaded: ComponentType<P> | null
+  Lazy: ComponentType<P>
+  fallback: () => ReactNode
+}
+
+function PreloadableView<P extends object>({ entry, props }: { entry: Entry<P>; props: P }): ReactNode {
+  // Chosen once per mount: turning from the waiting form to the direct one would remount the screen.
+  const [Direct] = useState(() => entry.loaded)
+  if (Direct) return <Direct {...props} />
+  const { Lazy } = entry
+  return (
+    <Suspense fallback={entry.fallback()}>
+      <Lazy {...props} />
+    </Suspense>
+  )
+}
+
+/**
+ * A component whose code loads on first use, like `lazy`, that can also be fetched ahead: once
+ * fetched it renders in the same pass as its parent, with no fallback shown for a frame.
+ */
+export function preloadable<M, P extends object>(
+  load: () => Promise<M>,
+  pick: (module: M) => ComponentType<P>,
+  fallback: () => ReactNode,
+): Preloadable<P> {
+  let pending: Promise<void> | null = null
+  const entry: Entry<P> = {
+    loaded: null,
+    fallback,
+    Lazy: lazy(async () => {
+      await preload()
+      return { default: entry.loaded as ComponentType<P> }
+    }),
+  }
+  const preload = (): Promise<void> => {
+    pending ??= load().then(
+      (module) => {
+        entry.loaded = pick(module)
+      },
+      (error: unknown) => {
+        pending = null
+        throw error
+      },
+    )
+    return pending
+  }
+  return { element: (props) => <PreloadableView entry={entry} props={props} />, preload }
+}
