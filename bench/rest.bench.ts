@@ -1,9 +1,10 @@
 // REST figures: reads and writes per second through HTTP on loopback (the server in its own process,
 // keep-alive connections from concurrent loops here) beside the same statements run straight through
-// db.asRole, which is the ceiling the HTTP path can approach. "plain" is the chat write into a copy of the
-// chat table without its rules, so what those rules cost shows apart. PGlite runs twice in the same run, on the
-// server's main thread and in its worker thread, and the ratios between the two are printed: the
-// machine is shared, so ratios from one run say more than absolute figures from different runs.
+// db.asRole, which is the ceiling the HTTP path can approach. "plain" is the chat write into a copy
+// of the chat table without its rules, so what those rules cost shows apart from the server's own.
+// PGlite runs twice in the same run, on the server's main thread and in its worker thread, and the
+// ratios between the two are printed: the machine is shared, so ratios from one run say more than
+// absolute figures from different runs.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { Agent, request } from 'node:http'
 import { tmpdir } from 'node:os'
