@@ -37,7 +37,7 @@ function preloadStartupCode(): Plugin {
         const modules = new Set<string>()
         const add = (file: string) => {
           const chunk = bundle[file]
-          if (!chunk || chunk.type !== 'chunk' || chunk === entry || modules.has(file)) return
+          if (chunk?.type !== 'chunk' || chunk === entry || modules.has(file)) return
           modules.add(file)
           for (const imported of chunk.imports) add(imported)
         }
