@@ -1,5 +1,13 @@
 import { Box, Divider, List, ListItemButton, ListItemIcon, ListItemText, Typography } from '@mui/material'
-import { memo, type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from 'react'
+import {
+  memo,
+  type ReactNode,
+  useDeferredValue,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react'
 import { getMerchFromMessage, type OrderableItem } from '../../controllers/live/merchOrder.ts'
 import type { TextField } from '../../controllers/live/TextField.ts'
 import { getUserColor } from '../../controllers/live/userColor.ts'
@@ -23,6 +31,8 @@ export const chatTexts = {
   reconnecting: 'Reconnecting…',
   ordered: 'Ordered: ',
 } as const
+
+const scrollMs = 300
 
 export const reportReasons = [
   'Offensive or abusive',
@@ -178,7 +188,11 @@ function MessageOptions(props: {
 
 /** The chat box of the live tab: bubbles, merch orders marked, the input line and the options sheet. */
 export function ModernChatWidget(props: ModernChatWidgetProps): ReactNode {
-  const { messages, scrollRequest, messageInput, loading, reconnecting, merchItems } = props
+  const { messageInput, loading, reconnecting, merchItems } = props
+  // The list is built in a pass React slices into short pieces (a history of a hundred bubbles was
+  // one long task); its scroll request moves with it, so the scroll starts once the list is drawn.
+  const messages = useDeferredValue(props.messages)
+  const scrollRequest = useDeferredValue(props.scrollRequest)
   const list = useRef<HTMLDivElement>(null)
   const input = useRef<HTMLInputElement>(null)
   const text = useSyncExternalStore(
@@ -189,12 +203,22 @@ export function ModernChatWidget(props: ModernChatWidgetProps): ReactNode {
   const latest = useRef(props)
   latest.current = props
 
-  // After the frame that drew the new list: ease to its end (the browser's smooth scroll).
+  // After the frame that drew the new list: ease out to its end over 300 ms. (The browser's own
+  // smooth scroll takes up to a second over a long history, drawing every bubble on the way.)
   useEffect(() => {
     if (scrollRequest === 0) return
-    const frame = requestAnimationFrame(() => {
+    let frame = requestAnimationFrame((startedAt) => {
       const el = list.current
-      if (el) el.scrollTo({ top: el.scrollHeight, behavior: 'smooth' })
+      if (!el) return
+      const from = el.scrollTop
+      const step = (now: number) => {
+        const t = Math.min(1, (now - startedAt) / scrollMs)
+        // The end is read again each frame: bubbles take their real height as they come into view.
+        const end = el.scrollHeight - el.clientHeight
+        el.scrollTop = from + (end - from) * (1 - (1 - t) ** 3)
+        if (t < 1) frame = requestAnimationFrame(step)
+      }
+      step(startedAt)
     })
     return () => cancelAnimationFrame(frame)
   }, [scrollRequest])
