@@ -11,6 +11,7 @@ import { useNavigator } from '../../ui/navigation.tsx'
 import { iconPaths, PlainIcon } from '../../ui/PlainIcon.tsx'
 import { PullToRefresh } from '../../ui/PullToRefresh.tsx'
 import { pageColors } from '../../ui/pageColors.ts'
+import { Spinner } from '../../ui/Spinner.tsx'
 import { useScreens } from '../../ui/screens.tsx'
 import { colors } from '../../ui/theme.ts'
 import { SectionLabel } from '../../widgets/SectionLabel.tsx'
@@ -127,7 +128,7 @@ export function ProfilePage() {
   if (state.loading) {
     return (
       <div className="pp-centre">
-        <div className="pp-spinner" role="progressbar" aria-label={texts.loading} />
+        <Spinner color={colors.accentRed} label={texts.loading} />
         <p className="pp-text">{texts.loading}</p>
       </div>
     )

@@ -12,6 +12,7 @@ import { showMessage } from '../../ui/messages.tsx'
 import { useNavigator } from '../../ui/navigation.tsx'
 import { iconButtonClass, iconPaths, PlainIcon } from '../../ui/PlainIcon.tsx'
 import { pageColors } from '../../ui/pageColors.ts'
+import { Spinner } from '../../ui/Spinner.tsx'
 import { colors } from '../../ui/theme.ts'
 import { barClasses } from '../../widgets/SharedAppBar.tsx'
 import { TextInput } from '../../widgets/TextInput.tsx'
@@ -221,7 +222,7 @@ export function ProfileSettingsScreen() {
           {!loading &&
             (state.saving ? (
               <div className="ps-saving">
-                <div className="pp-spinner" role="progressbar" aria-label={texts.saving} />
+                <Spinner size={20} color={colors.white} label={texts.saving} />
               </div>
             ) : (
               <button
@@ -237,7 +238,7 @@ export function ProfileSettingsScreen() {
       </header>
       {loading ? (
         <div className="ps-loading">
-          <div className="pp-spinner" role="progressbar" aria-label={texts.loading} />
+          <Spinner color={colors.sand} label={texts.loading} />
         </div>
       ) : (
         <main className="ps-main">
