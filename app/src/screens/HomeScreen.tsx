@@ -14,6 +14,7 @@ import { AuthService } from '../services/AuthService.ts'
 import { showDialog } from '../ui/dialogs.tsx'
 import { warmFonts } from '../ui/fontWarmup.ts'
 import { Pager, type PagerHandle, preloadPager } from '../ui/Pager.tsx'
+import { PlainIcon } from '../ui/PlainIcon.tsx'
 import { colors, durations } from '../ui/theme.ts'
 import { AvatarCircle, useAvatarUrl } from '../widgets/UserAvatar.tsx'
 import { UserMenuButton } from '../widgets/UserMenu.tsx'
@@ -38,11 +39,7 @@ const iconPaths = {
 } as const
 
 function Icon({ path, color }: { path: keyof typeof iconPaths; color?: string }) {
-  return (
-    <svg className="home-icon" viewBox="0 0 24 24" aria-hidden="true" focusable="false" style={{ color }}>
-      <path d={iconPaths[path]} />
-    </svg>
-  )
+  return <PlainIcon path={iconPaths[path]} color={color} className="home-icon" />
 }
 
 /**

@@ -39,9 +39,19 @@ export const iconPaths = {
     'M4 6H2v14c0 1.1.9 2 2 2h14v-2H4zm16-4H8c-1.1 0-2 .9-2 2v12c0 1.1.9 2 2 2h12c1.1 0 2-.9 2-2V4c0-1.1-.9-2-2-2m-8 12.5v-9l6 4.5z',
 } as const
 
-export function PlainIcon(props: { path: string; size?: number; color?: string; className?: string }) {
-  const { size = 24 } = props
-  const style: CSSProperties | undefined = props.color ? { color: props.color } : undefined
+/**
+ * A Material icon's shape (one path, or several drawn together) at a size in the current text colour,
+ * hidden from assistive technology. A class that sizes the icon in CSS overrides `size`.
+ */
+export function PlainIcon(props: {
+  path: string | readonly string[]
+  size?: number
+  color?: string
+  className?: string
+  style?: CSSProperties
+  'data-testid'?: string
+}) {
+  const { path, size = 24, color, style } = props
   return (
     <svg
       width={size}
@@ -51,9 +61,10 @@ export function PlainIcon(props: { path: string; size?: number; color?: string; 
       aria-hidden="true"
       focusable="false"
       className={props.className}
-      style={style}
+      data-testid={props['data-testid']}
+      style={color ? { color, ...style } : style}
     >
-      <path d={props.path} />
+      {typeof path === 'string' ? <path d={path} /> : path.map((d) => <path key={d} d={d} />)}
     </svg>
   )
 }

@@ -6,6 +6,7 @@ import { type CSSProperties, type ReactNode, useCallback, useDeferredValue, useM
 import type { VideoContent } from '../../models/VideoContent.ts'
 import { useAppState, useAppStateSnapshot } from '../../providers/AppState.tsx'
 import { useNavigator } from '../../ui/navigation.tsx'
+import { PlainIcon } from '../../ui/PlainIcon.tsx'
 import { Spinner } from '../../ui/Spinner.tsx'
 import { colors } from '../../ui/theme.ts'
 import { VideoList } from '../../widgets/video/VideoList.tsx'
@@ -59,11 +60,7 @@ export function EmptyView({ icon, headline, text }: { icon: ReactNode; headline:
 
 /** A 64 px icon from a Material shape, drawn without a component. */
 export function PageIcon({ path, color }: { path: string; color: string }) {
-  return (
-    <svg viewBox="0 0 24 24" width={64} height={64} fill={color} aria-hidden="true" focusable="false">
-      <path d={path} />
-    </svg>
-  )
+  return <PlainIcon path={path} size={64} color={color} />
 }
 
 const videoLibraryOutlined =

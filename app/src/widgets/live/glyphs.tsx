@@ -1,5 +1,6 @@
 import './glyphs.css'
 import type { CSSProperties, ReactNode } from 'react'
+import { PlainIcon } from '../../ui/PlainIcon.tsx'
 
 // The Material icons' own shapes, drawn as plain SVG: the live tab builds a few dozen of them on its
 // first frame, and a styled component each costs a style pass per render.
@@ -67,7 +68,7 @@ const paths = {
 
 export type GlyphName = keyof typeof paths
 
-/** A Material icon's shape at a size (default 24 px) in the current text colour, hidden from assistive technology. */
+/** A live-tab icon at a size (default 24 px) in the current text colour, hidden from assistive technology. */
 export function Glyph(props: {
   name: GlyphName
   size?: number
@@ -76,21 +77,8 @@ export function Glyph(props: {
   style?: CSSProperties
   'data-testid'?: string
 }): ReactNode {
-  const { name, size = 24, color, className, style } = props
+  const { name, className, ...rest } = props
   return (
-    <svg
-      className={className ? `lv-glyph ${className}` : 'lv-glyph'}
-      viewBox="0 0 24 24"
-      width={size}
-      height={size}
-      aria-hidden="true"
-      focusable="false"
-      data-testid={props['data-testid']}
-      style={color ? { color, ...style } : style}
-    >
-      {paths[name].map((d) => (
-        <path key={d} d={d} />
-      ))}
-    </svg>
+    <PlainIcon {...rest} path={paths[name]} className={className ? `lv-glyph ${className}` : 'lv-glyph'} />
   )
 }

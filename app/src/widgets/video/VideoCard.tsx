@@ -6,6 +6,7 @@ import { resolveFeedUrl } from '../../feedUrl.ts'
 import type { VideoContent, VideoType } from '../../models/VideoContent.ts'
 import { LikeService } from '../../services/video/LikeService.ts'
 import { showMessage } from '../../ui/messages.tsx'
+import { PlainIcon } from '../../ui/PlainIcon.tsx'
 import { argb, colors } from '../../ui/theme.ts'
 import { cardHeight } from './cardLayout.ts'
 
@@ -59,9 +60,7 @@ const paths = {
 
 function Icon({ path, size, color }: { path: keyof typeof paths; size: number; color?: string }) {
   return (
-    <svg className="vicon" viewBox="0 0 24 24" aria-hidden="true" style={{ fontSize: size, color }}>
-      <path d={paths[path]} />
-    </svg>
+    <PlainIcon path={paths[path]} size={size} color={color} className="vicon" style={{ fontSize: size }} />
   )
 }
 
