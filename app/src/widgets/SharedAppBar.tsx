@@ -1,5 +1,5 @@
 import './SharedAppBar.css'
-import { useState } from 'react'
+import { type ReactNode, useState } from 'react'
 import { log } from '../log.ts'
 import { AuthService } from '../services/AuthService.ts'
 import { messageOf } from '../services/messageOf.ts'
@@ -17,8 +17,26 @@ const texts = {
   signOutError: 'Error signing out: ',
 } as const
 
-/** The bar's classes, for a screen that draws a bar of the same look with its own buttons. */
-export const barClasses = { bar: 'shared-bar', row: 'shared-bar-row', title: 'shared-bar-title' } as const
+/** The secondary screens' bar: back, the title, and the screen's own buttons at the end. */
+export function BackBar({ title, children }: { title: string; children?: ReactNode }) {
+  const navigator = useNavigator()
+  return (
+    <header className="shared-bar">
+      <div className="shared-bar-row">
+        <button
+          type="button"
+          className={`${iconButtonClass} ${iconButtonClass}-start`}
+          aria-label={texts.back}
+          onClick={() => navigator.pop()}
+        >
+          <PlainIcon path={iconPaths.arrowBack} />
+        </button>
+        <h1 className="shared-bar-title">{title}</h1>
+        {children}
+      </div>
+    </header>
+  )
+}
 
 /** Top bar of the secondary screens: back, title and the user menu with an immediate sign-out. */
 export function SharedAppBar({ title }: { title: string }) {
@@ -45,30 +63,15 @@ export function SharedAppBar({ title }: { title: string }) {
   }
 
   return (
-    <header className={barClasses.bar}>
-      <div className={barClasses.row}>
-        <button
-          type="button"
-          className={`${iconButtonClass} ${iconButtonClass}-start`}
-          aria-label={texts.back}
-          onClick={() => navigator.pop()}
-        >
-          <PlainIcon path={iconPaths.arrowBack} />
-        </button>
-        <h1 className={barClasses.title}>{title}</h1>
-        <UserMenuButton
-          label={texts.menu}
-          icon={
-            avatarUrl !== null ? (
-              <AvatarCircle url={avatarUrl} />
-            ) : (
-              <PlainIcon path={iconPaths.accountCircle} />
-            )
-          }
-          avatarUrl={avatarUrl}
-          onSignOut={() => void signOut()}
-        />
-      </div>
-    </header>
+    <BackBar title={title}>
+      <UserMenuButton
+        label={texts.menu}
+        icon={
+          avatarUrl !== null ? <AvatarCircle url={avatarUrl} /> : <PlainIcon path={iconPaths.accountCircle} />
+        }
+        avatarUrl={avatarUrl}
+        onSignOut={() => void signOut()}
+      />
+    </BackBar>
   )
 }

@@ -9,17 +9,15 @@ import {
 import { useController } from '../../controllers/useController.ts'
 import { showDialog } from '../../ui/dialogs.tsx'
 import { showMessage } from '../../ui/messages.tsx'
-import { useNavigator } from '../../ui/navigation.tsx'
 import { iconButtonClass, iconPaths, PlainIcon } from '../../ui/PlainIcon.tsx'
 import { pageColors } from '../../ui/pageColors.ts'
 import { Spinner } from '../../ui/Spinner.tsx'
 import { colors } from '../../ui/theme.ts'
-import { barClasses } from '../../widgets/SharedAppBar.tsx'
+import { BackBar } from '../../widgets/SharedAppBar.tsx'
 import { TextInput } from '../../widgets/TextInput.tsx'
 
 const texts = {
   title: 'Edit Profile',
-  back: 'Back',
   save: 'Save',
   saving: 'Saving',
   loading: 'Loading',
@@ -173,7 +171,6 @@ async function confirmDeletion(): Promise<boolean> {
 
 /** Editing the own account: avatar, display name, shipping details, password; and deleting it. */
 export function ProfileSettingsScreen() {
-  const navigator = useNavigator()
   const [state, controller] = useController(
     () => new ProfileSettingsController({ say: (text, kind) => showMessage({ text, kind }) }),
   )
@@ -208,34 +205,23 @@ export function ProfileSettingsScreen() {
 
   return (
     <div className="pp-page">
-      <header className={barClasses.bar}>
-        <div className={barClasses.row}>
-          <button
-            type="button"
-            className={`${iconButtonClass} ${iconButtonClass}-start`}
-            aria-label={texts.back}
-            onClick={() => navigator.pop()}
-          >
-            <PlainIcon path={iconPaths.arrowBack} />
-          </button>
-          <h1 className={barClasses.title}>{texts.title}</h1>
-          {!loading &&
-            (state.saving ? (
-              <div className="ps-saving">
-                <Spinner size={20} color={colors.white} label={texts.saving} />
-              </div>
-            ) : (
-              <button
-                type="button"
-                className={`${iconButtonClass} ${iconButtonClass}-end`}
-                aria-label={texts.save}
-                onClick={() => void controller.saveProfile()}
-              >
-                <PlainIcon path={iconPaths.save} />
-              </button>
-            ))}
-        </div>
-      </header>
+      <BackBar title={texts.title}>
+        {!loading &&
+          (state.saving ? (
+            <div className="ps-saving">
+              <Spinner size={20} color={colors.white} label={texts.saving} />
+            </div>
+          ) : (
+            <button
+              type="button"
+              className={`${iconButtonClass} ${iconButtonClass}-end`}
+              aria-label={texts.save}
+              onClick={() => void controller.saveProfile()}
+            >
+              <PlainIcon path={iconPaths.save} />
+            </button>
+          ))}
+      </BackBar>
       {loading ? (
         <div className="ps-loading">
           <Spinner color={colors.sand} label={texts.loading} />
