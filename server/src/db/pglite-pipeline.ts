@@ -139,7 +139,7 @@ async function flush(pg: PGlite, queue: Queued[], marks: EngineMarks | undefined
 function watched(group: Queued[], marks: EngineMarks): Watched {
   const ids = group.map((q) => q.tag ?? 0)
   const limited = group.every((q) => q.limited)
-  return { start: () => marks.running(ids, limited), end: () => marks.done() }
+  return { start: () => marks.running(ids, limited), end: () => marks.done(ids) }
 }
 
 interface Watched {

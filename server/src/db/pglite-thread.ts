@@ -1,6 +1,6 @@
 // The worker thread that owns PGlite for `openPgliteWorker`: it runs the engine's WASM off the thread
 // that serves HTTP. Transactions stay open here while the owner thread sends their statements.
-import { parentPort, workerData } from 'node:worker_threads'
+import { type MessagePort, parentPort, workerData } from 'node:worker_threads'
 import { type OwnedDatabase, openPglite, type ScriptRunner } from './pglite.ts'
 import { EngineMarks } from './pglite-watch.ts'
 import type { Claims, Queryable } from './types.ts'
@@ -30,10 +30,17 @@ export interface Begun {
   error?: Record<string, unknown>
 }
 
+/** A notification as it crosses to the owner thread. */
+export interface Note {
+  channel: string
+  payload: string
+}
+
+// `notes`: notifications raised by the work this reply ends, for the owner to hand on after it.
 export type Reply =
-  | { id: number; ok: true; value?: unknown }
-  | { id: number; ok: false; error: Record<string, unknown> }
-  | { op: 'notify'; channel: string; payload: string }
+  | { id: number; ok: true; value?: unknown; notes?: Note[] }
+  | { id: number; ok: false; error: Record<string, unknown>; notes?: Note[] }
+  | ({ op: 'notify' } & Note)
   | { op: 'log'; line: string }
   | { op: 'ready' }
   | { op: 'failed'; error: Record<string, unknown> }
@@ -59,7 +66,8 @@ function errorData(err: unknown): Record<string, unknown> {
 const port = parentPort
 if (!port) throw new Error('pglite-thread runs only as a worker')
 const { dataDir, watch, generation } = workerData as ThreadData
-const send = (msg: Reply) => port.postMessage(msg)
+// Function declarations below do not see the narrowing above.
+const owner: MessagePort = port
 
 interface OpenTx {
   tx: Queryable & ScriptRunner
@@ -76,20 +84,49 @@ let nextTx = 1
 
 // Notifications go out after the replies of the work that raised them, as on the serving thread: a
 // writer hears its own answer before subscribers hear of the change (clients expect the stored row
-// before its echo). They are also sent before any further work enters the engine, so a thread ended
-// by the watchdog has sent every notification of the work it committed.
-let notes: Reply[] = []
+// before its echo). Those raised by a batch group travel with the last reply of that group, so the
+// owner gets them in the same message instead of one more crossing a tick later; the rest (and any
+// whose group is not fully answered by then) go out on their own once this turn's replies are sent.
+// They are also sent before any further work enters the engine, so a thread ended by the watchdog
+// has sent every notification of the work it committed.
+interface NoteBatch {
+  notes: Note[]
+  /** The group's requests not yet answered; unset while the engine is still running it. */
+  waiting?: Set<number>
+}
+let batches: NoteBatch[] = []
 function flushNotes(): void {
-  if (notes.length === 0) return
-  const out = notes
-  notes = []
-  for (const note of out) send(note)
+  if (batches.length === 0) return
+  const out = batches
+  batches = []
+  for (const b of out)
+    for (const note of b.notes) owner.postMessage({ op: 'notify', ...note } satisfies Reply)
 }
 function notify(channel: string, payload: string): void {
-  if (notes.length === 0) setImmediate(flushNotes)
-  notes.push({ op: 'notify', channel, payload })
+  if (batches.length === 0) setImmediate(flushNotes)
+  const last = batches.at(-1)
+  if (last && !last.waiting) last.notes.push({ channel, payload })
+  else batches.push({ notes: [{ channel, payload }] })
 }
-const marks = new EngineMarks(watch, flushNotes)
+function groupFinished(ids: readonly number[]): void {
+  const last = batches.at(-1)
+  if (last && !last.waiting) last.waiting = new Set(ids)
+}
+/** A reply, with the notifications whose group it completes (in order, none skipped). */
+function send(msg: Reply): void {
+  if (!('id' in msg) || batches.length === 0) {
+    owner.postMessage(msg)
+    return
+  }
+  let notes: Note[] | undefined
+  for (const b of batches) b.waiting?.delete(msg.id)
+  while (batches[0]?.waiting?.size === 0) {
+    const b = batches.shift() as NoteBatch
+    notes = notes ? notes.concat(b.notes) : b.notes
+  }
+  owner.postMessage(notes ? { ...msg, notes } : msg)
+}
+const marks = new EngineMarks(watch, flushNotes, groupFinished)
 
 const opening = openPglite(dataDir, (line) => send({ op: 'log', line }), { locked: true, marks })
 

@@ -23,10 +23,14 @@ export class EngineMarks {
   private readonly since: Float64Array
   private active = 0
 
-  /** `starting`: called as any work goes into the engine, before it may be ended. */
+  /**
+   * `starting`: called as any work goes into the engine, before it may be ended. `finished`: called
+   * with the requests of a batch group as the engine is done with it.
+   */
   constructor(
     buffer: SharedArrayBuffer,
     private readonly starting: () => void = () => {},
+    private readonly finished: (ids: readonly number[]) => void = () => {},
   ) {
     this.since = new Float64Array(buffer, 0, 1)
     this.words = new Int32Array(buffer, 8)
@@ -55,7 +59,9 @@ export class EngineMarks {
     Atomics.store(this.words, STATE, limited ? 1 : 0)
   }
 
-  done(): void {
+  /** `ids`: the group the engine has just run, when the caller knows it (batch groups). */
+  done(ids?: readonly number[]): void {
+    if (ids) this.finished(ids)
     if (--this.active > 0) {
       // Another statement of the same transaction was queued behind this one: it starts now.
       this.since[0] = Date.now()

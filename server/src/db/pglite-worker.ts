@@ -1,7 +1,7 @@
 import { fileURLToPath } from 'node:url'
 import { Worker } from 'node:worker_threads'
 import { type OwnedDatabase, pgliteLock, type ScriptRunner } from './pglite.ts'
-import type { Begun, Reply, Request, ThreadData } from './pglite-thread.ts'
+import type { Begun, Note, Reply, Request, ThreadData } from './pglite-thread.ts'
 import { EngineWatch, watchBuffer } from './pglite-watch.ts'
 import { listenIdentifier, roleStatement } from './role.ts'
 import type { Claims, Queryable, QueryResult } from './types.ts'
@@ -94,6 +94,9 @@ export async function openPgliteWorker(
     for (const p of pending.values()) p.reject(failure)
     pending.clear()
   }
+  const hear = (n: Note) => {
+    for (const cb of listeners.get(n.channel) ?? []) cb(n.payload)
+  }
   const post = (id: number, msg: Request) => {
     try {
       worker.postMessage(msg)
@@ -122,9 +125,10 @@ export async function openPgliteWorker(
         if (pending.size === 0 && live) w.unref()
         if (m.ok) p?.resolve(m.value)
         else p?.reject(toError(m.error))
-      } else if (m.op === 'notify') {
-        for (const cb of listeners.get(m.channel) ?? []) cb(m.payload)
-      } else if (m.op === 'log') log(m.line)
+        // As on the serving thread: listeners hear of the change before the caller's code resumes.
+        if (m.notes) for (const n of m.notes) hear(n)
+      } else if (m.op === 'notify') hear(m)
+      else if (m.op === 'log') log(m.line)
       else if (m.op === 'ready') ready.resolve()
       else if (m.op === 'failed') ready.reject(toError(m.error))
     })
