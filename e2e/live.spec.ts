@@ -212,9 +212,11 @@ test('the chat loses nothing when the server restarts mid-chat', async ({ browse
     // Sent as soon as the server answers again, while the other viewer may still be rejoining.
     for (const t of ['one', 'two', 'three']) {
       await expect(async () => {
-        await send(a, t)
+        // A send the server refused leaves no bubble and is tried again; one still waiting for its
+        // stored copy (the sender's channel may be rejoining) is not sent a second time.
+        if ((await bubble(a, t).count()) === 0) await send(a, t)
         await expect(bubble(a, t)).toHaveAttribute('data-message-id', /^\d+$/, { timeout: 3_000 })
-      }).toPass({ timeout: 20_000 })
+      }).toPass({ timeout: 30_000 })
     }
     const all = ['before the restart', 'one', 'two', 'three']
     await expect.poll(() => texts(b), { timeout: 30_000 }).toEqual(all)
