@@ -15,6 +15,7 @@ import { showDialog } from '../ui/dialogs.tsx'
 import { warmFonts } from '../ui/fontWarmup.ts'
 import { Pager, type PagerHandle, preloadPager } from '../ui/Pager.tsx'
 import { PlainIcon } from '../ui/PlainIcon.tsx'
+import { pressGlowClass } from '../ui/pressGlow.ts'
 import { colors, durations } from '../ui/theme.ts'
 import { AvatarCircle, useAvatarUrl } from '../widgets/UserAvatar.tsx'
 import { UserMenuButton } from '../widgets/UserMenu.tsx'
@@ -139,7 +140,7 @@ export function HomeScreen() {
           {avatarUrl !== null && <AvatarCircle url={avatarUrl} />}
           <UserMenuButton
             label={texts.menu}
-            className="home-menu"
+            className={`home-menu ${pressGlowClass}`}
             icon={<Icon path="menu" />}
             avatarUrl={avatarUrl}
             onSignOut={() => void signOut()}
@@ -160,7 +161,7 @@ export function HomeScreen() {
           <button
             key={page.label}
             type="button"
-            className="home-tab"
+            className={`home-tab ${pressGlowClass}`}
             aria-current={index === currentIndex ? 'page' : undefined}
             onClick={() => selectPage(index)}
           >

@@ -11,6 +11,7 @@ import { useNavigator } from '../../ui/navigation.tsx'
 import { iconPaths, PlainIcon } from '../../ui/PlainIcon.tsx'
 import { PullToRefresh } from '../../ui/PullToRefresh.tsx'
 import { pageColors } from '../../ui/pageColors.ts'
+import { pressGlowClass } from '../../ui/pressGlow.ts'
 import { Spinner } from '../../ui/Spinner.tsx'
 import { useScreens } from '../../ui/screens.tsx'
 import { colors } from '../../ui/theme.ts'
@@ -60,7 +61,7 @@ function ActionButton(props: { icon: string; label: string; color: string; onCli
   return (
     <button
       type="button"
-      className="pp-action"
+      className={`pp-action ${pressGlowClass}`}
       style={{ '--pp-accent': props.color } as CSSProperties}
       onClick={props.onClick}
     >
@@ -207,7 +208,7 @@ export function ProfilePage() {
                   {email || texts.noEmail}
                 </p>
               </div>
-              <button type="button" className="pp-outlined" onClick={openResetDialog}>
+              <button type="button" className={`pp-outlined ${pressGlowClass}`} onClick={openResetDialog}>
                 <span className="pp-outlined-icon">
                   <PlainIcon path={iconPaths.lock} size={20} />
                 </span>

@@ -11,6 +11,7 @@ import { showDialog } from '../../ui/dialogs.tsx'
 import { showMessage } from '../../ui/messages.tsx'
 import { iconButtonClass, iconPaths, PlainIcon } from '../../ui/PlainIcon.tsx'
 import { pageColors } from '../../ui/pageColors.ts'
+import { pressGlowClass } from '../../ui/pressGlow.ts'
 import { Spinner } from '../../ui/Spinner.tsx'
 import { colors } from '../../ui/theme.ts'
 import { BackBar } from '../../widgets/SharedAppBar.tsx'
@@ -267,7 +268,7 @@ export function ProfileSettingsScreen() {
 
           <button
             type="button"
-            className="pp-outlined ps-gap-above"
+            className={`pp-outlined ps-gap-above ${pressGlowClass}`}
             onClick={() => void openPasswordDialog()}
           >
             <span className="pp-outlined-icon">

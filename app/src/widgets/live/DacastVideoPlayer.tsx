@@ -2,6 +2,7 @@ import { type ReactNode, useEffect, useRef } from 'react'
 import { StreamPlayer } from '../../controllers/live/StreamPlayer.ts'
 import { useController } from '../../controllers/useController.ts'
 import type { NetworkVideoPlayer } from '../../platform/media/NetworkVideoPlayer.ts'
+import { pressGlowClass } from '../../ui/pressGlow.ts'
 import { Spinner } from '../../ui/Spinner.tsx'
 import { colors } from '../../ui/theme.ts'
 import { useVideoPlayerState } from '../media/useVideoPlayerState.ts'
@@ -27,7 +28,7 @@ function PlayPause({ player, onToggle }: { player: NetworkVideoPlayer; onToggle:
   return (
     <button
       type="button"
-      className="lv-icon-button lv-small lv-dim lv-play-pause"
+      className={`lv-icon-button lv-small lv-dim lv-play-pause ${pressGlowClass}`}
       aria-label={playing ? playerTexts.pause : playerTexts.play}
       onClick={onToggle}
     >
@@ -65,7 +66,11 @@ export function DacastVideoPlayer({ address, live, looping, onError }: DacastVid
       <VideoSurface player={state.player} fit="cover" />
       {live && <PlayPause player={state.player} onToggle={() => player.togglePlay()} />}
       {state.mutedByBrowser && (
-        <button type="button" className="lv-unmute lv-pressable" onClick={() => player.unmute()}>
+        <button
+          type="button"
+          className={`lv-unmute lv-pressable ${pressGlowClass}`}
+          onClick={() => player.unmute()}
+        >
           <Glyph name="volumeOff" size={18} />
           {playerTexts.unmute}
         </button>

@@ -26,6 +26,7 @@ import { LiveShowService } from '../../services/LiveShowService.ts'
 import { showDialog } from '../../ui/dialogs.tsx'
 import { showMessage } from '../../ui/messages.tsx'
 import { pageColors } from '../../ui/pageColors.ts'
+import { pressGlowClass } from '../../ui/pressGlow.ts'
 import { colors } from '../../ui/theme.ts'
 import { MerchDialogs } from '../merch/MerchDialogs.tsx'
 import { MerchSlider } from '../merch/MerchSlider.tsx'
@@ -122,7 +123,7 @@ const RefreshButton = memo(function RefreshButton({ onRefresh }: { onRefresh: ()
     <span className="lv-hint lv-refresh" data-hint={viewTexts.refresh}>
       <button
         type="button"
-        className="lv-icon-button lv-dim"
+        className={`lv-icon-button lv-dim ${pressGlowClass}`}
         aria-label={viewTexts.refresh}
         onClick={onRefresh}
       >

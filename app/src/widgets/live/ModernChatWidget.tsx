@@ -13,6 +13,7 @@ import type { TextField } from '../../controllers/live/TextField.ts'
 import { getUserColor } from '../../controllers/live/userColor.ts'
 import type { ChatMessage } from '../../models/ChatMessage.ts'
 import { pageColors } from '../../ui/pageColors.ts'
+import { pressGlowClass } from '../../ui/pressGlow.ts'
 import { Spinner } from '../../ui/Spinner.tsx'
 import { showBottomSheet } from '../../ui/sheets.tsx'
 import { colors } from '../../ui/theme.ts'
@@ -332,7 +333,11 @@ export function ModernChatWidget(props: ModernChatWidgetProps): ReactNode {
           enterKeyHint="send"
           maxLength={500}
         />
-        <button type="submit" className="lv-icon-button lv-send" aria-label={chatTexts.send}>
+        <button
+          type="submit"
+          className={`lv-icon-button lv-send ${pressGlowClass}`}
+          aria-label={chatTexts.send}
+        >
           <Glyph name="send" size={20} />
         </button>
       </form>

@@ -1,5 +1,6 @@
 import type { CSSProperties, ReactNode } from 'react'
 import type { DropDash } from '../../models/DropDash.ts'
+import { pressGlowClass } from '../../ui/pressGlow.ts'
 import { Spinner } from '../../ui/Spinner.tsx'
 import { colors } from '../../ui/theme.ts'
 import { Glyph } from './glyphs.tsx'
@@ -39,7 +40,12 @@ export function TickerBar(props: { show: DropDash; sharing: boolean; onShare: ()
           <Spinner size={18} color={colors.sand} label="Sharing" />
         ) : (
           <span className="lv-hint" data-hint={shareTooltip}>
-            <button type="button" className="lv-icon-button" aria-label={shareTooltip} onClick={onShare}>
+            <button
+              type="button"
+              className={`lv-icon-button ${pressGlowClass}`}
+              aria-label={shareTooltip}
+              onClick={onShare}
+            >
               <Glyph name="share" />
             </button>
           </span>

@@ -7,6 +7,7 @@ import type { VideoContent, VideoType } from '../../models/VideoContent.ts'
 import { LikeService } from '../../services/video/LikeService.ts'
 import { showMessage } from '../../ui/messages.tsx'
 import { PlainIcon } from '../../ui/PlainIcon.tsx'
+import { pressGlowClass } from '../../ui/pressGlow.ts'
 import { argb, colors } from '../../ui/theme.ts'
 import { cardHeight } from './cardLayout.ts'
 
@@ -140,7 +141,12 @@ export const VideoCard = memo(function VideoCard({ video, onOpen, likes, eager =
 
   return (
     <div className="vcard" data-video-card={video.id} style={{ height: cardHeight(video) }}>
-      <button type="button" className="vcard-open" aria-label={video.title} onClick={() => onOpen(video)}>
+      <button
+        type="button"
+        className={`vcard-open ${pressGlowClass}`}
+        aria-label={video.title}
+        onClick={() => onOpen(video)}
+      >
         <Thumbnail url={resolveFeedUrl(video.thumbnailUrl)} title={video.title} eager={eager} />
         <span
           className="vcard-badge"
@@ -165,7 +171,7 @@ export const VideoCard = memo(function VideoCard({ video, onOpen, likes, eager =
         </span>
         <button
           type="button"
-          className="vpill"
+          className={`vpill ${pressGlowClass}`}
           onClick={() => void controller.toggleLike()}
           disabled={state.likeInProgress}
           aria-pressed={state.isLiked}
@@ -180,7 +186,7 @@ export const VideoCard = memo(function VideoCard({ video, onOpen, likes, eager =
         </button>
         <button
           type="button"
-          className="vpill"
+          className={`vpill ${pressGlowClass}`}
           onClick={() => void share()}
           style={{ background: shareColor }}
         >
