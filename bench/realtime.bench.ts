@@ -4,6 +4,8 @@
 // server process: framed once and written once per socket per batch (the floor for the realtime
 // path's method on this machine), and once with a plain ws.send per message and socket.
 // The server runs in its own process so the subscribers here do not share its event loop.
+// "plain" rows insert into a copy of the chat table without its rules (no sender-name or rate-limit
+// triggers, no row security), which leaves the cost of the path itself.
 import { type ChildProcess, spawn } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { Agent, createServer, request } from 'node:http'
@@ -33,6 +35,7 @@ async function serve(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'velmora-bench-rt-'))
   const databaseUrl = process.argv[process.argv.indexOf('--serve') + 1] ?? ''
   if (!databaseUrl) await seedPgliteDataDir(dataDir)
+  await createPlainTable(dataDir, databaseUrl)
   const server = await startServer({
     port: 0,
     dataDir,
@@ -100,6 +103,25 @@ async function serve(): Promise<void> {
     rmSync(dataDir, { recursive: true, force: true })
     process.exit(0)
   })
+}
+
+const PLAIN = 'bench_plain_messages'
+
+/** The copy of the chat table for the "plain" rows, published like the chat, before the server starts. */
+async function createPlainTable(dataDir: string, databaseUrl: string): Promise<void> {
+  const { openDatabase } = await import('../server/src/db/open.ts')
+  const { loadConfig } = await import('../server/src/config.ts')
+  const db = await openDatabase(loadConfig({}, { dataDir, databaseUrl, pgliteWorker: false }), () => {})
+  try {
+    await db.query(
+      `create table if not exists public.${PLAIN} (like public.stream_messages including defaults including identity)`,
+    )
+    await db.query(`alter table public.${PLAIN} add primary key (id)`)
+    await db.query(`grant select, insert on public.${PLAIN} to anon`)
+    await db.query(`alter publication supabase_realtime add table public.${PLAIN}`)
+  } finally {
+    await db.close()
+  }
 }
 
 function startChild(databaseUrl = ''): Promise<{ child: ChildProcess; info: Child }> {
@@ -310,9 +332,9 @@ export async function run(): Promise<void> {
     authorization: `Bearer ${info.anonKey}`,
     'content-type': 'application/json',
   }
-  const insert = async (seq: number) =>
+  const insertInto = (table: string) => async (seq: number) =>
     (await post(
-      `${info.url}/rest/v1/stream_messages`,
+      `${info.url}/rest/v1/${table}`,
       restHeaders,
       JSON.stringify({
         stream_id: 'bench',
@@ -322,6 +344,14 @@ export async function run(): Promise<void> {
         timestamp: new Date().toISOString().slice(0, -1),
       }),
     )) === 201
+  const insert = insertInto('stream_messages')
+  const plainJoin = [
+    '1',
+    '1',
+    'realtime:plain',
+    'phx_join',
+    { config: { postgres_changes: [{ ...binding, table: PLAIN }] } },
+  ]
   // A frame of the same size as a chat change.
   const sample = JSON.stringify([
     null,
@@ -355,6 +385,7 @@ export async function run(): Promise<void> {
     console.log(line('bare ws.send', 500, await measure(500, bareWs, null, broadcast('/send-each'))))
     // The same chat insert through REST, as the app sends it: its own cost on the server's one loop.
     console.log(line('realtime (REST)', 1, await measure(1, realtimeUrl, join, insert)))
+    console.log(line('plain (REST)', 1, await measure(1, realtimeUrl, plainJoin, insertInto(PLAIN))))
     console.log(line('realtime (REST)', 1000, await measure(1000, realtimeUrl, join, insert)))
   } finally {
     await stop(child)

@@ -1,9 +1,8 @@
-import { type PGlite, protocol } from '@electric-sql/pglite'
+import type { PGlite } from '@electric-sql/pglite'
 import type { EngineMarks } from './pglite-watch.ts'
 import { roleStatement } from './role.ts'
 import type { Claims, QueryResult } from './types.ts'
-
-const { serialize } = protocol
+import { FrontendBatch } from './wire.ts'
 
 function concat(parts: Uint8Array[]): Uint8Array {
   const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0))
@@ -116,7 +115,7 @@ async function flush(pg: PGlite, queue: Queued[], marks: EngineMarks | undefined
     const group = queue.slice(i, i + size)
     let at = 0
     try {
-      const batch = concat(group.map((q) => q.batch))
+      const batch = group.length === 1 ? (group[0] as Queued).batch : concat(group.map((q) => q.batch))
       const { messages } = await exclusive(pg, batch, false, marks && watched(group, marks))
       let own: Message[] = []
       for (const m of messages as Message[]) {
@@ -172,12 +171,12 @@ export async function pipelinedAsRole(
 ): Promise<QueryResult<Record<string, string | null>>> {
   const role = roleStatement(claims, opts.statementTimeoutMs)
   const cache = cacheOf(pg)
-  const parts: Uint8Array[] = []
+  const batch = new FrontendBatch()
   // Names parsed or closed by this batch: if it fails part way, which of them happened is unknown.
   const uncertain: string[] = []
   const newRole = !cache.role
   if (newRole) {
-    parts.push(serialize.parse({ name: ROLE_NAME, text: role.sql }))
+    batch.parse(ROLE_NAME, role.sql)
     uncertain.push(ROLE_NAME)
     // Marked at once: batches queued behind this one bind it rather than parse it a second time.
     cache.role = true
@@ -186,7 +185,7 @@ export async function pipelinedAsRole(
   const fresh = name === undefined
   if (name === undefined) {
     name = `velmora_${cache.next++}`
-    parts.push(serialize.parse({ name, text: sql }))
+    batch.parse(name, sql)
   } else {
     cache.names.delete(sql)
   }
@@ -194,21 +193,20 @@ export async function pipelinedAsRole(
   if (cache.names.size > MAX_PREPARED) {
     const [oldSql, oldName] = cache.names.entries().next().value as [string, string]
     cache.names.delete(oldSql)
-    parts.push(serialize.close({ type: 'S', name: oldName }))
+    batch.closeStatement(oldName)
     uncertain.push(oldName)
   }
-  parts.push(
-    serialize.bind({ statement: ROLE_NAME, values: role.params.map(text) }),
-    serialize.execute({}),
-    serialize.bind({ statement: name, values: params.map(text) }),
-    serialize.describe({ type: 'P' }),
-    serialize.execute({}),
-    serialize.sync(),
-  )
+  batch
+    .bind(ROLE_NAME, role.params.map(text))
+    .execute()
+    .bind(name, params.map(text))
+    .describePortal()
+    .execute()
+    .sync()
   let messages: Message[]
   try {
     // The service role is exempt from the time limit.
-    messages = await submit(pg, concat(parts), opts.tag, claims.role !== 'service_role', opts.marks)
+    messages = await submit(pg, batch.bytes(), opts.tag, claims.role !== 'service_role', opts.marks)
   } catch (err) {
     // A statement prepared under other columns (ALTER TABLE), or one an earlier batch was to prepare
     // but did not reach: prepare it again and retry once, the failed batch having rolled back.
@@ -221,10 +219,9 @@ export async function pipelinedAsRole(
     if (newRole) cache.role = false
     // Close whatever this batch may have created (closing an absent statement is no error), so the
     // names can be parsed again later.
-    await exclusive(
-      pg,
-      concat([...uncertain.map((n) => serialize.close({ type: 'S', name: n })), serialize.sync()]),
-    ).catch(() => undefined)
+    const closing = new FrontendBatch()
+    for (const n of uncertain) closing.closeStatement(n)
+    await exclusive(pg, closing.sync().bytes()).catch(() => undefined)
     if (again) return pipelinedAsRole(pg, claims, sql, params, opts, true)
     throw err
   }
