@@ -55,11 +55,12 @@ export interface ServerConfig {
   /** Longest a statement of an API caller (anon, authenticated) may run, in milliseconds; 0: no limit. */
   statementTimeoutMs: number
   /**
-   * PGlite runs in a worker thread, off the thread that serves HTTP (the default): REST is faster
-   * and the statement time limit can be enforced, since only then can a runaway statement be
-   * stopped; each statement of a multi-statement transaction pays a thread hop.
+   * Where PGlite runs. Unset (the default): on the serving thread when the statement time limit can
+   * be held there (the native interrupt was built), else in a worker thread. `true`: always in a
+   * worker thread, off the thread that serves HTTP (REST is faster under load; the limit is held by
+   * ending the thread). `false`: on the serving thread, without the limit.
    */
-  pgliteWorker: boolean
+  pgliteWorker: boolean | undefined
 }
 
 const repoRoot = resolve(import.meta.dirname, '..', '..')
@@ -108,7 +109,7 @@ export function loadConfig(
       .map((o) => o.trim())
       .filter(Boolean),
     refreshTokenReuseInterval: int('REFRESH_TOKEN_REUSE_INTERVAL', env.REFRESH_TOKEN_REUSE_INTERVAL, 10),
-    pgliteWorker: bool(env.PGLITE_WORKER, true),
+    pgliteWorker: env.PGLITE_WORKER ? bool(env.PGLITE_WORKER, true) : undefined,
     restMaxBodyBytes: int('REST_MAX_BODY_BYTES', env.REST_MAX_BODY_BYTES, 256 * 1024),
     statementTimeoutMs: int('STATEMENT_TIMEOUT_MS', env.STATEMENT_TIMEOUT_MS, 5000),
     ...overrides,

@@ -1,6 +1,8 @@
 import type { ServerConfig } from '../config.ts'
+import { nativeInterrupt } from './interrupt.ts'
 import { migrate } from './migrate.ts'
 import { type OwnedDatabase, openPglite } from './pglite.ts'
+import { openGuardedPglite } from './pglite-guarded.ts'
 import { openPgliteWorker } from './pglite-worker.ts'
 import { openPostgres } from './postgres.ts'
 import type { Database } from './types.ts'
@@ -17,9 +19,19 @@ export async function connectDatabase(
     log('database: PostgreSQL from DATABASE_URL')
     return openPostgres(config.databaseUrl, log, { statementTimeoutMs: config.statementTimeoutMs })
   }
-  log(`database: PGlite in ${config.dataDir}${config.pgliteWorker ? ' (worker thread)' : ''}`)
-  return config.pgliteWorker
-    ? openPgliteWorker(config.dataDir, log, { statementTimeoutMs: config.statementTimeoutMs })
+  const statementTimeoutMs = config.statementTimeoutMs
+  const interrupt =
+    statementTimeoutMs > 0 && config.pgliteWorker === undefined ? nativeInterrupt() : undefined
+  const worker = config.pgliteWorker ?? (statementTimeoutMs > 0 && !interrupt)
+  const where = interrupt
+    ? 'serving thread, native statement limit'
+    : worker
+      ? 'worker thread'
+      : 'serving thread'
+  log(`database: PGlite in ${config.dataDir} (${where})`)
+  if (interrupt) return openGuardedPglite(config.dataDir, log, { statementTimeoutMs, interrupt })
+  return worker
+    ? openPgliteWorker(config.dataDir, log, { statementTimeoutMs })
     : openPglite(config.dataDir, log)
 }
 

@@ -1,5 +1,6 @@
 import type { PGlite } from '@electric-sql/pglite'
-import type { EngineMarks } from './pglite-watch.ts'
+import { isStopped, unknownOutcome } from './engine-errors.ts'
+import type { Marks } from './pglite-watch.ts'
 import { roleStatement } from './role.ts'
 import type { Claims, QueryResult } from './types.ts'
 import { FrontendBatch } from './wire.ts'
@@ -95,7 +96,7 @@ function submit(
   batch: Uint8Array,
   tag: number | undefined,
   limited: boolean,
-  marks?: EngineMarks,
+  marks?: Marks,
 ): Promise<Message[]> {
   return new Promise((resolve, reject) => {
     let queue = queues.get(pg)
@@ -108,7 +109,7 @@ function submit(
   })
 }
 
-async function flush(pg: PGlite, queue: Queued[], marks: EngineMarks | undefined): Promise<void> {
+async function flush(pg: PGlite, queue: Queued[], marks: Marks | undefined): Promise<void> {
   queues.delete(pg)
   const size = marks ? MAX_WATCHED_GROUP : MAX_GROUP
   for (let i = 0; i < queue.length; i += size) {
@@ -129,13 +130,15 @@ async function flush(pg: PGlite, queue: Queued[], marks: EngineMarks | undefined
       }
       if (at < group.length) throw new Error('the database ended a batch early')
     } catch (err) {
-      for (const q of group.slice(at)) q.reject(err)
+      // A group stopped past the time limit: which of its members ran is not known.
+      const shared = isStopped(err) && group.length > 1 ? unknownOutcome() : err
+      for (const q of group.slice(at)) q.reject(shared)
     }
   }
 }
 
 /** Marks a group as it goes into the engine; held to the limit only if all of it is API work. */
-function watched(group: Queued[], marks: EngineMarks): Watched {
+function watched(group: Queued[], marks: Marks): Watched {
   const ids = group.map((q) => q.tag ?? 0)
   const limited = group.every((q) => q.limited)
   return { start: () => marks.running(ids, limited), end: () => marks.done(ids) }
@@ -156,7 +159,7 @@ interface Watched {
 export interface PipelineOptions {
   statementTimeoutMs?: number
   /** Where the worker thread marks API callers' statements as they run (see pglite-watch.ts). */
-  marks?: EngineMarks
+  marks?: Marks
   /** The request's number for those marks. */
   tag?: number
 }

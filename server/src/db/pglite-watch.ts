@@ -17,8 +17,15 @@ export function watchBuffer(): SharedArrayBuffer {
   return new SharedArrayBuffer(8 + 4 * (ENTERED_AT + ENTERED))
 }
 
+/** What the engine's callers report as work goes in and comes out (see `EngineMarks`). */
+export interface Marks {
+  entered(id: number): void
+  running(ids: readonly number[], limited: boolean): void
+  done(ids?: readonly number[]): void
+}
+
 /** The worker thread's side: marks work as it goes into the engine. */
-export class EngineMarks {
+export class EngineMarks implements Marks {
   private readonly words: Int32Array
   private readonly since: Float64Array
   private active = 0

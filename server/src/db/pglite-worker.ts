@@ -1,5 +1,6 @@
 import { fileURLToPath } from 'node:url'
 import { Worker } from 'node:worker_threads'
+import { rolledBack, timedOut, unknownOutcome } from './engine-errors.ts'
 import { type OwnedDatabase, pgliteLock, type ScriptRunner } from './pglite.ts'
 import type { Begun, Note, Reply, Request, ThreadData } from './pglite-thread.ts'
 import { EngineWatch, watchBuffer } from './pglite-watch.ts'
@@ -23,26 +24,6 @@ function toError(data: Record<string, unknown>): Error {
   const err = new Error(String(data.message ?? 'database error'))
   return Object.assign(err, data)
 }
-
-/** An error in PostgreSQL's shape, so REST answers it as it would PostgreSQL's own. */
-function dbError(code: string, message: string): Error {
-  return Object.assign(new Error(message), { name: 'error', severity: 'ERROR', code })
-}
-
-// What a caller caught in a restart is told. The statement past the limit is answered as PostgreSQL
-// answers a cancelled one; the others by what is known of them: a transaction that never committed
-// was rolled back; work that had reached the engine may or may not have taken effect.
-const timedOut = () => dbError('57014', 'canceling statement due to statement timeout')
-const rolledBack = () =>
-  dbError(
-    '57P02',
-    'terminating connection because the database restarted to end another statement past the time limit; the transaction was rolled back',
-  )
-const unknownOutcome = () =>
-  dbError(
-    '57P02',
-    'terminating connection because the database restarted to end a statement past the time limit; whether this request took effect is unknown',
-  )
 
 interface Pending {
   resolve: (v: unknown) => void

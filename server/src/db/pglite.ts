@@ -2,7 +2,7 @@ import { join } from 'node:path'
 import { PGlite, type Transaction } from '@electric-sql/pglite'
 import { acquireLock } from './lock.ts'
 import { pipelinedAsRole } from './pglite-pipeline.ts'
-import type { EngineMarks } from './pglite-watch.ts'
+import type { Marks } from './pglite-watch.ts'
 import { listenIdentifier, roleStatement } from './role.ts'
 import type { Claims, Database, Queryable, QueryResult } from './types.ts'
 
@@ -51,7 +51,16 @@ export function pgliteLock(dataDir: string, log: (line: string) => void): () => 
 export async function openPglite(
   dataDir: string,
   log: (line: string) => void,
-  opts: { locked?: boolean; statementTimeoutMs?: number; marks?: EngineMarks } = {},
+  opts: {
+    locked?: boolean
+    statementTimeoutMs?: number
+    /** Told when API callers' one-exchange statements go into the engine. */
+    marks?: Marks
+    /** Told for the whole body of each transaction as a caller (the worker thread marks its statements itself). */
+    transactionMarks?: Marks
+    /** Sees the engine before anything else uses it. */
+    onEngine?: (pg: PGlite) => void
+  } = {},
 ): Promise<OwnedDatabase> {
   const dir = pgliteDir(dataDir)
   // `locked`: the caller already holds the lock file (the worker's owner thread does).
@@ -63,6 +72,7 @@ export async function openPglite(
     release()
     throw err
   }
+  opts.onEngine?.(pg)
   const root = wrap(pg)
   let closed = false
   const listeners = new Map<string, Set<(payload: string) => void>>()
@@ -79,8 +89,14 @@ export async function openPglite(
     asRole: <T>(claims: Claims, fn: (tx: Queryable) => Promise<T>) =>
       pg.transaction(async (tx) => {
         const { sql, params } = roleStatement(claims, opts.statementTimeoutMs)
-        await tx.query(sql, params)
-        return fn(wrap(tx))
+        const marks = opts.transactionMarks
+        marks?.running([], claims.role !== 'service_role')
+        try {
+          await tx.query(sql, params)
+          return await fn(wrap(tx))
+        } finally {
+          marks?.done()
+        }
       }),
     statementAsRole: (claims, sql, params, tag) =>
       pipelinedAsRole(pg, claims, sql, params, {
