@@ -2,7 +2,8 @@
 // keep-alive connections from concurrent loops here) beside the same statements run straight through
 // db.asRole, which is the ceiling the HTTP path can approach. "plain" is the chat write into a copy
 // of the chat table without its rules, so what those rules cost shows apart from the server's own.
-// PGlite runs twice in the same run, on the server's main thread and in its worker thread, and the
+// PGlite runs twice in the same run, on the server's main thread as by default (with the native
+// statement interrupt when it was built) and in its worker thread, and the
 // ratios between the two are printed: the machine is shared, so ratios from one run say more than
 // absolute figures from different runs.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
@@ -192,7 +193,8 @@ async function engine(
   dataDir: string,
   databaseUrl: string,
   concurrency: number,
-  worker = false,
+  /** Undefined: where the server puts it by default. */
+  worker?: boolean,
 ): Promise<Figures> {
   const config = loadConfig({}, { dataDir, databaseUrl, pgliteWorker: worker })
   const db = await openDatabase(config, () => {})
@@ -220,7 +222,7 @@ async function engine(
     3600,
   )
   const server = await startServerChild(dataDir, databaseUrl, {
-    PGLITE_WORKER: String(worker),
+    PGLITE_WORKER: worker === undefined ? '' : String(worker),
     CHAT_RATE_LIMIT: '0',
   })
   let web: HttpRates
@@ -289,10 +291,10 @@ export async function run(): Promise<void> {
     // Direct cells with as many callers as HTTP has loops, so "of limit" compares like with like
     // and the worker's thread hops overlap as HTTP's do.
     // Order main, worker, worker, main: load that drifts during the run falls on both alike.
-    const main1 = await engine('pglite', pgliteDir, '', HTTP_LOOPS, false)
+    const main1 = await engine('pglite', pgliteDir, '', HTTP_LOOPS)
     const worker1 = await engine('pglite/wkr', pgliteDir, '', HTTP_LOOPS, true)
     const worker2 = await engine('pglite/wkr', pgliteDir, '', HTTP_LOOPS, true)
-    const main2 = await engine('pglite', pgliteDir, '', HTTP_LOOPS, false)
+    const main2 = await engine('pglite', pgliteDir, '', HTTP_LOOPS)
     const main = mean(main1, main2)
     const worker = mean(worker1, worker2)
     ratios(main, worker)
