@@ -14,11 +14,16 @@ const SPIN = new Uint8Array([
   7, 0, 3, 64, 12, 0, 11, 11,
 ])
 
+// The test project's types leave out the WebAssembly global.
+const { WebAssembly: wasm } = globalThis as unknown as {
+  WebAssembly: { instantiate(bytes: Uint8Array): Promise<{ instance: { exports: Record<string, unknown> } }> }
+}
+
 describe.skipIf(!interrupt)('native interrupt', () => {
   const run = <T>(fn: () => T, ms: number) => (interrupt as NonNullable<typeof interrupt>).run(fn, ms)
 
   it('stops a WebAssembly loop past its limit, and the thread carries on', async () => {
-    const { instance } = await WebAssembly.instantiate(SPIN)
+    const { instance } = await wasm.instantiate(SPIN)
     const spin = instance.exports.spin as () => void
     const stopped = (() => {
       try {
