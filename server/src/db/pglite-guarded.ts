@@ -74,9 +74,10 @@ export async function openGuardedPglite(
 
   let current: OwnedDatabase
   try {
+    // The engine's own statement_timeout is left unset: it could not fire during a statement, and
+    // its timer would fire later into an engine that was stopped.
     current = await openPglite(dataDir, log, {
       locked: true,
-      statementTimeoutMs: limitMs,
       marks: limits,
       transactionMarks: limits,
       onEngine: guard,
