@@ -3,6 +3,8 @@ import type { CSSProperties } from 'react'
 
 /** The class of a round icon button drawn with a plain `button`; add `-start` or `-end` at a bar's edge. */
 export const iconButtonClass = 'plain-icon-button'
+/** The same round button sized by its padding and icon, without the icon button's touch feedback. */
+export const roundButtonClass = 'plain-round-button'
 
 /**
  * Material icon outlines (24-unit grid) for screens drawn with plain elements. An icon component

@@ -2,6 +2,7 @@ import { type ReactNode, useEffect, useRef } from 'react'
 import { StreamPlayer } from '../../controllers/live/StreamPlayer.ts'
 import { useController } from '../../controllers/useController.ts'
 import type { NetworkVideoPlayer } from '../../platform/media/NetworkVideoPlayer.ts'
+import { roundButtonClass } from '../../ui/PlainIcon.tsx'
 import { pressGlowClass } from '../../ui/pressGlow.ts'
 import { Spinner } from '../../ui/Spinner.tsx'
 import { colors } from '../../ui/theme.ts'
@@ -28,7 +29,7 @@ function PlayPause({ player, onToggle }: { player: NetworkVideoPlayer; onToggle:
   return (
     <button
       type="button"
-      className={`lv-icon-button lv-small lv-dim lv-play-pause ${pressGlowClass}`}
+      className={`${roundButtonClass} lv-icon-button lv-small lv-dim lv-play-pause ${pressGlowClass}`}
       aria-label={playing ? playerTexts.pause : playerTexts.play}
       onClick={onToggle}
     >

@@ -18,6 +18,7 @@ import {
   superAdminRole,
 } from '../../controllers/live/LiveStreamController.ts'
 import { MerchController } from '../../controllers/merch/MerchController.ts'
+import { useController } from '../../controllers/useController.ts'
 import type { ChatMessage } from '../../models/ChatMessage.ts'
 import type { DropDash } from '../../models/DropDash.ts'
 import type { MerchItem } from '../../models/MerchItem.ts'
@@ -25,6 +26,7 @@ import { getPlatform } from '../../platform/platform.ts'
 import { LiveShowService } from '../../services/LiveShowService.ts'
 import { showDialog } from '../../ui/dialogs.tsx'
 import { showMessage } from '../../ui/messages.tsx'
+import { roundButtonClass } from '../../ui/PlainIcon.tsx'
 import { pageColors } from '../../ui/pageColors.ts'
 import { pressGlowClass } from '../../ui/pressGlow.ts'
 import { colors } from '../../ui/theme.ts'
@@ -36,7 +38,6 @@ import { AdminControls, NoActiveShowCard, StreamStatusCard } from './LiveCards.t
 import { LiveLoading } from './LiveLoading.tsx'
 import { ModernChatWidget } from './ModernChatWidget.tsx'
 import { TickerBar } from './TickerBar.tsx'
-import { useLateController } from './useLateController.ts'
 
 export const viewTexts = {
   live: 'LIVE',
@@ -123,7 +124,7 @@ const RefreshButton = memo(function RefreshButton({ onRefresh }: { onRefresh: ()
     <span className="lv-hint lv-refresh" data-hint={viewTexts.refresh}>
       <button
         type="button"
-        className={`lv-icon-button lv-dim ${pressGlowClass}`}
+        className={`${roundButtonClass} lv-icon-button lv-dim ${pressGlowClass}`}
         aria-label={viewTexts.refresh}
         onClick={onRefresh}
       >
@@ -218,7 +219,7 @@ function actionsOf(controller: LiveStreamController, merch: MerchController) {
 /** The live tab: the show's player, merch, ticker, chat and the admin's controls. */
 export default function LiveStreamWidget(): ReactNode {
   const live = useRef<LiveStreamController | null>(null)
-  const [merchState, merch] = useLateController(
+  const [merchState, merch] = useController(
     () =>
       new MerchController({
         viewer: () => {
@@ -232,17 +233,21 @@ export default function LiveStreamWidget(): ReactNode {
         streamId: 'featured-stream',
         notify: (notice) => showBar(notice),
       }),
+    { late: true },
   )
-  const [state, controller] = useLateController(() => {
-    const made = new LiveStreamController({
-      shows: LiveShowService.instance,
-      platform: getPlatform(),
-      prompts,
-      merch,
-    })
-    live.current = made
-    return made
-  })
+  const [state, controller] = useController(
+    () => {
+      const made = new LiveStreamController({
+        shows: LiveShowService.instance,
+        platform: getPlatform(),
+        prompts,
+        merch,
+      })
+      live.current = made
+      return made
+    },
+    { late: true },
+  )
   const actions = useMemo(() => actionsOf(controller, merch), [controller, merch])
   // The cards are built in a pass of their own, not in the task that read the catalogue.
   const catalogue = useDeferredValue(merchState)

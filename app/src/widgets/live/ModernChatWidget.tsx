@@ -12,6 +12,7 @@ import { getMerchFromMessage, type OrderableItem } from '../../controllers/live/
 import type { TextField } from '../../controllers/live/TextField.ts'
 import { getUserColor } from '../../controllers/live/userColor.ts'
 import type { ChatMessage } from '../../models/ChatMessage.ts'
+import { roundButtonClass } from '../../ui/PlainIcon.tsx'
 import { pageColors } from '../../ui/pageColors.ts'
 import { pressGlowClass } from '../../ui/pressGlow.ts'
 import { Spinner } from '../../ui/Spinner.tsx'
@@ -335,7 +336,7 @@ export function ModernChatWidget(props: ModernChatWidgetProps): ReactNode {
         />
         <button
           type="submit"
-          className={`lv-icon-button lv-send ${pressGlowClass}`}
+          className={`${roundButtonClass} lv-icon-button lv-send ${pressGlowClass}`}
           aria-label={chatTexts.send}
         >
           <Glyph name="send" size={20} />

@@ -1,5 +1,6 @@
 import type { CSSProperties, ReactNode } from 'react'
 import type { DropDash } from '../../models/DropDash.ts'
+import { roundButtonClass } from '../../ui/PlainIcon.tsx'
 import { pressGlowClass } from '../../ui/pressGlow.ts'
 import { Spinner } from '../../ui/Spinner.tsx'
 import { colors } from '../../ui/theme.ts'
@@ -42,7 +43,7 @@ export function TickerBar(props: { show: DropDash; sharing: boolean; onShare: ()
           <span className="lv-hint" data-hint={shareTooltip}>
             <button
               type="button"
-              className={`lv-icon-button ${pressGlowClass}`}
+              className={`${roundButtonClass} lv-icon-button ${pressGlowClass}`}
               aria-label={shareTooltip}
               onClick={onShare}
             >
