@@ -21,7 +21,11 @@ describe.each(engines())('functions on %s', (engine) => {
   async function rpc(name: string, body: unknown, bearer = server.anonKey) {
     const res = await fetch(`${server.url}/rest/v1/rpc/${name}`, {
       method: 'POST',
-      headers: { apikey: server.anonKey, authorization: `Bearer ${bearer}`, 'content-type': 'application/json' },
+      headers: {
+        apikey: server.anonKey,
+        authorization: `Bearer ${bearer}`,
+        'content-type': 'application/json',
+      },
       body: JSON.stringify(body),
     })
     return { status: res.status, json: await res.json().catch(() => null) }
@@ -53,7 +57,8 @@ describe.each(engines())('functions on %s', (engine) => {
   })
 
   it('goes on serving sign-up, sign-in, refresh and the chat after hostile calls', async () => {
-    for (const bucket of hostileBuckets) await rpc('is_own_short_file', { url: 'a'.repeat(100), bucket, uploader: 'a' })
+    for (const bucket of hostileBuckets)
+      await rpc('is_own_short_file', { url: 'a'.repeat(100), bucket, uploader: 'a' })
     const client = server.client()
     const email = `f${randomUUID().slice(0, 8)}@example.com`
     expect((await client.auth.signUp({ email, password: 'pass-word-1' })).error).toBeNull()
@@ -124,7 +129,8 @@ describe.each(engines())('delete_account on %s', (engine) => {
       .from('avatars')
       .upload(`avatar_${other.id}_1.png`, bytes, { contentType: 'image/png' })
     expect(otherUpload).toBeNull()
-    const url = (bucket: string, name: string) => me.client.storage.from(bucket).getPublicUrl(name).data.publicUrl
+    const url = (bucket: string, name: string) =>
+      me.client.storage.from(bucket).getPublicUrl(name).data.publicUrl
     const writes = [
       me.client.from('likes').insert({ user_id: me.id, video_id: 'v1' }),
       other.client.from('likes').insert({ user_id: other.id, video_id: 'v1' }),
@@ -141,7 +147,9 @@ describe.each(engines())('delete_account on %s', (engine) => {
       other.client
         .from('content_reports')
         .insert({ reporter_id: other.id, reported_user_id: me.id, content_type: 'chat', content_id: '2' }),
-      me.client.from('stream_messages').insert({ stream_id: 'featured-stream', user_id: me.id, message: 'hi' }),
+      me.client
+        .from('stream_messages')
+        .insert({ stream_id: 'featured-stream', user_id: me.id, message: 'hi' }),
     ]
     for (const w of await Promise.all(writes)) expect(w.error).toBeNull()
     const before = await traces(me.id)
@@ -157,7 +165,9 @@ describe.each(engines())('delete_account on %s', (engine) => {
     expect(signIn.error?.code).toBe('invalid_credentials')
     // The other account keeps its own rows and files; only the blocks between the two go.
     expect(await traces(other.id)).toEqual({ ...otherBefore, blocks: 0 })
-    const { rows } = await server.db.query('select 1 from content_reports where reported_user_id = $1', [me.id])
+    const { rows } = await server.db.query('select 1 from content_reports where reported_user_id = $1', [
+      me.id,
+    ])
     expect(rows).toHaveLength(1)
   })
 
