@@ -2,8 +2,10 @@
 // the signed-in user, sign-out); grants and e-mailed-link pages live beside it.
 import { randomUUID } from 'node:crypto'
 import { type Context, Hono } from 'hono'
-import { cors } from 'hono/cors'
 import type { ServerContext } from '../context.ts'
+import { claimsOfRequest } from '../http/authentication.ts'
+import { cors } from '../http/cors.ts'
+import { AuthError } from './claims.ts'
 import { ApiError, isUniqueViolation, validationFailed } from './errors.ts'
 import { issueOneTimeToken, readChallenge, startFlow } from './flows.ts'
 import { grantRoutes, rateLimited } from './grants.ts'
@@ -33,7 +35,16 @@ export function authRoutes(ctx: ServerContext): Hono {
   const { limiter, mailer, links } = auth
 
   async function caller(c: Context): Promise<Caller> {
-    const claims = await ctx.verifier.fromHeaders(c.req.raw.headers)
+    let claims: Awaited<ReturnType<typeof claimsOfRequest>>
+    try {
+      claims = await claimsOfRequest(ctx, c.req.raw.headers)
+    } catch (e) {
+      // As the hosted service words it for these endpoints.
+      if (e instanceof AuthError && e.code === 'session_not_found') {
+        throw new ApiError(403, 'session_not_found', e.message)
+      }
+      throw e
+    }
     const sub = claims.sub
     if (claims.role !== 'authenticated' || typeof sub !== 'string' || !UUID.test(sub)) {
       throw new ApiError(403, 'bad_jwt', 'invalid claim: missing sub claim')
@@ -64,8 +75,15 @@ export function authRoutes(ctx: ServerContext): Hono {
   app.use(
     '*',
     cors({
-      origin: '*',
       allowMethods: ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
+      allowHeaders: [
+        'authorization',
+        'apikey',
+        'content-type',
+        'x-client-info',
+        'x-supabase-api-version',
+        'x-retry-count',
+      ],
       exposeHeaders: ['X-Supabase-Api-Version'],
       maxAge: 86400,
     }),

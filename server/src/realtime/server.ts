@@ -4,6 +4,7 @@ import type { Duplex } from 'node:stream'
 import { type RawData, WebSocket, WebSocketServer } from 'ws'
 import type { ServerContext } from '../context.ts'
 import type { Claims } from '../db/types.ts'
+import { claimsOfToken } from '../http/authentication.ts'
 import { Catalog } from './catalog.ts'
 import { claimsKeyOf, Fanout, type Subscriber } from './fanout.ts'
 import {
@@ -207,7 +208,8 @@ export async function attachRealtime(
   async function claimsFor(conn: Connection, token: unknown): Promise<Claims> {
     if (token === undefined || token === null || token === '') return conn.apikeyClaims
     if (typeof token !== 'string') throw new Error('access_token must be a string')
-    return ctx.verifier.verify(token)
+    // The same session check as every other service: a signed-out token joins nothing.
+    return claimsOfToken(ctx, token)
   }
 
   async function join(conn: Connection, m: Message): Promise<void> {

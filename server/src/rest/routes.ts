@@ -1,9 +1,10 @@
 import type { IncomingMessage } from 'node:http'
 import { type Context, Hono } from 'hono'
-import { AuthError } from '../auth/claims.ts'
 import type { ServerContext } from '../context.ts'
 import type { Claims } from '../db/types.ts'
+import { type Authenticated, authentication } from '../http/authentication.ts'
 import { BodyTooLarge, readText } from '../http/body.ts'
+import { cors } from '../http/cors.ts'
 import { Catalogue } from './catalogue.ts'
 import { ChatLimit, chatTable } from './chatLimit.ts'
 import { fromDatabaseError, RestError } from './errors.ts'
@@ -74,17 +75,10 @@ function rangeStatus(offset: number, n: number, total: number | undefined): numb
   return total !== undefined && (offset > 0 || offset + n < total) ? 206 : 200
 }
 
-// Browsers on other origins may call the interface. The headers are fixed, so they are written
-// straight into each answer: a middleware that edits the response afterwards costs a full copy of it.
-const CORS_HEADERS = {
-  'access-control-allow-origin': '*',
-  'access-control-expose-headers': 'Content-Range, Content-Location, Location, Preference-Applied',
-}
-/** The headers supabase-js sends from a browser. */
-const PREFLIGHT_HEADERS = {
-  ...CORS_HEADERS,
-  'access-control-allow-methods': 'GET,HEAD,POST,PATCH,DELETE,OPTIONS',
-  'access-control-allow-headers': [
+/** What supabase-js sends from a page on another origin, and what it reads of the answers. */
+const REST_CORS = {
+  allowMethods: ['GET', 'HEAD', 'POST', 'PATCH', 'DELETE', 'OPTIONS'],
+  allowHeaders: [
     'authorization',
     'apikey',
     'content-type',
@@ -96,8 +90,9 @@ const PREFLIGHT_HEADERS = {
     'x-client-info',
     'x-supabase-api-version',
     'x-retry-count',
-  ].join(','),
-  'access-control-max-age': '86400',
+  ],
+  exposeHeaders: ['Content-Range', 'Content-Location', 'Location', 'Preference-Applied'],
+  maxAge: 86400,
 }
 
 interface Outcome {
@@ -157,14 +152,26 @@ function clientAddress(c: Context): string {
 /** Where the REST interface is served. */
 export const REST_MOUNT = '/rest/v1'
 
-export function restRoutes(ctx: ServerContext): Hono {
+export function restRoutes(ctx: ServerContext): Hono<Authenticated> {
   const catalogue = new Catalogue(ctx.db)
   const chatLimit = new ChatLimit(
     () => ctx.config.chatRateLimit,
     () => ctx.config.chatRateWindow,
   )
-  const app = new Hono()
-  app.options('*', (c) => c.body(null, 204, PREFLIGHT_HEADERS))
+  const app = new Hono<Authenticated>()
+  app.use('*', cors(REST_CORS))
+  app.use(
+    '*',
+    authentication({
+      ctx,
+      refuse: (e) => new RestError(401, e.code === 'session_not_found' ? 'PGRST303' : 'PGRST301', e.message),
+    }),
+  )
+  // Refusals from the middleware; the routes answer their own failures in `handle`.
+  app.onError((err, c) => {
+    if (!(err instanceof RestError)) throw err
+    return c.body(JSON.stringify(err.body()), err.status as 400, { 'content-type': JSON_TYPE })
+  })
 
   /**
    * Runs one statement as the caller, in one transaction; `check` may veto (and so roll back) the
@@ -234,34 +241,21 @@ export function restRoutes(ctx: ServerContext): Hono {
     return prefs.applied.length ? { 'preference-applied': prefs.applied.join(', ') } : {}
   }
 
-  async function handle(c: Context, work: (claims: Claims) => Promise<Outcome>): Promise<Response> {
-    let claims: Claims | undefined
+  async function handle(
+    c: Context<Authenticated>,
+    work: (claims: Claims) => Promise<Outcome>,
+  ): Promise<Response> {
+    const claims = c.get('claims')
     try {
       const profile = c.req.header('accept-profile') ?? c.req.header('content-profile')
       if (profile && profile !== 'public') {
         throw new RestError(406, 'PGRST106', 'The schema must be one of the following: public')
-      }
-      try {
-        claims = await ctx.verifier.fromHeaders(c.req.raw.headers)
-      } catch (err) {
-        if (err instanceof AuthError) throw new RestError(401, 'PGRST301', err.message)
-        throw err
-      }
-      // A token of a session that was ended (signed out, password reset) stops working at once.
-      const session = claims.session_id
-      if (typeof session === 'string') {
-        const alive = ctx.sessions.known(session) ?? (await ctx.sessions.isAlive(session))
-        if (!alive) {
-          claims = undefined
-          throw new RestError(401, 'PGRST303', 'Session from session_id claim in JWT does not exist')
-        }
       }
       const media = negotiate(c.req.header('accept'))
       const out = await work(claims)
       const csv = media === 'csv' && out.rows === true && out.body !== undefined
       if (csv) out.body = toCsv(out.body as string)
       const headers = {
-        ...CORS_HEADERS,
         ...(out.body !== undefined || csv ? { 'content-type': csv ? CSV_TYPE : JSON_TYPE } : {}),
         ...out.headers,
       }
@@ -275,10 +269,9 @@ export function restRoutes(ctx: ServerContext): Hono {
           ? err
           : err instanceof BodyTooLarge
             ? tooLarge()
-            : fromDatabaseError(err, claims !== undefined && claims.role !== 'anon')
+            : fromDatabaseError(err, claims.role !== 'anon')
       if (known)
         return c.body(JSON.stringify(known.body()), known.status as 400, {
-          ...CORS_HEADERS,
           'content-type': JSON_TYPE,
           // The rest of a refused body is left unread; closing the connection ends its upload.
           ...(err instanceof BodyTooLarge ? { connection: 'close' } : {}),
@@ -289,7 +282,7 @@ export function restRoutes(ctx: ServerContext): Hono {
       return c.body(
         JSON.stringify({ code: 'PGRST000', details: null, hint: null, message: 'Internal server error' }),
         500,
-        { ...CORS_HEADERS, 'content-type': JSON_TYPE },
+        { 'content-type': JSON_TYPE },
       )
     }
   }

@@ -1,6 +1,5 @@
 import type { Context } from 'hono'
 import type { ServerContext } from '../context.ts'
-import type { Claims } from '../db/types.ts'
 import { readText } from '../http/body.ts'
 import { bucketNotFound, notFound } from './errors.ts'
 import { parseObjectPath } from './paths.ts'
@@ -14,11 +13,6 @@ export interface Bucket {
 
 // JSON bodies of listing and removal: a thousand names fit well within this.
 const MAX_JSON_BYTES = 1024 * 1024
-
-/** The caller, from the request's key and bearer token. */
-export function callerOf(ctx: ServerContext, c: Context): Promise<Claims> {
-  return ctx.verifier.fromHeaders(c.req.raw.headers)
-}
 
 export async function bucketOf(ctx: ServerContext, id: string): Promise<Bucket> {
   const r = await ctx.db.query<Bucket>(

@@ -2,21 +2,46 @@ import { join } from 'node:path'
 import { type Context, Hono } from 'hono'
 import type { ServerContext } from '../context.ts'
 import type { Claims } from '../db/types.ts'
+import { type Authenticated, authentication } from '../http/authentication.ts'
+import { cors } from '../http/cors.ts'
 import { invalidRequest, notFound, storageFailure } from './errors.ts'
 import { ObjectFiles } from './files.ts'
 import { checkBucketId, normaliseObjectName } from './paths.ts'
-import { callerOf, jsonOf, objectOf } from './request.ts'
+import { jsonOf, objectOf } from './request.ts'
 import { type ObjectMeta, serveFile } from './serve.ts'
 import { uploads } from './upload.ts'
 
 /** Where the storage interface is served. */
 export const STORAGE_MOUNT = '/storage/v1'
 
-export function storageRoutes(ctx: ServerContext): Hono {
+/** What the storage client sends from a page on another origin. */
+const STORAGE_CORS = {
+  allowMethods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
+  allowHeaders: [
+    'authorization',
+    'apikey',
+    'content-type',
+    'cache-control',
+    'x-upsert',
+    'x-metadata',
+    'x-client-info',
+    'x-supabase-api-version',
+    'range',
+    'if-none-match',
+    'if-modified-since',
+  ],
+  exposeHeaders: ['Content-Range', 'Content-Length', 'ETag', 'Content-Disposition'],
+  maxAge: 86400,
+}
+
+export function storageRoutes(ctx: ServerContext): Hono<Authenticated> {
   const files = new ObjectFiles(join(ctx.config.dataDir, 'storage'))
   const upload = uploads(ctx, files)
-  const app = new Hono()
+  const app = new Hono<Authenticated>()
   app.onError((e, c) => storageFailure(e, c, ctx.log))
+  app.use('*', cors(STORAGE_CORS))
+  // Public reads need no caller; everything else is the signed-in caller's.
+  const signedIn = authentication({ ctx })
 
   app.on(['GET', 'HEAD'], '/object/public/*', async (c) => {
     const { bucket, name } = objectOf(c, '/object/public/')
@@ -29,8 +54,8 @@ export function storageRoutes(ctx: ServerContext): Hono {
     return serveFile(c, files.fileOf(bucket, name), name, r.rows[0].metadata, c.req.query('download'))
   })
 
-  const authenticatedRead = async (c: Context, prefix: string) => {
-    const claims = await callerOf(ctx, c)
+  const authenticatedRead = async (c: Context<Authenticated>, prefix: string) => {
+    const claims = c.get('claims')
     const { bucket, name } = objectOf(c, prefix)
     const r = await ctx.db.asRole(claims, (tx) =>
       tx.query<{ metadata: ObjectMeta | null }>(
@@ -41,10 +66,12 @@ export function storageRoutes(ctx: ServerContext): Hono {
     if (!r.rows[0]) throw notFound()
     return serveFile(c, files.fileOf(bucket, name), name, r.rows[0].metadata, c.req.query('download'))
   }
-  app.on(['GET', 'HEAD'], '/object/authenticated/*', (c) => authenticatedRead(c, '/object/authenticated/'))
+  app.on(['GET', 'HEAD'], '/object/authenticated/*', signedIn, (c) =>
+    authenticatedRead(c, '/object/authenticated/'),
+  )
 
-  app.post('/object/list/:bucket', async (c) => {
-    const claims = await callerOf(ctx, c)
+  app.post('/object/list/:bucket', signedIn, async (c) => {
+    const claims = c.get('claims')
     const bucket = checkBucketId(c.req.param('bucket'))
     const body = (await jsonOf(c)) ?? {}
     const rawPrefix = typeof body.prefix === 'string' ? body.prefix.replace(/^\/+|\/+$/g, '') : ''
@@ -88,11 +115,11 @@ export function storageRoutes(ctx: ServerContext): Hono {
     return c.json(sorted.slice(offset, offset + limit))
   })
 
-  app.post('/object/*', (c) =>
-    upload(c, /^true$/i.test(c.req.header('x-upsert') ?? '') ? 'upsert' : 'create'),
+  app.post('/object/*', signedIn, (c) =>
+    upload(c, c.get('claims'), /^true$/i.test(c.req.header('x-upsert') ?? '') ? 'upsert' : 'create'),
   )
-  app.put('/object/*', (c) => upload(c, 'update'))
-  app.on(['GET', 'HEAD'], '/object/*', (c) => authenticatedRead(c, '/object/'))
+  app.put('/object/*', signedIn, (c) => upload(c, c.get('claims'), 'update'))
+  app.on(['GET', 'HEAD'], '/object/*', signedIn, (c) => authenticatedRead(c, '/object/'))
 
   /** Removes rows under the caller's policies, then the files of the rows that went. */
   async function removeObjects(claims: Claims, bucket: string, names: string[]) {
@@ -120,8 +147,8 @@ export function storageRoutes(ctx: ServerContext): Hono {
     return deleted
   }
 
-  app.delete('/object/:bucket', async (c) => {
-    const claims = await callerOf(ctx, c)
+  app.delete('/object/:bucket', signedIn, async (c) => {
+    const claims = c.get('claims')
     const bucket = checkBucketId(c.req.param('bucket'))
     const body = await jsonOf(c)
     if (!body || !Array.isArray(body.prefixes) || body.prefixes.some((p) => typeof p !== 'string')) {
@@ -134,8 +161,8 @@ export function storageRoutes(ctx: ServerContext): Hono {
     return c.json(await removeObjects(claims, bucket, names))
   })
 
-  app.delete('/object/*', async (c) => {
-    const claims = await callerOf(ctx, c)
+  app.delete('/object/*', signedIn, async (c) => {
+    const claims = c.get('claims')
     const { bucket, name } = objectOf(c, '/object/')
     const deleted = await removeObjects(claims, bucket, [name])
     if (deleted.length === 0) throw notFound()

@@ -8,7 +8,7 @@ import { baseType, cacheControlFrom, contentTypeFor, mimeAllowed } from './conte
 import { badMime, fromDatabase, invalidRequest, notFound, StorageError, tooLarge } from './errors.ts'
 import type { ObjectFiles } from './files.ts'
 import { boundaryOf, MalformedMultipart, MultipartReader } from './multipart.ts'
-import { type Bucket, bucketOf, callerOf, objectOf } from './request.ts'
+import { type Bucket, bucketOf, objectOf } from './request.ts'
 
 export type UploadMode = 'create' | 'upsert' | 'update'
 
@@ -181,8 +181,7 @@ class DryRun extends Error {}
  * bounded as it arrives, and is moved into place once its row is written.
  */
 export function uploads(ctx: ServerContext, files: ObjectFiles) {
-  return async function upload(c: Context, mode: UploadMode): Promise<Response> {
-    const claims: Claims = await callerOf(ctx, c)
+  return async function upload(c: Context, claims: Claims, mode: UploadMode): Promise<Response> {
     const { bucket: bucketId, name } = objectOf(c, '/object/')
     files.fileOf(bucketId, name) // refuses a name that would leave its bucket's folder
     const bucket = await bucketOf(ctx, bucketId)
