@@ -17,6 +17,18 @@ async function pick(page: Page, row: string, file: string) {
   await (await chooser).setFiles(join(fixtures, file))
 }
 
+/** A finger drawn down over the feed, through the browser's own touch input. */
+async function pullDown(page: Page) {
+  const cdp = await page.context().newCDPSession(page)
+  const x = 120
+  const y = 200
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] })
+  for (let step = 1; step <= 10; step++)
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + step * 25 }] })
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
+}
+
 async function openModeration(page: Page) {
   await page.getByRole('button', { name: 'Menu' }).click()
   await page.getByRole('menuitem', { name: 'Profile' }).click()
@@ -39,6 +51,10 @@ test('a short goes from upload through review to the feed, and out again', async
   await openShorts(uploader)
   await expect(uploader.getByText('No shorts yet.')).toBeVisible()
   await uploader.getByRole('button', { name: 'Upload', exact: true }).click()
+  // The field and its counter count an emoji as one character.
+  await uploader.getByLabel('Short title').fill('🌵'.repeat(40))
+  await expect(uploader.getByLabel('Short title')).toHaveValue('🌵'.repeat(40))
+  await expect(uploader.getByText('40/60')).toBeVisible()
   await uploader.getByLabel('Short title').fill('Canyon dusk')
   await uploader.getByLabel("What's this short about?").fill('Evening light')
   await pick(uploader, 'Select video file', 'short-clip.mp4')
@@ -57,7 +73,9 @@ test('a short goes from upload through review to the feed, and out again', async
   releaseThumbnail()
   await expect(uploader.getByText('Short Submitted!')).toBeVisible()
   await uploader.getByRole('button', { name: 'Done' }).click()
-  await expect(uploader.getByText('No shorts yet.')).toBeVisible()
+  // Alice sees her own short, marked as waiting for review; nobody else does.
+  await expect(uploader.getByTestId('short-review-status')).toHaveText('Pending review')
+  await expect(uploader.getByText('No shorts yet.')).toHaveCount(0)
 
   const { data: rows } = await admin.from('shorts').select('*').eq('user_id', alice.id)
   expect(rows).toHaveLength(1)
@@ -85,15 +103,16 @@ test('a short goes from upload through review to the feed, and out again', async
   await carol.page.getByRole('button', { name: 'Close' }).click()
   await card.getByRole('button', { name: 'Approve' }).click()
   await expect(carol.page.getByText('Short approved')).toBeVisible()
-  await expect(carol.page.getByText('No pending shorts — you’re all caught up.')).toBeVisible()
+  await expect(carol.page.getByText("No pending shorts — you're all caught up.")).toBeVisible()
   await expect(carol.page.getByTestId('count-approved')).toHaveText('Approved: 1')
 
-  // Now Bob's feed has it, and it plays.
-  await bob.page.getByRole('button', { name: 'Home', exact: true }).click()
-  await expect(bob.page.getByRole('heading', { name: 'Shorts', exact: true })).toHaveCount(0)
-  await openShorts(bob.page)
+  // Bob pulls his feed down without leaving the tab: now it has the short, and it plays. With no
+  // short after it, nothing tells him to swipe for a next one.
+  await pullDown(bob.page)
   const page = bob.page.locator(`[data-short-id="${short.id}"]`)
   await expect(page.getByText('Canyon dusk')).toBeVisible()
+  await expect(page.getByText('Swipe up for next')).toHaveCount(0)
+  await expect(page.getByTestId('short-review-status')).toHaveCount(0)
   await expect(page.getByText(alice.displayName)).toBeVisible()
   await expect
     .poll(() => page.locator('video').evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 20_000 })

@@ -13,7 +13,7 @@ export const adminTexts = {
   title: 'Admin - Shorts Moderation',
   searchHint: 'Search by title, uploader, or project...',
   refresh: 'Refresh',
-  emptyPending: 'No pending shorts — you\u2019re all caught up.',
+  emptyPending: "No pending shorts — you're all caught up.",
   empty: 'No shorts found.',
   loadError: 'Error loading shorts: ',
   updateFailed: 'Failed to update short',
@@ -26,11 +26,16 @@ export const adminTexts = {
   cancel: 'Cancel',
   delete: 'Delete',
   notAllowed: 'Only super admins can moderate shorts.',
+  roleFailed: 'Could not check your access: ',
+  retry: 'Retry',
+  filesLeft: 'Short deleted, but its files could not be removed',
 } as const
 
 export interface AdminShortsState {
   /** null while the role is being checked; false for anyone but a super admin. */
   allowed: boolean | null
+  /** Why the role could not be read (the check can be retried); null otherwise. */
+  roleError: string | null
   shorts: readonly ShortContent[]
   loading: boolean
   filter: ShortsFilter
@@ -41,7 +46,6 @@ export interface AdminShortsState {
 
 export interface AdminShortsPorts {
   client?: SupabaseClient
-  auth: { getCurrentUserData(): Promise<Record<string, unknown> | null> }
   notify(text: string, kind: 'success' | 'error'): void
   /** Asks the delete question; true only for an explicit yes. */
   confirmDelete(short: ShortContent): Promise<boolean>
@@ -69,13 +73,25 @@ export function statusCounts(shorts: readonly ShortContent[]): Record<ShortStatu
   return counts
 }
 
-/** month/day/year hour:minute, no leading zeros but the minute's; UTC fields for zoned values. */
-export function formatDate(short: Pick<ShortContent, 'createdAt' | 'createdAtUtc'>): string {
-  const d = short.createdAt
-  const [y, mo, day, h, mi] = short.createdAtUtc
-    ? [d.getUTCFullYear(), d.getUTCMonth() + 1, d.getUTCDate(), d.getUTCHours(), d.getUTCMinutes()]
-    : [d.getFullYear(), d.getMonth() + 1, d.getDate(), d.getHours(), d.getMinutes()]
-  return `${mo}/${day}/${y} ${h}:${String(mi).padStart(2, '0')}`
+/** Which empty text the list shows: the caught-up one only when no short at all waits for review. */
+export function emptyText(state: Pick<AdminShortsState, 'shorts' | 'filter'>): string {
+  return state.filter === 'pending' && statusCounts(state.shorts).pending === 0
+    ? adminTexts.emptyPending
+    : adminTexts.empty
+}
+
+/**
+ * The submission time as the viewer reads dates: the moment in their own time zone, written in their
+ * own locale's short date and time (locale and zone are given only by tests).
+ */
+export function formatDate(
+  short: Pick<ShortContent, 'createdAt'>,
+  locale?: string,
+  timeZone?: string,
+): string {
+  return new Intl.DateTimeFormat(locale, { dateStyle: 'short', timeStyle: 'short', timeZone }).format(
+    short.createdAt,
+  )
 }
 
 /** The bucket and object name behind a public address of a short file, or null for any other address. */
@@ -89,6 +105,17 @@ export function storedFile(url: string): { bucket: string; path: string } | null
   return null
 }
 
+/** The signed-in user's role; null when signed out or without a row. Throws when it cannot be read. */
+export async function readRole(client: SupabaseClient): Promise<string | null> {
+  const { data: session } = await client.auth.getSession()
+  const id = session.session?.user.id
+  if (!id) return null
+  const { data, error } = await client.from('users').select('role').eq('id', id).maybeSingle()
+  if (error) throw error
+  const role = (data as { role?: unknown } | null)?.role
+  return typeof role === 'string' ? role : null
+}
+
 /**
  * Moderation of every short. Writes go to the backend first and the list is read again after each;
  * a write that changed no row is reported as the failure it is.
@@ -98,7 +125,15 @@ export class AdminShortsController extends Controller<AdminShortsState> {
   private confirmingDelete = false
 
   constructor(private readonly ports: AdminShortsPorts) {
-    super({ allowed: null, shorts: [], loading: true, filter: 'pending', search: '', busy: false })
+    super({
+      allowed: null,
+      roleError: null,
+      shorts: [],
+      loading: true,
+      filter: 'pending',
+      search: '',
+      busy: false,
+    })
   }
 
   private get client(): SupabaseClient {
@@ -109,11 +144,22 @@ export class AdminShortsController extends Controller<AdminShortsState> {
     void this.open()
   }
 
-  /** The screen can be reached by its address, so it checks the role itself before loading anything. */
+  /**
+   * The screen can be reached by its address, so it checks the role itself before loading anything.
+   * A read that failed is not a "no": it says so and offers to try again.
+   */
   async open(): Promise<void> {
-    const row = await this.ports.auth.getCurrentUserData()
+    this.update({ allowed: null, roleError: null })
+    let role: string | null
+    try {
+      role = await readRole(this.client)
+    } catch (error) {
+      log('AdminShortsScreen: Error reading the role - ', messageOf(error))
+      if (this.alive) this.update({ roleError: messageOf(error) })
+      return
+    }
     if (!this.alive) return
-    const allowed = row?.role === 'superAdmin'
+    const allowed = role === 'superAdmin'
     this.update({ allowed, loading: allowed })
     if (allowed) await this.loadShorts()
   }
@@ -193,8 +239,9 @@ export class AdminShortsController extends Controller<AdminShortsState> {
   }
 
   /**
-   * Removes the short's video and thumbnail from storage, then its row, so removed content stops
-   * being public. Files go first: if the row's deletion then fails, a retry finds the row again.
+   * Deletes the row, then the short's video and thumbnail, so removed content stops being public.
+   * The row goes first: a failed row deletion leaves the short whole (never a listed short whose
+   * video is gone); files left by a failed removal are said so.
    */
   async deleteShort(short: ShortContent): Promise<void> {
     // A second tap while the question is open asks nothing more and deletes nothing twice.
@@ -208,17 +255,22 @@ export class AdminShortsController extends Controller<AdminShortsState> {
     }
     if (!confirmed || !this.alive) return
     this.update({ busy: true })
-    let ok = true
-    for (const url of [short.videoUrl, short.thumbnailUrl]) {
-      const file = storedFile(url)
-      if (!file) continue
-      const { error } = await this.client.storage.from(file.bucket).remove([file.path])
-      if (error) {
-        log('AdminShortsScreen: Error removing a short file - ', messageOf(error))
-        ok = false
+    const ok = await this.changed(() => this.client.from('shorts').delete().eq('id', short.id).select('id'))
+    let filesRemoved = true
+    if (ok) {
+      for (const url of [short.videoUrl, short.thumbnailUrl]) {
+        const file = storedFile(url)
+        if (!file) continue
+        try {
+          const { data, error } = await this.client.storage.from(file.bucket).remove([file.path])
+          if (error) throw error
+          if (!data || data.length === 0) throw new Error(`${file.path} was not removed`)
+        } catch (error) {
+          log('AdminShortsScreen: Error removing a short file - ', messageOf(error))
+          filesRemoved = false
+        }
       }
     }
-    ok = ok && (await this.changed(() => this.client.from('shorts').delete().eq('id', short.id).select('id')))
     this.update({ busy: false })
     if (!this.alive) return
     if (!ok) {
@@ -226,6 +278,8 @@ export class AdminShortsController extends Controller<AdminShortsState> {
       return
     }
     await this.loadShorts()
-    if (this.alive) this.ports.notify(adminTexts.deleted, 'success')
+    if (!this.alive) return
+    if (filesRemoved) this.ports.notify(adminTexts.deleted, 'success')
+    else this.ports.notify(adminTexts.filesLeft, 'error')
   }
 }

@@ -3,6 +3,22 @@ import type { ShortContent } from '../../models/ShortContent.ts'
 import { NetworkVideoPlayer } from '../../platform/media/NetworkVideoPlayer.ts'
 import { messageOf } from '../../services/messageOf.ts'
 import { Controller } from '../Controller.ts'
+import { Store } from '../Store.ts'
+
+/** Whether the shorts feed plays with sound; shared by every page of one feed. */
+export class FeedSound extends Store<{ muted: boolean }> {
+  constructor() {
+    super({ muted: false })
+  }
+
+  get muted(): boolean {
+    return this.getSnapshot().muted
+  }
+
+  setMuted(muted: boolean): void {
+    this.update({ muted })
+  }
+}
 
 export interface ShortPlayerState {
   initialized: boolean
@@ -15,36 +31,49 @@ export interface ShortPlayerState {
 export interface ShortPlayerOptions {
   /** Remembers the viewer's pause per short beyond this page's life. */
   pauses: Set<string>
+  /** The feed's sound; a page of its own when not given. */
+  sound?: FeedSound
   createPlayer?: (url: string) => NetworkVideoPlayer
 }
 
 /**
  * One page of the shorts pager: its player, looping, playing only while the page is active. A pause
  * by the viewer holds until the viewer plays again, also across leaving and re-entering the page.
- * Every page starts with sound; a browser that refuses to start it with sound gets it muted, shown as
- * muted, and one tap on the sound action unmutes (the tap is the gesture the browser waits for).
+ * Sound belongs to the feed: muting one page mutes them all, and a new page starts as the feed is.
+ * A browser that refuses to start with sound gets the feed muted, shown as muted, and one tap on the
+ * sound action unmutes (the tap is the gesture the browser waits for).
  */
 export class ShortPlayerController extends Controller<ShortPlayerState> {
   player: NetworkVideoPlayer | null = null
   private active: boolean
+  private readonly sound: FeedSound
 
   constructor(
     readonly short: ShortContent,
     active: boolean,
     private readonly options: ShortPlayerOptions,
   ) {
+    const sound = options.sound ?? new FeedSound()
     super({
       initialized: false,
-      muted: false,
+      muted: sound.muted,
       pausedByViewer: options.pauses.has(short.id),
       failed: false,
       playing: false,
     })
     this.active = active
+    this.sound = sound
   }
 
   override start(): void {
+    this.lifetime.add(this.sound.subscribe(() => this.applySound()))
     void this.initPlayer()
+  }
+
+  private applySound(): void {
+    const { muted } = this.sound
+    this.player?.setVolume(muted ? 0 : 1)
+    this.update({ muted })
   }
 
   async initPlayer(): Promise<void> {
@@ -56,6 +85,7 @@ export class ShortPlayerController extends Controller<ShortPlayerState> {
       await player.initialize()
       if (!this.alive) return
       player.setLooping(true)
+      if (this.sound.muted) player.setVolume(0)
       if (this.active && !this.getSnapshot().pausedByViewer) await this.play()
       this.update({ initialized: true })
     } catch (error) {
@@ -71,6 +101,7 @@ export class ShortPlayerController extends Controller<ShortPlayerState> {
     await player.play()
     if (!this.alive || !player.state.autoplayBlocked) return
     player.setVolume(0)
+    this.sound.setMuted(true)
     this.update({ muted: true })
     await player.play()
   }
@@ -103,6 +134,7 @@ export class ShortPlayerController extends Controller<ShortPlayerState> {
     const muted = !this.getSnapshot().muted
     player.setVolume(muted ? 0 : 1)
     this.update({ muted })
+    this.sound.setMuted(muted)
     // Unmuting is a gesture: a page that had to start muted, or could not start at all, plays now.
     if (!muted && this.active && !this.getSnapshot().pausedByViewer && !player.state.playing) void this.play()
   }

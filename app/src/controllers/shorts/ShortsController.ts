@@ -4,6 +4,7 @@ import type { ShortContent } from '../../models/ShortContent.ts'
 import { supabase } from '../../services/backend.ts'
 import { messageOf } from '../../services/messageOf.ts'
 import { Controller } from '../Controller.ts'
+import { FeedSound } from './ShortPlayerController.ts'
 
 export const feedTexts = {
   title: 'Shorts',
@@ -17,6 +18,13 @@ export const feedTexts = {
   reportHeading: 'Report Content',
   reportQuestion: 'Why are you reporting this short?',
   block: 'Block ',
+  loadFailed: 'Could not load shorts.',
+  retry: 'Retry',
+  refresh: 'Refresh',
+  reportFailed: 'Could not submit the report. Please try again.',
+  blockFailed: (name: string) => `Could not block ${name}. Please try again.`,
+  pendingReview: 'Pending review',
+  rejected: 'Rejected',
 } as const
 
 /** The reasons of the report sheet, in their order (not the chat's). */
@@ -29,20 +37,28 @@ export const reportReasons = [
 ] as const
 
 export interface ShortsFeedState {
+  /** Approved shorts and the viewer's own ones in review or rejected, newest first. */
   shorts: readonly ShortContent[]
   blocked: ReadonlySet<string>
   loading: boolean
+  /** Why the last load failed; the list shown before (if any) stays. */
+  loadError: string | null
+  /** A pull to refresh is running (the list stays shown meanwhile). */
+  refreshing: boolean
   signedIn: boolean
   userId: string | null
   currentIndex: number
 }
 
 export interface ShortsFeedPorts {
-  shorts: { getApprovedShorts(): Promise<ShortContent[]> }
+  shorts: {
+    getApprovedShorts(): Promise<ShortContent[]>
+    getOwnUnapprovedShorts(userId: string): Promise<ShortContent[]>
+  }
   auth: { isLoggedIn(): boolean; getCurrentUserId(): string | null }
   client?: SupabaseClient
-  /** Shows a neutral message bar. */
-  notify(text: string): void
+  /** Shows a message bar: neutral for reports and blocks, error for failures. */
+  notify(text: string, kind?: 'neutral' | 'error'): void
 }
 
 /** The shorts page: who is signed in, whose shorts are hidden, the list and the page in view. */
@@ -52,9 +68,20 @@ export class ShortsController extends Controller<ShortsFeedState> {
    * torn down when it scrolls away and built again when it returns.
    */
   readonly pausedByViewer = new Set<string>()
+  /** Sound on or off for the whole feed: muting one short mutes the next too. */
+  readonly sound = new FeedSound()
 
   constructor(private readonly ports: ShortsFeedPorts) {
-    super({ shorts: [], blocked: new Set(), loading: true, signedIn: false, userId: null, currentIndex: 0 })
+    super({
+      shorts: [],
+      blocked: new Set(),
+      loading: true,
+      loadError: null,
+      refreshing: false,
+      signedIn: false,
+      userId: null,
+      currentIndex: 0,
+    })
   }
 
   private get client(): SupabaseClient {
@@ -89,12 +116,45 @@ export class ShortsController extends Controller<ShortsFeedState> {
     }
   }
 
+  /**
+   * Reads approved shorts and the viewer's own unapproved ones (marked as such on their pages), and
+   * removes blocked uploaders. A failure shows as an error with Retry when nothing was shown yet,
+   * and as a message over the list that stays otherwise.
+   */
   async loadShorts(): Promise<void> {
-    this.update({ loading: true })
-    const shorts = await this.ports.shorts.getApprovedShorts()
-    if (!this.alive) return
-    const { blocked } = this.getSnapshot()
-    this.update({ shorts: shorts.filter((s) => !blocked.has(s.userId)), loading: false })
+    const shown = this.getSnapshot().shorts.length > 0
+    if (!shown) this.update({ loading: true, loadError: null })
+    const { userId } = this.getSnapshot()
+    try {
+      // Both reads finish before the outcome is taken, so a late failure never lands on a later load.
+      const [approved, own] = await Promise.allSettled([
+        this.ports.shorts.getApprovedShorts(),
+        userId ? this.ports.shorts.getOwnUnapprovedShorts(userId) : Promise.resolve([]),
+      ])
+      if (approved.status === 'rejected') throw approved.reason
+      if (own.status === 'rejected') throw own.reason
+      if (!this.alive) return
+      const { blocked } = this.getSnapshot()
+      const shorts = [...approved.value, ...own.value]
+        .filter((s) => !blocked.has(s.userId))
+        .sort((a, b) => b.createdAt.getTime() - a.createdAt.getTime())
+      this.update({ shorts, loading: false, loadError: null })
+    } catch (error) {
+      if (!this.alive) return
+      this.update({ loading: false, loadError: messageOf(error) })
+      if (shown) this.ports.notify(feedTexts.loadFailed, 'error')
+    }
+  }
+
+  /** Pull to refresh: reads the list again (approvals show without leaving the tab). */
+  async refresh(): Promise<void> {
+    if (this.getSnapshot().refreshing) return
+    this.update({ refreshing: true })
+    try {
+      await this.loadShorts()
+    } finally {
+      if (this.alive) this.update({ refreshing: false })
+    }
   }
 
   /** The pager settled on another page. */
@@ -130,9 +190,14 @@ export class ShortsController extends Controller<ShortsFeedState> {
       if (this.alive) this.ports.notify(feedTexts.reportSubmitted)
     } catch (error) {
       log('ShortsScreen: Error reporting short - ', messageOf(error))
+      if (this.alive) this.ports.notify(feedTexts.reportFailed, 'error')
     }
   }
 
+  /**
+   * Stores the block, then a report of it for the moderators. The block is what the viewer asked
+   * for: once it is stored it takes effect even when the report after it fails.
+   */
   async blockUser(short: ShortContent): Promise<void> {
     const { userId } = this.getSnapshot()
     if (!userId) return
@@ -141,17 +206,23 @@ export class ShortsController extends Controller<ShortsFeedState> {
         .from('blocked_users')
         .insert({ blocker_id: userId, blocked_id: short.userId })
       if (blocked.error) throw blocked.error
-      const reported = await this.client.from('content_reports').insert(this.reportRow(short, 'user_blocked'))
-      if (reported.error) throw reported.error
-      if (!this.alive) return
-      const state = this.getSnapshot()
-      this.update({
-        blocked: new Set([...state.blocked, short.userId]),
-        shorts: state.shorts.filter((s) => s.userId !== short.userId),
-      })
-      this.ports.notify(`${short.displayName}${feedTexts.blocked}`)
     } catch (error) {
       log('ShortsScreen: Error blocking user - ', messageOf(error))
+      if (this.alive) this.ports.notify(feedTexts.blockFailed(short.displayName), 'error')
+      return
     }
+    try {
+      const reported = await this.client.from('content_reports').insert(this.reportRow(short, 'user_blocked'))
+      if (reported.error) throw reported.error
+    } catch (error) {
+      log('ShortsScreen: Error reporting a block - ', messageOf(error))
+    }
+    if (!this.alive) return
+    const state = this.getSnapshot()
+    this.update({
+      blocked: new Set([...state.blocked, short.userId]),
+      shorts: state.shorts.filter((s) => s.userId !== short.userId),
+    })
+    this.ports.notify(`${short.displayName}${feedTexts.blocked}`)
   }
 }

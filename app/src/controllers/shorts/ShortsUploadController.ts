@@ -2,9 +2,9 @@ import { log } from '../../log.ts'
 import type { ChosenFile } from '../../platform/FilePicker.ts'
 import { getPlatform } from '../../platform/platform.ts'
 import type { NewShort, UploadProgress, UploadSource } from '../../services/shorts/ShortsService.ts'
-import { contentTypeFor, extensionOf } from '../../services/shorts/shortFiles.ts'
+import { contentTypeFor, extensionOf, shortFileLimits } from '../../services/shorts/shortFiles.ts'
 import { Controller } from '../Controller.ts'
-import { firstUploadProblem, uploadTexts } from './uploadChecks.ts'
+import { checkTexts, firstUploadProblem, limitCharacters, tooLargeText, uploadTexts } from './uploadChecks.ts'
 
 export const titleLimit = 60
 export const descriptionLimit = 200
@@ -42,11 +42,21 @@ export interface ShortsUploadPorts {
   succeeded(): void
 }
 
+/** A file this form already stored, with the address it got. */
+interface Stored {
+  file: ChosenFile
+  url: string
+}
+
 /**
  * The upload form. Files are kept as picked (never read into memory) and streamed by the service;
  * leaving the screen during an upload does not stop it, only what it would show afterwards.
+ * A file stored by an attempt that failed later is used again by the next attempt while it is still
+ * the one picked, so retries never leave one copy per try in the bucket.
  */
 export class ShortsUploadController extends Controller<ShortsUploadState> {
+  private stored: { video: Stored | null; thumbnail: Stored | null } = { video: null, thumbnail: null }
+
   constructor(private readonly ports: ShortsUploadPorts) {
     super({
       title: '',
@@ -62,11 +72,20 @@ export class ShortsUploadController extends Controller<ShortsUploadState> {
   }
 
   setTitle(title: string): void {
-    this.update({ title: [...title].slice(0, titleLimit).join('') })
+    this.update({ title: limitCharacters(title, titleLimit) })
+    this.recheck()
   }
 
   setDescription(description: string): void {
-    this.update({ description: [...description].slice(0, descriptionLimit).join('') })
+    this.update({ description: limitCharacters(description, descriptionLimit) })
+  }
+
+  /** A check's message goes once what it asked for is there; the next check waits for the next submit. */
+  private recheck(): void {
+    const { error, title, video, thumbnail } = this.getSnapshot()
+    if (!error || !checkTexts.includes(error)) return
+    const problem = firstUploadProblem({ title: title.trim(), video, thumbnail })
+    if (problem !== error) this.update({ error: null })
   }
 
   setProjectTag(value: string): void {
@@ -81,8 +100,13 @@ export class ShortsUploadController extends Controller<ShortsUploadState> {
       this.ports.notify(uploadTexts.noVideo, 4000)
       return
     }
+    if (file.size > shortFileLimits.video) {
+      this.ports.notify(tooLargeText('video', file.size), 4000)
+      return
+    }
     if (extensionOf(file.name) === 'mov') this.ports.notify(uploadTexts.movWarning, 4000)
     this.update({ video: file })
+    this.recheck()
   }
 
   async pickThumbnail(): Promise<void> {
@@ -94,7 +118,30 @@ export class ShortsUploadController extends Controller<ShortsUploadState> {
       this.ports.notify(uploadTexts.noThumbnail, 4000)
       return
     }
+    if (file.size > shortFileLimits.thumbnail) {
+      this.ports.notify(tooLargeText('thumbnail', file.size), 4000)
+      return
+    }
     this.update({ thumbnail: file })
+    this.recheck()
+  }
+
+  /** The stored address of `file` from an earlier attempt, or a new upload of it; null when that fails. */
+  private async storedUrl(
+    kind: 'video' | 'thumbnail',
+    file: ChosenFile,
+    userId: string,
+    upload: (file: UploadSource, userId: string, onProgress?: UploadProgress) => Promise<string | null>,
+    onProgress: UploadProgress,
+  ): Promise<string | null> {
+    const earlier = this.stored[kind]
+    if (earlier && earlier.file === file && earlier.url.includes(`/${userId}/`)) {
+      onProgress(file.size, file.size)
+      return earlier.url
+    }
+    const url = await upload({ blob: file.blob, name: file.name, type: file.type }, userId, onProgress)
+    if (url) this.stored[kind] = { file, url }
+    return url
   }
 
   async submit(): Promise<void> {
@@ -121,16 +168,24 @@ export class ShortsUploadController extends Controller<ShortsUploadState> {
       }
       const displayName = typeof row.display_name === 'string' ? row.display_name : 'Member'
       const avatarUrl = typeof row.avatar_url === 'string' ? row.avatar_url : null
-      const source = (f: ChosenFile): UploadSource => ({ blob: f.blob, name: f.name, type: f.type })
-      const videoUrl = await this.ports.shorts.uploadVideoFile(source(video), userId, (sent) =>
-        this.update({ sent }),
+      const shorts = this.ports.shorts
+      const videoUrl = await this.storedUrl(
+        'video',
+        video,
+        userId,
+        shorts.uploadVideoFile.bind(shorts),
+        (sent) => this.update({ sent }),
       )
       if (!videoUrl) {
         fail(uploadTexts.videoFailed)
         return
       }
-      const thumbnailUrl = await this.ports.shorts.uploadThumbnail(source(thumbnail), userId, (sent) =>
-        this.update({ sent: video.size + sent }),
+      const thumbnailUrl = await this.storedUrl(
+        'thumbnail',
+        thumbnail,
+        userId,
+        shorts.uploadThumbnail.bind(shorts),
+        (sent) => this.update({ sent: video.size + sent }),
       )
       if (!thumbnailUrl) {
         fail(uploadTexts.thumbnailFailed)
@@ -146,6 +201,7 @@ export class ShortsUploadController extends Controller<ShortsUploadState> {
         thumbnailUrl,
         projectTag: state.projectTag,
       })
+      if (stored) this.stored = { video: null, thumbnail: null }
       if (!this.alive) return
       if (stored) this.ports.succeeded()
       else fail(uploadTexts.submitFailed)

@@ -1,4 +1,4 @@
-import { contentTypeFor } from '../../services/shorts/shortFiles.ts'
+import { contentTypeFor, formatBytes, shortFileLimits } from '../../services/shorts/shortFiles.ts'
 
 export const uploadTexts = {
   noTitle: 'Please enter a title.',
@@ -12,14 +12,44 @@ export const uploadTexts = {
   unexpected: 'Unexpected error: ',
 } as const
 
+/** The refusal of a file over its bucket's limit, naming both sizes. */
+export function tooLargeText(kind: 'video' | 'thumbnail', size: number): string {
+  const what = kind === 'video' ? 'The video' : 'The thumbnail'
+  return `${what} is ${formatBytes(size)}; the limit is ${formatBytes(shortFileLimits[kind])}.`
+}
+
+/** The messages the checks below give, which typing or picking can make untrue again. */
+export const checkTexts: readonly string[] = [
+  uploadTexts.noTitle,
+  uploadTexts.noVideo,
+  uploadTexts.noThumbnail,
+]
+
+/**
+ * Characters as the title and description fields count them, for the limit and the counter alike:
+ * code points, so an emoji is one character (as the database's `char_length` counts it too), never
+ * the two UTF-16 units an input's own `maxLength` would count.
+ */
+export function characterCount(text: string): number {
+  return [...text].length
+}
+
+/** The text cut to `limit` characters, counted as `characterCount` counts. */
+export function limitCharacters(text: string, limit: number): string {
+  const chars = [...text]
+  return chars.length <= limit ? text : chars.slice(0, limit).join('')
+}
+
 interface Picked {
   name: string
   type: string
+  size?: number
 }
 
 /**
  * The checks before an upload, in their order; the first that fails gives its message, null when
- * all pass. A file of a type the buckets do not take counts as not picked.
+ * all pass. A file of a type the buckets do not take counts as not picked; a file over its bucket's
+ * limit is refused here, before any byte is sent.
  */
 export function firstUploadProblem(input: {
   title: string
@@ -28,6 +58,9 @@ export function firstUploadProblem(input: {
 }): string | null {
   if (input.title.trim() === '') return uploadTexts.noTitle
   if (!input.video || !contentTypeFor('video', input.video)) return uploadTexts.noVideo
+  if ((input.video.size ?? 0) > shortFileLimits.video) return tooLargeText('video', input.video.size!)
   if (!input.thumbnail || !contentTypeFor('thumbnail', input.thumbnail)) return uploadTexts.noThumbnail
+  if ((input.thumbnail.size ?? 0) > shortFileLimits.thumbnail)
+    return tooLargeText('thumbnail', input.thumbnail.size!)
   return null
 }

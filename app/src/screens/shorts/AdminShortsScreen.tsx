@@ -28,6 +28,7 @@ import { type ReactNode, useState } from 'react'
 import {
   AdminShortsController,
   adminTexts,
+  emptyText,
   filteredShorts,
   formatDate,
   type ShortsFilter,
@@ -36,7 +37,6 @@ import {
 } from '../../controllers/shorts/AdminShortsController.ts'
 import { useController } from '../../controllers/useController.ts'
 import type { ShortContent, ShortStatus } from '../../models/ShortContent.ts'
-import { AuthService } from '../../services/AuthService.ts'
 import { showDialog } from '../../ui/dialogs.tsx'
 import { showMessage } from '../../ui/messages.tsx'
 import { PullToRefresh } from '../../ui/PullToRefresh.tsx'
@@ -216,7 +216,6 @@ export function AdminShortsScreen() {
   const [state, controller] = useController(
     () =>
       new AdminShortsController({
-        auth: new AuthService(),
         notify: (text, kind) => showMessage({ text, kind }),
         confirmDelete,
       }),
@@ -237,7 +236,7 @@ export function AdminShortsScreen() {
     list = (
       <Box sx={{ textAlign: 'center', p: 4, color: 'grey.400' }}>
         <VideoLibrary sx={{ fontSize: 56 }} />
-        <Typography>{state.filter === 'pending' ? adminTexts.emptyPending : adminTexts.empty}</Typography>
+        <Typography>{emptyText(state)}</Typography>
       </Box>
     )
   }
@@ -245,7 +244,14 @@ export function AdminShortsScreen() {
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: colors.black }}>
       <SharedAppBar title={adminTexts.title} />
-      {state.allowed === null ? (
+      {state.roleError !== null ? (
+        <Box role="alert" sx={{ p: 4, textAlign: 'center', color: colors.white }}>
+          <Typography sx={{ mb: 2 }}>{`${adminTexts.roleFailed}${state.roleError}`}</Typography>
+          <Button variant="contained" onClick={() => void controller.open()}>
+            {adminTexts.retry}
+          </Button>
+        </Box>
+      ) : state.allowed === null ? (
         <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}>
           <CircularProgress />
         </Box>

@@ -8,7 +8,8 @@ import VolumeOff from '@mui/icons-material/VolumeOff'
 import VolumeUp from '@mui/icons-material/VolumeUp'
 import { Avatar, Box, ButtonBase, CircularProgress, Typography } from '@mui/material'
 import { type ReactNode, useEffect } from 'react'
-import { ShortPlayerController } from '../../controllers/shorts/ShortPlayerController.ts'
+import { type FeedSound, ShortPlayerController } from '../../controllers/shorts/ShortPlayerController.ts'
+import { feedTexts } from '../../controllers/shorts/ShortsController.ts'
 import { useController } from '../../controllers/useController.ts'
 import type { ShortContent } from '../../models/ShortContent.ts'
 import { colors } from '../../ui/theme.ts'
@@ -48,13 +49,23 @@ export function ShortPlayerPage(props: {
   short: ShortContent
   active: boolean
   signedIn: boolean
+  /** Another short follows this one (the swipe hint shows only then). */
+  hasNext: boolean
   pauses: Set<string>
+  sound: FeedSound
   onReport: () => void
 }) {
   const { short, active } = props
   const [state, controller] = useController(
-    () => new ShortPlayerController(short, active, { pauses: props.pauses }),
+    () => new ShortPlayerController(short, active, { pauses: props.pauses, sound: props.sound }),
   )
+  // The viewer's own short before or after review: only they see it, marked as what it is.
+  const review =
+    short.status === 'pending'
+      ? feedTexts.pendingReview
+      : short.status === 'rejected'
+        ? feedTexts.rejected
+        : null
   useEffect(() => controller.setActive(active), [controller, active])
   const player = controller.player
   const showCentre = state.pausedByViewer || (!state.initialized && !state.failed)
@@ -82,7 +93,16 @@ export function ShortPlayerPage(props: {
           <Typography>{texts.failed}</Typography>
         </Box>
       ) : state.initialized && player ? (
-        <VideoSurface player={player} fit="cover" sx={{ position: 'absolute', inset: 0 }} />
+        <VideoSurface
+          player={player}
+          fit="cover"
+          sx={{
+            position: 'absolute',
+            inset: 0,
+            // A phone held sideways shows the vertical short whole, letterboxed, not a cropped strip.
+            '@media (orientation: landscape)': { '& > video': { objectFit: 'contain !important' } },
+          }}
+        />
       ) : (
         <Box sx={{ position: 'absolute', inset: 0 }}>
           {short.thumbnailUrl ? (
@@ -93,7 +113,12 @@ export function ShortPlayerPage(props: {
               onError={(e) => {
                 ;(e.currentTarget as HTMLImageElement).style.visibility = 'hidden'
               }}
-              sx={{ width: '100%', height: '100%', objectFit: 'cover' }}
+              sx={{
+                width: '100%',
+                height: '100%',
+                objectFit: 'cover',
+                '@media (orientation: landscape)': { objectFit: 'contain' },
+              }}
             />
           ) : null}
           <CircularProgress
@@ -126,6 +151,21 @@ export function ShortPlayerPage(props: {
               sx={{ bgcolor: colors.sand, color: colors.black, px: 0.75, borderRadius: 1, fontSize: 11 }}
             >
               {texts.featured}
+            </Box>
+          ) : null}
+          {review ? (
+            <Box
+              component="span"
+              data-testid="short-review-status"
+              sx={{
+                bgcolor: short.status === 'rejected' ? colors.accentRed : colors.sand,
+                color: short.status === 'rejected' ? colors.white : colors.black,
+                px: 0.75,
+                borderRadius: 1,
+                fontSize: 11,
+              }}
+            >
+              {review}
             </Box>
           ) : null}
         </Box>
@@ -201,22 +241,24 @@ export function ShortPlayerPage(props: {
         </Box>
       ) : null}
 
-      <Box
-        sx={{
-          position: 'absolute',
-          top: 64,
-          left: 0,
-          right: 0,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          color: 'rgba(255,255,255,0.7)',
-          pointerEvents: 'none',
-        }}
-      >
-        <ArrowUpward fontSize="small" />
-        <Typography variant="caption">{texts.hint}</Typography>
-      </Box>
+      {props.hasNext ? (
+        <Box
+          sx={{
+            position: 'absolute',
+            top: 64,
+            left: 0,
+            right: 0,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            color: 'rgba(255,255,255,0.7)',
+            pointerEvents: 'none',
+          }}
+        >
+          <ArrowUpward fontSize="small" />
+          <Typography variant="caption">{texts.hint}</Typography>
+        </Box>
+      ) : null}
     </Box>
   )
 }

@@ -1,5 +1,7 @@
 import Block from '@mui/icons-material/Block'
+import ErrorOutline from '@mui/icons-material/ErrorOutlined'
 import FileUpload from '@mui/icons-material/FileUpload'
+import Refresh from '@mui/icons-material/Refresh'
 import VideoLibrary from '@mui/icons-material/VideoLibrary'
 import {
   Box,
@@ -14,7 +16,7 @@ import {
   Tooltip,
   Typography,
 } from '@mui/material'
-import type { ReactNode } from 'react'
+import { type ReactNode, type TouchEvent, useRef, useState } from 'react'
 import { feedTexts, reportReasons, ShortsController } from '../../controllers/shorts/ShortsController.ts'
 import { useController } from '../../controllers/useController.ts'
 import type { ShortContent } from '../../models/ShortContent.ts'
@@ -23,12 +25,47 @@ import { ShortsService } from '../../services/shorts/ShortsService.ts'
 import { showMessage } from '../../ui/messages.tsx'
 import { useIsTopScreen, useNavigator } from '../../ui/navigation.tsx'
 import { Pager } from '../../ui/Pager.tsx'
+import { pullThreshold } from '../../ui/PullToRefresh.tsx'
 import { showBottomSheet } from '../../ui/sheets.tsx'
 import { colors } from '../../ui/theme.ts'
 import { ShortPlayerPage } from './ShortPlayerPage.tsx'
 import { ShortsUploadScreen } from './ShortsUploadScreen.tsx'
 
 type SheetChoice = { reason: string } | { block: true }
+
+/**
+ * Pull to refresh over the vertical pager: a finger drawn down from the first short (or over the
+ * empty or error state) past the threshold refreshes on release. The pager itself only bounces there.
+ */
+function usePullDown(onRefresh: () => Promise<void>, enabled: boolean) {
+  const start = useRef<{ x: number; y: number } | null>(null)
+  const pulled = useRef(0)
+  const [distance, setDistance] = useState(0)
+  const handlers = {
+    onTouchStart: (event: TouchEvent) => {
+      const touch = event.touches[0]
+      start.current =
+        enabled && touch && event.touches.length === 1 ? { x: touch.clientX, y: touch.clientY } : null
+    },
+    onTouchMove: (event: TouchEvent) => {
+      const touch = event.touches[0]
+      if (!start.current || !touch) return
+      const dy = touch.clientY - start.current.y
+      // Mostly sideways is the home pager's swipe, not a pull.
+      const down = dy > Math.abs(touch.clientX - start.current.x) ? dy * 0.5 : 0
+      pulled.current = Math.min(96, Math.max(0, down))
+      setDistance(pulled.current)
+    },
+    onTouchEnd: () => {
+      const far = pulled.current >= pullThreshold
+      start.current = null
+      pulled.current = 0
+      setDistance(0)
+      if (far) void onRefresh()
+    },
+  }
+  return { distance, handlers: { ...handlers, onTouchCancel: handlers.onTouchEnd } }
+}
 
 /** The shorts page of home: approved shorts one per page in a vertical pager. */
 export default function ShortsScreen() {
@@ -39,7 +76,7 @@ export default function ShortsScreen() {
       new ShortsController({
         shorts: ShortsService.instance,
         auth: new AuthService(),
-        notify: (text) => showMessage({ text, kind: 'neutral' }),
+        notify: (text, kind = 'neutral') => showMessage({ text, kind }),
       }),
   )
   const goToUpload = () =>
@@ -80,6 +117,8 @@ export default function ShortsScreen() {
     else await controller.blockUser(short)
   }
 
+  const pull = usePullDown(() => controller.refresh(), state.currentIndex === 0 || state.shorts.length === 0)
+
   let body: ReactNode
   if (state.loading) {
     body = (
@@ -104,12 +143,38 @@ export default function ShortsScreen() {
               short={short}
               active={top && index === state.currentIndex}
               signedIn={state.signedIn}
+              hasNext={index < state.shorts.length - 1}
               pauses={controller.pausedByViewer}
+              sound={controller.sound}
               onReport={() => void showReportSheet(short)}
             />
           )
         }}
       />
+    )
+  } else if (state.loadError !== null) {
+    body = (
+      <Box
+        role="alert"
+        sx={{
+          height: '100%',
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+          gap: 1,
+          px: 3,
+          textAlign: 'center',
+          color: colors.white,
+        }}
+      >
+        <ErrorOutline sx={{ fontSize: 64, color: colors.sand }} />
+        <Typography variant="h6">{feedTexts.loadFailed}</Typography>
+        <Typography variant="body2">{state.loadError}</Typography>
+        <Button variant="contained" onClick={() => void controller.loadShorts()} sx={{ mt: 2 }}>
+          {feedTexts.retry}
+        </Button>
+      </Box>
     )
   } else {
     body = (
@@ -137,8 +202,38 @@ export default function ShortsScreen() {
   }
 
   return (
-    <Box sx={{ position: 'relative', height: '100%', bgcolor: colors.black, colorScheme: 'dark' }}>
+    <Box
+      {...pull.handlers}
+      sx={{ position: 'relative', height: '100%', bgcolor: colors.black, colorScheme: 'dark' }}
+    >
       {body}
+      {pull.distance > 0 || state.refreshing ? (
+        <Box
+          data-testid="shorts-refreshing"
+          sx={{
+            position: 'absolute',
+            top: 56 + Math.min(pull.distance, 48),
+            left: '50%',
+            ml: '-18px',
+            zIndex: 3,
+            width: 36,
+            height: 36,
+            borderRadius: '50%',
+            bgcolor: colors.menuBg,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            pointerEvents: 'none',
+          }}
+        >
+          <CircularProgress
+            size={22}
+            aria-label={feedTexts.refresh}
+            variant={state.refreshing ? 'indeterminate' : 'determinate'}
+            value={Math.min(100, (100 * pull.distance) / pullThreshold)}
+          />
+        </Box>
+      ) : null}
       <Box
         sx={{
           position: 'absolute',
@@ -161,6 +256,16 @@ export default function ShortsScreen() {
         <Typography variant="h6" component="h1">
           {feedTexts.title}
         </Typography>
+        <Box sx={{ flex: 1 }} />
+        <Tooltip title={feedTexts.refresh}>
+          <IconButton
+            aria-label={feedTexts.refresh}
+            onClick={() => void controller.refresh()}
+            sx={{ color: colors.white, pointerEvents: 'auto' }}
+          >
+            <Refresh />
+          </IconButton>
+        </Tooltip>
         <Tooltip title={feedTexts.upload}>
           <IconButton
             aria-label={feedTexts.upload}

@@ -23,9 +23,11 @@ import {
   ShortsUploadController,
   titleLimit,
 } from '../../controllers/shorts/ShortsUploadController.ts'
+import { characterCount } from '../../controllers/shorts/uploadChecks.ts'
 import { useController } from '../../controllers/useController.ts'
 import { AuthService } from '../../services/AuthService.ts'
 import { ShortsService } from '../../services/shorts/ShortsService.ts'
+import { formatBytes } from '../../services/shorts/shortFiles.ts'
 import { showDialog } from '../../ui/dialogs.tsx'
 import { showMessage } from '../../ui/messages.tsx'
 import { useNavigator } from '../../ui/navigation.tsx'
@@ -54,8 +56,7 @@ const texts = {
   done: 'Done',
 } as const
 
-const size = (bytes: number) =>
-  bytes < 1024 * 1024 ? `${Math.ceil(bytes / 1024)} KB` : `${(bytes / 1024 / 1024).toFixed(1)} MB`
+const size = formatBytes
 
 function Label({ children }: { children: ReactNode }) {
   return (
@@ -152,8 +153,10 @@ export function ShortsUploadScreen() {
             placeholder={texts.titleHint}
             value={state.title}
             onChange={(e) => controller.setTitle(e.target.value)}
-            helperText={`${[...state.title].length}/${titleLimit}`}
-            slotProps={{ htmlInput: { maxLength: titleLimit, 'aria-label': texts.titleHint } }}
+            // The controller holds the limit, counted as the counter counts (an input's own
+            // maxLength counts UTF-16 units, so it would stop an emoji title at half the count).
+            helperText={`${characterCount(state.title)}/${titleLimit}`}
+            slotProps={{ htmlInput: { 'aria-label': texts.titleHint } }}
           />
           <Label>{texts.descriptionLabel}</Label>
           <TextField
@@ -163,8 +166,8 @@ export function ShortsUploadScreen() {
             placeholder={texts.descriptionHint}
             value={state.description}
             onChange={(e) => controller.setDescription(e.target.value)}
-            helperText={`${[...state.description].length}/${descriptionLimit}`}
-            slotProps={{ htmlInput: { maxLength: descriptionLimit, 'aria-label': texts.descriptionHint } }}
+            helperText={`${characterCount(state.description)}/${descriptionLimit}`}
+            slotProps={{ htmlInput: { 'aria-label': texts.descriptionHint } }}
           />
           <Label>{texts.tagLabel}</Label>
           <TextField

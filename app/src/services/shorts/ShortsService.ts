@@ -61,19 +61,36 @@ export class ShortsService {
     return this.options.client ?? supabase()
   }
 
-  /** Approved shorts, newest first; empty on any failure. */
+  /**
+   * Approved shorts, newest first. A failure is logged and thrown, never given as an empty list:
+   * the feed must tell "none yet" from "could not load".
+   */
   async getApprovedShorts(): Promise<ShortContent[]> {
+    return this.read('ShortsService: Error fetching approved shorts - ', (q) => q.eq('status', 'approved'))
+  }
+
+  /** The uploader's own shorts still in review or rejected, newest first; thrown on failure. */
+  async getOwnUnapprovedShorts(userId: string): Promise<ShortContent[]> {
+    return this.read('ShortsService: Error fetching own shorts - ', (q) =>
+      q.eq('user_id', userId).neq('status', 'approved'),
+    )
+  }
+
+  private async read(
+    failure: string,
+    // biome-ignore lint/suspicious/noExplicitAny: the query builder's generic type is not worth spelling out
+    filter: (query: any) => any,
+  ): Promise<ShortContent[]> {
     try {
-      const { data, error } = await this.client
-        .from('shorts')
-        .select('*')
-        .eq('status', 'approved')
-        .order('created_at', { ascending: false, nullsFirst: false })
+      const { data, error } = await filter(this.client.from('shorts').select('*')).order('created_at', {
+        ascending: false,
+        nullsFirst: false,
+      })
       if (error) throw error
-      return (data ?? []).map((row) => ShortContent.fromJson(row as Record<string, unknown>))
+      return ((data ?? []) as Record<string, unknown>[]).map((row) => ShortContent.fromJson(row))
     } catch (error) {
-      log('ShortsService: Error fetching approved shorts - ', messageOf(error))
-      return []
+      log(failure, messageOf(error))
+      throw error
     }
   }
 

@@ -23,6 +23,22 @@ export const shortFileTypes: Record<ShortFileKind, Record<string, readonly strin
   },
 }
 
+/**
+ * The largest file each bucket takes, as its `file_size_limit` in the migrations says; checked
+ * before an upload starts so that nobody sends 100 MB only to have it refused.
+ */
+export const shortFileLimits: Record<ShortFileKind, number> = {
+  video: 100 * 1024 * 1024,
+  thumbnail: 5 * 1024 * 1024,
+}
+
+/** A byte count as the user reads it: "100 MB", "4.5 MB", "900 KB". */
+export function formatBytes(bytes: number): string {
+  if (bytes < 1024 * 1024) return `${Math.ceil(bytes / 1024)} KB`
+  const mb = bytes / 1024 / 1024
+  return `${Number.isInteger(mb) ? mb : mb.toFixed(1)} MB`
+}
+
 /** The lower-cased extension of a file name, "" when it has none. */
 export function extensionOf(name: string): string {
   const base = name.split(/[\\/]/).pop() ?? ''

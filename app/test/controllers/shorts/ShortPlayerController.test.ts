@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { ShortPlayerController } from '../../../src/controllers/shorts/ShortPlayerController.ts'
+import { FeedSound, ShortPlayerController } from '../../../src/controllers/shorts/ShortPlayerController.ts'
 import { ShortContent } from '../../../src/models/ShortContent.ts'
 import { NetworkVideoPlayer } from '../../../src/platform/media/NetworkVideoPlayer.ts'
 import { FakeMediaElement } from '../../media/FakeMediaElement.ts'
@@ -99,5 +99,37 @@ describe('a shorts page', () => {
     expect(element.paused).toBe(true)
     expect(lines).toEqual([expect.stringMatching(/^ShortPlayer: Error initializing - .*unsupported/)])
     vi.restoreAllMocks()
+  })
+})
+
+describe('the sound of the feed', () => {
+  it('mutes every page when one is muted, and a page built later starts muted', async () => {
+    const sound = new FeedSound()
+    const pages = await Promise.all(
+      [0, 1].map(async () => {
+        const element = new AutoplayElement()
+        element.gesture = true
+        const controller = new ShortPlayerController(short, true, {
+          pauses: new Set(),
+          sound,
+          createPlayer: (url) => new NetworkVideoPlayer(url, { element }),
+        })
+        controller.start()
+        await vi.waitFor(() => expect(element.src).not.toBe(''))
+        element.loadMetadata(10, 720, 1280)
+        element.canPlay()
+        await vi.waitFor(() => expect(controller.getSnapshot().initialized).toBe(true))
+        return { controller, element }
+      }),
+    )
+    pages[0]!.controller.toggleMute()
+    expect(pages.map((p) => [p.element.muted, p.controller.getSnapshot().muted])).toEqual([
+      [true, true],
+      [true, true],
+    ])
+    const later = new ShortPlayerController(short, false, { pauses: new Set(), sound })
+    expect(later.getSnapshot().muted).toBe(true)
+    pages[1]!.controller.toggleMute()
+    expect(pages.map((p) => p.element.muted)).toEqual([false, false])
   })
 })

@@ -8,12 +8,13 @@ import { engines, startTestServer, type TestServer } from '../../../../server/te
 import { AdminShortsController, adminTexts } from '../../../src/controllers/shorts/AdminShortsController.ts'
 import { feedTexts, ShortsController } from '../../../src/controllers/shorts/ShortsController.ts'
 import { ShortsUploadController } from '../../../src/controllers/shorts/ShortsUploadController.ts'
-import { uploadTexts } from '../../../src/controllers/shorts/uploadChecks.ts'
+import { characterCount, tooLargeText, uploadTexts } from '../../../src/controllers/shorts/uploadChecks.ts'
 import type { ShortContent } from '../../../src/models/ShortContent.ts'
 import type { FileUploader } from '../../../src/platform/FileUpload.ts'
 import { setPlatform } from '../../../src/platform/platform.ts'
 import { AuthService } from '../../../src/services/AuthService.ts'
 import { ShortsService } from '../../../src/services/shorts/ShortsService.ts'
+import { shortFileLimits } from '../../../src/services/shorts/shortFiles.ts'
 import { installFakePlatform } from '../../fakes/FakePlatform.ts'
 import { captureConsole } from '../../support/console.ts'
 
@@ -185,7 +186,6 @@ describe.each(engines())('shorts screens on %s', (engine) => {
     let asked = 0
     const controller = new AdminShortsController({
       client: who.client,
-      auth: who.auth,
       notify: (t, kind) => notes.push(`${kind}: ${t}`),
       confirmDelete: async () => {
         asked++
@@ -279,5 +279,142 @@ describe.each(engines())('shorts screens on %s', (engine) => {
     expect(notes).toEqual([`success: ${adminTexts.deleted}`])
     expect(controller.getSnapshot().shorts).toEqual([])
     expect([(await fetch(dusk.videoUrl)).status, (await fetch(dusk.thumbnailUrl)).status]).toEqual([404, 404])
+  })
+
+  /** Runs `body` while the signed-in role lacks `right` on `table`: a refusal by the real database. */
+  async function without<T>(right: string, table: string, body: () => Promise<T>): Promise<T> {
+    await server.db.query(`revoke ${right} on public.${table} from authenticated`)
+    try {
+      return await body()
+    } finally {
+      await server.db.query(`grant ${right} on public.${table} to authenticated`)
+    }
+  }
+
+  const objectsOf = async (who: Account) =>
+    (
+      await server.db.query<{ bucket_id: string }>(
+        "select bucket_id from storage.objects where name like $1 || '/%' order by bucket_id",
+        [who.id],
+      )
+    ).rows.map((r) => r.bucket_id)
+
+  it('stores each file once however often a failed submission is retried', async () => {
+    const lines = captureConsole()
+    const picker = installFakePlatform().filePicker
+    const { controller, succeeded } = uploader(bob)
+    picker.nextFile = file('retry.mp4', 'video/mp4')
+    await controller.pickVideo()
+    picker.nextFile = file('retry.jpg', 'image/jpeg')
+    await controller.pickThumbnail()
+    controller.setTitle('Retried')
+    await without('insert', 'shorts', async () => {
+      await controller.submit()
+      await controller.submit()
+    })
+    expect([controller.getSnapshot().error, succeeded()]).toEqual([uploadTexts.submitFailed, 0])
+    await controller.submit()
+    expect([controller.getSnapshot().error, succeeded()]).toEqual([null, 1])
+    expect(await objectsOf(bob)).toEqual(['shorts-thumbnails', 'shorts-videos'])
+    expect(lines).toHaveLength(2)
+  })
+
+  it('refuses a file over its bucket limit before sending it, naming the limit', async () => {
+    const limits = await server.db.query<{ id: string; file_size_limit: string }>(
+      "select id, file_size_limit::text from storage.buckets where id like 'shorts-%' order by id",
+    )
+    expect(limits.rows).toEqual([
+      { id: 'shorts-thumbnails', file_size_limit: String(shortFileLimits.thumbnail) },
+      { id: 'shorts-videos', file_size_limit: String(shortFileLimits.video) },
+    ])
+    const picker = installFakePlatform().filePicker
+    const { controller, notes } = uploader(carol)
+    const huge = { ...file('huge.mp4', 'video/mp4'), size: shortFileLimits.video + 1 }
+    picker.nextFile = huge
+    await controller.pickVideo()
+    picker.nextFile = { ...file('huge.png', 'image/png'), size: 6 * 1024 * 1024 }
+    await controller.pickThumbnail()
+    expect([controller.getSnapshot().video, controller.getSnapshot().thumbnail]).toEqual([null, null])
+    expect(notes).toEqual([
+      'The video is 100.0 MB; the limit is 100 MB.',
+      'The thumbnail is 6 MB; the limit is 5 MB.',
+    ])
+    expect(tooLargeText('video', 150 * 1024 * 1024)).toBe('The video is 150 MB; the limit is 100 MB.')
+  })
+
+  it('clears a check message once its field is filled, and counts emoji as the counter does', async () => {
+    const picker = installFakePlatform().filePicker
+    const { controller } = uploader(alice)
+    await controller.submit()
+    expect(controller.getSnapshot().error).toBe(uploadTexts.noTitle)
+    controller.setTitle('D')
+    expect(controller.getSnapshot().error).toBeNull()
+    await controller.submit()
+    expect(controller.getSnapshot().error).toBe(uploadTexts.noVideo)
+    picker.nextFile = file('clip.mp4', 'video/mp4')
+    await controller.pickVideo()
+    expect(controller.getSnapshot().error).toBeNull()
+    controller.setTitle('🌵'.repeat(61))
+    expect([characterCount(controller.getSnapshot().title), controller.getSnapshot().title]).toEqual([
+      60,
+      '🌵'.repeat(60),
+    ])
+  })
+
+  it('shows a failed feed load, report and block as failures, with Retry for the load', async () => {
+    const lines = captureConsole()
+    const { controller, notes } = feed(bob)
+    await without('select', 'shorts', () => controller.init())
+    expect(controller.getSnapshot()).toMatchObject({ shorts: [], loading: false })
+    expect(controller.getSnapshot().loadError).toMatch(/permission denied/)
+    await controller.loadShorts()
+    expect(controller.getSnapshot().loadError).toBeNull()
+    const [short] = controller.getSnapshot().shorts
+    expect(short?.title).toBe('Retried')
+    await without('insert', 'content_reports', () => controller.reportShort(short!, 'Spam'))
+    await without('insert', 'blocked_users', () => controller.blockUser(short!))
+    expect(notes).toEqual([feedTexts.reportFailed, feedTexts.blockFailed('Bob')])
+    expect(controller.getSnapshot().shorts).toHaveLength(1)
+    // A refresh that fails keeps the list shown and says so.
+    await without('select', 'shorts', () => controller.refresh())
+    expect([controller.getSnapshot().shorts.length, notes.at(-1)]).toEqual([1, feedTexts.loadFailed])
+    expect(lines.length).toBeGreaterThanOrEqual(4)
+  })
+
+  it('shows uploaders their own shorts in review, and an approval after a refresh', async () => {
+    const own = feed(bob)
+    await own.controller.init()
+    expect(own.controller.getSnapshot().shorts.map((s) => [s.title, s.status])).toEqual([
+      ['Retried', 'pending'],
+    ])
+    const other = feed(alice)
+    await other.controller.init()
+    expect(other.controller.getSnapshot().shorts).toEqual([])
+    const admin = moderation(carol)
+    await admin.controller.open()
+    const retried = admin.controller.getSnapshot().shorts.find((s) => s.title === 'Retried')!
+    await admin.controller.updateStatus(retried, 'approved')
+    await other.controller.refresh()
+    expect(other.controller.getSnapshot().shorts.map((s) => s.title)).toEqual(['Retried'])
+  })
+
+  it('keeps the files when the row could not be deleted, and retries a failed role read', async () => {
+    const lines = captureConsole()
+    const { controller, notes } = moderation(carol)
+    await without('select', 'users', () => controller.open())
+    expect(controller.getSnapshot()).toMatchObject({ allowed: null })
+    expect(controller.getSnapshot().roleError).toMatch(/permission denied/)
+    await controller.open()
+    expect(controller.getSnapshot()).toMatchObject({ allowed: true, roleError: null })
+    const retried = controller.getSnapshot().shorts.find((s) => s.title === 'Retried')!
+    await without('delete', 'shorts', () => controller.deleteShort(retried))
+    expect(notes).toEqual([`error: ${adminTexts.deleteFailed}`])
+    expect([(await fetch(retried.videoUrl)).status, (await fetch(retried.thumbnailUrl)).status]).toEqual([
+      200, 200,
+    ])
+    await controller.deleteShort(retried)
+    expect(notes.at(-1)).toBe(`success: ${adminTexts.deleted}`)
+    expect((await fetch(retried.videoUrl)).status).toBe(404)
+    expect(lines.length).toBeGreaterThanOrEqual(2)
   })
 })

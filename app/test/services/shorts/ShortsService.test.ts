@@ -114,7 +114,7 @@ describe.each(engines())('ShortsService on %s', (engine) => {
     ])
   })
 
-  it('gives false or an empty list with its console line when the backend refuses', async () => {
+  it('gives false, or throws for a read, with its console line when the backend refuses', async () => {
     const foreign = await service.submitShort({
       userId,
       displayName: 'Ana',
@@ -132,7 +132,8 @@ describe.each(engines())('ShortsService on %s', (engine) => {
         realtime: { transport: WebSocket as never },
       }),
     })
-    expect(await refused.getApprovedShorts()).toEqual([])
+    // A failed read is never an empty list: the feed shows it as the failure it is.
+    await expect(refused.getApprovedShorts()).rejects.toBeTruthy()
     expect(lines[0]).toMatch(/^ShortsService: Error submitting short - video_url must be/)
     expect(lines[1]).toMatch(/^ShortsService: Error fetching approved shorts - .+/)
   })
