@@ -10,6 +10,7 @@ import { config } from '../config.ts'
 import { log } from '../log.ts'
 import { getPlatform } from '../platform/platform.ts'
 import { useNavigator } from '../ui/navigation.tsx'
+import { scrollColumnClass } from '../ui/scrollColumn.ts'
 import { colors } from '../ui/theme.ts'
 
 const grey = '#9E9E9E'
@@ -130,7 +131,7 @@ export function ContactPage() {
           </Typography>
         </Toolbar>
       </AppBar>
-      <Box sx={{ flex: 1, overflowY: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
+      <Box className={scrollColumnClass} sx={{ flex: 1, p: 2, gap: 2 }}>
         <Typography variant="h5" sx={{ fontWeight: 700 }}>
           {texts.heading}
         </Typography>

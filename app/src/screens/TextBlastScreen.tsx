@@ -7,6 +7,7 @@ import { AuthService } from '../services/AuthService.ts'
 import { messageOf } from '../services/messageOf.ts'
 import { useAlive } from '../ui/alive.ts'
 import { showMessage } from '../ui/messages.tsx'
+import { scrollColumnClass } from '../ui/scrollColumn.ts'
 import { colors } from '../ui/theme.ts'
 import { SharedAppBar } from '../widgets/SharedAppBar.tsx'
 import { TextInput } from '../widgets/TextInput.tsx'
@@ -76,7 +77,7 @@ export function TextBlastScreen() {
           <CircularProgress sx={{ color: colors.sand }} aria-label="Loading" />
         </Box>
       ) : (
-        <Box sx={{ flex: 1, overflowY: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
+        <Box className={scrollColumnClass} sx={{ flex: 1, p: 2, gap: 2 }}>
           <Box
             sx={{
               alignSelf: 'center',

@@ -20,6 +20,7 @@ import { useController } from '../controllers/useController.ts'
 import { countdownText, type LiveStream, streamDateText, streamTimeText } from '../models/LiveStream.ts'
 import { showDialog } from '../ui/dialogs.tsx'
 import { pageColors } from '../ui/pageColors.ts'
+import { scrollColumnClass } from '../ui/scrollColumn.ts'
 import { colors } from '../ui/theme.ts'
 
 const texts = {
@@ -112,8 +113,10 @@ function showAllStreamsDialog(streams: readonly LiveStream[]) {
     (close) => (
       <>
         <DialogTitle>{texts.allTitle}</DialogTitle>
-        <DialogContent sx={{ px: 1.5 }}>
-          <Box sx={{ height: 400, overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: 1 }}>
+        {/* The list is 400 high where the screen has room and gives way on a short one (landscape),
+            so the dialog's own Close stays in view. */}
+        <DialogContent sx={{ px: 1.5, display: 'flex', flexDirection: 'column', overflow: 'hidden' }}>
+          <Box className={scrollColumnClass} sx={{ height: 400, flexShrink: 1, gap: 1 }}>
             {streams.map((s) => (
               <StreamCard key={`${s.start.date.getTime()}-${s.title}`} stream={s} />
             ))}

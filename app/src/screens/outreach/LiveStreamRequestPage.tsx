@@ -7,6 +7,7 @@ import { Box, Button, Typography } from '@mui/material'
 import type { ReactNode } from 'react'
 import { pageColors } from '../../ui/pageColors.ts'
 import { useScreens } from '../../ui/screens.tsx'
+import { scrollColumnClass } from '../../ui/scrollColumn.ts'
 import { colors } from '../../ui/theme.ts'
 import { SharedAppBar } from '../../widgets/SharedAppBar.tsx'
 import { UpcomingStreamsWidget } from '../../widgets/UpcomingStreamsWidget.tsx'
@@ -56,10 +57,7 @@ export function LiveStreamRequestPage() {
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: pageColors.nearBlack }}>
       <SharedAppBar title={texts.title} />
-      <Box
-        component="main"
-        sx={{ flex: 1, overflowY: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}
-      >
+      <Box component="main" className={scrollColumnClass} sx={{ flex: 1, p: 2, gap: 2 }}>
         <Box sx={{ ...boxSx, alignItems: 'center', textAlign: 'center' }}>
           <LiveTv sx={{ fontSize: 56, color: colors.sand }} />
           <Typography component="h2" sx={{ fontWeight: 700, fontSize: 22 }}>

@@ -83,7 +83,8 @@ function previewShort(short: ShortContent): void {
 
 function Info(props: { label: string; value: string }) {
   return (
-    <Box sx={{ display: 'flex', gap: 0.75, fontSize: 13, minWidth: 0 }}>
+    // On a narrow card the value goes below its label rather than being squeezed and cut.
+    <Box sx={{ display: 'flex', flexWrap: 'wrap', columnGap: 0.75, fontSize: 13, minWidth: 0 }}>
       <Box component="span" sx={{ color: 'grey.500', flexShrink: 0 }}>
         {props.label}
       </Box>
@@ -300,7 +301,8 @@ export function AdminShortsScreen() {
               })}
             </Box>
           </Box>
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, pb: 1 }}>
+          {/* Wraps at 320 wide, keeping Refresh on screen. */}
+          <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 1, px: 2, pb: 1 }}>
             {(['pending', 'approved', 'rejected'] as ShortStatus[]).map((status) => (
               <Chip
                 key={status}
@@ -311,9 +313,12 @@ export function AdminShortsScreen() {
                 variant="outlined"
               />
             ))}
-            <Box sx={{ flex: 1 }} />
             <Tooltip title={adminTexts.refresh}>
-              <IconButton aria-label={adminTexts.refresh} onClick={() => void controller.loadShorts()}>
+              <IconButton
+                aria-label={adminTexts.refresh}
+                onClick={() => void controller.loadShorts()}
+                sx={{ ml: 'auto' }}
+              >
                 <Refresh sx={{ color: colors.white }} />
               </IconButton>
             </Tooltip>

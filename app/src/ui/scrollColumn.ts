@@ -1,0 +1,4 @@
+import './scrollColumn.css'
+
+/** The class of a vertically scrolling column whose children never shrink to fit (scrollColumn.css). */
+export const scrollColumnClass = 'scroll-column'
