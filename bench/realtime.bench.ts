@@ -4,6 +4,10 @@
 // server process: framed once and written once per socket per batch (the floor for the realtime
 // path's method on this machine), and once with a plain ws.send per message and socket.
 // The server runs in its own process so the subscribers here do not share its event loop.
+// `npm run bench -- realtime --large` adds 5,000 and 10,000 subscribers (and 10,000 signed-in
+// viewers, each with its own token); `--old=<dir>` also runs the server of another checkout (the
+// same bench against its code, e.g. a worktree of an earlier commit), alternating rows so both are
+// measured in the same window.
 // "plain" rows insert into a copy of the chat table without its rules (no sender-name or rate-limit
 // triggers, no row security), which leaves the cost of the path itself.
 import { type ChildProcess, spawn } from 'node:child_process'
@@ -17,7 +21,9 @@ import { isMainThread, parentPort, Worker, workerData } from 'node:worker_thread
 import WebSocket, { WebSocketServer } from 'ws'
 import { hasPostgres, startTempPostgres } from '../server/test/support/postgres.ts'
 
-const SUBSCRIBERS = [100, 500, 1000]
+const LARGE = process.argv.includes('--large')
+const SUBSCRIBERS = LARGE ? [1000, 5000, 10_000] : [1, 100, 1000]
+const OLD = process.argv.find((a) => a.startsWith('--old='))?.slice('--old='.length)
 const RATE = 100 // inserts a second
 const SECONDS = 5
 const DRAIN_MS = 3000
@@ -28,14 +34,50 @@ interface Child {
   bareUrl: string
 }
 
+/** Signed-in viewers for the bench: accounts with live sessions and their access tokens. */
+async function viewerTokens(
+  db: { query(sql: string, params?: unknown[]): Promise<{ rows: Record<string, unknown>[] }> },
+  keys: { sign(claims: Record<string, unknown>, seconds: number): Promise<string> },
+  n: number,
+): Promise<string[]> {
+  const { rows } = await db.query(
+    `with u as (
+       insert into auth.users (email, email_confirmed_at)
+       select 'viewer-' || g || '-' || floor(random() * 1e9)::bigint || '@bench.test', now()
+         from generate_series(1, $1::int) g returning id, email
+     ), s as (
+       insert into auth.sessions (id, user_id, amr_method) select gen_random_uuid(), id, 'password' from u returning id, user_id
+     )
+     select s.id::text as session_id, u.id::text as sub, u.email from s join u on u.id = s.user_id`,
+    [n],
+  )
+  const now = Math.floor(Date.now() / 1000)
+  return Promise.all(
+    rows.map((r) =>
+      keys.sign(
+        {
+          sub: r.sub,
+          aud: 'authenticated',
+          role: 'authenticated',
+          email: r.email,
+          session_id: r.session_id,
+          amr: [{ method: 'password', timestamp: now }],
+        },
+        3600,
+      ),
+    ),
+  )
+}
+
 /** Server side, in the child process: the real server plus a bare broadcast endpoint. */
 async function serve(): Promise<void> {
-  const { startServer } = await import('../server/src/app.ts')
-  const { seedPgliteDataDir } = await import('../server/src/db/open.ts')
+  const root = process.argv[process.argv.indexOf('--serve') + 2] || '..'
+  const { startServer } = await import(`${root}/server/src/app.ts`)
+  const { seedPgliteDataDir } = await import(`${root}/server/src/db/open.ts`)
   const dataDir = mkdtempSync(join(tmpdir(), 'velmora-bench-rt-'))
   const databaseUrl = process.argv[process.argv.indexOf('--serve') + 1] ?? ''
   if (!databaseUrl) await seedPgliteDataDir(dataDir)
-  await createPlainTable(dataDir, databaseUrl)
+  await createPlainTable(dataDir, databaseUrl, root)
   const server = await startServer({
     port: 0,
     dataDir,
@@ -51,6 +93,17 @@ async function serve(): Promise<void> {
     const chunks: Buffer[] = []
     req.on('data', (c) => chunks.push(c))
     req.on('end', () => {
+      if (req.url?.startsWith('/viewers?')) {
+        const n = Number(new URL(req.url, 'http://x').searchParams.get('n'))
+        viewerTokens(server.ctx.db, server.ctx.keys, n).then(
+          (tokens) => res.end(JSON.stringify(tokens)),
+          (e: Error) => {
+            res.statusCode = 500
+            res.end(e.message)
+          },
+        )
+        return
+      }
       if (req.url === '/insert') {
         // The chat insert straight through the database, to see the fan-out without the REST layer.
         server.ctx.db
@@ -108,9 +161,9 @@ async function serve(): Promise<void> {
 const PLAIN = 'bench_plain_messages'
 
 /** The copy of the chat table for the "plain" rows, published like the chat, before the server starts. */
-async function createPlainTable(dataDir: string, databaseUrl: string): Promise<void> {
-  const { openDatabase } = await import('../server/src/db/open.ts')
-  const { loadConfig } = await import('../server/src/config.ts')
+async function createPlainTable(dataDir: string, databaseUrl: string, root: string): Promise<void> {
+  const { openDatabase } = await import(`${root}/server/src/db/open.ts`)
+  const { loadConfig } = await import(`${root}/server/src/config.ts`)
   const db = await openDatabase(loadConfig({}, { dataDir, databaseUrl, pgliteWorker: false }), () => {})
   try {
     await db.query(
@@ -124,9 +177,9 @@ async function createPlainTable(dataDir: string, databaseUrl: string): Promise<v
   }
 }
 
-function startChild(databaseUrl = ''): Promise<{ child: ChildProcess; info: Child }> {
+function startChild(databaseUrl = '', root = ''): Promise<{ child: ChildProcess; info: Child }> {
   const self = fileURLToPath(import.meta.url)
-  const child = spawn(process.execPath, ['--import', 'tsx', self, '--serve', databaseUrl], {
+  const child = spawn(process.execPath, ['--import', 'tsx', self, '--serve', databaseUrl, root], {
     stdio: ['pipe', 'pipe', 'inherit'],
   })
   return new Promise((resolve, reject) => {
@@ -163,6 +216,8 @@ interface Tally {
 interface WorkerJob {
   url: string
   join: unknown[] | null
+  /** Per socket: the token its join carries. */
+  tokens: string[] | null
   count: number
   total: number
 }
@@ -175,13 +230,17 @@ async function subscribe(job: WorkerJob): Promise<void> {
   const times: number[] = []
   let duplicated = 0
   const sockets: WebSocket[] = []
-  const open = () =>
+  const open = (k: number) =>
     new Promise<WebSocket>((resolve, reject) => {
       const ws = new WebSocket(job.url, { perMessageDeflate: false })
       ws.once('error', reject)
       ws.once('open', () => {
         if (!job.join) return resolve(ws)
-        ws.send(JSON.stringify(job.join))
+        const token = job.tokens?.[k]
+        const join = token
+          ? [...job.join.slice(0, 4), { ...(job.join[4] as object), access_token: token }]
+          : job.join
+        ws.send(JSON.stringify(join))
         ws.on('message', function onReply(data) {
           const f = JSON.parse(data.toString()) as unknown[]
           if (f[3] !== 'phx_reply') return
@@ -192,7 +251,9 @@ async function subscribe(job: WorkerJob): Promise<void> {
       })
     })
   for (let i = 0; i < job.count; i += 25) {
-    sockets.push(...(await Promise.all(Array.from({ length: Math.min(25, job.count - i) }, open))))
+    sockets.push(
+      ...(await Promise.all(Array.from({ length: Math.min(25, job.count - i) }, (_, j) => open(i + j)))),
+    )
   }
   sockets.forEach((ws, i) => {
     ws.on('message', (data) => {
@@ -234,12 +295,20 @@ async function measure(
   url: string,
   join: unknown[] | null,
   send: (seq: number) => Promise<boolean>,
+  tokens: string[] | null = null,
 ) {
   const total = RATE * SECONDS
   const sentAt = new Float64Array(total)
-  const workers = Array.from({ length: Math.min(WORKERS, n) }, (_, w) => {
-    const count = Math.floor(n / WORKERS) + (w < n % WORKERS ? 1 : 0)
-    const worker = new Worker(WORKER_BOOT, { eval: true, workerData: { url, join, count, total } })
+  const used = Math.min(WORKERS, n)
+  let from = 0
+  const workers = Array.from({ length: used }, (_, w) => {
+    const count = Math.floor(n / used) + (w < n % used ? 1 : 0)
+    const mine = tokens ? tokens.slice(from, from + count) : null
+    from += count
+    const worker = new Worker(WORKER_BOOT, {
+      eval: true,
+      workerData: { url, join, tokens: mine, count, total } satisfies WorkerJob,
+    })
     const ready = new Promise<void>((resolve, reject) => {
       worker.once('message', () => resolve())
       worker.once('error', reject)
@@ -293,6 +362,22 @@ async function measure(
     for (let i = 0; i < r.seqs.length; i++) latencies[k++] = r.times[i]! - sentAt[r.seqs[i]!]!
   }
   return { latencies, lost: (total - failedSends) * n - delivered, duplicated, failedSends } satisfies Tally
+}
+
+function fetchJson<T>(url: string): Promise<T> {
+  return new Promise((resolve, reject) => {
+    request(url, { agent }, (res) => {
+      const chunks: Buffer[] = []
+      res.on('data', (c: Buffer) => chunks.push(c))
+      res.on('end', () => {
+        const text = Buffer.concat(chunks).toString()
+        if (res.statusCode === 200) resolve(JSON.parse(text) as T)
+        else reject(new Error(text))
+      })
+    })
+      .on('error', reject)
+      .end()
+  })
 }
 
 function pct(sorted: number[], p: number): number {
@@ -376,19 +461,47 @@ export async function run(): Promise<void> {
 
   const direct = async (seq: number) =>
     (await post(`${info.bareUrl}/insert`, {}, `m${seq}# hello from the bench`)) === 200
+  const old = OLD ? await startChild('', OLD) : null
+  const oldUrl = old
+    ? `${old.info.url.replace('http', 'ws')}/realtime/v1/websocket?apikey=${old.info.anonKey}&vsn=2.0.0`
+    : ''
+  const oldDirect = async (seq: number) =>
+    (await post(`${old!.info.bareUrl}/insert`, {}, `m${seq}# hello from the bench`)) === 200
   try {
-    console.log('  PGlite')
+    console.log(`  PGlite${old ? ` (old: the server of ${OLD})` : ''}`)
+    // Unrecorded warm-up of each server, so the first row does not carry its compilation.
+    await measure(1, realtimeUrl, join, direct)
+    if (old) await measure(1, oldUrl, join, oldDirect)
     for (const n of SUBSCRIBERS) {
       console.log(line('realtime (db)', n, await measure(n, realtimeUrl, join, direct)))
+      if (old) console.log(line('old realtime (db)', n, await measure(n, oldUrl, join, oldDirect)))
       console.log(line('bare ws batched', n, await measure(n, bareWs, null, broadcast('/send'))))
     }
-    console.log(line('bare ws.send', 500, await measure(500, bareWs, null, broadcast('/send-each'))))
-    // The same chat insert through REST, as the app sends it: its own cost on the server's one loop.
-    console.log(line('realtime (REST)', 1, await measure(1, realtimeUrl, join, insert)))
-    console.log(line('plain (REST)', 1, await measure(1, realtimeUrl, plainJoin, insertInto(PLAIN))))
-    console.log(line('realtime (REST)', 1000, await measure(1000, realtimeUrl, join, insert)))
+    if (LARGE) {
+      // Every viewer signed in with a token of its own, as in a show.
+      const n = SUBSCRIBERS.at(-1)!
+      const tokens = (at: string) => fetchJson<string[]>(`${at}/viewers?n=${n}`)
+      const mine = await tokens(info.bareUrl)
+      console.log(line('realtime (tokens)', n, await measure(n, realtimeUrl, join, direct, mine)))
+      if (old) {
+        const theirs = await tokens(old.info.bareUrl)
+        console.log(line('old rt (tokens)', n, await measure(n, oldUrl, join, oldDirect, theirs)))
+      }
+      console.log(line('bare ws batched', n, await measure(n, bareWs, null, broadcast('/send'))))
+    } else {
+      console.log(line('bare ws.send', 500, await measure(500, bareWs, null, broadcast('/send-each'))))
+      // The same chat insert through REST, as the app sends it: its own cost on the server's one loop.
+      console.log(line('realtime (REST)', 1, await measure(1, realtimeUrl, join, insert)))
+      console.log(line('plain (REST)', 1, await measure(1, realtimeUrl, plainJoin, insertInto(PLAIN))))
+      console.log(line('realtime (REST)', 1000, await measure(1000, realtimeUrl, join, insert)))
+    }
   } finally {
     await stop(child)
+    if (old) await stop(old.child)
+  }
+  if (LARGE || OLD) {
+    agent.destroy()
+    return
   }
   if (hasPostgres()) {
     const pg = await startTempPostgres()

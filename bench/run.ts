@@ -9,7 +9,9 @@ import { dirname, join } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 
 const dir = dirname(fileURLToPath(import.meta.url))
-const filters = process.argv.slice(2)
+// Arguments starting with `--` are options handed to every benchmark run; the others choose files.
+const options = process.argv.slice(2).filter((a) => a.startsWith('--'))
+const filters = process.argv.slice(2).filter((a) => !a.startsWith('--'))
 const files = readdirSync(dir)
   .filter((name) => name.endsWith('.bench.ts'))
   .filter((name) => filters.length === 0 || filters.some((f) => name.includes(f)))
@@ -21,9 +23,13 @@ function runOne(file: string): Promise<number | null> {
 if (typeof m.run !== 'function') console.log('  (no run() export, skipped)')
 else await m.run()`
   return new Promise((resolveRun) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], {
-      stdio: 'inherit',
-    })
+    const child = spawn(
+      process.execPath,
+      ['--import', 'tsx', '--input-type=module', '-e', script, '--', ...options],
+      {
+        stdio: 'inherit',
+      },
+    )
     child.on('exit', (code) => resolveRun(code))
   })
 }

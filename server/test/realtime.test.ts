@@ -242,6 +242,42 @@ describe.each(engines())('realtime on %s', (engine) => {
     expect(Object.keys(sub.got[1]!.old)).toEqual(['id'])
   })
 
+  it('gives a socket with channels fed differently every change once, in the order written', async () => {
+    // The channels receive different frames (other bindings), so their sockets are written per
+    // group; one socket holding both must still see the changes in order.
+    const client = track(server.client())
+    const order: string[] = []
+    const join = (name: string, binding: Record<string, string>) =>
+      new Promise<void>((resolve, reject) => {
+        client
+          .channel(name)
+          .on('postgres_changes', { schema: 'public', table: 'rt_notes', ...binding } as never, (p: Change) =>
+            order.push(`${name}:${(p.new as { body: string }).body}`),
+          )
+          .subscribe((status, err) => {
+            if (status === 'SUBSCRIBED') resolve()
+            else if (status === 'CHANNEL_ERROR') reject(err)
+          })
+      })
+    await join('inserts', { event: 'INSERT', filter: 'room=eq.mix' })
+    await join('any', { event: '*', filter: 'room=eq.mix' })
+    const other = subscribe(track(server.client()), 'only-inserts', {
+      event: 'INSERT',
+      table: 'rt_notes',
+      filter: 'room=eq.mix',
+    })
+    await other.ready
+    await server.db.query(
+      `insert into public.rt_notes (room, body) select 'mix', g::text from generate_series(1, 5) g`,
+    )
+    await other.until((g) => g.length === 5, 'five notes')
+    for (let i = 0; i < 100 && order.length < 10; i++) await new Promise((r) => setTimeout(r, 20))
+    expect(order.map((o) => o.split(':')[1])).toEqual(['1', '1', '2', '2', '3', '3', '4', '4', '5', '5'])
+    expect(order.filter((o) => o.startsWith('any:'))).toEqual(
+      ['1', '2', '3', '4', '5'].map((b) => `any:${b}`),
+    )
+  })
+
   it('answers the protocol frames in both serialisations', async () => {
     const v2 = await rawSocket(server.url, `apikey=${server.anonKey}&vsn=2.0.0`)
     v2.send([null, '1', 'phoenix', 'heartbeat', {}])

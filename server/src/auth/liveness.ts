@@ -16,6 +16,7 @@ export class SessionLiveness {
   private readonly pending = new Map<string, Promise<boolean>>()
   // Bumped by forget(): a look-up that started before it must not store its (now stale) answer.
   private generation = 0
+  private readonly onForgetListeners = new Set<() => void>()
 
   constructor(
     private readonly db: Queryable,
@@ -49,6 +50,13 @@ export class SessionLiveness {
     this.generation++
     this.alive.clear()
     this.pending.clear()
+    for (const listener of this.onForgetListeners) listener()
+  }
+
+  /** Tells `listener` whenever sessions were ended in this process; returns the unsubscribe. */
+  onForget(listener: () => void): () => void {
+    this.onForgetListeners.add(listener)
+    return () => this.onForgetListeners.delete(listener)
   }
 
   private async lookUp(sessionId: string): Promise<boolean> {

@@ -1,22 +1,30 @@
-import type { Claims, Database } from '../db/types.ts'
+import type { Claims, Database, DbRole } from '../db/types.ts'
 import { type Catalog, ident, qualified, type TableInfo } from './catalog.ts'
 import { type Binding, encodeRaw, matchesFilter, type Vsn } from './protocol.ts'
 
-/** One joined channel of one socket, as the fan-out sees it. */
+/**
+ * Where a socket's frames go. Channels of one socket share one sink; the fields below it are the
+ * fan-out's own bookkeeping for the batch being written.
+ */
+export interface Sink {
+  /** Writes complete WebSocket frames (already framed bytes) to the socket. */
+  write(frames: Buffer): void
+  batch?: number
+  /** Groups with frames for this socket in the current batch. */
+  hits?: number
+  /** Frames of a socket fed by several groups in one batch, to be put back in change order. */
+  parts?: { at: number; frame: Buffer }[]
+}
+
+/** One joined channel of one socket, as the fan-out sees it. Only channels with valid claims join. */
 export interface Subscriber {
   vsn: Vsn
   topic: string
   bindings: Binding[]
-  /** Null while the channel has no valid token: it then receives nothing. */
-  claims: Claims | null
+  claims: Claims
   /** Stable text of the claims that policies may read; equal keys share one visibility check. */
   claimsKey: string
-  /** The socket this channel belongs to; channels of one socket share one write per batch. */
-  sink: object
-  /** Writes complete WebSocket frames (already framed bytes) to the socket. */
-  write(frames: Buffer): void
-  /** Called once when the channel's token has expired; deliveries stop until a new token. */
-  expired(): void
+  sink: Sink
 }
 
 interface Change {
@@ -28,7 +36,6 @@ interface Change {
   old_record: Record<string, unknown> | null
 }
 
-const MAX_PAUSE_MS = 50
 const IGNORED_CLAIMS = new Set(['exp', 'iat', 'nbf', 'jti'])
 
 /** Claims that decide visibility, in a stable order (token times left out). */
@@ -39,16 +46,74 @@ export function claimsKeyOf(claims: Claims): string {
   return JSON.stringify(keys.map((k) => [k, claims[k]]))
 }
 
+/** What a group sends for one change: to all its members, or to those whose claims may see it. */
+interface Entry {
+  at: number
+  frame: Buffer
+  /** Null: every member. Otherwise the claim keys whose visibility check passed. */
+  only: Set<string> | null
+}
+
 /**
- * Turns notifications into frames. Batches whatever arrived together, checks visibility with as
- * few queries as the policies allow, encodes each change once per (topic, ids) and sends the same
- * bytes to every subscriber of it. Order of delivery follows the order of notifications.
+ * Channels that receive exactly the same frames: same serialisation, topic and bindings, and the
+ * same role. Members are also kept by their claims, for tables whose policies read the caller.
+ */
+class Group {
+  readonly members = new Set<Subscriber>()
+  readonly byClaims = new Map<string, Set<Subscriber>>()
+  /** This batch's frames, in change order. */
+  entries: Entry[] = []
+
+  constructor(
+    readonly key: string,
+    readonly vsn: Vsn,
+    readonly topic: string,
+    readonly bindings: Binding[],
+    readonly role: DbRole,
+  ) {}
+
+  add(sub: Subscriber): void {
+    this.members.add(sub)
+    let same = this.byClaims.get(sub.claimsKey)
+    if (!same) {
+      same = new Set()
+      this.byClaims.set(sub.claimsKey, same)
+    }
+    same.add(sub)
+  }
+
+  /** False once the group is empty. */
+  remove(sub: Subscriber): boolean {
+    this.members.delete(sub)
+    const same = this.byClaims.get(sub.claimsKey)
+    same?.delete(sub)
+    if (same?.size === 0) this.byClaims.delete(sub.claimsKey)
+    return this.members.size > 0
+  }
+}
+
+function groupKeyOf(sub: Subscriber): string {
+  const bindings = sub.bindings.map(
+    (b) => `${b.event}\u0000${b.schema}\u0000${b.table}\u0000${b.filter ?? ''}`,
+  )
+  return `${sub.vsn}\u0001${sub.topic}\u0001${sub.claims.role}\u0001${bindings.join('\u0002')}`
+}
+
+/**
+ * Turns notifications into frames. Batches whatever arrived together. Channels are grouped when
+ * they join by what they receive, so per batch the filters run, visibility is checked and frames
+ * are encoded once per group, not per channel; each group's frames become one buffer, and that same
+ * buffer is written to every socket of the group. Order of delivery follows the order of
+ * notifications, on every socket.
  */
 export class Fanout {
-  private readonly byTable = new Map<string, Set<Subscriber>>()
+  private readonly groups = new Map<string, Group>()
+  private readonly byTable = new Map<string, Set<Group>>()
+  private readonly groupOf = new Map<Subscriber, Group>()
   private pending: string[] = []
   private running: Promise<void> | null = null
   private closed = false
+  private batchNo = 0
 
   constructor(
     private readonly db: Database,
@@ -56,22 +121,43 @@ export class Fanout {
     private readonly log: (line: string) => void,
   ) {}
 
+  /** Starts feeding a channel; a channel already fed is moved to the group its claims now give. */
   add(sub: Subscriber): void {
-    for (const b of sub.bindings) {
-      const key = `${b.schema}.${b.table}`
-      const set = this.byTable.get(key) ?? new Set()
-      this.byTable.set(key, set)
-      set.add(sub)
+    this.remove(sub)
+    if (sub.bindings.length === 0) return
+    const key = groupKeyOf(sub)
+    let group = this.groups.get(key)
+    if (!group) {
+      group = new Group(key, sub.vsn, sub.topic, sub.bindings, sub.claims.role)
+      this.groups.set(key, group)
+      for (const b of sub.bindings) {
+        const table = `${b.schema}.${b.table}`
+        const set = this.byTable.get(table) ?? new Set()
+        this.byTable.set(table, set)
+        set.add(group)
+      }
+    }
+    group.add(sub)
+    this.groupOf.set(sub, group)
+  }
+
+  /** Stops feeding a channel (no-op when it is not fed). */
+  remove(sub: Subscriber): void {
+    const group = this.groupOf.get(sub)
+    if (!group) return
+    this.groupOf.delete(sub)
+    if (group.remove(sub)) return
+    this.groups.delete(group.key)
+    for (const b of group.bindings) {
+      const table = `${b.schema}.${b.table}`
+      const set = this.byTable.get(table)
+      set?.delete(group)
+      if (set?.size === 0) this.byTable.delete(table)
     }
   }
 
-  remove(sub: Subscriber): void {
-    for (const b of sub.bindings) {
-      const key = `${b.schema}.${b.table}`
-      const set = this.byTable.get(key)
-      set?.delete(sub)
-      if (set?.size === 0) this.byTable.delete(key)
-    }
+  has(sub: Subscriber): boolean {
+    return this.groupOf.has(sub)
   }
 
   /** Entry point of the NOTIFY listener. */
@@ -94,20 +180,17 @@ export class Fanout {
   }
 
   private async drain(): Promise<void> {
-    // Let notifications that arrive together form one batch.
-    await new Promise((r) => setImmediate(r))
     while (this.pending.length && !this.closed) {
+      // Let notifications that arrive together form one batch, and let requests and other I/O
+      // waiting meanwhile run between batches; nothing sleeps while changes wait.
+      await new Promise((r) => setImmediate(r))
       const batch = this.pending
       this.pending = []
-      let cost = 0
       try {
-        cost = await this.deliver(await this.parse(batch))
+        await this.deliver(await this.parse(batch))
       } catch (e) {
         this.log(`realtime: change delivery failed: ${(e as Error).message}`)
       }
-      // After a costly batch, rest as long as it took, so the next one gathers more changes and
-      // fan-out never holds the event loop more than about half the time (requests keep flowing).
-      if (cost > 1) await new Promise((r) => setTimeout(r, Math.min(cost, MAX_PAUSE_MS)))
     }
   }
 
@@ -136,116 +219,168 @@ export class Fanout {
     })
   }
 
-  /** Delivers one batch; returns the milliseconds spent encoding and writing. */
-  private async deliver(changes: Change[]): Promise<number> {
-    type Target = { sub: Subscriber; ids: number[]; check?: string }
-    const plans: { change: Change; info: TableInfo; targets: Target[] }[] = []
-    // Rows to check, per table and per set of claims: one query each.
-    const checks = new Map<
-      string,
-      { info: TableInfo; claims: Claims; predicate: string; rows: Change[]; seen: Set<Change> }
-    >()
-    const verdicts = new Map<string, Set<Change>>()
-    const now = Date.now() / 1000
+  /** Delivers one batch. */
+  private async deliver(changes: Change[]): Promise<void> {
+    type Check = { role: string } | { claims: [claimsKey: string, check: string][] }
+    type Plan = {
+      at: number
+      change: Change
+      info: TableInfo
+      group: Group
+      ids: number[]
+      check: Check | null
+    }
+    const plans: Plan[] = []
+    // Rows to check, per table and per role or set of claims: one query each.
+    const checks = new Map<string, { info: TableInfo; claims: Claims; predicate: string; rows: Change[] }>()
 
-    for (const change of changes) {
-      const subs = this.byTable.get(`${change.schema}.${change.table}`)
-      if (!subs?.size) continue
+    for (let at = 0; at < changes.length; at++) {
+      const change = changes[at]!
+      const groups = this.byTable.get(`${change.schema}.${change.table}`)
+      if (!groups?.size) continue
       const info = this.catalog.get(change.schema, change.table) ?? (await this.refreshFor(change))
       if (!info) continue
       const record = change.type === 'DELETE' ? trimOld(info, change.old_record) : change.record
-      const targets: Target[] = []
-      // Channels with the same bindings match the same way: filters run once per set of bindings.
-      const matched = new Map<string, number[]>()
-      for (const sub of subs) {
-        if (!sub.claims) continue
-        const exp = sub.claims.exp
-        if (typeof exp === 'number' && exp <= now) {
-          sub.claims = null
-          sub.expired()
-          continue
-        }
-        const bindingsKey = keysOf(sub).bindings
-        let ids = matched.get(bindingsKey)
-        if (!ids) {
-          ids = matchingIds(sub.bindings, change, record ?? undefined)
-          matched.set(bindingsKey, ids)
-        }
+      // The set may change while a catalogue refresh waited above.
+      for (const group of [...groups]) {
+        const ids = matchingIds(group.bindings, change, record ?? undefined)
         if (ids.length === 0) continue
-        const role = sub.claims.role
-        const access = info.access[role]
+        const access = info.access[group.role]
         const vis = access?.visibility ?? 'none'
         if (vis === 'none') continue
-        if (vis !== 'all') {
-          const claims: Claims = vis === 'role' ? { role } : sub.claims
-          const key = `${change.schema}.${change.table}\u0000${vis === 'role' ? role : sub.claimsKey}`
-          const check = checks.get(key) ?? {
-            info,
-            claims,
-            predicate: access!.predicate ?? 'false',
-            rows: [],
-            seen: new Set<Change>(),
-          }
-          checks.set(key, check)
-          if (!check.seen.has(change)) {
-            check.seen.add(change)
-            check.rows.push(change)
-          }
-          targets.push({ sub, ids, check: key })
-        } else {
-          targets.push({ sub, ids })
+        if (vis === 'all') {
+          plans.push({ at, change, info, group, ids, check: null })
+          continue
         }
+        const table = `${change.schema}.${change.table}`
+        const ask = (key: string, claims: Claims) => {
+          let check = checks.get(key)
+          if (!check) {
+            check = { info, claims, predicate: access!.predicate ?? 'false', rows: [] }
+            checks.set(key, check)
+          }
+          if (check.rows.at(-1) !== change) check.rows.push(change)
+          return key
+        }
+        let check: Check
+        if (vis === 'role')
+          check = { role: ask(`${table}\u0000role\u0000${group.role}`, { role: group.role }) }
+        else {
+          const pairs: [string, string][] = []
+          for (const [claimsKey, subs] of group.byClaims) {
+            const first = subs.values().next().value!
+            pairs.push([claimsKey, ask(`${table}\u0000claims\u0000${claimsKey}`, first.claims)])
+          }
+          check = { claims: pairs }
+        }
+        plans.push({ at, change, info, group, ids, check })
       }
-      if (targets.length === 0) continue
-      plans.push({ change, info, targets })
     }
-    if (plans.length === 0) return 0
+    if (plans.length === 0) return
 
+    const verdicts = new Map<string, Set<Change>>()
     for (const [key, check] of checks) {
       verdicts.set(key, await this.visible(check.info, check.claims, check.predicate, check.rows))
     }
 
-    const started = performance.now()
-    // Writes are costly system calls: everything this batch sends to one socket goes out in one.
-    const out = new Map<object, { sub: Subscriber; frames: Buffer[] }>()
+    // Frames are the same for every group with the same serialisation, topic and ids.
+    const active = new Set<Group>()
+    let encodedFor: Change | null = null
+    let data = ''
+    const frames = new Map<string, Buffer>()
     for (const plan of plans) {
-      const { change, info } = plan
-      // Frames per channel group (serialisation and topic), then per set of matching ids.
-      const frames = new Map<string, Map<string, Buffer>>()
-      let data: string | null = null
-      for (const target of plan.targets) {
-        const checkKey = target.check
-        if (checkKey && !verdicts.get(checkKey)?.has(change)) continue
-        data ??= encodeData(info, change)
-        const group = keysOf(target.sub).frames
-        const idsKey = target.ids.length === 1 ? String(target.ids[0]) : target.ids.join(',')
-        let byIds = frames.get(group)
-        if (!byIds) {
-          byIds = new Map()
-          frames.set(group, byIds)
+      const { change, group, check } = plan
+      let only: Set<string> | null = null
+      if (check && 'role' in check) {
+        if (!verdicts.get(check.role)?.has(change)) continue
+      } else if (check) {
+        only = new Set()
+        for (const [claimsKey, key] of check.claims) if (verdicts.get(key)?.has(change)) only.add(claimsKey)
+        if (only.size === 0) continue
+      }
+      if (encodedFor !== change) {
+        encodedFor = change
+        data = encodeData(plan.info, change)
+        frames.clear()
+      }
+      const frameKey = `${group.vsn}\u0000${group.topic}\u0000${plan.ids.join(',')}`
+      let frame = frames.get(frameKey)
+      if (!frame) {
+        const text = encodeRaw(
+          group.vsn,
+          null,
+          null,
+          group.topic,
+          'postgres_changes',
+          `{"ids":[${plan.ids.join(',')}],"data":${data}}`,
+        )
+        frame = wsTextFrame(Buffer.from(text))
+        frames.set(frameKey, frame)
+      }
+      group.entries.push({ at: plan.at, frame, only })
+      active.add(group)
+    }
+
+    // Each socket normally belongs to one group of this batch: it gets that group's buffer as
+    // is. A socket fed by several gets its frames merged back in change order.
+    const batch = ++this.batchNo
+    for (const group of active) {
+      for (const sub of this.receivers(group)) {
+        const sink = sub.sink
+        if (sink.batch !== batch) {
+          sink.batch = batch
+          sink.hits = 0
+          sink.parts = undefined
         }
-        let frame = byIds.get(idsKey)
-        if (!frame) {
-          const text = encodeRaw(
-            target.sub.vsn,
-            null,
-            null,
-            target.sub.topic,
-            'postgres_changes',
-            `{"ids":[${target.ids.join(',')}],"data":${data}}`,
-          )
-          frame = wsTextFrame(Buffer.from(text))
-          byIds.set(idsKey, frame)
-        }
-        const queued = out.get(target.sub.sink)
-        if (queued) queued.frames.push(frame)
-        else out.set(target.sub.sink, { sub: target.sub, frames: [frame] })
+        sink.hits!++
       }
     }
-    for (const { sub, frames } of out.values()) {
-      sub.write(frames.length === 1 ? frames[0]! : Buffer.concat(frames))
+    const mixed: Sink[] = []
+    for (const group of active) {
+      const entries = group.entries
+      group.entries = []
+      const whole = entries.every((e) => e.only === null)
+      const shared = whole ? concat(entries.map((e) => e.frame)) : null
+      const perClaims = new Map<string, Buffer>()
+      for (const sub of this.receivers(group, entries)) {
+        const sink = sub.sink
+        const own = shared ? null : entries.filter((e) => e.only === null || e.only.has(sub.claimsKey))
+        if (sink.hits === 1) {
+          if (shared) sink.write(shared)
+          else {
+            let buf = perClaims.get(sub.claimsKey)
+            if (!buf) {
+              buf = concat(own!.map((e) => e.frame))
+              perClaims.set(sub.claimsKey, buf)
+            }
+            sink.write(buf)
+          }
+          continue
+        }
+        if (!sink.parts) {
+          sink.parts = []
+          mixed.push(sink)
+        }
+        for (const e of own ?? entries) sink.parts.push({ at: e.at, frame: e.frame })
+      }
     }
-    return performance.now() - started
+    for (const sink of mixed) {
+      const parts = sink.parts!
+      sink.parts = undefined
+      parts.sort((a, b) => a.at - b.at)
+      sink.write(concat(parts.map((p) => p.frame)))
+    }
+  }
+
+  /** Members of a group that receive at least one of its entries this batch. */
+  private *receivers(group: Group, entries: Entry[] = group.entries): Iterable<Subscriber> {
+    if (entries.some((e) => e.only === null)) {
+      yield* group.members
+      return
+    }
+    for (const [claimsKey, subs] of group.byClaims) {
+      if (entries.some((e) => e.only!.has(claimsKey))) yield* subs
+    }
   }
 
   private async refreshFor(change: Change): Promise<TableInfo | undefined> {
@@ -286,6 +421,10 @@ export class Fanout {
   }
 }
 
+function concat(frames: Buffer[]): Buffer {
+  return frames.length === 1 ? frames[0]! : Buffer.concat(frames)
+}
+
 /**
  * A complete WebSocket text frame (FIN, opcode 1). Frames from server to client are not masked,
  * so the same bytes serve every socket.
@@ -310,21 +449,6 @@ export function wsTextFrame(payload: Buffer): Buffer {
 function trimOld(info: TableInfo, old: Record<string, unknown> | null): Record<string, unknown> | null {
   if (!old || info.fullOldRecord) return old
   return Object.fromEntries(info.primaryKey.filter((c) => c in old).map((c) => [c, old[c]]))
-}
-
-const subscriberKeys = new WeakMap<Subscriber, { bindings: string; frames: string }>()
-
-/** Per-channel keys, made once: equal keys share filter results and encoded frames. */
-function keysOf(sub: Subscriber): { bindings: string; frames: string } {
-  let keys = subscriberKeys.get(sub)
-  if (!keys) {
-    const bindings = sub.bindings.map(
-      (b) => `${b.event}\u0000${b.schema}\u0000${b.table}\u0000${b.filter ?? ''}`,
-    )
-    keys = { bindings: bindings.join('\u0001'), frames: `${sub.vsn}\u0000${sub.topic}` }
-    subscriberKeys.set(sub, keys)
-  }
-  return keys
 }
 
 function matchingIds(

@@ -6,7 +6,7 @@ import type { ServerContext } from '../context.ts'
 import type { Claims } from '../db/types.ts'
 import { claimsOfToken } from '../http/authentication.ts'
 import { Catalog } from './catalog.ts'
-import { claimsKeyOf, Fanout, type Subscriber } from './fanout.ts'
+import { claimsKeyOf, Fanout, type Sink, type Subscriber } from './fanout.ts'
 import {
   type Binding,
   BindingError,
@@ -31,13 +31,19 @@ const MAX_FRAME = 1024 * 1024
 const MAX_CHANNELS = 100
 /** Clients heartbeat every 25 s; a socket silent for this long is dead or not a client of ours. */
 const IDLE_MS = 120_000
+/** Longest delay a timer takes; a token valid for longer is watched in steps. */
+const MAX_TIMER_MS = 2 ** 31 - 1
 
 interface Channel extends Subscriber {
   name: string
   joinRef: string | null
+  /** The session the token names, watched so that its end stops the channel. */
+  session: string | null
+  /** Fires when the token expires. */
+  expiry: NodeJS.Timeout | null
 }
 
-class Connection {
+class Connection implements Sink {
   readonly channels = new Map<string, Channel>()
   /** Messages are handled one after another, so a leave never overtakes its join. */
   chain: Promise<void> = Promise.resolve()
@@ -58,6 +64,20 @@ class Connection {
 
   send(m: Message): void {
     if (this.ws.readyState === WebSocket.OPEN) this.ws.send(encodeMessage(this.vsn, m))
+  }
+
+  /**
+   * Change frames are written to the TCP socket directly, already framed, one write per batch.
+   * ws writes its own frames synchronously too (no compression), so frames never interleave.
+   */
+  write(frames: Buffer): void {
+    const raw = (this.ws as unknown as { _socket?: Duplex })._socket
+    if (this.ws.readyState !== WebSocket.OPEN || !raw) return
+    if (this.ws.bufferedAmount > MAX_BUFFERED) {
+      this.ws.terminate()
+      return
+    }
+    raw.write(frames)
   }
 
   reply(m: Message, status: 'ok' | 'error', response: Record<string, unknown>): void {
@@ -148,7 +168,7 @@ export async function attachRealtime(
       ws.on('close', () => {
         conn.closed = true
         connections.delete(conn)
-        for (const ch of conn.channels.values()) fanout.remove(ch)
+        for (const ch of conn.channels.values()) unfeed(ch)
         conn.channels.clear()
       })
     })
@@ -201,9 +221,107 @@ export async function attachRealtime(
   }
 
   function leave(conn: Connection, ch: Channel) {
-    fanout.remove(ch)
+    unfeed(ch)
     conn.channels.delete(ch.topic)
   }
+
+  // Channels by the session their token names: when sessions end, one query finds which of these
+  // are gone, and their channels stop being fed.
+  const bySession = new Map<string, Set<Channel>>()
+  let sessionCheck: Promise<void> | null = null
+  let checkAgain = false
+  // Counts session ends seen, so a join that was checked before one can look again.
+  let sessionEnds = 0
+
+  /** Feeds a channel under the given claims, watching its token's expiry and its session. */
+  function feed(conn: Connection, ch: Channel, claims: Claims): void {
+    unfeed(ch)
+    ch.claims = claims
+    ch.claimsKey = claimsKeyOf(claims)
+    if (ch.bindings.length === 0) return
+    const session = typeof claims.session_id === 'string' ? claims.session_id : null
+    if (session) {
+      ch.session = session
+      const set = bySession.get(session) ?? new Set()
+      bySession.set(session, set)
+      set.add(ch)
+    }
+    if (typeof claims.exp === 'number') {
+      const exp = claims.exp * 1000
+      const arm = () => {
+        const left = exp - Date.now()
+        if (left > 0) {
+          ch.expiry = setTimeout(arm, Math.min(left, MAX_TIMER_MS))
+          ch.expiry.unref()
+          return
+        }
+        ch.expiry = null
+        starve(conn, ch, 'Token has expired')
+      }
+      arm()
+      if (!ch.expiry) return
+    }
+    fanout.add(ch)
+  }
+
+  /** Stops feeding a channel and forgets its timer and session. */
+  function unfeed(ch: Channel): void {
+    fanout.remove(ch)
+    if (ch.expiry) clearTimeout(ch.expiry)
+    ch.expiry = null
+    if (ch.session) {
+      const set = bySession.get(ch.session)
+      set?.delete(ch)
+      if (set?.size === 0) bySession.delete(ch.session)
+      ch.session = null
+    }
+  }
+
+  /** The channel's token no longer holds: it gets nothing until the client sends a valid one. */
+  function starve(conn: Connection, ch: Channel, message: string): void {
+    unfeed(ch)
+    if (conn.channels.get(ch.topic) === ch) conn.send(systemError(ch.topic, ch.name, message))
+  }
+
+  /** Looks up every watched session at once; channels of those that ended stop being fed. */
+  function checkSessions(): Promise<void> {
+    if (sessionCheck) {
+      checkAgain = true
+      return sessionCheck
+    }
+    sessionCheck = (async () => {
+      do {
+        checkAgain = false
+        const ids = [...bySession.keys()]
+        if (ids.length === 0) break
+        try {
+          const { rows } = await ctx.db.query<{ id: string }>(
+            'select id::text as id from auth.sessions where id = any($1::uuid[])',
+            [ids],
+          )
+          const alive = new Set(rows.map((r) => r.id))
+          for (const id of ids) {
+            if (alive.has(id)) continue
+            for (const ch of [...(bySession.get(id) ?? [])]) {
+              const conn = connectionOf.get(ch)
+              if (conn) starve(conn, ch, 'Session has ended')
+              else unfeed(ch)
+            }
+          }
+        } catch (e) {
+          ctx.log(`realtime: could not check sessions: ${(e as Error).message}`)
+        }
+      } while (checkAgain)
+    })().finally(() => {
+      sessionCheck = null
+    })
+    return sessionCheck
+  }
+  const connectionOf = new WeakMap<Channel, Connection>()
+  const offSessionsEnded = ctx.sessions.onForget(() => {
+    sessionEnds++
+    void checkSessions()
+  })
 
   async function claimsFor(conn: Connection, token: unknown): Promise<Claims> {
     if (token === undefined || token === null || token === '') return conn.apikeyClaims
@@ -220,6 +338,7 @@ export async function attachRealtime(
       return
     }
     const name = m.topic.startsWith('realtime:') ? m.topic.slice('realtime:'.length) : m.topic
+    const endsBefore = sessionEnds
     let claims: Claims
     try {
       claims = await claimsFor(conn, m.payload.access_token)
@@ -250,10 +369,6 @@ export async function attachRealtime(
       return
     }
     if (conn.ws.readyState !== WebSocket.OPEN) return
-    const ws = conn.ws
-    // Change frames are written to the TCP socket directly, already framed, one write per batch.
-    // ws writes its own frames synchronously too (no compression), so frames never interleave.
-    const raw = (ws as unknown as { _socket?: Duplex })._socket
     const channel: Channel = {
       name,
       joinRef: m.joinRef,
@@ -263,22 +378,16 @@ export async function attachRealtime(
       claims,
       claimsKey: claimsKeyOf(claims),
       sink: conn,
-      write(frames) {
-        if (ws.readyState !== WebSocket.OPEN || !raw) return
-        if (ws.bufferedAmount > MAX_BUFFERED) {
-          ws.terminate()
-          return
-        }
-        raw.write(frames)
-      },
-      expired() {
-        conn.send(systemError(m.topic, name, 'Token has expired'))
-      },
+      session: null,
+      expiry: null,
     }
+    connectionOf.set(channel, conn)
     conn.channels.set(m.topic, channel)
     conn.reply(m, 'ok', { postgres_changes: bindings.map((b) => ({ ...b.echo, id: b.id })) })
+    feed(conn, channel, claims)
+    // A session that ended while this join was being checked is caught by looking again.
+    if (channel.session && sessionEnds !== endsBefore) void checkSessions()
     if (bindings.length) {
-      fanout.add(channel)
       conn.send({
         joinRef: m.joinRef,
         ref: null,
@@ -297,13 +406,14 @@ export async function attachRealtime(
   async function updateToken(conn: Connection, m: Message): Promise<void> {
     const ch = conn.channels.get(m.topic)
     if (!ch) return
+    const endsBefore = sessionEnds
     try {
       const claims = await claimsFor(conn, m.payload.access_token)
-      ch.claims = claims
-      ch.claimsKey = claimsKeyOf(claims)
+      if (conn.channels.get(m.topic) !== ch) return
+      feed(conn, ch, claims)
+      if (ch.session && sessionEnds !== endsBefore) void checkSessions()
     } catch {
-      ch.claims = null
-      conn.send(systemError(m.topic, ch.name, 'Invalid or expired access token'))
+      if (conn.channels.get(m.topic) === ch) starve(conn, ch, 'Invalid or expired access token')
     }
   }
 
@@ -312,6 +422,8 @@ export async function attachRealtime(
     const cutoff = Date.now() - IDLE_MS
     for (const conn of connections) if (conn.lastSeen < cutoff) conn.ws.terminate()
     void prune('5 minutes')
+    // Sessions ended by another server on the same database.
+    void checkSessions()
   }, IDLE_MS / 4)
   sweep.unref()
 
@@ -320,10 +432,15 @@ export async function attachRealtime(
     async close() {
       server.off('upgrade', onUpgrade)
       clearInterval(sweep)
+      offSessionsEnded()
       // Let a batch already reading from the database finish before the database goes away.
       fanout.close()
       await fanout.idle()
-      for (const conn of connections) conn.ws.terminate()
+      await sessionCheck
+      for (const conn of connections) {
+        for (const ch of conn.channels.values()) unfeed(ch)
+        conn.ws.terminate()
+      }
       connections.clear()
       await new Promise<void>((r) => wss.close(() => r()))
       await unlisten().catch(() => {})

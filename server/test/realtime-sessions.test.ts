@@ -1,0 +1,122 @@
+import { randomUUID } from 'node:crypto'
+import { createClient, type RealtimeChannel, type SupabaseClient } from '@supabase/supabase-js'
+import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import WebSocket from 'ws'
+import { createKeys, type Keys } from '../src/keys.ts'
+import { engines, startTestServer, type TestServer } from './support/server.ts'
+
+const SECRET = 'realtime-sessions-test-secret-long-enough-for-hs256'
+
+type Got = { changes: string[]; system: string[] }
+
+/** Waits for a condition, failing loudly instead of hanging. */
+async function until(cond: () => boolean, what: string) {
+  const deadline = Date.now() + 10_000
+  while (!cond()) {
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`)
+    await new Promise((r) => setTimeout(r, 25))
+  }
+}
+
+// A channel is fed only while its token holds: once the token expires or its session is ended
+// (signed out, password changed), the channel stops receiving, without waiting for a change.
+describe.each(engines())('realtime channels whose token no longer holds, on %s', (engine) => {
+  let s: TestServer
+  let keys: Keys
+  beforeAll(async () => {
+    s = await startTestServer({ db: engine, config: { jwtSecret: SECRET } })
+    keys = await createKeys(SECRET)
+  })
+  afterAll(() => s?.close())
+
+  /** A client that joins the chat of `room` with `token` as its credential. */
+  async function watch(token: string, room: string) {
+    const client = createClient(s.url, s.anonKey, {
+      auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+      realtime: { transport: WebSocket as never },
+      accessToken: async () => token,
+    })
+    await client.realtime.setAuth(token)
+    const got: Got = { changes: [], system: [] }
+    let channel: RealtimeChannel
+    const status = await new Promise<string>((resolve) => {
+      channel = client
+        .channel(`chat-${room}-${randomUUID()}`)
+        .on(
+          'postgres_changes',
+          { event: 'INSERT', schema: 'public', table: 'stream_messages', filter: `stream_id=eq.${room}` },
+          (p) => got.changes.push((p.new as { message: string }).message),
+        )
+        .on('system', {}, (p: { status: string; message: string }) => {
+          if (p.status === 'error') got.system.push(p.message)
+        })
+        .subscribe((st) => {
+          if (st !== 'CLOSED') resolve(st)
+        })
+    })
+    return { client, got, status, leave: () => client.removeChannel(channel) }
+  }
+
+  const say = (room: string, message: string) =>
+    s.db.query(
+      `insert into public.stream_messages (stream_id, user_id, username, message, "timestamp")
+       values ($1, 'guest_1', 'Guest1', $2, localtimestamp)`,
+      [room, message],
+    )
+
+  async function twoDevices() {
+    const email = `rt${randomUUID().slice(0, 8)}@example.com`
+    const password = `pw-${randomUUID()}`
+    expect((await s.client().auth.signUp({ email, password })).error).toBeNull()
+    const devices: { client: SupabaseClient; token: string }[] = []
+    for (let i = 0; i < 2; i++) {
+      const client = s.client()
+      const { data, error } = await client.auth.signInWithPassword({ email, password })
+      expect(error).toBeNull()
+      devices.push({ client, token: data.session!.access_token })
+    }
+    return devices as [(typeof devices)[0], (typeof devices)[0]]
+  }
+
+  test.each<[string, (other: SupabaseClient) => Promise<{ error: unknown }>]>([
+    ['signing out everywhere on another device', (other) => other.auth.signOut({ scope: 'global' })],
+    [
+      'changing the password on another device',
+      (other) => other.auth.updateUser({ password: `new-${randomUUID()}` }),
+    ],
+  ])('%s stops the channel and refuses a new join with its token', async (_, end) => {
+    const room = `r${randomUUID().slice(0, 6)}`
+    const [other, phone] = await twoDevices()
+    const viewer = await watch(phone.token, room)
+    const control = await watch(await s.token(randomUUID()), room)
+    expect([viewer.status, control.status]).toEqual(['SUBSCRIBED', 'SUBSCRIBED'])
+    await say(room, 'before')
+    await until(
+      () => viewer.got.changes.length === 1 && control.got.changes.length === 1,
+      'the first message',
+    )
+
+    expect((await end(other.client)).error ?? null).toBeNull()
+    await until(() => viewer.got.system.length > 0, 'the channel to be told its session ended')
+    await say(room, 'after')
+    await until(() => control.got.changes.length === 2, 'the second message')
+    expect(viewer.got.changes).toEqual(['before'])
+
+    const again = await watch(phone.token, room)
+    expect(again.status).toBe('CHANNEL_ERROR')
+    await Promise.all([viewer.leave(), control.leave(), again.leave()])
+  })
+
+  test('a token that expires stops its channel when it expires, with no change needed', async () => {
+    const room = `r${randomUUID().slice(0, 6)}`
+    const shortLived = await keys.sign({ sub: randomUUID(), role: 'authenticated', aud: 'authenticated' }, 2)
+    const viewer = await watch(shortLived, room)
+    const control = await watch(await s.token(randomUUID()), room)
+    expect([viewer.status, control.status]).toEqual(['SUBSCRIBED', 'SUBSCRIBED'])
+    await until(() => viewer.got.system.includes('Token has expired'), 'the expiry to be told')
+    await say(room, 'late')
+    await until(() => control.got.changes.length === 1, 'the message')
+    expect(viewer.got.changes).toEqual([])
+    await Promise.all([viewer.leave(), control.leave()])
+  })
+})
