@@ -2,6 +2,7 @@ import { describe, log } from '../log.ts'
 import type { Song } from '../models/Song.ts'
 import { AudioPlayer, type AudioPlayerState } from '../platform/media/AudioPlayer.ts'
 import { createMediaElement, type MediaElement } from '../platform/media/MediaElement.ts'
+import { type SoundFocus, soundFocus } from '../platform/media/soundFocus.ts'
 import { Channel } from './Channel.ts'
 
 export type AudioServiceState = 'stopped' | 'loading' | 'playing' | 'paused' | 'error'
@@ -23,6 +24,8 @@ export class PlaybackBlockedError extends Error {
 export interface AudioPlayerServiceOptions {
   /** One element for every player the service makes, so a browser's permission to play sticks to it. */
   element?: () => MediaElement
+  /** Who else wants the sound (the live player); the process's own when not given. */
+  focus?: SoundFocus
 }
 
 /**
@@ -63,9 +66,11 @@ export class AudioPlayerService {
   private element: MediaElement | null = null
   private visit: object | null = null
   private readonly makeElement: () => MediaElement
+  private readonly focus: SoundFocus
 
   constructor(options: AudioPlayerServiceOptions = {}) {
     this.makeElement = options.element ?? (() => createMediaElement('audio'))
+    this.focus = options.focus ?? soundFocus
   }
 
   get state(): AudioServiceState {
@@ -195,6 +200,7 @@ export class AudioPlayerService {
       // Stopping never fails for the caller.
     }
     if (generation !== this.generation) return
+    this.focus.release(this)
     this.currentPosition = 0
     this.positions.send(0)
     this.currentSong.send(null)
@@ -243,6 +249,9 @@ export class AudioPlayerService {
   private updatePlayerState(state: AudioServiceState): void {
     if (state === this.currentState) return
     this.currentState = state
+    // A preview takes the sound from the live player while it loads and plays.
+    if (state === 'loading' || state === 'playing') this.focus.claim(this)
+    else this.focus.release(this)
     this.stateChanges.send(state)
   }
 

@@ -10,6 +10,7 @@ import {
   useRef,
   useSyncExternalStore,
 } from 'react'
+import { soundFocus } from '../platform/media/soundFocus.ts'
 import { type HistoryState, historyQueue } from './historyQueue.ts'
 import { colors, durations } from './theme.ts'
 
@@ -64,6 +65,9 @@ export class NavigationStack implements Navigator {
 
   private changed(): void {
     this.snapshot = [...this.entries]
+    // A screen pushed over the home screen has the sound: the live player waits under it.
+    if (this.depth > 1) soundFocus.claim(this)
+    else soundFocus.release(this)
     for (const listener of [...this.listeners]) listener()
   }
 

@@ -3,6 +3,7 @@ import { log } from '../../log.ts'
 import type { MerchItem } from '../../models/MerchItem.ts'
 import { Song } from '../../models/Song.ts'
 import { NetworkVideoPlayer } from '../../platform/media/NetworkVideoPlayer.ts'
+import { soundFocus } from '../../platform/media/soundFocus.ts'
 import {
   AudioPlayerService,
   type AudioServiceState,
@@ -96,7 +97,9 @@ export class MerchController extends Controller<MerchState> {
 
   override dispose(): void {
     if (!this.alive) return
-    this.getSnapshot().itemDialog?.video?.release()
+    const video = this.getSnapshot().itemDialog?.video
+    video?.release()
+    if (video) soundFocus.release(video)
     const visit = this.visit
     super.dispose()
     if (visit) this.audio.disposeVisit(visit)
@@ -143,6 +146,8 @@ export class MerchController extends Controller<MerchState> {
         this.options.notify({ text: interestTexts.badPreview, kind: 'error' })
       } else if (kind === 'video') {
         video = this.createVideoPlayer(address)
+        // The clip plays with sound: the live player waits until the dialog closes.
+        soundFocus.claim(video)
         const player = video
         player.initialize().then(
           () => this.videoSettled(player, 'ready'),
@@ -164,6 +169,7 @@ export class MerchController extends Controller<MerchState> {
     this.itemOwner = null
     dialog.video?.pause()
     dialog.video?.release()
+    if (dialog.video) soundFocus.release(dialog.video)
     this.update({ itemDialog: null })
   }
 

@@ -5,6 +5,10 @@ import { messageOf } from '../messageOf.ts'
 
 export const featuredStreamId = 'featured-stream'
 export const historyLimit = 100
+/** Rows per request of a catch-up. */
+export const catchUpPage = 100
+/** The most a catch-up brings back; past it the oldest of the missed messages are skipped. */
+export const catchUpBound = 1000
 /** The filter every row satisfies: the backend refuses deletes without one. */
 export const allRowsSince = '1970-01-01T00:00:00Z'
 
@@ -28,6 +32,22 @@ export interface ChatChannelHandlers {
 
 export interface ChatChannel {
   unsubscribe(): Promise<unknown>
+}
+
+/** Messages a catch-up brought back, oldest first, and how many older ones it left out. */
+export interface CatchUp {
+  messages: ChatMessage[]
+  skipped: number
+}
+
+/** A failure the backend answered with an HTTP status (429: the sender is posting too fast). */
+export class ChatRequestError extends Error {
+  constructor(
+    message: string,
+    readonly status: number,
+  ) {
+    super(message)
+  }
 }
 
 /** Raises a query's error as an Error with the backend's message, so log lines read as text. */
@@ -56,7 +76,54 @@ export class ChatService {
       .order('id', { ascending: false })
       .limit(historyLimit)
     failIf(error)
-    const rows = ((data ?? []) as Record<string, unknown>[]).reverse()
+    return this.withAvatars(((data ?? []) as Record<string, unknown>[]).reverse())
+  }
+
+  /**
+   * Every stored message with an id above `afterId`, oldest first, read newest first a page at a
+   * time so that the newest are always there. Past `bound` the older rest is left out and counted.
+   */
+  async loadNewerThan(afterId: number, bound: number = catchUpBound): Promise<CatchUp> {
+    const rows: Record<string, unknown>[] = []
+    let below: number | null = null
+    let total: number | null = null
+    while (rows.length < bound) {
+      const limit = Math.min(catchUpPage, bound - rows.length)
+      const page: { rows: Record<string, unknown>[]; count: number | null } = await this.pageBelow(
+        afterId,
+        below,
+        limit,
+        total === null,
+      )
+      if (total === null) total = page.count
+      rows.push(...page.rows)
+      if (page.rows.length < limit) break
+      below = Number(page.rows[page.rows.length - 1]!.id)
+    }
+    const skipped = total === null ? 0 : Math.max(0, total - rows.length)
+    return { messages: await this.withAvatars(rows.reverse()), skipped }
+  }
+
+  /** One page of a catch-up, newest first: ids above `afterId` and below `below`. */
+  private async pageBelow(
+    afterId: number,
+    below: number | null,
+    limit: number,
+    counted: boolean,
+  ): Promise<{ rows: Record<string, unknown>[]; count: number | null }> {
+    let query = this.client
+      .from('stream_messages')
+      .select('*', counted ? { count: 'exact' } : undefined)
+      .eq('stream_id', this.streamId)
+      .gt('id', afterId)
+    if (below !== null) query = query.lt('id', below)
+    const { data, error, count } = await query.order('id', { ascending: false }).limit(limit)
+    failIf(error)
+    return { rows: (data ?? []) as Record<string, unknown>[], count: count ?? null }
+  }
+
+  /** Avatars come from the public profiles; a failed look-up leaves the messages without pictures. */
+  private async withAvatars(rows: Record<string, unknown>[]): Promise<ChatMessage[]> {
     const ids = [
       ...new Set(
         rows
@@ -97,9 +164,15 @@ export class ChatService {
     return typeof url === 'string' ? url : null
   }
 
-  async send(row: NewChatRow): Promise<void> {
-    const { error } = await this.client.from('stream_messages').insert(row)
-    failIf(error)
+  /** Stores a message and returns its id. A refusal keeps the answer's HTTP status (429: too fast). */
+  async send(row: NewChatRow): Promise<string> {
+    const { data, error, status } = await this.client
+      .from('stream_messages')
+      .insert(row)
+      .select('id')
+      .single()
+    if (error) throw new ChatRequestError(messageOf(error), status)
+    return String((data as { id: unknown }).id)
   }
 
   async report(row: {
@@ -127,10 +200,27 @@ export class ChatService {
     if (!data || data.length === 0) throw new Error('The message was not deleted')
   }
 
-  /** Deletes every message of every stream. */
+  /**
+   * Deletes every message of every stream. A delete that left any of the messages it could see in
+   * place (refused by the policies, or only partly allowed) fails; messages sent after it may stay.
+   */
   async deleteAll(): Promise<void> {
-    const { error } = await this.client.from('stream_messages').delete().gte('created_at', allRowsSince)
+    const { data, error } = await this.client
+      .from('stream_messages')
+      .delete()
+      .gte('created_at', allRowsSince)
+      .select('id')
     failIf(error)
+    const deleted = ((data ?? []) as { id: unknown }[]).map((r) => Number(r.id))
+    let left = this.client.from('stream_messages').select('id').limit(1)
+    if (deleted.length > 0)
+      left = left.lte(
+        'id',
+        deleted.reduce((a, b) => Math.max(a, b)),
+      )
+    const remaining = await left
+    failIf(remaining.error)
+    if ((remaining.data ?? []).length > 0) throw new Error('Not every message was deleted')
   }
 
   /**

@@ -20,13 +20,6 @@ export class ViewerService {
     failIf(error)
     return (data as Record<string, unknown> | null) ?? null
   }
-
-  async roleOf(id: string): Promise<string | null> {
-    const { data, error } = await this.client.from('users').select('role').eq('id', id).maybeSingle()
-    failIf(error)
-    const role = (data as { role?: unknown } | null)?.role
-    return data ? (typeof role === 'string' ? role : '') : null
-  }
 }
 
 /** The name an account goes by without a display name: its e-mail up to the "@", else "User" + id start. */

@@ -21,6 +21,8 @@ export interface DacastVideoPlayerProps {
   address: string
   live: boolean
   looping: boolean
+  /** Grows with every Retry: the player starts again. */
+  attempt: number
   onError: (text: string) => void
 }
 
@@ -39,13 +41,19 @@ function PlayPause({ player, onToggle }: { player: NetworkVideoPlayer; onToggle:
 }
 
 /** The show's stream in the player area: spinner, the video, or "Stream unavailable". */
-export function DacastVideoPlayer({ address, live, looping, onError }: DacastVideoPlayerProps): ReactNode {
+export function DacastVideoPlayer({
+  address,
+  live,
+  looping,
+  attempt,
+  onError,
+}: DacastVideoPlayerProps): ReactNode {
   const errorAction = useRef(onError)
   errorAction.current = onError
   const [state, player] = useController(() => new StreamPlayer((text) => errorAction.current(text)))
   useEffect(() => {
-    player.show(address, looping)
-  }, [player, address, looping])
+    player.show(address, looping, attempt)
+  }, [player, address, looping, attempt])
 
   if (state.failed) {
     return (

@@ -1,7 +1,5 @@
-import { Box, Button, CircularProgress, Switch, Typography } from '@mui/material'
-import { type ReactNode, useEffect, useState } from 'react'
-import { log } from '../../log.ts'
-import type { DropDash } from '../../models/DropDash.ts'
+import { Box, Button, Switch, Typography } from '@mui/material'
+import type { ReactNode } from 'react'
 import { colors } from '../../ui/theme.ts'
 import { Glyph } from './glyphs.tsx'
 
@@ -20,26 +18,8 @@ export const cardTexts = {
 const firebrick = '#B22222'
 
 /** The card shown while no show is on air. */
-export function NoActiveShowCard(props: {
-  getNextUpcomingShow: () => Promise<DropDash | null>
-  onLearnMore: () => void
-}): ReactNode {
-  const { getNextUpcomingShow, onLearnMore } = props
-  const [pending, setPending] = useState(true)
-  useEffect(() => {
-    let shown = true
-    getNextUpcomingShow()
-      .catch((error: unknown) => {
-        log('Error getting next show: ', error)
-        return null
-      })
-      .finally(() => {
-        if (shown) setPending(false)
-      })
-    return () => {
-      shown = false
-    }
-  }, [getNextUpcomingShow])
+export function NoActiveShowCard(props: { onLearnMore: () => void }): ReactNode {
+  const { onLearnMore } = props
   return (
     <Box
       sx={{
@@ -58,11 +38,7 @@ export function NoActiveShowCard(props: {
       <Typography component="h2" sx={{ fontWeight: 700, fontSize: 18, color: colors.white }}>
         {cardTexts.noShow}
       </Typography>
-      {pending ? (
-        <CircularProgress size={18} sx={{ color: colors.sand }} aria-label="Looking for the next show" />
-      ) : (
-        <Typography sx={{ color: 'rgba(255,255,255,0.75)' }}>{cardTexts.checkBack}</Typography>
-      )}
+      <Typography sx={{ color: 'rgba(255,255,255,0.75)' }}>{cardTexts.checkBack}</Typography>
       <Button
         onClick={onLearnMore}
         startIcon={<Glyph name="info" size={20} />}

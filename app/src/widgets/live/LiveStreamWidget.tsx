@@ -9,6 +9,7 @@ import {
   useMemo,
   useRef,
   useState,
+  useSyncExternalStore,
 } from 'react'
 import {
   type LiveBar,
@@ -18,6 +19,7 @@ import {
   superAdminRole,
 } from '../../controllers/live/LiveStreamController.ts'
 import { MerchController } from '../../controllers/merch/MerchController.ts'
+import type { Store } from '../../controllers/Store.ts'
 import { useController } from '../../controllers/useController.ts'
 import type { ChatMessage } from '../../models/ChatMessage.ts'
 import type { DropDash } from '../../models/DropDash.ts'
@@ -138,14 +140,15 @@ const RefreshButton = memo(function RefreshButton({ onRefresh }: { onRefresh: ()
 const PlayerArea = memo(function PlayerArea(props: {
   address: string
   live: boolean
+  attempt: number
   count: number
   onError: (text: string) => void
   onRefresh: () => void
 }) {
-  const { address, live, count, onError, onRefresh } = props
+  const { address, live, attempt, count, onError, onRefresh } = props
   return (
     <div className="lv-player-area">
-      <Player address={address} live={live} looping={!live} onError={onError} />
+      <Player address={address} live={live} looping={!live} attempt={attempt} onError={onError} />
       <div className="lv-live-badge">
         <span className="lv-live-dot" />
         <span>{viewTexts.live}</span>
@@ -197,22 +200,27 @@ const Ticker = memo(TickerBar)
 const Strip = memo(MerchSlider)
 const Dialogs = memo(MerchDialogs)
 
+/** Renders a part's state: each of the tab's parts publishes its own. */
+function useStore<S>(store: Store<S>): S {
+  return useSyncExternalStore(store.subscribe, store.getSnapshot, store.getSnapshot)
+}
+
 /** The tab's actions, made once: every part of the tab is memoised and re-renders only on its own data. */
 function actionsOf(controller: LiveStreamController, merch: MerchController) {
+  const { chat, show, status } = controller
   return {
-    videoError: (text: string) => controller.onVideoError(text),
-    refresh: () => void controller.manualRefresh(),
-    nextShow: () => controller.getNextUpcomingShow(),
-    learnMore: () => controller.openWebsite(),
+    videoError: (text: string) => show.onVideoError(text),
+    refresh: () => void show.manualRefresh(),
+    learnMore: () => show.openWebsite(),
     tapItem: (item: MerchItem) => merch.showItemInfoDialog(item),
-    share: () => void controller.shareStream(),
-    send: () => void controller.sendMessage(),
-    report: (m: ChatMessage, reason: string) => void controller.reportChatMessage(m, reason),
-    block: (id: string, name: string) => void controller.blockChatUser(id, name),
-    remove: (m: ChatMessage) => void controller.deleteChatMessage(m),
-    canModerate: (m: ChatMessage) => controller.canModerate(m),
-    switchStream: (live: boolean) => controller.switchStream(live),
-    resetAll: () => void controller.adminResetAll(),
+    share: () => void show.shareStream(),
+    send: () => void chat.sendMessage(),
+    report: (m: ChatMessage, reason: string) => void chat.reportChatMessage(m, reason),
+    block: (id: string, name: string) => void chat.blockChatUser(id, name),
+    remove: (m: ChatMessage) => void chat.deleteChatMessage(m),
+    canModerate: (m: ChatMessage) => chat.canModerate(m),
+    switchStream: (live: boolean) => status.switchStream(live),
+    resetAll: () => void chat.adminResetAll(),
   }
 }
 
@@ -235,7 +243,7 @@ export default function LiveStreamWidget(): ReactNode {
       }),
     { late: true },
   )
-  const [state, controller] = useController(
+  const [viewer, controller] = useController(
     () => {
       const made = new LiveStreamController({
         shows: LiveShowService.instance,
@@ -248,27 +256,31 @@ export default function LiveStreamWidget(): ReactNode {
     },
     { late: true },
   )
+  const showState = useStore(controller.show)
+  const { isStreamLive } = useStore(controller.status)
+  const chat = useStore(controller.chat)
   const actions = useMemo(() => actionsOf(controller, merch), [controller, merch])
   // The cards are built in a pass of their own, not in the task that read the catalogue.
   const catalogue = useDeferredValue(merchState)
 
-  if (state.showLoading) return <LiveLoading />
+  if (showState.showLoading) return <LiveLoading />
 
-  const show: DropDash | null = state.currentShow
-  const count = state.messages.length === 0 ? 1 : state.messages.length
-  const superAdmin = state.role === superAdminRole
+  const show: DropDash | null = showState.currentShow
+  const count = chat.messages.length === 0 ? 1 : chat.messages.length
+  const superAdmin = viewer.role === superAdminRole
   return (
     <section aria-label="Live" className="lv-page" style={paletteVars}>
       {show ? (
         <PlayerArea
-          address={state.isStreamLive ? show.streamUrl : show.offlineVideoUrl}
-          live={state.isStreamLive}
+          address={isStreamLive ? show.streamUrl : show.offlineVideoUrl}
+          live={isStreamLive}
+          attempt={showState.playerAttempt}
           count={count}
           onError={actions.videoError}
           onRefresh={actions.refresh}
         />
       ) : (
-        <NoShow getNextUpcomingShow={actions.nextShow} onLearnMore={actions.learnMore} />
+        <NoShow onLearnMore={actions.learnMore} />
       )}
       <Strip
         items={catalogue.items}
@@ -286,14 +298,16 @@ export default function LiveStreamWidget(): ReactNode {
           </>
         }
       >
-        {show && <Ticker show={show} sharing={state.sharing} onShare={actions.share} />}
+        {show && <Ticker show={show} sharing={showState.sharing} onShare={actions.share} />}
         <ChatSlot
-          messages={state.messages}
-          scrollRequest={state.scrollRequest}
-          messageInput={controller.messageInput}
+          messages={chat.messages}
+          gaps={chat.gaps}
+          scrollRequest={chat.scrollRequest}
+          messageInput={controller.chat.messageInput}
+          viewerId={viewer.viewerId}
           onSend={actions.send}
-          loading={state.chatLoading}
-          reconnecting={state.chatReconnecting}
+          loading={chat.chatLoading}
+          reconnecting={chat.chatReconnecting}
           merchItems={catalogue.items}
           onReport={actions.report}
           onBlock={actions.block}
@@ -302,9 +316,9 @@ export default function LiveStreamWidget(): ReactNode {
         />
       </NextTask>
       <AdminCards
-        superAdminView={state.superAdminView}
+        superAdminView={viewer.superAdminView}
         superAdmin={superAdmin}
-        live={state.isStreamLive}
+        live={isStreamLive}
         onSwitch={actions.switchStream}
         onResetAll={actions.resetAll}
       />

@@ -1,5 +1,6 @@
 import { Box, Divider, List, ListItemButton, ListItemIcon, ListItemText, Typography } from '@mui/material'
 import {
+  Fragment,
   memo,
   type ReactNode,
   useDeferredValue,
@@ -8,6 +9,8 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react'
+import { sentAgo, sentAt } from '../../controllers/live/chatTime.ts'
+import type { ChatGap } from '../../controllers/live/LiveChatController.ts'
 import { getMerchFromMessage, type OrderableItem } from '../../controllers/live/merchOrder.ts'
 import type { TextField } from '../../controllers/live/TextField.ts'
 import { getUserColor } from '../../controllers/live/userColor.ts'
@@ -32,7 +35,15 @@ export const chatTexts = {
   waitForStored: 'Report and block are offered once the message is sent.',
   reconnecting: 'Reconnecting…',
   ordered: 'Ordered: ',
+  you: 'You',
+  newMessages: 'New messages',
+  skipped: (n: number) => (n === 1 ? '1 earlier message skipped' : `${n} earlier messages skipped`),
 } as const
+
+/** How close to the end (px) still counts as reading the newest messages. */
+const nearEndPx = 32
+/** How often the "2m" labels are brought up to date. */
+const clockTickMs = 30_000
 
 const scrollMs = 300
 
@@ -46,6 +57,10 @@ export const reportReasons = [
 
 export interface ModernChatWidgetProps {
   messages: readonly ChatMessage[]
+  /** Where a catch-up left older messages out. */
+  gaps: readonly ChatGap[]
+  /** The viewer's own messages are told apart. */
+  viewerId: string | null
   /** Grows by one whenever the list should scroll to its end. */
   scrollRequest: number
   messageInput: TextField
@@ -59,6 +74,16 @@ export interface ModernChatWidgetProps {
   onDelete?: (message: ChatMessage) => void
   /** Report and block only for a stored message, once the viewer is known. */
   canModerate: (message: ChatMessage) => boolean
+}
+
+/** The time now, brought up to date every `everyMs`. */
+function useClock(everyMs: number): number {
+  const [now, setNow] = useState(() => Date.now())
+  useEffect(() => {
+    const timer = setInterval(() => setNow(Date.now()), everyMs)
+    return () => clearInterval(timer)
+  }, [everyMs])
+  return now
 }
 
 function itemIcon(item: OrderableItem): ReactNode {
@@ -80,9 +105,11 @@ const MessageBubble = memo(function MessageBubble(props: {
   message: ChatMessage
   item: OrderableItem | null
   isOrder: boolean
+  own: boolean
+  ago: string
   onOptions: (message: ChatMessage) => void
 }) {
-  const { message, item, isOrder, onOptions } = props
+  const { message, item, isOrder, own, ago, onOptions } = props
   const color = getUserColor(message.userId)
   const press = useLongPress(() => onOptions(message))
   const initial = message.username ? message.username.charAt(0).toUpperCase() : '?'
@@ -92,7 +119,7 @@ const MessageBubble = memo(function MessageBubble(props: {
       {...press}
       role="button"
       tabIndex={0}
-      aria-label={`${message.username}: ${message.message}`}
+      aria-label={`${own ? chatTexts.you : message.username}, ${ago}: ${message.message}`}
       aria-haspopup="dialog"
       onKeyDown={(e) => {
         if (e.key === 'Enter' || e.key === ' ' || e.key === 'ContextMenu') {
@@ -101,12 +128,16 @@ const MessageBubble = memo(function MessageBubble(props: {
         }
       }}
       data-message-id={message.id}
-      className={isOrder ? 'lv-bubble lv-order' : 'lv-bubble'}
+      className={`lv-bubble${isOrder ? ' lv-order' : ''}${own ? ' lv-own' : ''}`}
     >
       <SenderAvatar url={message.avatarUrl} initial={initial} color={color} />
       <div className="lv-bubble-body">
-        <p className="lv-sender" style={{ color }}>
-          {message.username}
+        <p className="lv-sender-line">
+          <span className="lv-sender" style={{ color }}>
+            {message.username}
+          </span>
+          {own && <span className="lv-you">{chatTexts.you}</span>}
+          <span className="lv-ago">{ago}</span>
         </p>
         {/* Light text is hard to read on the sage of an order: dark text there. */}
         {isOrder && item && (
@@ -190,7 +221,7 @@ function MessageOptions(props: {
 
 /** The chat box of the live tab: bubbles, merch orders marked, the input line and the options sheet. */
 export function ModernChatWidget(props: ModernChatWidgetProps): ReactNode {
-  const { messageInput, loading, reconnecting, merchItems } = props
+  const { messageInput, loading, reconnecting, merchItems, gaps, viewerId } = props
   // The list is built in a pass React slices into short pieces (a history of a hundred bubbles was
   // one long task); its scroll request moves with it, so the scroll starts once the list is drawn.
   const messages = useDeferredValue(props.messages)
@@ -205,10 +236,33 @@ export function ModernChatWidget(props: ModernChatWidgetProps): ReactNode {
   const latest = useRef(props)
   latest.current = props
 
+  // Whether the viewer is reading the newest messages; scrolled up, new ones do not pull the list down.
+  const atEnd = useRef(true)
+  const [unseen, setUnseen] = useState(false)
+  const [scrollTo, setScrollTo] = useState(0)
+  const lastSeenRequest = useRef(0)
+  const shownCount = useRef(0)
+  const now = useClock(clockTickMs)
+
+  // A scroll request moves the list only when the viewer is at its end, on the first messages,
+  // or for the viewer's own message; otherwise the pill offers the new messages.
+  useEffect(() => {
+    if (scrollRequest === lastSeenRequest.current) return
+    lastSeenRequest.current = scrollRequest
+    const last = messages[messages.length - 1]
+    const first = shownCount.current === 0
+    shownCount.current = messages.length
+    const own = last?.isTemporary === true
+    if (atEnd.current || first || own) setScrollTo((n) => n + 1)
+    else setUnseen(true)
+  }, [scrollRequest, messages])
+
   // After the frame that drew the new list: ease out to its end over 300 ms. (The browser's own
   // smooth scroll takes up to a second over a long history, drawing every bubble on the way.)
   useEffect(() => {
-    if (scrollRequest === 0) return
+    if (scrollTo === 0) return
+    setUnseen(false)
+    atEnd.current = true
     let frame = requestAnimationFrame((startedAt) => {
       const el = list.current
       if (!el) return
@@ -223,7 +277,15 @@ export function ModernChatWidget(props: ModernChatWidgetProps): ReactNode {
       step(startedAt)
     })
     return () => cancelAnimationFrame(frame)
-  }, [scrollRequest])
+  }, [scrollTo])
+
+  const onListScroll = () => {
+    const el = list.current
+    if (!el) return
+    const near = el.scrollHeight - el.clientHeight - el.scrollTop <= nearEndPx
+    atEnd.current = near
+    if (near) setUnseen(false)
+  }
 
   // The on-screen keyboard shrinks the visual viewport: keep the input line in view above it.
   useEffect(() => {
@@ -284,17 +346,33 @@ export function ModernChatWidget(props: ModernChatWidgetProps): ReactNode {
     )
   } else {
     body = (
-      <div ref={list} role="log" aria-label="Live chat" aria-live="polite" className="lv-chat-list">
+      <div
+        ref={list}
+        role="log"
+        aria-label="Live chat"
+        aria-live="polite"
+        className="lv-chat-list"
+        onScroll={onListScroll}
+      >
         {messages.map((message) => {
           const item = getMerchFromMessage(message.message, merchItems)
+          const gap = gaps.find((g) => g.beforeId === message.id)
           return (
-            <MessageBubble
-              key={message.id}
-              message={message}
-              item={item}
-              isOrder={item !== null}
-              onOptions={onOptions}
-            />
+            <Fragment key={message.id}>
+              {gap && (
+                <p className="lv-gap" role="note">
+                  {chatTexts.skipped(gap.count)}
+                </p>
+              )}
+              <MessageBubble
+                message={message}
+                item={item}
+                isOrder={item !== null}
+                own={viewerId !== null && message.userId === viewerId}
+                ago={sentAgo(sentAt(message), now)}
+                onOptions={onOptions}
+              />
+            </Fragment>
           )
         })}
       </div>
@@ -316,6 +394,16 @@ export function ModernChatWidget(props: ModernChatWidgetProps): ReactNode {
         </p>
       )}
       {body}
+      {unseen && (
+        <button
+          type="button"
+          className={`lv-new-pill lv-pressable ${pressGlowClass}`}
+          onClick={() => setScrollTo((n) => n + 1)}
+        >
+          <Glyph name="arrowDownward" size={16} />
+          {chatTexts.newMessages}
+        </button>
+      )}
       <form
         className="lv-send-line"
         onSubmit={(e) => {

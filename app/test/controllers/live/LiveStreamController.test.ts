@@ -8,7 +8,7 @@ import { startTestServer, type TestServer } from '../../../../server/test/suppor
 import {
   type LiveBar,
   LiveStreamController,
-  type LiveStreamDeps,
+  type LiveStreamHelpers,
   shareTextFor,
   showUpdatePeriodMs,
   streamStatusPeriodMs,
@@ -63,7 +63,7 @@ afterEach(() => {
   vi.restoreAllMocks()
 })
 
-function controller(client: SupabaseClient, extra: Partial<LiveStreamDeps> = {}): LiveStreamController {
+function controller(client: SupabaseClient, extra: Partial<LiveStreamHelpers> = {}): LiveStreamController {
   const shows = new LiveShowService({ platform: () => platform, feedBaseUrl: 'https://feeds.test' })
   const c = new LiveStreamController({
     client,
@@ -103,7 +103,8 @@ async function signedIn(
 
 const started = async (c: LiveStreamController) => {
   c.start()
-  await vi.waitFor(() => expect(c.getSnapshot()).toMatchObject({ chatLoading: false, showLoading: false }))
+  await vi.waitFor(() => expect(c.chat.getSnapshot().chatLoading).toBe(false))
+  await vi.waitFor(() => expect(c.show.getSnapshot().showLoading).toBe(false))
   await vi.waitFor(() =>
     expect(lines).toContain('Real-time chat subscription setup for stream: featured-stream'),
   )
@@ -111,7 +112,7 @@ const started = async (c: LiveStreamController) => {
   await vi.waitFor(() => expect(c.getSnapshot().viewerId).not.toBeNull())
 }
 
-const texts = (c: LiveStreamController) => c.getSnapshot().messages.map((m) => m.message)
+const texts = (c: LiveStreamController) => c.chat.getSnapshot().messages.map((m) => m.message)
 
 async function insertAs(s: TestServer, userId: string, username: string, ...messages: string[]) {
   for (const message of messages) {
@@ -132,22 +133,22 @@ describe('start-up, timers and teardown', () => {
       viewerId: `guest_${clock()}`,
       displayName: 'Guest2345',
       role: 'user',
-      currentStreamId: 'featured-stream',
-      currentShow: { id: 'sunset' },
-      isStreamLive: false,
     })
+    expect(c.chat.getSnapshot().currentStreamId).toBe('featured-stream')
+    expect(c.show.getSnapshot().currentShow).toMatchObject({ id: 'sunset' })
+    expect(c.status.getSnapshot().isStreamLive).toBe(false)
     expect(texts(c)).toEqual(['earlier'])
     expect(platform.http.requests).toHaveLength(2)
     expect(lines).toContain('User initialized: Guest2345')
 
     await server.db.query("update public.system_settings set is_stream_live = true where id = 'main'")
     vi.advanceTimersByTime(streamStatusPeriodMs)
-    await vi.waitFor(() => expect(c.getSnapshot().isStreamLive).toBe(true))
+    await vi.waitFor(() => expect(c.status.getSnapshot().isStreamLive).toBe(true))
     expect(lines).toContain('🔵 Stream state loaded: LIVE')
 
     platform.http.route(feedUrl, feed())
     vi.advanceTimersByTime(showUpdatePeriodMs - streamStatusPeriodMs)
-    await vi.waitFor(() => expect(c.getSnapshot().currentShow).toBeNull())
+    await vi.waitFor(() => expect(c.show.getSnapshot().currentShow).toBeNull())
     expect(lines).toContain('🔄 Checking for show updates...')
     expect(platform.http.requests).toHaveLength(3)
 
@@ -156,30 +157,30 @@ describe('start-up, timers and teardown', () => {
     vi.advanceTimersByTime(showUpdatePeriodMs)
     await new Promise((r) => setTimeout(r, 200))
     expect(platform.http.requests).toHaveLength(3)
-    expect(c.getSnapshot().isStreamLive).toBe(true)
+    expect(c.status.getSnapshot().isStreamLive).toBe(true)
   })
 
   it('overlapping show loads: the last to finish wins, and one finishing after teardown changes nothing', async () => {
     const answers: ((r: HttpResponse) => void)[] = []
     platform.http.route(feedUrl, () => new Promise<HttpResponse>((resolve) => answers.push(resolve)))
     const c = controller(server.client())
-    const first = c.loadCurrentShow()
-    const second = c.loadCurrentShow()
+    const first = c.show.loadCurrentShow()
+    const second = c.show.loadCurrentShow()
     await vi.waitFor(() => expect(answers).toHaveLength(2))
     answers[1]!(feed('second'))
     await second
-    expect(c.getSnapshot().currentShow?.id).toBe('second')
+    expect(c.show.getSnapshot().currentShow?.id).toBe('second')
     answers[0]!(feed('first'))
     await first
-    expect(c.getSnapshot()).toMatchObject({ currentShow: { id: 'first' }, showLoading: false })
+    expect(c.show.getSnapshot()).toMatchObject({ currentShow: { id: 'first' }, showLoading: false })
 
-    const late = c.loadCurrentShow()
+    const late = c.show.loadCurrentShow()
     await vi.waitFor(() => expect(answers).toHaveLength(3))
-    const before = c.getSnapshot()
+    const before = c.show.getSnapshot()
     c.dispose()
     answers[2]!(feed('late'))
     await late
-    expect(c.getSnapshot()).toBe(before)
+    expect(c.show.getSnapshot()).toBe(before)
   })
 
   it('reads the stream status and the show again at once when the page comes back', async () => {
@@ -189,7 +190,7 @@ describe('start-up, timers and teardown', () => {
     await server.db.query("update public.system_settings set is_stream_live = true where id = 'main'")
     platform.lifecycle.pause()
     platform.lifecycle.resume()
-    await vi.waitFor(() => expect(c.getSnapshot().isStreamLive).toBe(true))
+    await vi.waitFor(() => expect(c.status.getSnapshot().isStreamLive).toBe(true))
     expect(platform.http.requests.length).toBe(requests + 1)
   })
 })
@@ -210,18 +211,20 @@ describe('the merch side', () => {
     await vi.waitFor(() => expect(loads).toHaveLength(2))
     platform.http.route(feedUrl, feed())
     vi.advanceTimersByTime(showUpdatePeriodMs)
-    await vi.waitFor(() => expect(c.getSnapshot().currentShow).toBeNull())
+    await vi.waitFor(() => expect(c.show.getSnapshot().currentShow).toBeNull())
     await new Promise((r) => setTimeout(r, 100))
     expect(loads).toHaveLength(2)
-    await c.manualRefresh()
+    await c.show.manualRefresh()
     expect(loads).toHaveLength(3)
     expect(bars).toContainEqual({ text: 'Refreshed', kind: 'success', durationMs: 1000, icon: 'refresh' })
 
-    c.messageInput.set('12')
-    await c.sendMessage()
-    await vi.waitFor(() => expect(checked).toEqual(['12 temp_n', '12 n']))
+    // Every stored message is checked once: the own one when its insert answers or its copy
+    // arrives, whichever is first.
+    c.chat.messageInput.set('12')
+    await c.chat.sendMessage()
+    await vi.waitFor(() => expect(c.chat.getSnapshot().messages.at(-1)?.id).toMatch(/^\d+$/))
     await insertAs(server, 'guest_4', 'Guest4', '7')
-    await vi.waitFor(() => expect(checked).toEqual(['12 temp_n', '12 n', '7 n']))
+    await vi.waitFor(() => expect(checked).toEqual(['12 n', '7 n']))
   })
 })
 
@@ -237,7 +240,6 @@ describe('the viewer', () => {
     const { client, id, email } = await signedIn(server, row)
     const c = controller(client)
     await c.initializeUser()
-    await c.checkSuperAdmin()
     expect(c.getSnapshot()).toMatchObject({
       viewerId: id,
       displayName: name(email),
@@ -261,10 +263,10 @@ describe('stream status', () => {
   it("a super admin's switch survives a poll that was already on its way, and is stored", async () => {
     const { client } = await signedIn(server, { display_name: 'Root', role: 'superAdmin' })
     const c = controller(client)
-    const stale = c.loadStreamState()
-    c.switchStream(true)
+    const stale = c.status.loadStreamState()
+    c.status.switchStream(true)
     await stale
-    expect(c.getSnapshot().isStreamLive).toBe(true)
+    expect(c.status.getSnapshot().isStreamLive).toBe(true)
     await vi.waitFor(() => expect(lines).toContain('💾 Stream state saved: LIVE'))
     const row = await server.db.query<{ is_stream_live: boolean }>(
       'select is_stream_live from public.system_settings',
@@ -275,14 +277,14 @@ describe('stream status', () => {
   it('a save that changes no row is the save error; the next poll brings the stored status back', async () => {
     const { client } = await signedIn(server, { display_name: 'Plain' })
     const c = controller(client)
-    c.startStreamStatePolling()
-    c.switchStream(true)
+    c.status.startStreamStatePolling()
+    c.status.switchStream(true)
     await vi.waitFor(() =>
       expect(lines).toContain('❌ Error saving stream state: No stream settings row was changed'),
     )
-    expect(c.getSnapshot().isStreamLive).toBe(true)
+    expect(c.status.getSnapshot().isStreamLive).toBe(true)
     vi.advanceTimersByTime(streamStatusPeriodMs)
-    await vi.waitFor(() => expect(c.getSnapshot().isStreamLive).toBe(false))
+    await vi.waitFor(() => expect(c.status.getSnapshot().isStreamLive).toBe(false))
   })
 })
 
@@ -293,24 +295,24 @@ describe('chat', () => {
     const b = controller(server.client())
     await Promise.all([started(a), started(b)])
 
-    a.messageInput.set('   ')
-    await a.sendMessage()
-    expect(a.messageInput.text).toBe('   ')
+    a.chat.messageInput.set('   ')
+    await a.chat.sendMessage()
+    expect(a.chat.messageInput.text).toBe('   ')
     expect(texts(a)).toEqual([])
 
-    a.messageInput.set('  hi there  ')
-    const sending = a.sendMessage()
-    expect(a.messageInput.text).toBe('')
-    expect(a.getSnapshot().messages).toMatchObject([
+    a.chat.messageInput.set('  hi there  ')
+    const sending = a.chat.sendMessage()
+    expect(a.chat.messageInput.text).toBe('')
+    expect(a.chat.getSnapshot().messages).toMatchObject([
       { message: 'hi there', username: 'Dune Fox', userId: dune.id },
     ])
-    expect(a.getSnapshot().messages[0]!.id).toMatch(/^temp_/)
+    expect(a.chat.getSnapshot().messages[0]!.id).toMatch(/^temp_/)
     await sending
     expect(lines).toContain('Message sent successfully')
-    await vi.waitFor(() => expect(a.getSnapshot().messages[0]?.id).toMatch(/^\d+$/))
+    await vi.waitFor(() => expect(a.chat.getSnapshot().messages[0]?.id).toMatch(/^\d+$/))
     await vi.waitFor(() => expect(texts(b)).toEqual(['hi there']))
     expect(texts(a)).toEqual(['hi there'])
-    expect(b.getSnapshot().messages[0]).toMatchObject({ username: 'Dune Fox', userId: dune.id })
+    expect(b.chat.getSnapshot().messages[0]).toMatchObject({ username: 'Dune Fox', userId: dune.id })
   })
 
   it('loads the latest 100 messages in server order, with avatars from the public profiles', async () => {
@@ -328,8 +330,8 @@ describe('chat', () => {
       [dune.id],
     )
     const c = controller(server.client())
-    await c.loadExistingMessages()
-    const messages = c.getSnapshot().messages
+    await c.chat.loadExistingMessages()
+    const messages = c.chat.getSnapshot().messages
     expect(messages.map((m) => m.message)).toEqual(Array.from({ length: 100 }, (_, i) => `m${i + 51}`))
     expect(messages.find((m) => m.message === 'm52')?.avatarUrl).toBe('https://cdn.test/dune.png')
     expect(messages.find((m) => m.message === 'm51')?.avatarUrl).toBeNull()
@@ -342,29 +344,42 @@ describe('chat', () => {
     await insertAs(server, 'guest_2', 'Guest2', 'before')
     await vi.waitFor(() => expect(texts(c)).toEqual(['before']))
     client.realtime.disconnect()
-    await vi.waitFor(() => expect(c.getSnapshot().chatReconnecting).toBe(true))
+    await vi.waitFor(() => expect(c.chat.getSnapshot().chatReconnecting).toBe(true))
     await insertAs(server, 'guest_2', 'Guest2', 'one', 'two', 'three')
     client.realtime.connect()
-    await vi.waitFor(() => expect(c.getSnapshot().chatReconnecting).toBe(false), { timeout: 15_000 })
+    await vi.waitFor(() => expect(c.chat.getSnapshot().chatReconnecting).toBe(false), { timeout: 15_000 })
     expect(texts(c)).toEqual(['before', 'one', 'two', 'three'])
   })
 
-  it('a refused insert takes every unconfirmed message away and says so', async () => {
+  it('a refused insert takes its message away, gives the text back and says why', async () => {
     const c = controller(limited.client())
     await started(c)
-    c.messageInput.set('one')
-    await c.sendMessage()
-    c.messageInput.set('two')
-    const two = c.sendMessage()
-    c.messageInput.set('three')
-    const three = c.sendMessage()
+    c.chat.messageInput.set('one')
+    await c.chat.sendMessage()
+    c.chat.messageInput.set('two')
+    const two = c.chat.sendMessage()
+    c.chat.messageInput.set('three')
+    const three = c.chat.sendMessage()
     await Promise.all([two, three])
     await vi.waitFor(() => expect(texts(c)).toEqual(['one']))
+    // The first refused text is back in the input; the second was typed over it and gone with it.
+    expect(c.chat.messageInput.text).toBe('two')
+    expect(bars).toContainEqual({
+      text: 'You are sending messages too fast. Wait a few seconds and try again.',
+      kind: 'error',
+      durationMs: 3000,
+    })
+    // Any other refusal (here a message over the schema's 500 characters) says to try again.
+    const free = controller(server.client())
+    await started(free)
+    free.chat.messageInput.set('x'.repeat(501))
+    await free.chat.sendMessage()
     expect(bars).toContainEqual({
       text: 'Failed to send message. Please try again.',
       kind: 'error',
       durationMs: 2000,
     })
+    expect(free.chat.messageInput.text).toBe('x'.repeat(501))
     expect(lines).toContain(
       'Error sending message: Too many chat messages: wait a few seconds before sending more',
     )
@@ -377,16 +392,16 @@ describe('chat', () => {
     await insertAs(server, 'guest_7', 'Guest7', 'spam 1', 'spam 2')
     await insertAs(server, dune.id, 'Dune Fox', 'mine')
     await vi.waitFor(() => expect(texts(c)).toEqual(['spam 1', 'spam 2', 'mine']))
-    const spam = c.getSnapshot().messages[0]!
+    const spam = c.chat.getSnapshot().messages[0]!
 
-    c.messageInput.set('pending')
-    const sending = c.sendMessage()
-    const pending = c.getSnapshot().messages.at(-1)!
-    expect(c.canModerate(pending)).toBe(false)
-    await c.reportChatMessage(pending, 'Spam')
+    c.chat.messageInput.set('pending')
+    const sending = c.chat.sendMessage()
+    const pending = c.chat.getSnapshot().messages.at(-1)!
+    expect(c.chat.canModerate(pending)).toBe(false)
+    await c.chat.reportChatMessage(pending, 'Spam')
     await sending
 
-    await c.reportChatMessage(spam, 'Spam')
+    await c.chat.reportChatMessage(spam, 'Spam')
     const reports = await server.db.query(
       'select reporter_id, reported_user_id, content_type, content_id, reason from public.content_reports',
     )
@@ -401,7 +416,7 @@ describe('chat', () => {
     ])
     expect(bars).toContainEqual({ text: "Report submitted. We'll review within 24 hours.", kind: 'neutral' })
 
-    await c.blockChatUser('guest_7', 'Guest7')
+    await c.chat.blockChatUser('guest_7', 'Guest7')
     expect(texts(c)).not.toContain('spam 1')
     expect(texts(c)).not.toContain('spam 2')
     expect(bars).toContainEqual({ text: 'Guest7 has been blocked.', kind: 'neutral' })
@@ -419,22 +434,22 @@ describe('chat', () => {
     await vi.waitFor(() => expect(texts(viewer)).toEqual(['keep', 'remove']))
     await vi.waitFor(() => expect(texts(admin)).toEqual(['keep', 'remove']))
 
-    await viewer.deleteChatMessage(viewer.getSnapshot().messages[1]!)
-    await viewer.adminResetAll()
+    await viewer.chat.deleteChatMessage(viewer.chat.getSnapshot().messages[1]!)
+    await viewer.chat.adminResetAll()
     expect(lines).toContain('Unauthorized: Only superAdmin can reset all chats')
     expect(texts(viewer)).toEqual(['keep', 'remove'])
 
-    await admin.deleteChatMessage(admin.getSnapshot().messages[1]!)
+    await admin.chat.deleteChatMessage(admin.chat.getSnapshot().messages[1]!)
     expect(texts(admin)).toEqual(['keep'])
     await vi.waitFor(() => expect(texts(viewer)).toEqual(['keep']))
 
     confirmAnswer = false
-    await admin.adminResetAll()
+    await admin.chat.adminResetAll()
     const left = await server.db.query('select count(*)::int as n from public.stream_messages')
     expect(left.rows[0]).toEqual({ n: 1 })
 
     confirmAnswer = true
-    await admin.adminResetAll()
+    await admin.chat.adminResetAll()
     expect(texts(admin)).toEqual([])
     expect(bars).toContainEqual({
       text: 'All chats reset successfully',
@@ -446,23 +461,40 @@ describe('chat', () => {
   })
 })
 
+describe('the player', () => {
+  it('a player failure offers Retry, which reads the show again and starts the player again', async () => {
+    const c = controller(server.client())
+    await c.show.loadCurrentShow()
+    c.show.onVideoError('network')
+    const bar = bars.at(-1)!
+    expect(bar).toMatchObject({ text: 'Stream error: network', kind: 'error', durationMs: 5000 })
+    expect(bar.action?.label).toBe('Retry')
+    const requests = platform.http.requests.length
+    platform.http.route(feedUrl, feed('again'))
+    bar.action!.onClick()
+    await vi.waitFor(() => expect(c.show.getSnapshot().playerAttempt).toBe(1))
+    expect(c.show.getSnapshot().currentShow?.id).toBe('again')
+    expect(platform.http.requests.length).toBe(requests + 1)
+  })
+})
+
 describe('sharing', () => {
   it('shares the show once identified, copies where there is no sheet, and says nothing when cancelled', async () => {
     const c = controller(server.client())
-    await c.loadCurrentShow()
-    await c.shareStream()
+    await c.show.loadCurrentShow()
+    await c.show.shareStream()
     expect(platform.share.shared).toEqual([])
     await c.initializeUser()
     for (const outcome of ['shared', 'copied', 'dismissed'] as const) {
       platform.share.outcome = outcome
-      await c.shareStream()
+      await c.show.shareStream()
     }
     expect(platform.share.shared).toHaveLength(3)
-    expect(platform.share.shared[0]!.text).toBe(shareTextFor(c.getSnapshot().currentShow!))
+    expect(platform.share.shared[0]!.text).toBe(shareTextFor(c.show.getSnapshot().currentShow!))
     expect(bars.map((b) => b.text)).toEqual([
       'Thanks for sharing!',
       'Copied to clipboard. Thanks for sharing!',
     ])
-    expect(c.getSnapshot().sharing).toBe(false)
+    expect(c.show.getSnapshot().sharing).toBe(false)
   })
 })

@@ -1,12 +1,14 @@
 import { describe, expect, it } from 'vitest'
 import { StreamPlayer } from '../../../src/controllers/live/StreamPlayer.ts'
 import { NetworkVideoPlayer } from '../../../src/platform/media/NetworkVideoPlayer.ts'
+import { SoundFocus } from '../../../src/platform/media/soundFocus.ts'
 import { FakeMediaElement } from '../../media/FakeMediaElement.ts'
 
 // The stream player over the real network video player; only the media element is a fake.
 function setup() {
   const made: { url: string; element: FakeMediaElement; player: NetworkVideoPlayer }[] = []
   const errors: string[] = []
+  const focus = new SoundFocus()
   const stream = new StreamPlayer(
     (text) => errors.push(text),
     (url) => {
@@ -15,8 +17,9 @@ function setup() {
       made.push({ url, element, player })
       return player
     },
+    focus,
   )
-  return { stream, made, errors }
+  return { stream, made, errors, focus }
 }
 
 const settle = async () => {
@@ -75,13 +78,50 @@ describe('StreamPlayer', () => {
     expect(errors).toHaveLength(1)
   })
 
-  it('an empty address waits without a player or an error', async () => {
+  it('an empty address is the unavailable state, not a wait', async () => {
     const { stream, made, errors } = setup()
     stream.show('', false)
     await settle()
     expect(made).toHaveLength(0)
-    expect(errors).toEqual([])
-    expect(stream.getSnapshot()).toMatchObject({ player: null, initialized: false, failed: false })
+    expect(errors).toEqual(['The show has no stream address'])
+    expect(stream.getSnapshot()).toMatchObject({ player: null, failed: true })
+  })
+
+  it('a new attempt (Retry) starts the same address again after a failure', async () => {
+    const { stream, made, errors } = setup()
+    stream.show('https://feeds.test/retry.mp4', false, 0)
+    await settle()
+    made[0]!.element.failWith(4, 'unsupported')
+    await settle()
+    expect(stream.getSnapshot().failed).toBe(true)
+    stream.show('https://feeds.test/retry.mp4', false, 0)
+    expect(made).toHaveLength(1)
+    stream.show('https://feeds.test/retry.mp4', false, 1)
+    expect(made).toHaveLength(2)
+    await load(made[1]!.element)
+    expect(stream.getSnapshot()).toMatchObject({ initialized: true, failed: false })
+    expect(errors).toHaveLength(1)
+  })
+
+  it('pauses while something else holds the sound and plays again when it is given back', async () => {
+    const { stream, made, focus } = setup()
+    stream.show('https://feeds.test/live.mp4', false)
+    await load(made[0]!.element)
+    const { player } = made[0]!
+    expect(player.state.playing).toBe(true)
+    const preview = {}
+    focus.claim(preview)
+    expect(player.state.playing).toBe(false)
+    focus.release(preview)
+    await settle()
+    expect(player.state.playing).toBe(true)
+
+    // Paused by the viewer, it stays paused when the sound comes back.
+    player.pause()
+    focus.claim(preview)
+    focus.release(preview)
+    await settle()
+    expect(player.state.playing).toBe(false)
   })
 
   it('a refused unmuted start plays muted and offers the sound', async () => {

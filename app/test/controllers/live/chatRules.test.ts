@@ -33,6 +33,11 @@ describe('merging stored messages into the list', () => {
       'temp_3:yo',
     ])
     expect(view(mergeStored(list, [stored(9, 'hi', 'me')], 'me'))).toEqual(['9:hi', 'temp_2:hi', 'temp_3:yo'])
+    // The copy replaced is the one with the stored text, not merely the oldest.
+    expect(view(mergeStored([temp(1, 'yo'), temp(2, 'hi')], [stored(9, 'hi', 'me')], 'me'))).toEqual([
+      '9:hi',
+      'temp_1:yo',
+    ])
   })
 
   it('keeps dismissed ids out and returns the same content when nothing is new', () => {
