@@ -3,6 +3,7 @@ import { config, sessionKeyFor } from '../config.ts'
 import { log } from '../log.ts'
 import type { KeyValueStore, Lifecycle } from '../platform/platform.ts'
 import { getPlatform } from '../platform/platform.ts'
+import { realtimeReconnectAfterMs } from './reconnect.ts'
 
 let client: SupabaseClient | null = null
 let started = false
@@ -165,7 +166,10 @@ export async function initializeBackend(settings: BackendSettings = defaultSetti
   const { createClient } = await import('@supabase/supabase-js')
   const platform = getPlatform()
   const created = createClient(settings.url, settings.anonKey, {
-    ...(settings.realtimeTransport ? { realtime: { transport: settings.realtimeTransport as never } } : {}),
+    realtime: {
+      reconnectAfterMs: realtimeReconnectAfterMs,
+      ...(settings.realtimeTransport ? { transport: settings.realtimeTransport as never } : {}),
+    },
     auth: {
       flowType: 'pkce',
       autoRefreshToken: true,
