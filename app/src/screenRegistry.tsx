@@ -31,6 +31,10 @@ const screens: Record<string, Preloadable<ScreenProps>> = {
     () => import('./screens/shorts/AdminShortsScreen.tsx'),
     (m) => m.AdminShortsScreen,
   ),
+  reports: lazyScreen(
+    () => import('./screens/ReportsScreen.tsx'),
+    (m) => m.ReportsScreen,
+  ),
 }
 
 function registered(name: string): Preloadable<ScreenProps> {

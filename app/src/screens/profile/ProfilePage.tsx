@@ -24,6 +24,7 @@ const texts = {
   member: 'Member',
   admin: 'Admin',
   shortsModeration: 'Shorts Moderation',
+  reports: 'Reports',
   yourAccount: 'Your Account',
   editProfile: 'Edit Profile',
   getInvolved: 'Get Involved',
@@ -174,6 +175,12 @@ export function ProfilePage() {
                   label={texts.shortsModeration}
                   color={colors.slate}
                   onClick={() => void screens.open('shortsModeration')}
+                />
+                <ActionButton
+                  icon={iconPaths.flag}
+                  label={texts.reports}
+                  color={colors.slate}
+                  onClick={() => void screens.open('reports')}
                 />
               </>
             )}
