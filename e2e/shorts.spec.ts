@@ -118,6 +118,13 @@ test('a short goes from upload through review to the feed, and out again', async
     .poll(() => page.locator('video').evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 20_000 })
     .toBeGreaterThan(0.2)
 
+  // Held sideways, the vertical short is shown whole (letterboxed), not cropped to a strip.
+  const fit = () => page.locator('video').evaluate((v: HTMLVideoElement) => getComputedStyle(v).objectFit)
+  expect(await fit()).toBe('cover')
+  await bob.page.setViewportSize({ width: 844, height: 390 })
+  await expect.poll(fit).toBe('contain')
+  await bob.page.setViewportSize({ width: 390, height: 844 })
+
   // Bob reports it: the row is stored and the short stays.
   await page.getByRole('button', { name: 'Report' }).click()
   await bob.page.getByRole('button', { name: 'Spam' }).click()

@@ -10,6 +10,9 @@ import { PullToRefresh } from '../ui/PullToRefresh.tsx'
 import { colors } from '../ui/theme.ts'
 import { SharedAppBar } from '../widgets/SharedAppBar.tsx'
 
+// The accent red lightened so that a destructive action reads on the dark card (at least 4.5:1).
+const destructive = '#F28B82'
+
 const kindLabels: Record<string, string> = { chat: 'Chat message', short: 'Short', video: 'Video' }
 
 /** The moment in the viewer's own locale and time zone. */
@@ -88,7 +91,7 @@ function ReportCard({
           <Button
             size="small"
             disabled={busy}
-            sx={{ color: colors.errorPink }}
+            sx={{ color: destructive }}
             onClick={() => void controller.deleteMessage(report)}
           >
             {reportsTexts.deleteMessage}

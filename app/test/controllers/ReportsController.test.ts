@@ -5,8 +5,17 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
 import { engines, startTestServer, type TestServer } from '../../../server/test/support/server.ts'
 import { ReportsController, reportsTexts } from '../../src/controllers/ReportsController.ts'
+import { reportVideo, videoOptionsTexts } from '../../src/controllers/video/videoOptions.ts'
+import { VideoContent } from '../../src/models/VideoContent.ts'
 import { ReportsService } from '../../src/services/ReportsService.ts'
 import { captureConsole } from '../support/console.ts'
+
+const video7 = VideoContent.fromJson({
+  id: 'v7',
+  title: 'Desert Bloom',
+  videoUrl: '/media/v7.mp4',
+  type: 'music',
+})
 
 interface Account {
   id: string
@@ -91,12 +100,11 @@ describe.each(engines())('reports on %s', (engine) => {
       contentId: 'sh1',
       reason: 'Harassment',
     })
-    await alice.reports.file({
-      reporterId: alice.id,
-      reportedUserId: null,
-      kind: 'video',
-      contentId: 'v7',
-      reason: 'Other',
+    const filed = await reportVideo({ reports: alice.reports, userId: alice.id }, video7, 'Other')
+    expect(filed).toEqual({ text: videoOptionsTexts.reportSubmitted, failed: false })
+    expect(await reportVideo({ reports: alice.reports, userId: null }, video7, 'Other')).toEqual({
+      text: videoOptionsTexts.mustSignIn,
+      failed: true,
     })
 
     // Only super admins see reports, and nobody else may remove one.

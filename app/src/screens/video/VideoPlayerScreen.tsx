@@ -1,4 +1,7 @@
 import ArrowBack from '@mui/icons-material/ArrowBack'
+import Check from '@mui/icons-material/Check'
+import Fullscreen from '@mui/icons-material/Fullscreen'
+import FullscreenExit from '@mui/icons-material/FullscreenExit'
 import Info from '@mui/icons-material/Info'
 import MoreVert from '@mui/icons-material/MoreVert'
 import Pause from '@mui/icons-material/Pause'
@@ -9,6 +12,9 @@ import AppBar from '@mui/material/AppBar'
 import Box from '@mui/material/Box'
 import Button from '@mui/material/Button'
 import CircularProgress from '@mui/material/CircularProgress'
+import DialogActions from '@mui/material/DialogActions'
+import DialogContent from '@mui/material/DialogContent'
+import DialogTitle from '@mui/material/DialogTitle'
 import Fade from '@mui/material/Fade'
 import IconButton from '@mui/material/IconButton'
 import List from '@mui/material/List'
@@ -17,6 +23,7 @@ import ListItemIcon from '@mui/material/ListItemIcon'
 import ListItemText from '@mui/material/ListItemText'
 import Toolbar from '@mui/material/Toolbar'
 import Typography from '@mui/material/Typography'
+import { type ReactNode, useRef } from 'react'
 import { useController } from '../../controllers/useController.ts'
 import { formatDuration } from '../../controllers/video/formatDuration.ts'
 import { ResumePositions } from '../../controllers/video/ResumePositions.ts'
@@ -25,14 +32,24 @@ import {
   type PlayerScreenHost,
   VideoPlayerController,
 } from '../../controllers/video/VideoPlayerController.ts'
+import {
+  qualityOptions,
+  reportVideo,
+  videoInfo,
+  videoOptionsTexts,
+} from '../../controllers/video/videoOptions.ts'
 import { resolveFeedUrl } from '../../feedUrl.ts'
 import type { VideoContent } from '../../models/VideoContent.ts'
 import { NetworkVideoPlayer } from '../../platform/media/NetworkVideoPlayer.ts'
 import { getPlatform } from '../../platform/platform.ts'
+import { AuthService } from '../../services/AuthService.ts'
+import { ReportsService, reportReasons } from '../../services/ReportsService.ts'
+import { showDialog } from '../../ui/dialogs.tsx'
 import { showMessage } from '../../ui/messages.tsx'
 import { type Navigator, useNavigator } from '../../ui/navigation.tsx'
 import { showBottomSheet } from '../../ui/sheets.tsx'
 import { argb, colors } from '../../ui/theme.ts'
+import { useFullscreen } from '../../widgets/media/useFullscreen.ts'
 import { useVideoPlayerState } from '../../widgets/media/useVideoPlayerState.ts'
 import { VideoProgressBar } from '../../widgets/media/VideoProgressBar.tsx'
 import { VideoSurface } from '../../widgets/media/VideoSurface.tsx'
@@ -46,12 +63,13 @@ const texts = {
   play: 'Play',
   pause: 'Pause',
   resume: (at: string) => `Resume from ${at}`,
-  report: 'Report',
-  info: 'Video Info',
-  quality: 'Quality',
+  fullscreen: 'Full screen',
+  exitFullscreen: 'Exit full screen',
 } as const
 
 const orange = argb(0xfff57f17)
+// The accent red lightened so that "Report" reads on the dark menu (at least 4.5:1).
+const reportRed = '#F28B82'
 const pageColor = argb(0xff291912)
 const barColors = { played: argb(0xff8a9a5b), buffered: argb(0xff9e9e9e), track: argb(0xff8bc34a) }
 const fadeEasing = 'cubic-bezier(0.42, 0, 0.58, 1)'
@@ -71,19 +89,111 @@ function hostFor(navigator: Navigator): PlayerScreenHost {
   }
 }
 
-function showVideoOptions() {
-  const rows = [
-    { label: texts.report, icon: <Report sx={{ color: colors.accentRed }} />, color: colors.accentRed },
-    { label: texts.info, icon: <Info /> },
-    { label: texts.quality, icon: <Settings /> },
+type OptionChoice = 'report' | 'info' | 'quality'
+
+async function showVideoOptions(video: VideoContent, player: NetworkVideoPlayer) {
+  const qualities = qualityOptions(video.videoUrl, player.state)
+  const rows: { value: OptionChoice; label: string; icon: ReactNode; color?: string }[] = [
+    {
+      value: 'report',
+      label: videoOptionsTexts.report,
+      icon: <Report sx={{ color: reportRed }} />,
+      color: reportRed,
+    },
+    { value: 'info', label: videoOptionsTexts.info, icon: <Info /> },
   ]
-  void showBottomSheet<void>(
+  if (qualities.length > 0)
+    rows.push({ value: 'quality', label: videoOptionsTexts.quality, icon: <Settings /> })
+  const choice = await showBottomSheet<OptionChoice>(
     (close) => (
       <List sx={{ pb: 2 }}>
         {rows.map((row) => (
-          <ListItemButton key={row.label} onClick={() => close()}>
+          <ListItemButton key={row.value} onClick={() => close(row.value)}>
             <ListItemIcon sx={{ color: colors.white }}>{row.icon}</ListItemIcon>
             <ListItemText primary={row.label} sx={row.color ? { color: row.color } : undefined} />
+          </ListItemButton>
+        ))}
+      </List>
+    ),
+    { background: colors.menuBg },
+  )
+  if (choice === 'report') await showReportSheet(video)
+  else if (choice === 'info') await showInfo(video, player)
+  else if (choice === 'quality') await showQualities(qualities)
+}
+
+async function showReportSheet(video: VideoContent) {
+  const reason = await showBottomSheet<string>(
+    (close) => (
+      <Box sx={{ pb: 2 }}>
+        <Box sx={{ px: 2, pt: 2, pb: 1 }}>
+          <Typography variant="h6" component="h2">
+            {videoOptionsTexts.reportHeading}
+          </Typography>
+          <Typography variant="body2" sx={{ color: 'grey.300' }}>
+            {videoOptionsTexts.reportQuestion}
+          </Typography>
+        </Box>
+        <List dense>
+          {reportReasons.map((r) => (
+            <ListItemButton key={r} onClick={() => close(r)}>
+              <ListItemText primary={r} />
+            </ListItemButton>
+          ))}
+        </List>
+      </Box>
+    ),
+    { background: colors.menuBg },
+  )
+  if (!reason) return
+  const result = await reportVideo(
+    { reports: new ReportsService(), userId: new AuthService().getCurrentUserId() },
+    video,
+    reason,
+  )
+  showMessage({ text: result.text, kind: result.failed ? 'error' : 'neutral' })
+}
+
+function showInfo(video: VideoContent, player: NetworkVideoPlayer) {
+  return showDialog<void>(
+    (close) => (
+      <>
+        <DialogTitle>{videoOptionsTexts.info}</DialogTitle>
+        <DialogContent>
+          <Box component="dl" data-testid="video-info" sx={{ m: 0 }}>
+            {videoInfo(video, player.state).map((row) => (
+              <Box key={row.label} sx={{ mb: 1.5 }}>
+                <Box component="dt" sx={{ fontSize: 13, color: colors.sand }}>
+                  {row.label}
+                </Box>
+                <Box component="dd" sx={{ m: 0, whiteSpace: 'pre-line', overflowWrap: 'anywhere' }}>
+                  {row.value}
+                </Box>
+              </Box>
+            ))}
+          </Box>
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={() => close()} sx={{ color: colors.sand }}>
+            {videoOptionsTexts.close}
+          </Button>
+        </DialogActions>
+      </>
+    ),
+    { background: colors.menuBg },
+  )
+}
+
+function showQualities(qualities: readonly string[]) {
+  return showBottomSheet<void>(
+    (close) => (
+      <List sx={{ pb: 2 }} aria-label={videoOptionsTexts.quality}>
+        {qualities.map((q) => (
+          <ListItemButton key={q} selected onClick={() => close()}>
+            <ListItemIcon sx={{ color: colors.white }}>
+              <Check />
+            </ListItemIcon>
+            <ListItemText primary={q} />
           </ListItemButton>
         ))}
       </List>
@@ -95,9 +205,11 @@ function showVideoOptions() {
 function Controls({
   controller,
   isPlaying,
+  fullscreen,
 }: {
   controller: VideoPlayerController<NetworkVideoPlayer>
   isPlaying: boolean
+  fullscreen: ReturnType<typeof useFullscreen>
 }) {
   const player = controller.player
   const { position, duration } = useVideoPlayerState(player)
@@ -142,9 +254,29 @@ function Controls({
           bufferedColor={barColors.buffered}
           trackColor={barColors.track}
         />
-        <Box sx={{ display: 'flex', justifyContent: 'space-between', fontSize: 12, color: colors.white }}>
+        <Box
+          sx={{
+            display: 'flex',
+            alignItems: 'center',
+            gap: 1,
+            fontSize: 12,
+            color: colors.white,
+            minHeight: 24,
+          }}
+        >
           <span data-testid="player-position">{formatDuration(position / 1_000_000)}</span>
+          <Box sx={{ flex: 1 }} />
           <span data-testid="player-duration">{formatDuration(duration / 1_000_000)}</span>
+          {fullscreen.supported ? (
+            <IconButton
+              size="small"
+              aria-label={fullscreen.active ? texts.exitFullscreen : texts.fullscreen}
+              onClick={() => void fullscreen.toggle()}
+              sx={{ color: colors.white, mr: -1 }}
+            >
+              {fullscreen.active ? <FullscreenExit /> : <Fullscreen />}
+            </IconButton>
+          ) : null}
         </Box>
       </Box>
     </Box>
@@ -166,6 +298,8 @@ export function VideoPlayerScreen({ video, playlist, index }: VideoPlayerScreenP
       ),
   )
   const playerState = useVideoPlayerState(controller.player)
+  const videoBlock = useRef<HTMLDivElement>(null)
+  const fullscreen = useFullscreen(videoBlock)
 
   return (
     <Box sx={{ position: 'relative', height: '100%', bgcolor: pageColor, color: colors.white }}>
@@ -181,7 +315,12 @@ export function VideoPlayerScreen({ video, playlist, index }: VideoPlayerScreenP
           <Typography noWrap sx={{ flex: 1, ml: 1, fontWeight: 600 }}>
             {video.title}
           </Typography>
-          <IconButton edge="end" color="inherit" aria-label={texts.options} onClick={showVideoOptions}>
+          <IconButton
+            edge="end"
+            color="inherit"
+            aria-label={texts.options}
+            onClick={() => void showVideoOptions(video, controller.player)}
+          >
             <MoreVert />
           </IconButton>
         </Toolbar>
@@ -189,6 +328,7 @@ export function VideoPlayerScreen({ video, playlist, index }: VideoPlayerScreenP
       <Box sx={{ height: '100%', overflowY: 'auto', overscrollBehaviorY: 'contain' }}>
         <Box sx={(theme) => ({ ...theme.mixins.toolbar })} />
         <Box
+          ref={videoBlock}
           data-testid="player-video"
           onClick={() => controller.toggleControls()}
           onPointerEnter={(event) => controller.pointerEntered(event.pointerType)}
@@ -222,7 +362,7 @@ export function VideoPlayerScreen({ video, playlist, index }: VideoPlayerScreenP
               {state.showControls && (
                 <Fade in={state.controlsOpaque} appear timeout={controlsFadeMs} easing={fadeEasing}>
                   <Box sx={{ position: 'absolute', inset: 0 }}>
-                    <Controls controller={controller} isPlaying={state.isPlaying} />
+                    <Controls controller={controller} isPlaying={state.isPlaying} fullscreen={fullscreen} />
                   </Box>
                 </Fade>
               )}
