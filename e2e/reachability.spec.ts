@@ -152,6 +152,7 @@ for (const size of sizes) {
         ['Request to Go Live', 'Request Live', 'Request to Appear'],
         ['Submit Your Media', 'Submit Your Media', 'Back'],
         ['Shorts Moderation', 'Admin - Shorts Moderation', 'Approve'],
+        ['Reports', 'Reports', 'Refresh'],
       ]
       for (const [button, title, ready] of pushed) {
         await tap(page, 'button', button)

@@ -119,10 +119,11 @@ test('a short goes from upload through review to the feed, and out again', async
     .toBeGreaterThan(0.2)
 
   // Held sideways, the vertical short is shown whole (letterboxed), not cropped to a strip.
-  const fit = () => page.locator('video').evaluate((v: HTMLVideoElement) => getComputedStyle(v).objectFit)
-  expect(await fit()).toBe('cover')
+  const objectFit = () =>
+    page.locator('video').evaluate((v: HTMLVideoElement) => getComputedStyle(v).objectFit)
+  expect(await objectFit()).toBe('cover')
   await bob.page.setViewportSize({ width: 844, height: 390 })
-  await expect.poll(fit).toBe('contain')
+  await expect.poll(objectFit).toBe('contain')
   await bob.page.setViewportSize({ width: 390, height: 844 })
 
   // Bob reports it: the row is stored and the short stays.
