@@ -5,6 +5,7 @@ import { AuthService, onAuthEvents, startsSignedOut } from '../services/AuthServ
 import { LoadingView } from '../ui/LoadingView.tsx'
 import { GateContext } from './gate.ts'
 import { LoginScreen } from './LoginScreen.tsx'
+import { UnreachableScreen } from './UnreachableScreen.tsx'
 
 const loadEula = () => import('./EulaScreen.tsx')
 const loadHome = () => import('./HomeScreen.tsx')
@@ -27,7 +28,7 @@ const backendEvents: AuthEventSource = (listener) =>
 
 const auth = new AuthService()
 
-/** The authentication gate at the root: sign-in, the terms, or a fresh home screen per session event. */
+/** The authentication gate at the root: sign-in, the terms, or a home screen per signed-in user. */
 export function AuthWrapper(): ReactNode {
   const [view, gate] = useController(
     () => new AuthGate(backendEvents, (userId) => auth.hasAcceptedEula(userId), startsSignedOut()),
@@ -40,6 +41,9 @@ export function AuthWrapper(): ReactNode {
       break
     case 'login':
       shown = <LoginScreen />
+      break
+    case 'unreachable':
+      shown = <UnreachableScreen onRetry={() => gate.retry()} />
       break
     case 'eula':
       shown = <EulaScreen key={view.key} userId={view.userId} />

@@ -4,12 +4,13 @@ import Gavel from '@mui/icons-material/Gavel'
 import OutlinedFlag from '@mui/icons-material/OutlinedFlag'
 import RemoveModerator from '@mui/icons-material/RemoveModerator'
 import { Box, Button, CircularProgress, Link, Typography } from '@mui/material'
-import { type ReactNode, useState } from 'react'
+import type { ReactNode } from 'react'
 import { assetPaths, config } from '../config.ts'
+import { EulaController } from '../controllers/EulaController.ts'
+import { useController } from '../controllers/useController.ts'
 import { log } from '../log.ts'
 import { getPlatform } from '../platform/platform.ts'
-import { AuthService } from '../services/AuthService.ts'
-import { useAlive } from '../ui/alive.ts'
+import { showMessage } from '../ui/messages.tsx'
 import { colors } from '../ui/theme.ts'
 import { useGate } from './gate.ts'
 
@@ -19,6 +20,7 @@ const texts = {
   terms: 'Terms of Use',
   privacy: 'Privacy Policy',
   accept: 'I Agree — Continue to App',
+  signOut: 'Sign Out',
 } as const
 
 const points: Array<[ReactNode, string]> = [
@@ -41,19 +43,15 @@ async function launchUrl(url: string): Promise<void> {
 
 /** The community rules, shown until the signed-in user's row records acceptance. */
 export function EulaScreen({ userId }: { userId: string }) {
-  const alive = useAlive()
   const gate = useGate()
-  const [auth] = useState(() => new AuthService())
-  const [busy, setBusy] = useState(false)
-
-  const accept = async () => {
-    setBusy(true)
-    const accepted = await auth.acceptEula(userId)
-    if (!alive()) return
-    // Busy stays set on success: the screen is replaced.
-    if (accepted) gate.showHome()
-    else setBusy(false)
-  }
+  const [{ busy, failed }, controller] = useController(
+    () =>
+      new EulaController({
+        userId,
+        accepted: () => gate.showHome(),
+        say: (text, kind) => showMessage({ text, kind }),
+      }),
+  )
 
   return (
     <Box
@@ -120,7 +118,7 @@ export function EulaScreen({ userId }: { userId: string }) {
         fullWidth
         size="large"
         disabled={busy}
-        onClick={accept}
+        onClick={() => void controller.accept()}
         sx={{
           minHeight: 48,
           textTransform: 'none',
@@ -135,6 +133,16 @@ export function EulaScreen({ userId }: { userId: string }) {
           texts.accept
         )}
       </Button>
+      {failed && (
+        <Button
+          variant="text"
+          fullWidth
+          onClick={() => void controller.signOut()}
+          sx={{ mt: 1, minHeight: 48, textTransform: 'none', color: colors.sand }}
+        >
+          {texts.signOut}
+        </Button>
+      )}
     </Box>
   )
 }

@@ -13,6 +13,12 @@ export interface AuthEvent {
 
 export type UserRow = Record<string, unknown>
 
+/** The answer of a display-name change; a refusal says why. */
+export type DisplayNameOutcome =
+  | { ok: true }
+  | { ok: false; reason: 'notSignedIn' | 'invalid' | 'taken' | 'noRow' }
+  | { ok: false; reason: 'failed'; error: unknown }
+
 // The latest session per client, kept so the current user can be read without waiting.
 const currentSessions = new WeakMap<SupabaseClient, Session | null>()
 
@@ -26,6 +32,21 @@ function track(client: SupabaseClient): void {
 
 export const minDisplayNameLength = 2
 export const maxDisplayNameLength = 30
+
+export const notLoggedInText = 'Not logged in'
+/** The server-side operation that deletes the caller's account and everything tied to it. */
+export const deleteAccountFunction = 'delete_account'
+// Postgres' code for a unique violation.
+const uniqueViolation = '23505'
+
+// Rows being made right now, per user id, so that a sign-up and its sign-in event insert once.
+const pendingRows = new Map<string, Promise<'created' | 'existed'>>()
+
+/** The display name a sign-in gives a new row: the account's own, else "User" and 6 id characters. */
+function nameForSignIn(user: User): string {
+  const fromMetadata = user.user_metadata?.display_name
+  return typeof fromMetadata === 'string' && fromMetadata ? fromMetadata : `User${user.id.slice(0, 6)}`
+}
 
 // The library's own test, without importing it at run time: the client library loads lazily.
 function isAuthError(error: unknown): error is Error {
@@ -146,7 +167,12 @@ export class AuthService {
       }
       log('DEBUG: User created with UID: ', data.user.id)
       if (data.session) currentSessions.set(this.client, data.session)
-      await this.createUserDocument(data.user, name)
+      // The sign-in event of a sign-up with a session may be making the row already: join it.
+      // Without a session the insert is tried as it is (the backend decides), failing quietly.
+      await (data.session
+        ? this.ensureUserRow(data.user, name)
+        : this.createUserDocument(data.user, name)
+      ).catch(() => {})
       log('DEBUG: Created user document')
       return true
     } catch (error) {
@@ -172,7 +198,37 @@ export class AuthService {
       log('✅ Created user document for: ', user.id, ' with display name: ', displayName)
     } catch (error) {
       log('❌ Error creating user document: ', error)
+      throw error
     }
+  }
+
+  /**
+   * Makes sure the user's row exists, creating it once: a sign-up and its own sign-in event both
+   * ask, and the second joins the first instead of inserting again. Raises when the row could
+   * not be read or made.
+   */
+  private ensureUserRow(user: User, displayName: string): Promise<'created' | 'existed'> {
+    let pending = pendingRows.get(user.id)
+    if (!pending) {
+      pending = this.findOrCreateRow(user, displayName).finally(() => pendingRows.delete(user.id))
+      pendingRows.set(user.id, pending)
+    }
+    return pending
+  }
+
+  private async findOrCreateRow(user: User, displayName: string): Promise<'created' | 'existed'> {
+    const { data, error } = await this.client.from('users').select('id').eq('id', user.id).maybeSingle()
+    if (error) throw error
+    if (data) return 'existed'
+    log('Creating missing user profile for ', user.id)
+    try {
+      await this.createUserDocument(user, displayName)
+    } catch (error) {
+      // Another device made it meanwhile.
+      if ((error as { code?: unknown }).code === uniqueViolation) return 'existed'
+      throw error
+    }
+    return 'created'
   }
 
   async isDisplayNameAvailable(displayName: string): Promise<boolean> {
@@ -190,15 +246,7 @@ export class AuthService {
     try {
       if (event === 'SIGNED_IN' && session) {
         const user = session.user
-        const { data, error } = await this.client.from('users').select('id').eq('id', user.id).maybeSingle()
-        if (error) throw error
-        if (!data) {
-          log('Creating missing user profile for ', user.id)
-          const fromMetadata = user.user_metadata?.display_name
-          const name =
-            typeof fromMetadata === 'string' && fromMetadata ? fromMetadata : `User${user.id.slice(0, 6)}`
-          await this.createUserDocument(user, name)
-        } else {
+        if ((await this.ensureUserRow(user, nameForSignIn(user))) === 'existed') {
           log('User profile exists for ', user.id)
           await this.updateLastLogin()
         }
@@ -232,9 +280,16 @@ export class AuthService {
     if (error) throw error
   }
 
-  /** `eula_accepted` of the user's row: only boolean true counts, and a failed read counts as not. */
+  /**
+   * `eula_accepted` of the user's row: only boolean true counts, and a missing row is "not yet".
+   * Raises (after its console line) when it cannot tell: a failed read, or a read that would not go
+   * out as this user (the session could not be refreshed), is no answer.
+   */
   async hasAcceptedEula(userId: string): Promise<boolean> {
     try {
+      const { data: current, error: sessionError } = await this.client.auth.getSession()
+      if (sessionError) throw sessionError
+      if (current.session?.user.id !== userId) throw new Error('Not signed in as this user')
       const { data, error } = await this.client
         .from('users')
         .select('eula_accepted')
@@ -244,25 +299,37 @@ export class AuthService {
       return (data as { eula_accepted?: unknown } | null)?.eula_accepted === true
     } catch (error) {
       log('Error checking EULA status: ', error)
-      return false
+      throw error
     }
   }
 
-  /** Records that the user accepted the terms; false (with the console line) when no row took it. */
-  async acceptEula(userId: string): Promise<boolean> {
+  /**
+   * Records that the user accepted the terms. A user without a row (deleted on another device, a
+   * sign-up cut off) gets it made as a sign-in would make it, then the acceptance. Raises (after
+   * its console line) when no row took it.
+   */
+  async acceptEula(userId: string): Promise<void> {
     try {
-      const { data, error } = await this.client
-        .from('users')
-        .update({ eula_accepted: true, eula_accepted_at: localTimestamp() })
-        .eq('id', userId)
-        .select('id')
-      if (error) throw error
-      if (!data || data.length === 0) throw new Error('No user row was updated')
-      return true
+      if (await this.markEulaAccepted(userId)) return
+      const user = this.currentUser()
+      if (user?.id !== userId) throw new Error(notLoggedInText)
+      await this.ensureUserRow(user, nameForSignIn(user))
+      if (!(await this.markEulaAccepted(userId))) throw new Error('No user row was updated')
     } catch (error) {
       log('Error accepting EULA: ', error)
-      return false
+      throw error
     }
+  }
+
+  // Whether the update reached the row: one matching nothing is no error to the backend.
+  private async markEulaAccepted(userId: string): Promise<boolean> {
+    const { data, error } = await this.client
+      .from('users')
+      .update({ eula_accepted: true, eula_accepted_at: localTimestamp() })
+      .eq('id', userId)
+      .select('id')
+    if (error) throw error
+    return (data?.length ?? 0) > 0
   }
 
   async changePassword(newPassword: string): Promise<void> {
@@ -275,46 +342,68 @@ export class AuthService {
     }
   }
 
-  async deleteAccount(): Promise<boolean> {
+  /**
+   * Deletes the signed-in account and everything tied to it, in one operation on the server, then
+   * signs out on this device. Raises (after its console line) when nothing was deleted; the user
+   * then stays signed in with everything kept.
+   */
+  async deleteAccount(): Promise<void> {
     const user = await this.sessionUser()
-    if (!user) return false
+    if (!user) throw new Error(notLoggedInText)
     try {
-      // The row comes back only when it was really deleted: a delete matching nothing is no error.
-      const { data, error } = await this.client.from('users').delete().eq('id', user.id).select('id')
+      const { data, error } = await this.client.rpc(deleteAccountFunction)
       if (error) throw error
-      if (!data || data.length === 0) throw new Error('No account row was deleted')
+      if (data === false) throw new Error('The account was not deleted')
     } catch (error) {
       log('Error deleting account: ', error)
-      return false
+      throw error
     }
     await this.logout()
-    return true
   }
 
   async updateDisplayName(newDisplayName: string): Promise<boolean> {
+    return (await this.changeDisplayName(newDisplayName)).ok
+  }
+
+  /**
+   * Changes the public display name and says why when it did not: not signed in, a length out of
+   * bounds, a name another account holds, no own row to change, or a failure of the backend.
+   */
+  async changeDisplayName(newDisplayName: string): Promise<DisplayNameOutcome> {
     const user = await this.sessionUser()
-    if (!user) return false
+    if (!user) return { ok: false, reason: 'notSignedIn' }
     const name = newDisplayName.trim()
-    if (!validLength(name)) return false
+    if (!validLength(name)) return { ok: false, reason: 'invalid' }
     try {
       if (await this.displayNameHolder(name, user.id)) {
         log('Error: Display name already taken')
-        return false
+        return { ok: false, reason: 'taken' }
       }
-      const { error: metadataError } = await this.client.auth.updateUser({ data: { display_name: name } })
-      if (metadataError) throw metadataError
+      // The row first: it is what everyone sees, and the schema keeps its names unique, so a name
+      // taken a moment ago is refused here. The account's copy follows.
       const { data, error } = await this.client
         .from('users')
         .update({ display_name: name, last_display_name_update: localTimestamp() })
         .eq('id', user.id)
         .select('id')
-      if (error) throw error
-      if (!data || data.length === 0) throw new Error('No user row was updated')
+      if (error) {
+        if ((error as { code?: unknown }).code === uniqueViolation) {
+          log('Error: Display name already taken')
+          return { ok: false, reason: 'taken' }
+        }
+        throw error
+      }
+      if (!data || data.length === 0) {
+        log('Error updating display name: ', new Error('No user row was updated'))
+        return { ok: false, reason: 'noRow' }
+      }
+      const { error: metadataError } = await this.client.auth.updateUser({ data: { display_name: name } })
+      if (metadataError) log('Error updating display name: ', metadataError)
       log('Display name updated to: ', newDisplayName)
-      return true
+      return { ok: true }
     } catch (error) {
       log('Error updating display name: ', error)
-      return false
+      return { ok: false, reason: 'failed', error }
     }
   }
 

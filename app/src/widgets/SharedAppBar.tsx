@@ -18,7 +18,16 @@ const texts = {
 } as const
 
 /** The secondary screens' bar: back, the title, and the screen's own buttons at the end. */
-export function BackBar({ title, children }: { title: string; children?: ReactNode }) {
+export function BackBar({
+  title,
+  children,
+  onBack,
+}: {
+  title: string
+  children?: ReactNode
+  /** In place of leaving at once: a screen that may ask first. */
+  onBack?: () => void
+}) {
   const navigator = useNavigator()
   return (
     <header className="shared-bar">
@@ -27,7 +36,7 @@ export function BackBar({ title, children }: { title: string; children?: ReactNo
           type="button"
           className={`${iconButtonClass} ${iconButtonClass}-start`}
           aria-label={texts.back}
-          onClick={() => navigator.pop()}
+          onClick={() => (onBack ? onBack() : navigator.pop())}
         >
           <PlainIcon path={iconPaths.arrowBack} />
         </button>

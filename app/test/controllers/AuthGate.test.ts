@@ -1,6 +1,6 @@
 import type { Session } from '@supabase/supabase-js'
-import { describe, expect, it } from 'vitest'
-import { AuthGate } from '../../src/controllers/AuthGate.ts'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { AuthGate, termsCheckLimitMs } from '../../src/controllers/AuthGate.ts'
 import type { AuthEvent } from '../../src/services/AuthService.ts'
 
 const session = (id: string) => ({ user: { id } }) as unknown as Session
@@ -63,35 +63,77 @@ describe('AuthGate', () => {
     expect(g.getSnapshot().kind).toBe(kind)
   })
 
-  it('applies only the answer to the latest check, and a failed check shows the terms', async () => {
+  it('applies only the answer to the latest check', async () => {
     const { g, emit, checks, flush } = gate()
     emit(event('INITIAL_SESSION', 'u1'))
-    emit(event('TOKEN_REFRESHED', 'u1'))
+    emit(event('SIGNED_IN', 'u2'))
     checks[1]?.answer(false)
     await flush()
     checks[0]?.answer(true)
     await flush()
-    expect(g.getSnapshot()).toMatchObject({ kind: 'eula', userId: 'u1' })
+    expect(g.getSnapshot()).toMatchObject({ kind: 'eula', userId: 'u2' })
 
-    emit(event('USER_UPDATED', 'u1'))
+    emit(event('SIGNED_IN', 'u1'))
     emit(event('SIGNED_OUT'))
     checks[2]?.answer(true)
     await flush()
     expect(g.getSnapshot()).toEqual({ kind: 'login' })
 
+    // A stale check failing after a newer one said "accepted" changes nothing.
     emit(event('SIGNED_IN', 'u1'))
+    emit(event('TOKEN_REFRESHED', 'u1'))
+    checks[4]?.answer(true)
+    await flush()
     checks[3]?.fail()
     await flush()
-    expect(g.getSnapshot()).toMatchObject({ kind: 'eula' })
+    expect(g.getSnapshot()).toMatchObject({ kind: 'home', userId: 'u1' })
+  })
 
-    // A stale check failing after a newer one said "accepted" changes nothing.
-    emit(event('TOKEN_REFRESHED', 'u1'))
-    emit(event('USER_UPDATED', 'u1'))
-    checks[5]?.answer(true)
-    await flush()
-    checks[4]?.fail()
-    await flush()
-    expect(g.getSnapshot()).toMatchObject({ kind: 'home' })
+  // Offline, with a token to refresh, or refused: the check could not tell, which is no "not accepted".
+  describe('a terms check that cannot answer', () => {
+    afterEach(() => vi.useRealTimers())
+
+    it('shows the server as unreachable, and Retry asks again for the same user', async () => {
+      const { g, emit, checks, flush } = gate()
+      emit(event('INITIAL_SESSION', 'u1'))
+      checks[0]?.fail()
+      await flush()
+      expect(g.getSnapshot()).toEqual({ kind: 'unreachable', userId: 'u1' })
+      g.retry()
+      expect(g.getSnapshot()).toEqual({ kind: 'loading' })
+      expect(checks.map((c) => c.userId)).toEqual(['u1', 'u1'])
+      checks[1]?.answer(true)
+      await flush()
+      expect(g.getSnapshot()).toMatchObject({ kind: 'home', userId: 'u1' })
+    })
+
+    it('leaves the loading view after its time limit, and a late answer still takes the user on', async () => {
+      vi.useFakeTimers()
+      const { g, emit, checks } = gate()
+      emit(event('INITIAL_SESSION', 'u1'))
+      await vi.advanceTimersByTimeAsync(termsCheckLimitMs - 1)
+      expect(g.getSnapshot()).toEqual({ kind: 'loading' })
+      await vi.advanceTimersByTimeAsync(1)
+      expect(g.getSnapshot()).toEqual({ kind: 'unreachable', userId: 'u1' })
+      // The network came back and the library refreshed the token: the same user is checked again.
+      emit(event('TOKEN_REFRESHED', 'u1'))
+      expect(g.getSnapshot()).toEqual({ kind: 'loading' })
+      checks[0]?.answer(true)
+      await vi.advanceTimersByTimeAsync(0)
+      expect(g.getSnapshot()).toEqual({ kind: 'loading' })
+      checks[1]?.answer(true)
+      await vi.advanceTimersByTimeAsync(0)
+      expect(g.getSnapshot()).toMatchObject({ kind: 'home', userId: 'u1' })
+      // A time limit of an earlier check that answered does nothing later.
+      await vi.advanceTimersByTimeAsync(termsCheckLimitMs)
+      expect(g.getSnapshot()).toMatchObject({ kind: 'home' })
+
+      emit(event('SIGNED_OUT'))
+      emit(event('SIGNED_IN', 'u2'))
+      checks[2]?.answer(false)
+      await vi.advanceTimersByTimeAsync(termsCheckLimitMs)
+      expect(g.getSnapshot()).toMatchObject({ kind: 'eula', userId: 'u2' })
+    })
   })
 
   it('applies nothing once disposed, and stops listening', async () => {
@@ -116,19 +158,47 @@ describe('AuthGate', () => {
     expect(g.getSnapshot()).toEqual({ kind: 'loading' })
   })
 
-  it('builds a fresh home screen for every event with a session and after accepting the terms', async () => {
+  it('keeps the screens of the signed-in user through refreshes; a change of user builds them afresh', async () => {
     const { g, emit, checks, flush } = gate()
-    const keys: number[] = []
-    for (const kind of ['INITIAL_SESSION', 'TOKEN_REFRESHED'] as const) {
+    emit(event('INITIAL_SESSION', 'u1'))
+    checks[0]?.answer(true)
+    await flush()
+    const first = g.getSnapshot()
+    expect(first).toMatchObject({ kind: 'home', userId: 'u1' })
+    for (const kind of ['TOKEN_REFRESHED', 'USER_UPDATED', 'SIGNED_IN'] as const) {
       emit(event(kind, 'u1'))
-      checks.at(-1)?.answer(true)
-      await flush()
-      const view = g.getSnapshot()
-      if (view.kind === 'home') keys.push(view.key)
+      expect(g.getSnapshot()).toBe(first)
     }
+    expect(checks).toHaveLength(1)
+
+    const keys = new Set<number>()
+    const homeKey = () => {
+      const view = g.getSnapshot()
+      if (view.kind === 'home') keys.add(view.key)
+    }
+    homeKey()
+    emit(event('SIGNED_IN', 'u2'))
+    checks[1]?.answer(true)
+    await flush()
+    homeKey()
+    // Signed out and in again as the same user: a new home screen, on its first page.
+    emit(event('SIGNED_OUT'))
+    emit(event('SIGNED_IN', 'u2'))
+    checks[2]?.answer(true)
+    await flush()
+    homeKey()
+    expect(keys.size).toBe(3)
+
+    // The terms screen also stays through a refresh, and accepting brings a new home screen.
+    emit(event('SIGNED_IN', 'u3'))
+    checks[3]?.answer(false)
+    await flush()
+    const terms = g.getSnapshot()
+    emit(event('TOKEN_REFRESHED', 'u3'))
+    expect(g.getSnapshot()).toBe(terms)
     g.showHome()
-    const view = g.getSnapshot()
-    if (view.kind === 'home') keys.push(view.key)
-    expect(new Set(keys).size).toBe(3)
+    homeKey()
+    expect(g.getSnapshot()).toMatchObject({ kind: 'home', userId: 'u3' })
+    expect(keys.size).toBe(4)
   })
 })

@@ -5,7 +5,7 @@ import { messageOf } from '../../services/messageOf.ts'
 import { ProfileService } from '../../services/ProfileService.ts'
 import { Controller } from '../Controller.ts'
 
-export type Say = (text: string, kind: 'success' | 'error') => void
+export type Say = (text: string, kind: 'success' | 'error' | 'neutral') => void
 
 export const profileTexts = {
   member: 'Member',
@@ -76,6 +76,11 @@ export class ProfilePageController extends Controller<ProfilePageState> {
   async loadLiveShows(): Promise<void> {
     await this.shows().getLiveShows()
     if (this.alive) this.rendered()
+  }
+
+  /** Back on the page from a screen above it (the settings may have changed the name or picture). */
+  returned(): void {
+    if (this.alive && !this.getSnapshot().loading) this.rendered()
   }
 
   /** The header and the admin section ask the backend again each time the page is rendered anew. */

@@ -1,6 +1,6 @@
 import { describe, log } from '../../log.ts'
 import { getPlatform, type Platform } from '../../platform/platform.ts'
-import { AuthService } from '../../services/AuthService.ts'
+import { AuthService, type DisplayNameOutcome } from '../../services/AuthService.ts'
 import { messageOf } from '../../services/messageOf.ts'
 import { type ProfileColumns, ProfileService } from '../../services/ProfileService.ts'
 import { Controller } from '../Controller.ts'
@@ -11,6 +11,11 @@ export const settingsTexts = {
   tooShort: 'Must be at least 2 characters',
   notLoggedIn: 'Not logged in',
   nameTaken: 'Display name already taken',
+  nameLength: 'Display name must be 2 to 30 characters',
+  nameNoRow: 'Your profile was not found. Sign out and in again to restore it.',
+  nameFailed: 'Could not save the display name: ',
+  deleted: 'Your account has been deleted.',
+  deleteError: 'Error deleting account: ',
   saved: 'Profile updated successfully',
   saveError: 'Error: ',
   uploadError: 'Error uploading image: ',
@@ -54,6 +59,10 @@ export interface ProfileSettingsState {
   fields: SettingsFields
   /** The display-name check's message after a save was tried; null when it passed. */
   displayNameError: string | null
+  /** An avatar was uploaded here and is not in the row yet: leaving would lose it. */
+  unsavedAvatar: boolean
+  /** The account is being deleted. */
+  deleting: boolean
 }
 
 const emptyFields: SettingsFields = {
@@ -99,7 +108,15 @@ export class ProfileSettingsController extends Controller<ProfileSettingsState> 
   private uploadedAvatarUrl: string | null = null
 
   constructor(deps: ProfileSettingsDeps) {
-    super({ loading: true, saving: false, avatarUrl: null, fields: emptyFields, displayNameError: null })
+    super({
+      loading: true,
+      saving: false,
+      avatarUrl: null,
+      fields: emptyFields,
+      displayNameError: null,
+      unsavedAvatar: false,
+      deleting: false,
+    })
     this.auth = deps.auth ?? new AuthService()
     this.profile = deps.profile ?? new ProfileService()
     this.platform = deps.platform ?? getPlatform
@@ -143,7 +160,7 @@ export class ProfileSettingsController extends Controller<ProfileSettingsState> 
       const url = await this.profile.uploadAvatar(userId, picked.bytes, this.now())
       if (!this.alive) return
       this.uploadedAvatarUrl = url
-      this.update({ avatarUrl: url })
+      this.update({ avatarUrl: url, unsavedAvatar: true })
     } catch (error) {
       if (this.alive) this.say(settingsTexts.uploadError + messageOf(error), 'error')
     }
@@ -164,7 +181,8 @@ export class ProfileSettingsController extends Controller<ProfileSettingsState> 
       const row = await this.auth.getCurrentUserData()
       if (!row || fields.displayName !== row.display_name) {
         log('DEBUG: Updating display name...')
-        if (!(await this.auth.updateDisplayName(fields.displayName))) throw new Error(settingsTexts.nameTaken)
+        const outcome = await this.auth.changeDisplayName(fields.displayName)
+        if (!outcome.ok) throw new Error(refusalText(outcome))
       }
       log('DEBUG: Updating database...')
       const columns: ProfileColumns = {
@@ -179,6 +197,7 @@ export class ProfileSettingsController extends Controller<ProfileSettingsState> 
       log('DEBUG: Update data: ', pairsOf(columns))
       await this.profile.saveProfileColumns(user.id, columns)
       log('DEBUG: Save successful!')
+      if (columns.avatar_url === this.uploadedAvatarUrl) this.update({ unsavedAvatar: false })
       if (this.alive) this.say(settingsTexts.saved, 'success')
     } catch (error) {
       log('DEBUG: Error saving profile: ', error)
@@ -216,11 +235,37 @@ export class ProfileSettingsController extends Controller<ProfileSettingsState> 
   }
 
   /**
-   * Deletes the account after the user confirmed twice. Nothing is shown either way: a success
-   * signs out (the gate then shows the sign-in screen), a failure leaves its console line only.
+   * Deletes the account after the user confirmed twice. True once it is gone and this device
+   * signed out (the view then leaves for the sign-in screen); a failure is shown and keeps
+   * everything, the user still signed in here.
    */
   async deleteAccount(): Promise<boolean> {
-    return this.auth.deleteAccount()
+    if (this.getSnapshot().deleting) return false
+    this.update({ deleting: true })
+    try {
+      await this.auth.deleteAccount()
+      return true
+    } catch (error) {
+      if (this.alive) this.say(settingsTexts.deleteError + messageOf(error), 'error')
+      return false
+    } finally {
+      this.update({ deleting: false })
+    }
+  }
+}
+
+function refusalText(outcome: Exclude<DisplayNameOutcome, { ok: true }>): string {
+  switch (outcome.reason) {
+    case 'notSignedIn':
+      return settingsTexts.notLoggedIn
+    case 'invalid':
+      return settingsTexts.nameLength
+    case 'taken':
+      return settingsTexts.nameTaken
+    case 'noRow':
+      return settingsTexts.nameNoRow
+    case 'failed':
+      return settingsTexts.nameFailed + messageOf(outcome.error)
   }
 }
 

@@ -1,13 +1,13 @@
 import './ProfilePage.css'
 import { Button, DialogActions, DialogContent, DialogContentText, DialogTitle } from '@mui/material'
-import { type ComponentType, type CSSProperties, lazy, Suspense, useState } from 'react'
+import { type ComponentType, type CSSProperties, lazy, Suspense, useEffect, useRef, useState } from 'react'
 import { config } from '../../config.ts'
 import { ProfilePageController } from '../../controllers/profile/ProfilePageController.ts'
 import { useController } from '../../controllers/useController.ts'
 import { showDialog } from '../../ui/dialogs.tsx'
 import { LoadingView } from '../../ui/LoadingView.tsx'
 import { showMessage } from '../../ui/messages.tsx'
-import { useNavigator } from '../../ui/navigation.tsx'
+import { useIsTopScreen, useNavigator } from '../../ui/navigation.tsx'
 import { iconPaths, PlainIcon } from '../../ui/PlainIcon.tsx'
 import { PullToRefresh } from '../../ui/PullToRefresh.tsx'
 import { pageColors } from '../../ui/pageColors.ts'
@@ -126,6 +126,13 @@ export function ProfilePage() {
   const [state, controller] = useController(
     () => new ProfilePageController({ say: (text, kind) => showMessage({ text, kind }) }),
   )
+  // Coming back into view from a pushed screen: the header shows what was saved there.
+  const top = useIsTopScreen()
+  const wasTop = useRef(top)
+  useEffect(() => {
+    if (top && !wasTop.current) controller.returned()
+    wasTop.current = top
+  }, [top, controller])
 
   if (state.loading) {
     return (

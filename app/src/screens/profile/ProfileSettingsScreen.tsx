@@ -5,10 +5,12 @@ import { useDeferredValue, useState, useSyncExternalStore } from 'react'
 import {
   type FieldName,
   ProfileSettingsController,
+  settingsTexts,
 } from '../../controllers/profile/ProfileSettingsController.ts'
 import { useController } from '../../controllers/useController.ts'
 import { showDialog } from '../../ui/dialogs.tsx'
 import { showMessage } from '../../ui/messages.tsx'
+import { useNavigator } from '../../ui/navigation.tsx'
 import { iconButtonClass, iconPaths, PlainIcon } from '../../ui/PlainIcon.tsx'
 import { pageColors } from '../../ui/pageColors.ts'
 import { pressGlowClass } from '../../ui/pressGlow.ts'
@@ -49,6 +51,11 @@ const texts = {
   deleteForever: 'Delete Forever',
   typeHint: 'Type DELETE',
   delete: 'Delete',
+  deleting: 'Deleting...',
+  discardTitle: 'Discard the new picture?',
+  discardText: 'The picture you chose is not saved yet. Save the profile to keep it.',
+  keepEditing: 'Keep Editing',
+  discard: 'Discard',
 } as const
 
 const dialogButton = { textTransform: 'none' } as const
@@ -170,8 +177,32 @@ async function confirmDeletion(): Promise<boolean> {
   return second === true
 }
 
+// Asked on Back while an uploaded picture is not in the profile yet; only "Discard" leaves.
+function confirmDiscard(): Promise<boolean | undefined> {
+  return showDialog<boolean>(
+    (close) => (
+      <>
+        <DialogTitle>{texts.discardTitle}</DialogTitle>
+        <DialogContent>
+          <DialogContentText>{texts.discardText}</DialogContentText>
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={() => close(false)} sx={dialogButton}>
+            {texts.keepEditing}
+          </Button>
+          <Button onClick={() => close(true)} sx={{ ...dialogButton, color: pageColors.accentText }}>
+            {texts.discard}
+          </Button>
+        </DialogActions>
+      </>
+    ),
+    { background: colors.menuBg },
+  )
+}
+
 /** Editing the own account: avatar, display name, shipping details, password; and deleting it. */
 export function ProfileSettingsScreen() {
+  const navigator = useNavigator()
   const [state, controller] = useController(
     () => new ProfileSettingsController({ say: (text, kind) => showMessage({ text, kind }) }),
   )
@@ -197,7 +228,16 @@ export function ProfileSettingsScreen() {
     if (change === true) await controller.changePassword()
   }
   const deleteAccount = async () => {
-    if (await confirmDeletion()) await controller.deleteAccount()
+    if (!(await confirmDeletion())) return
+    // Gone and signed out: back to the sign-in screen at the root, with a word of what happened.
+    if (await controller.deleteAccount()) {
+      navigator.popToRoot()
+      showMessage({ text: settingsTexts.deleted, kind: 'neutral' })
+    }
+  }
+  const back = async () => {
+    if (controller.getSnapshot().unsavedAvatar && (await confirmDiscard()) !== true) return
+    navigator.pop()
   }
 
   // The form is built in a transition, which React renders in short slices, once the row has
@@ -206,7 +246,7 @@ export function ProfileSettingsScreen() {
 
   return (
     <div className="pp-page">
-      <BackBar title={texts.title}>
+      <BackBar title={texts.title} onBack={() => void back()}>
         {!loading &&
           (state.saving ? (
             <div className="ps-saving">
@@ -279,11 +319,20 @@ export function ProfileSettingsScreen() {
 
           <section className="ps-danger" aria-label={texts.dangerZone}>
             <h2 className="ps-heading ps-danger-heading">{texts.dangerZone}</h2>
-            <button type="button" className="ps-contained" onClick={() => void deleteAccount()}>
+            <button
+              type="button"
+              className="ps-contained"
+              disabled={state.deleting}
+              onClick={() => void deleteAccount()}
+            >
               <span className="pp-outlined-icon">
-                <PlainIcon path={iconPaths.delete} size={20} />
+                {state.deleting ? (
+                  <Spinner size={20} color={colors.white} />
+                ) : (
+                  <PlainIcon path={iconPaths.delete} size={20} />
+                )}
               </span>
-              {texts.deleteAccount}
+              {state.deleting ? texts.deleting : texts.deleteAccount}
             </button>
           </section>
         </main>

@@ -1,0 +1,107 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { ProfileSettingsController } from '../../../src/controllers/profile/ProfileSettingsController.ts'
+import type { AuthService, DisplayNameOutcome } from '../../../src/services/AuthService.ts'
+import type { ProfileService } from '../../../src/services/ProfileService.ts'
+import { createFakePlatform } from '../../fakes/FakePlatform.ts'
+import { captureConsole } from '../../support/console.ts'
+
+afterEach(() => vi.restoreAllMocks())
+
+const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0])
+
+// The screen over scripted account answers: the services themselves are tested on the real server.
+function settings(options: { outcome?: DisplayNameOutcome; deletion?: Error; saveFails?: boolean } = {}) {
+  const said: string[] = []
+  const user = { id: 'u1', email: 'u1@velmora.example' }
+  const auth = {
+    currentUser: () => user,
+    getCurrentUserId: () => user.id,
+    getCurrentUserData: async () => ({ display_name: 'Old Name', email: user.email }),
+    changeDisplayName: vi.fn(async () => options.outcome ?? { ok: true }),
+    deleteAccount: vi.fn(async () => {
+      if (options.deletion) throw options.deletion
+    }),
+  }
+  const profile = {
+    uploadAvatar: vi.fn(async () => 'https://cdn.test/avatars/avatar_u1_1.png'),
+    saveProfileColumns: vi.fn(async () => {
+      if (options.saveFails) throw new Error('Your profile could not be saved')
+    }),
+  }
+  const platform = createFakePlatform()
+  const c = new ProfileSettingsController({
+    auth: auth as unknown as AuthService,
+    profile: profile as unknown as ProfileService,
+    platform: () => platform,
+    say: (text, kind) => said.push(`${kind}: ${text}`),
+  })
+  return { c, auth, profile, platform, said }
+}
+
+describe('ProfileSettingsController', () => {
+  it.each<[string, DisplayNameOutcome, string]>([
+    ['held by another account', { ok: false, reason: 'taken' }, 'Error: Display name already taken'],
+    ['out of bounds', { ok: false, reason: 'invalid' }, 'Error: Display name must be 2 to 30 characters'],
+    [
+      'without a row to change',
+      { ok: false, reason: 'noRow' },
+      'Error: Your profile was not found. Sign out and in again to restore it.',
+    ],
+    [
+      'not reaching the server',
+      { ok: false, reason: 'failed', error: new TypeError('Failed to fetch') },
+      'Error: Could not save the display name: Failed to fetch',
+    ],
+  ])('a name refused as %s says so, and nothing else is saved', async (_case, outcome, text) => {
+    captureConsole()
+    const { c, profile, said } = settings({ outcome })
+    await c.loadUserData()
+    c.setField('displayName', 'New Name')
+    await c.saveProfile()
+    expect(said).toEqual([`error: ${text}`])
+    expect(profile.saveProfileColumns).not.toHaveBeenCalled()
+    expect(c.getSnapshot().saving).toBe(false)
+  })
+
+  it('marks an uploaded picture unsaved until a save has stored it', async () => {
+    captureConsole()
+    const failing = settings({ saveFails: true })
+    await failing.c.loadUserData()
+    failing.platform.filePicker.next = { name: 'me.png', bytes: png, type: 'image/png' }
+    await failing.c.pickAvatar()
+    expect(failing.c.getSnapshot()).toMatchObject({ unsavedAvatar: true })
+    await failing.c.saveProfile()
+    expect(failing.said).toEqual(['error: Error: Your profile could not be saved'])
+    expect(failing.c.getSnapshot().unsavedAvatar).toBe(true)
+
+    const { c, profile, platform } = settings()
+    await c.loadUserData()
+    expect(c.getSnapshot().unsavedAvatar).toBe(false)
+    platform.filePicker.next = { name: 'me.png', bytes: png, type: 'image/png' }
+    await c.pickAvatar()
+    await c.saveProfile()
+    expect(profile.saveProfileColumns).toHaveBeenCalledWith(
+      'u1',
+      expect.objectContaining({ avatar_url: 'https://cdn.test/avatars/avatar_u1_1.png' }),
+    )
+    expect(c.getSnapshot().unsavedAvatar).toBe(false)
+  })
+
+  it('a deletion that fails is shown and keeps the screen; one that succeeds lets the view leave', async () => {
+    const failing = settings({ deletion: new Error('permission denied for function delete_account') })
+    await expect(failing.c.deleteAccount()).resolves.toBe(false)
+    expect(failing.said).toEqual([
+      'error: Error deleting account: permission denied for function delete_account',
+    ])
+    expect(failing.c.getSnapshot().deleting).toBe(false)
+
+    const { c, auth, said } = settings()
+    const deleting = c.deleteAccount()
+    expect(c.getSnapshot().deleting).toBe(true)
+    // A second press while it runs starts nothing.
+    await expect(c.deleteAccount()).resolves.toBe(false)
+    await expect(deleting).resolves.toBe(true)
+    expect(auth.deleteAccount).toHaveBeenCalledTimes(1)
+    expect(said).toEqual([])
+  })
+})
