@@ -130,28 +130,30 @@ describe('LiveStreamService', () => {
     expect(lines).toEqual(['this is data in request live stream', JSON.stringify(feed)])
   })
 
+  it('leaves out only the entries that do not convert, each with its line', async () => {
+    platform.http.json(feedUrl, {
+      streams: [
+        entry('b', '2032-01-01T10:00:00'),
+        entry('bad', '2031-01-01T10:00:00', { isRecurring: 'true' }),
+        entry('a', '2031-01-01T10:00:00'),
+      ],
+    })
+    expect(titles(await service.loadLiveStreams())).toEqual(['Stream a', 'Stream b'])
+    expect(lines.at(-1)).toMatch(/^Skipping live stream entry 1: /)
+    platform.http.json(feedUrl, { streams: [] })
+    expect(await service.loadLiveStreams()).toEqual([])
+  })
+
   it.each([
-    [
-      'one bad entry',
-      {
-        status: 200,
-        text: JSON.stringify({
-          streams: [
-            entry('a', '2031-01-01T10:00:00'),
-            entry('b', '2031-01-01T10:00:00', { isRecurring: 'true' }),
-          ],
-        }),
-      },
-      'Error loading live streams: ',
-    ],
+    ['every entry bad', { status: 200, text: '{"streams":[{"id":1}]}' }, 'Skipping live stream entry 0: '],
     ['a body that is not JSON', { status: 200, text: '<html>' }, 'Error loading live streams: '],
     ['no streams list', { status: 200, text: '{"streams":{}}' }, 'Error loading live streams: '],
     ['a JSON null', { status: 200, text: 'null' }, 'Error loading live streams: '],
     ['status 500', { status: 500, text: '' }, 'Failed to load live streams. Status code: 500'],
     ['no connection', new TypeError('Failed to fetch'), 'Error loading live streams: Failed to fetch'],
-  ])('gives an empty list for %s', async (_name, answer, line) => {
+  ])('raises for %s, after its console line', async (_name, answer, line) => {
     platform.http.route(feedUrl, answer)
-    expect(await service.loadLiveStreams()).toEqual([])
+    await expect(service.loadLiveStreams()).rejects.toThrow()
     expect(lines.at(-1)).toContain(line)
   })
 

@@ -163,4 +163,24 @@ describe('AppState', () => {
     expect(state.videos.map((v) => v.id)).toEqual(['slow'])
     expect(state.isLoading).toBe(false)
   })
+
+  it('a catalogue whose code fails to load ends its load with the error, and a retry can succeed', async () => {
+    const code = [
+      () => Promise.reject(new TypeError('Failed to fetch dynamically imported module')),
+      () => import('../src/services/VideoService.ts'),
+    ]
+    const { http } = feed(ok([video()]))
+    const state = new AppState(
+      () => new VideoService(http),
+      () => code.shift()!(),
+    )
+    await state.loadVideos()
+    expect([state.isLoading, state.error]).toEqual([
+      false,
+      'Failed to load videos: TypeError: Failed to fetch dynamically imported module',
+    ])
+    expect(lines.at(-1)).toMatch(/^Error loading the video catalogue: /)
+    await state.loadVideos()
+    expect([state.isLoading, state.error, state.videos.length]).toEqual([false, '', 1])
+  })
 })

@@ -7,6 +7,8 @@ import type { VideoService } from '../services/VideoService.ts'
 /** What the holder asks of the catalogue's loader. */
 export type CatalogueSource = Pick<VideoService, 'fetchVideos'>
 
+type CatalogueCode = typeof import('../services/VideoService.ts')
+
 export interface AppStateSnapshot {
   readonly videos: readonly VideoContent[]
   readonly isLoading: boolean
@@ -15,8 +17,12 @@ export interface AppStateSnapshot {
 
 /** The one shared, observable holder of the video catalogue. */
 export class AppState extends Store<AppStateSnapshot> {
-  /** `createService` stands in for the catalogue's loader in tests. */
-  constructor(private readonly createService?: () => CatalogueSource) {
+  /** `createService` and `loadCode` stand in for the catalogue's loader and its code in tests. */
+  constructor(
+    private readonly createService?: () => CatalogueSource,
+    // The catalogue's code comes with its first load, after sign-in, not on the way to it.
+    private readonly loadCode: () => Promise<CatalogueCode> = () => import('../services/VideoService.ts'),
+  ) {
     super({ videos: [], isLoading: false, error: '' })
   }
 
@@ -33,9 +39,16 @@ export class AppState extends Store<AppStateSnapshot> {
   /** Never fails; overlapping loads each apply their result, the last one to finish wins. */
   async loadVideos(): Promise<void> {
     this.update({ isLoading: true, error: '' })
-    // The catalogue's code comes with its first load, after sign-in, not on the way to it.
-    const catalogue = await import('../services/VideoService.ts')
     let next: Partial<AppStateSnapshot>
+    let catalogue: CatalogueCode
+    try {
+      catalogue = await this.loadCode()
+    } catch (error) {
+      // The code itself did not arrive (offline, say): that is a failed load like any other.
+      log('Error loading the video catalogue: ', error)
+      this.update({ error: `Failed to load videos: ${String(error)}`, isLoading: false })
+      return
+    }
     try {
       next = { videos: await (this.createService?.() ?? new catalogue.VideoService()).fetchVideos() }
     } catch (error) {

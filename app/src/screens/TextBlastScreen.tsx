@@ -1,11 +1,8 @@
 import PhoneIphone from '@mui/icons-material/PhoneIphone'
 import Sms from '@mui/icons-material/Sms'
 import { Box, Button, Card, CardContent, CircularProgress, Typography } from '@mui/material'
-import { useEffect, useState } from 'react'
-import { describe, log } from '../log.ts'
-import { AuthService } from '../services/AuthService.ts'
-import { messageOf } from '../services/messageOf.ts'
-import { useAlive } from '../ui/alive.ts'
+import { TextBlastController } from '../controllers/TextBlastController.ts'
+import { useController } from '../controllers/useController.ts'
 import { showMessage } from '../ui/messages.tsx'
 import { scrollColumnClass } from '../ui/scrollColumn.ts'
 import { colors } from '../ui/theme.ts'
@@ -22,52 +19,13 @@ const texts = {
   note: '🔒 We do not sell your information to anyone. Period. Your number is used exclusively for Going Live alerts.',
   save: 'SAVE NUMBER',
   saving: 'SAVING...',
-  saved: 'Phone number saved!',
-  saveError: 'Error saving: ',
-  notLoggedIn: 'Not logged in',
 } as const
 
 /** Lets the signed-in user leave a phone number for going-live text alerts. */
 export function TextBlastScreen() {
-  const alive = useAlive()
-  const [auth] = useState(() => new AuthService())
-  const [loading, setLoading] = useState(true)
-  const [saving, setSaving] = useState(false)
-  const [phone, setPhone] = useState('')
-
-  useEffect(() => {
-    const loadPhone = async () => {
-      const row = await auth.getCurrentUserData()
-      if (!alive()) return
-      if (row) {
-        const stored = row.text_blast_phone
-        if (typeof stored === 'string') setPhone(stored)
-        else if (stored !== null && stored !== undefined) {
-          log(
-            'Error loading text blast phone: ',
-            new TypeError(`text_blast_phone is not text: ${describe(stored)}`),
-          )
-        }
-      }
-      setLoading(false)
-    }
-    void loadPhone()
-  }, [auth, alive])
-
-  const savePhone = async () => {
-    setSaving(true)
-    try {
-      const userId = auth.getCurrentUserId()
-      if (!userId) throw new Error(texts.notLoggedIn)
-      await auth.updateTextBlastPhone(userId, phone.trim())
-      if (alive()) showMessage({ text: texts.saved, kind: 'success' })
-    } catch (error) {
-      log('Error saving text blast phone: ', error)
-      if (alive()) showMessage({ text: texts.saveError + messageOf(error), kind: 'error' })
-    } finally {
-      if (alive()) setSaving(false)
-    }
-  }
+  const [{ loading, saving, phone, error }, controller] = useController(
+    () => new TextBlastController({ say: (text, kind) => showMessage({ text, kind }) }),
+  )
 
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
@@ -114,7 +72,8 @@ export function TextBlastScreen() {
                 type="tel"
                 inputMode="tel"
                 value={phone}
-                onChange={setPhone}
+                error={error ?? undefined}
+                onChange={(v) => controller.setPhone(v)}
               />
               <Typography variant="caption" sx={{ fontStyle: 'italic', color: colors.sand }}>
                 {texts.note}
@@ -123,7 +82,7 @@ export function TextBlastScreen() {
                 variant="contained"
                 fullWidth
                 disabled={saving}
-                onClick={savePhone}
+                onClick={() => void controller.savePhone()}
                 startIcon={saving ? <CircularProgress size={16} sx={{ color: colors.white }} /> : <Sms />}
                 sx={{
                   bgcolor: colors.accentRed,

@@ -20,25 +20,45 @@ export class LiveStreamService {
     this.feedBaseUrl = options.feedBaseUrl ?? config.feedBaseUrl
   }
 
-  /** Every stream of the feed, earliest first; empty on any failure, one bad entry included. */
+  /**
+   * Every stream of the feed, earliest first. A feed that cannot be had (no connection, a status
+   * other than 200, a body that is no schedule) raises after its console line, so the panel can
+   * say so. An entry that does not convert is left out with a line of its own; a schedule whose
+   * every entry is bad is no schedule.
+   */
   async loadLiveStreams(): Promise<LiveStream[]> {
+    const failed = (error: unknown): never => {
+      log('Error loading live streams: ', describe(error))
+      throw error
+    }
+    const response = await this.platform()
+      .http.get(this.feedBaseUrl + liveStreamsFeedPath)
+      .catch(failed)
+    if (response.status !== 200) {
+      log('Failed to load live streams. Status code: ', response.status)
+      throw new Error(`Failed to load live streams. Status code: ${response.status}`)
+    }
+    let raw: unknown[] = []
     try {
-      const response = await this.platform().http.get(this.feedBaseUrl + liveStreamsFeedPath)
-      if (response.status !== 200) {
-        log('Failed to load live streams. Status code: ', response.status)
-        return []
-      }
       const data: unknown = JSON.parse(response.text)
       log('this is data in request live stream')
       log(JSON.stringify(data))
-      const raw = (data as { streams?: unknown } | null)?.streams
-      if (!Array.isArray(raw)) throw new Error('"streams" is not a list')
-      const streams = raw.map((entry) => LiveStream.fromJson(entry))
-      return streams.sort((a, b) => a.start.date.getTime() - b.start.date.getTime())
+      const streams = (data as { streams?: unknown } | null)?.streams
+      if (!Array.isArray(streams)) throw new Error('"streams" is not a list')
+      raw = streams
     } catch (error) {
-      log('Error loading live streams: ', describe(error))
-      return []
+      failed(error)
     }
+    const streams: LiveStream[] = []
+    raw.forEach((entry, index) => {
+      try {
+        streams.push(LiveStream.fromJson(entry))
+      } catch (error) {
+        log(`Skipping live stream entry ${index}: `, describe(error))
+      }
+    })
+    if (raw.length > 0 && streams.length === 0) throw new Error('No entry of the schedule could be read')
+    return streams.sort((a, b) => a.start.date.getTime() - b.start.date.getTime())
   }
 
   /** The streams starting strictly after now, in the order given. */

@@ -19,7 +19,7 @@ afterEach(() => {
 })
 
 describe('UpcomingStreamsController', () => {
-  it('keeps the streams after now; an unreachable feed is the empty state, not the error', async () => {
+  it('keeps the streams after now; an unreachable feed is the error state, not the empty one', async () => {
     vi.spyOn(console, 'log').mockImplementation(() => {})
     vi.useFakeTimers({ toFake: ['Date'] })
     vi.setSystemTime(new Date(2031, 0, 1, 12, 0))
@@ -39,7 +39,10 @@ describe('UpcomingStreamsController', () => {
 
     platform.http.route(feedUrl, new TypeError('Failed to fetch'))
     await c.retry()
-    expect(c.getSnapshot()).toMatchObject({ streams: [], loading: false, error: null })
+    expect(c.getSnapshot()).toMatchObject({
+      loading: false,
+      error: 'Failed to load streams. Please check your connection.',
+    })
   })
 
   it('shows the error text when the load itself raises, and Retry loads again', async () => {

@@ -1,0 +1,93 @@
+import { describe, log } from '../log.ts'
+import { AuthService } from '../services/AuthService.ts'
+import { messageOf } from '../services/messageOf.ts'
+import { Controller } from './Controller.ts'
+import type { Say } from './profile/ProfilePageController.ts'
+
+export const textBlastTexts = {
+  saved: 'Phone number saved!',
+  saveError: 'Error saving: ',
+  notLoggedIn: 'Not logged in',
+  empty: 'Please enter your mobile number.',
+  invalid:
+    'Please enter a phone number of 7 to 15 digits (spaces, dashes, brackets and a leading + are fine).',
+} as const
+
+const minDigits = 7
+const maxDigits = 15
+// An optional +, then digits with spaces, dashes or parentheses between them.
+const phoneShape = /^\+?[\d\s()-]+$/
+
+/** Why a typed number cannot be saved, or null when it is a phone number. Checked on the trimmed text. */
+export function checkPhoneNumber(text: string): string | null {
+  const phone = text.trim()
+  if (phone === '') return textBlastTexts.empty
+  const digits = phone.replace(/\D/g, '').length
+  if (!phoneShape.test(phone) || digits < minDigits || digits > maxDigits) return textBlastTexts.invalid
+  return null
+}
+
+export interface TextBlastState {
+  loading: boolean
+  saving: boolean
+  phone: string
+  /** The field's message after a save was refused; cleared by typing. */
+  error: string | null
+}
+
+export interface TextBlastDeps {
+  auth?: Pick<AuthService, 'getCurrentUserData' | 'getCurrentUserId' | 'updateTextBlastPhone'>
+  say: Say
+}
+
+/** The going-live text alert sign-up: the stored number, and saving a new one once it is one. */
+export class TextBlastController extends Controller<TextBlastState> {
+  private readonly auth: NonNullable<TextBlastDeps['auth']>
+
+  constructor(private readonly deps: TextBlastDeps) {
+    super({ loading: true, saving: false, phone: '', error: null })
+    this.auth = deps.auth ?? new AuthService()
+  }
+
+  override start(): void {
+    void this.loadPhone()
+  }
+
+  setPhone(phone: string): void {
+    this.update({ phone, error: null })
+  }
+
+  async loadPhone(): Promise<void> {
+    const row = await this.auth.getCurrentUserData()
+    if (!this.alive) return
+    const stored = row?.text_blast_phone
+    if (typeof stored === 'string') this.update({ phone: stored })
+    else if (stored !== null && stored !== undefined) {
+      log(
+        'Error loading text blast phone: ',
+        new TypeError(`text_blast_phone is not text: ${describe(stored)}`),
+      )
+    }
+    this.update({ loading: false })
+  }
+
+  async savePhone(): Promise<void> {
+    const { phone, saving } = this.getSnapshot()
+    if (saving) return
+    const refused = checkPhoneNumber(phone)
+    this.update({ error: refused })
+    if (refused) return
+    this.update({ saving: true })
+    try {
+      const userId = this.auth.getCurrentUserId()
+      if (!userId) throw new Error(textBlastTexts.notLoggedIn)
+      await this.auth.updateTextBlastPhone(userId, phone.trim())
+      if (this.alive) this.deps.say(textBlastTexts.saved, 'success')
+    } catch (error) {
+      log('Error saving text blast phone: ', error)
+      if (this.alive) this.deps.say(textBlastTexts.saveError + messageOf(error), 'error')
+    } finally {
+      this.update({ saving: false })
+    }
+  }
+}
