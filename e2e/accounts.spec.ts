@@ -259,6 +259,18 @@ test('text blast from the home menu, and the shared app bar signing out at once'
   const field = page.getByLabel('Mobile Phone Number')
   await expect(field).toHaveValue('')
   await expect(field).toHaveAttribute('placeholder', '(555) 555-5555')
+  // What is no phone number is refused on the spot, and nothing is stored.
+  for (const typed of ['call me maybe', '12', '']) {
+    await field.fill(typed)
+    await page.getByRole('button', { name: 'SAVE NUMBER' }).click()
+    await expect(
+      page.getByText(/^Please enter (a phone number of 7 to 15 digits|your mobile number)/),
+    ).toBeVisible()
+  }
+  await expect(message(page, 'Phone number saved!')).toHaveCount(0)
+  expect((await server.admin().from('users').select('text_blast_phone').eq('id', id).single()).data).toEqual({
+    text_blast_phone: null,
+  })
   await field.fill('  (555) 555-5555  ')
   await page.getByRole('button', { name: 'SAVE NUMBER' }).click()
   await expect(message(page, 'Phone number saved!')).toBeVisible()

@@ -93,6 +93,30 @@ test('settings: the avatar shows on the profile and at home, a taken name is ref
   })
   expect(row.avatar_url).toMatch(/\/storage\/v1\/object\/public\/avatars\/avatar_/)
 
+  // Back on the profile, its header shows what was saved.
+  await page.getByRole('button', { name: 'Back' }).click()
+  await expect(page.getByTestId('profile-name')).toHaveText(name)
+  await expect(page.getByTestId('profile-avatar').locator('img')).toHaveAttribute('src', row.avatar_url)
+
+  // A picture chosen but not saved is not thrown away on Back without asking.
+  await page.getByRole('button', { name: 'Edit Profile' }).click()
+  const another = page.waitForEvent('filechooser')
+  await page.getByRole('button', { name: 'Change avatar' }).click()
+  await (await another).setFiles({ name: 'other.png', mimeType: 'image/png', buffer: png })
+  await expect(page.getByTestId('settings-avatar').locator('img')).not.toHaveAttribute('src', row.avatar_url)
+  await page.getByRole('button', { name: 'Back' }).click()
+  const ask = page.getByRole('dialog').filter({ hasText: 'Discard the new picture?' })
+  await ask.getByRole('button', { name: 'Keep Editing' }).click()
+  await expect(ask).toBeHidden()
+  await expect(page.getByRole('heading', { name: 'Edit Profile' })).toBeVisible()
+  await page.getByRole('button', { name: 'Back' }).click()
+  await ask.getByRole('button', { name: 'Discard' }).click()
+  await expect(page.getByRole('heading', { name: 'Backstage Lounge' })).toBeVisible()
+  await expect(page.getByTestId('profile-avatar').locator('img')).toHaveAttribute('src', row.avatar_url)
+  expect((await server.admin().from('users').select('avatar_url').eq('id', user.id).single()).data).toEqual({
+    avatar_url: row.avatar_url,
+  })
+
   // The second user cannot take the name.
   await openSettings(secondUser.page)
   await secondUser.page.getByLabel('Display Name').fill(name)
@@ -131,7 +155,7 @@ test('settings: the avatar shows on the profile and at home, a taken name is ref
   }
 })
 
-test('settings: the password changes only with the right current password; the delete needs DELETE', async ({
+test('settings: the password changes only with the right current password; Delete Forever deletes the account', async ({
   signedInPage: page,
   user,
   server,
@@ -169,23 +193,42 @@ test('settings: the password changes only with the right current password; the d
   await typeIt.getByRole('button', { name: 'Cancel' }).click()
   await expect(typeIt).toBeHidden()
   await expect(sure).toBeVisible()
-  await sure.getByRole('button', { name: 'Delete Forever' }).click()
-  await typeIt.getByLabel('Type DELETE').fill('DELETE')
-  await typeIt.getByRole('button', { name: 'Delete', exact: true }).click()
-  await expect(page.getByRole('dialog')).toHaveCount(0)
-  await expect
-    .poll(async () => (await server.admin().from('users').select('id').eq('id', user.id)).data)
-    .toEqual([])
-  // Signed out: the screen stays where it is, the gate below it shows the sign-in screen.
-  await page.getByRole('button', { name: 'Back' }).click()
-  await page.getByRole('button', { name: 'Back' }).click()
-  await expect(page.getByRole('button', { name: 'Sign In', exact: true })).toBeVisible()
+  // A deletion the server refuses is shown, and everything stays.
+  await page.route('**/rest/v1/rpc/delete_account', (route) =>
+    route.fulfill({
+      status: 503,
+      contentType: 'application/json',
+      body: JSON.stringify({ code: 'PGRST000', message: 'Database unavailable' }),
+    }),
+  )
+  const confirmDeletion = async () => {
+    await sure.getByRole('button', { name: 'Delete Forever' }).click()
+    await typeIt.getByLabel('Type DELETE').fill('DELETE')
+    await typeIt.getByRole('button', { name: 'Delete', exact: true }).click()
+    await expect(page.getByRole('dialog')).toHaveCount(0)
+  }
+  await confirmDeletion()
+  await expect(message(page, 'Error deleting account: Database unavailable')).toBeVisible()
+  await expect(page.getByRole('heading', { name: 'Edit Profile' })).toBeVisible()
+  expect((await server.admin().from('users').select('id').eq('id', user.id)).data).toHaveLength(1)
+  await page.unroute('**/rest/v1/rpc/delete_account')
 
-  // The new password signs in; the fresh row asks for the terms again.
+  await page.getByRole('button', { name: 'Delete Account' }).click()
+  await page.getByRole('dialog').getByRole('button', { name: 'Continue' }).click()
+  await confirmDeletion()
+  // Gone: the sign-in screen at the root, with a word of what happened.
+  await expect(message(page, 'Your account has been deleted.')).toBeVisible()
+  await expect(page.getByRole('button', { name: 'Sign In', exact: true })).toBeVisible()
+  await expect(page.getByRole('heading', { name: 'Edit Profile' })).toHaveCount(0)
+  expect((await server.admin().from('users').select('id').eq('id', user.id)).data).toEqual([])
+
+  // The account itself went with it: its password signs in no more, and no row comes back.
   await page.getByRole('textbox', { name: 'Email' }).fill(user.email)
   await page.getByRole('textbox', { name: 'Password', exact: true }).fill('mesa-night-1')
   await page.getByRole('button', { name: 'Sign In', exact: true }).click()
-  await expect(page.getByRole('button', { name: 'I Agree — Continue to App' })).toBeVisible()
+  await expect(message(page, 'Invalid email or password')).toBeVisible()
+  await expect(page.getByRole('button', { name: 'Sign In', exact: true })).toBeVisible()
+  expect((await server.admin().from('users').select('id').eq('id', user.id)).data).toEqual([])
 })
 
 test('the reset mail leads through the set-password page back to the app to sign in', async ({
@@ -248,12 +291,16 @@ test('upcoming streams: five cards, View All, a countdown that follows the clock
   await page.getByRole('button', { name: 'Back' }).click()
   await page.getByRole('button', { name: 'Back' }).click()
 
-  // An unreachable schedule is the empty state, between the welcome and the creators boxes.
+  // An unreachable schedule says so, with Retry, between the welcome and the creators boxes.
   await page.route('**/data/mobileAndWeb/future_live_streams.json', (route) => route.abort())
   await page.getByRole('button', { name: 'Request to Go Live' }).click()
-  await expect(page.getByRole('heading', { name: 'No Upcoming Streams' })).toBeVisible()
+  await expect(page.getByRole('heading', { name: 'Unable to Load Streams' })).toBeVisible()
+  await expect(page.getByRole('heading', { name: 'No Upcoming Streams' })).toHaveCount(0)
   for (const heading of ['Join Our Live Stream!', 'For Creators', 'Want to Appear on a Live Show?'])
     await expect(page.getByRole('heading', { name: heading })).toBeVisible()
+  await page.unroute('**/data/mobileAndWeb/future_live_streams.json')
+  await page.getByRole('button', { name: 'Retry' }).click()
+  await expect(cards).toHaveCount(5)
   await page.getByRole('button', { name: 'Back' }).click()
 
   await page.getByRole('button', { name: 'Submit Your Media' }).click()

@@ -33,3 +33,47 @@ for (const size of sizes) {
     await expectHome(page)
   })
 }
+
+test('a signed-in user whose row is gone is taken in by "I Agree", which makes the row again', async ({
+  signedInPage: page,
+  user,
+  server,
+}) => {
+  await server.admin().from('users').delete().eq('id', user.id)
+  // A restored session is no sign-in: nothing makes the row before the terms screen.
+  await page.reload()
+  await expect(page.getByRole('heading', { name: 'Before You Continue' })).toBeVisible()
+  await page.getByRole('button', { name: 'I Agree — Continue to App' }).click()
+  await expectHome(page)
+  const { data } = await server.admin().from('users').select('*').eq('id', user.id).single()
+  expect(data).toMatchObject({ email: user.email, display_name: user.displayName, eula_accepted: true })
+})
+
+test('a refused acceptance is shown with Sign Out at hand, and another try gets in', async ({
+  page,
+  server,
+  newUser,
+}) => {
+  const user = await newUser({ eulaAccepted: false })
+  await submitSignIn(page, server, user)
+  const agree = page.getByRole('button', { name: 'I Agree — Continue to App' })
+  await page.route('**/rest/v1/users?*', (route) =>
+    route.request().method() === 'PATCH'
+      ? route.fulfill({
+          status: 403,
+          contentType: 'application/json',
+          body: JSON.stringify({ code: '42501', message: 'permission denied for table users' }),
+        })
+      : route.continue(),
+  )
+  await agree.click()
+  await expect(
+    page
+      .getByRole('status')
+      .filter({ hasText: 'Error accepting the terms: permission denied for table users' }),
+  ).toBeVisible()
+  await expect(page.getByRole('button', { name: 'Sign Out' })).toBeVisible()
+  await page.unrouteAll()
+  await agree.click()
+  await expectHome(page)
+})
