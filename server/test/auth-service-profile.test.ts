@@ -114,8 +114,10 @@ describe.each(engines())('profile backend on %s', (engine) => {
     await expect(rowless.profile.saveProfileColumns(rowless.id, columns)).rejects.toThrow(
       profileNotSavedMessage,
     )
-    expect(await rowless.auth.updateDisplayName(`Q${rowless.id.slice(0, 8)}`)).toBe(false)
-    expect(await rowless.auth.deleteAccount()).toBe(false)
+    expect(await rowless.auth.changeDisplayName(`Q${rowless.id.slice(0, 8)}`)).toEqual({
+      ok: false,
+      reason: 'noRow',
+    })
     expect(rowless.auth.isLoggedIn()).toBe(true)
 
     // Another user's row is out of reach: the update matches nothing and is no success.
@@ -277,10 +279,14 @@ describe.each(engines())('profile backend on %s', (engine) => {
         await c.saveProfile()
         expect(c.getSnapshot().displayNameError).toBe(error)
       }
-      for (const name of [`N${other.id.slice(0, 8)}`, '  ', 'x'.repeat(31)]) {
-        type(c, { displayName: name, city: 'changed' })
+      for (const [name, refusal] of [
+        [`N${other.id.slice(0, 8)}`, 'Error: Display name already taken'],
+        ['  ', 'Error: Display name must be 2 to 30 characters'],
+        ['x'.repeat(31), 'Error: Display name must be 2 to 30 characters'],
+      ]) {
+        type(c, { displayName: name!, city: 'changed' })
         await c.saveProfile()
-        expect(said.at(-1)).toEqual(['Error: Display name already taken', 'error'])
+        expect(said.at(-1)).toEqual([refusal, 'error'])
       }
       expect((await row(me.id))?.shipping_city).toBe('')
       expect(c.getSnapshot().saving).toBe(false)
@@ -323,8 +329,11 @@ describe.each(engines())('profile backend on %s', (engine) => {
 
       await server.db.query('delete from public.users where id = $1', [me.id])
       await c.saveProfile()
-      // No row: the rename step fails first.
-      expect(said.at(-1)).toEqual(['Error: Display name already taken', 'error'])
+      // No row: the rename step fails first, and says so.
+      expect(said.at(-1)).toEqual([
+        'Error: Your profile was not found. Sign out and in again to restore it.',
+        'error',
+      ])
       await server.db.query('insert into public.users (id, display_name) values ($1, $2)', [
         me.id,
         c.getSnapshot().fields.displayName,

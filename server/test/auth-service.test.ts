@@ -178,58 +178,47 @@ describe.each(engines())('AuthService against the server on %s', (engine) => {
     it.each<[string, unknown]>([
       ['the text "true" answered', { eula_accepted: 'true' }],
       ['null answered', { eula_accepted: null }],
-      ['a query that fails', offline],
     ])('%s counts as not accepted', async (_label, replaceWith) => {
       const { auth, id } = await reader(replaceWith)
       await insertRow(id, true)
       expect(await auth.hasAcceptedEula(id)).toBe(false)
-      expect(lines.some((l) => l.startsWith('Error checking EULA status: '))).toBe(replaceWith === offline)
+      expect(lines.some((l) => l.startsWith('Error checking EULA status: '))).toBe(false)
     })
 
-    it('accepting records it on the own row, and a write that changes no row is a failure', async () => {
+    it('a query that fails is no answer: it raises, with its console line', async () => {
+      const { auth, id } = await reader(offline)
+      await insertRow(id, true)
+      await expect(auth.hasAcceptedEula(id)).rejects.toThrow('fetch failed')
+      expect(lines.some((l) => l.startsWith('Error checking EULA status: '))).toBe(true)
+    })
+
+    it('accepting records it on the own row, and one for another user is refused', async () => {
       const { auth, id } = await reader()
       await insertRow(id, false)
-      expect(await auth.acceptEula(randomUUID())).toBe(false)
-      expect(lines).toContain('Error accepting EULA: No user row was updated')
-      expect(await auth.acceptEula(id)).toBe(true)
+      await expect(auth.acceptEula(randomUUID())).rejects.toThrow('Not logged in')
+      expect(lines).toContain('Error accepting EULA: Not logged in')
+      await expect(auth.acceptEula(id)).resolves.toBeUndefined()
       expect(await row(id)).toMatchObject({ eula_accepted: true })
       expect((await row(id))?.eula_accepted_at).not.toBeNull()
     })
   })
 
-  it('after deleting the row, signing in again creates a fresh one and asks for the terms again', async () => {
+  it('deleting the account removes it with its row: the password signs in no more', async () => {
     const { auth } = appClient(server)
     const address = email()
     const name = `Mira${randomUUID().slice(0, 6)}`
     expect(await auth.register(address, password, name)).toBe(true)
     const id = auth.getCurrentUserId()!
-    // The sign-up's sign-in event checks for the row on its own; let that settle first, or its late
-    // insert could land after the delete below.
-    await eventually(async () =>
-      lines.some(
-        (l) => l.startsWith('User profile exists for') || l.startsWith('❌ Error creating user document'),
-      )
-        ? true
-        : null,
-    )
-    await server.db.query('update public.users set eula_accepted = true, role = $2 where id = $1', [
-      id,
-      'superAdmin',
-    ])
+    await server.db.query('update public.users set eula_accepted = true where id = $1', [id])
 
-    expect(await auth.deleteAccount()).toBe(true)
+    await expect(auth.deleteAccount()).resolves.toBeUndefined()
     expect(await row(id)).toBeNull()
     expect(auth.isLoggedIn()).toBe(false)
-    expect(await auth.deleteAccount()).toBe(false)
+    await expect(auth.deleteAccount()).rejects.toThrow('Not logged in')
 
-    const again = appClient(server)
-    expect(await again.auth.login(address, password)).toBe(true)
-    const fresh = await eventually(() => row(id))
-    expect(fresh).toMatchObject({ display_name: name, role: 'user', eula_accepted: false, email: address })
-    expect(lines).toContain(`Creating missing user profile for ${id}`)
-
-    expect(await appClient(server).auth.login(address, 'wrong-password')).toBe(false)
+    expect(await appClient(server).auth.login(address, password)).toBe(false)
     expect(lines.at(-1)).toMatch(/^Login error: /)
+    expect(await row(id)).toBeNull()
   })
 
   it('names an account without a display name "User" and the first 6 characters of its id', async () => {
