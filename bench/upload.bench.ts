@@ -89,8 +89,11 @@ export async function run(): Promise<void> {
     const block = Buffer.alloc(1024 * 1024)
     for (let i = 0; i < block.length; i++) block[i] = (i * 31 + 7) % 251
     const out = createWriteStream(source)
+    // It opens as an MP4 does, since the server checks an upload's first bytes against its type.
+    const first = Buffer.from(block)
+    Buffer.from('0000001c6674797069736f6d', 'hex').copy(first)
     for (let i = 0; i < SIZE / block.length; i++)
-      if (!out.write(block)) await new Promise<void>((r) => out.once('drain', () => r()))
+      if (!out.write(i === 0 ? first : block)) await new Promise<void>((r) => out.once('drain', () => r()))
     await new Promise<void>((r) => out.end(r))
 
     const dataDir = join(root, 'data')

@@ -6,6 +6,7 @@ import { afterAll, expect, test } from 'vitest'
 import WebSocket from 'ws'
 import { createKeys, resolveJwtSecret } from '../src/keys.ts'
 import { startServerChild, stopChild } from './support/child.ts'
+import { png } from './support/media.ts'
 
 const root = mkdtempSync(join(tmpdir(), 'velmora-datadir-'))
 afterAll(() => rmSync(root, { recursive: true, force: true }))
@@ -39,7 +40,7 @@ test('the server keeps its data directory to its own user and clears uploads cut
     })
     const { error } = await admin.storage
       .from('avatars')
-      .upload('avatar_x_1.png', new Blob([new Uint8Array(8)], { type: 'image/png' }))
+      .upload('avatar_x_1.png', new Blob([png()], { type: 'image/png' }))
     expect(error).toBeNull()
   } finally {
     await stopChild(first.child, 'SIGKILL')

@@ -1,6 +1,7 @@
 // What the server enforces for shorts, through the real server and supabase-js, on both databases.
 import type { SupabaseClient } from '@supabase/supabase-js'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { jpeg, mp4, png } from './support/media.ts'
 import { engines, startTestServer, type TestServer } from './support/server.ts'
 
 const ALICE = 'a11ce000-0000-4000-8000-0000000000a1'
@@ -29,14 +30,17 @@ describe.each(engines())('shorts rules on %s', (engine) => {
     bob = await server.userClient(BOB)
     carol = await server.userClient(CAROL)
     url = (bucket, path) => alice.storage.from(bucket).getPublicUrl(path).data.publicUrl
-    const mp4 = new Uint8Array(64)
     for (const [who, bucket, path, type] of [
       [alice, 'shorts-videos', video, 'video/mp4'],
       [alice, 'shorts-thumbnails', thumb, 'image/jpeg'],
       [bob, 'shorts-videos', bobVideo, 'video/mp4'],
       [bob, 'shorts-thumbnails', bobThumb, 'image/png'],
     ] as const) {
-      const { error } = await who.storage.from(bucket).upload(path, mp4, { contentType: type })
+      const { error } = await who.storage
+        .from(bucket)
+        .upload(path, type === 'video/mp4' ? mp4(64) : type === 'image/png' ? png(64) : jpeg(64), {
+          contentType: type,
+        })
       expect(error).toBeNull()
     }
   })
@@ -149,8 +153,7 @@ describe.each(engines())('shorts rules on %s', (engine) => {
   it('lets super admins, and nobody else, delete the files of a short', async () => {
     const path = `${BOB}/1734000000003_gone.mp4`
     expect(
-      (await bob.storage.from('shorts-videos').upload(path, new Uint8Array(8), { contentType: 'video/mp4' }))
-        .error,
+      (await bob.storage.from('shorts-videos').upload(path, mp4(), { contentType: 'video/mp4' })).error,
     ).toBeNull()
     expect((await alice.storage.from('shorts-videos').remove([path])).data).toEqual([])
     expect((await fetch(url('shorts-videos', path))).status).toBe(200)

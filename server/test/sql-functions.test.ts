@@ -3,6 +3,7 @@
 import { randomUUID } from 'node:crypto'
 import type { SupabaseClient } from '@supabase/supabase-js'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { mp4, png } from './support/media.ts'
 import { engines, startTestServer, type TestServer } from './support/server.ts'
 
 const nested = `${'('.repeat(3000)}a${')'.repeat(3000)}`
@@ -115,19 +116,19 @@ describe.each(engines())('delete_account on %s', (engine) => {
   it('removes the account and everything tied to its id, and only that', async () => {
     const me = await account()
     const other = await account()
-    const bytes = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0])
+    const bytes = (type: string) => (type === 'video/mp4' ? mp4() : png())
     const files = [
       ['avatars', `avatar_${me.id}_1.png`, 'image/png'],
       ['shorts-videos', `${me.id}/1_clip.mp4`, 'video/mp4'],
       ['shorts-thumbnails', `${me.id}/2_thumb.png`, 'image/png'],
     ] as const
     for (const [bucket, name, contentType] of files) {
-      const { error } = await me.client.storage.from(bucket).upload(name, bytes, { contentType })
+      const { error } = await me.client.storage.from(bucket).upload(name, bytes(contentType), { contentType })
       expect(error, name).toBeNull()
     }
     const { error: otherUpload } = await other.client.storage
       .from('avatars')
-      .upload(`avatar_${other.id}_1.png`, bytes, { contentType: 'image/png' })
+      .upload(`avatar_${other.id}_1.png`, png(), { contentType: 'image/png' })
     expect(otherUpload).toBeNull()
     const url = (bucket: string, name: string) =>
       me.client.storage.from(bucket).getPublicUrl(name).data.publicUrl

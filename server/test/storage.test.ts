@@ -1,11 +1,12 @@
 import { createHash, randomBytes } from 'node:crypto'
-import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { type ClientRequest, request } from 'node:http'
 import { join } from 'node:path'
 import { createClient, type SupabaseClient } from '@supabase/supabase-js'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
 import { createKeys } from '../src/keys.ts'
+import { MP4_HEAD, mp4, png } from './support/media.ts'
 import { engines, startTestServer, type TestServer } from './support/server.ts'
 
 const SECRET = 'storage-test-secret-that-is-long-enough-for-hs256'
@@ -114,6 +115,13 @@ describe.each(engines())('storage on %s', (engine) => {
   let alice: SupabaseClient
   let aliceToken: string
   const bytes = (n: number, seed = 1) => Uint8Array.from({ length: n }, (_, i) => (i * seed + 7) % 251)
+  /** `bytes(n, seed)` opening as an MP4 does. */
+  const clip = (n: number, seed = 1) => {
+    const b = bytes(n, seed)
+    b.set(MP4_HEAD)
+    return b
+  }
+  const asMp4 = { contentType: 'video/mp4' }
 
   beforeAll(async () => {
     server = await startTestServer({ db: engine, config: { jwtSecret: SECRET } })
@@ -128,11 +136,11 @@ describe.each(engines())('storage on %s', (engine) => {
     for (const sql of [
       `insert into storage.buckets (id, name, public, file_size_limit, allowed_mime_types)
          values ('tiny', 'tiny', true, 16, array['text/plain', 'image/*']), ('locked', 'locked', false, null, null),
-           ('roomy', 'roomy', true, ${ROOMY_LIMIT}, null)`,
+           ('roomy', 'roomy', true, ${ROOMY_LIMIT}, null), ('open', 'open', true, 65536, null)`,
       `create policy tiny_read on storage.objects for select to authenticated
-         using (bucket_id in ('tiny', 'locked', 'roomy') and owner = (select auth.uid()))`,
+         using (bucket_id in ('tiny', 'locked', 'roomy', 'open') and owner = (select auth.uid()))`,
       `create policy tiny_write on storage.objects for insert to authenticated
-         with check (bucket_id in ('tiny', 'locked', 'roomy') and (storage.foldername(name))[1] = (select auth.uid())::text)`,
+         with check (bucket_id in ('tiny', 'locked', 'roomy', 'open') and (storage.foldername(name))[1] = (select auth.uid())::text)`,
       `create policy tiny_update on storage.objects for update to authenticated
          using (bucket_id = 'tiny' and owner = (select auth.uid()))`,
       `create policy tiny_delete on storage.objects for delete to authenticated
@@ -156,11 +164,11 @@ describe.each(engines())('storage on %s', (engine) => {
   it('stores an upload under the owner, refuses a second one and serves byte ranges publicly', async () => {
     const path = `${ALICE}/1734000000000_clip.mp4`
     const videos = alice.storage.from('shorts-videos')
-    const first = await videos.upload(path, bytes(100))
+    const first = await videos.upload(path, clip(100), asMp4)
     expect(first.error).toBeNull()
     expect(first.data).toMatchObject({ path, fullPath: `shorts-videos/${path}`, id: expect.any(String) })
 
-    const again = await videos.upload(path, bytes(50, 3))
+    const again = await videos.upload(path, clip(50, 3), asMp4)
     expect(again.error).toMatchObject({
       status: 409,
       statusCode: '409',
@@ -172,7 +180,7 @@ describe.each(engines())('storage on %s', (engine) => {
     expect(whole.headers.get('content-type')).toBe('video/mp4')
     expect(whole.headers.get('x-content-type-options')).toBe('nosniff')
     expect(whole.headers.get('cache-control')).toBe('max-age=3600')
-    expect(new Uint8Array(await whole.arrayBuffer())).toEqual(bytes(100))
+    expect(new Uint8Array(await whole.arrayBuffer())).toEqual(clip(100))
     const etag = whole.headers.get('etag')!
     expect(
       (await fetch(publicUrl('shorts-videos', path), { headers: { 'if-none-match': etag } })).status,
@@ -188,7 +196,7 @@ describe.each(engines())('storage on %s', (engine) => {
       const r = await fetch(publicUrl('shorts-videos', path), { headers: { range } })
       expect([range, r.status, r.headers.get('content-range')]).toEqual([range, status, contentRange])
       const body = new Uint8Array(await r.arrayBuffer())
-      if (slice) expect(body).toEqual(bytes(100).slice(slice[0], slice[1]))
+      if (slice) expect(body).toEqual(clip(100).slice(slice[0], slice[1]))
     }
     const head = await fetch(publicUrl('shorts-videos', path), { method: 'HEAD' })
     expect([head.status, head.headers.get('content-length')]).toEqual([200, '100'])
@@ -216,14 +224,28 @@ describe.each(engines())('storage on %s', (engine) => {
   })
 
   it.each([
-    ['a folder of another user', 'shorts-videos', `${BOB}/1_clip.mp4`, bytes(10), 400, '403'],
-    ['a name the avatar policy does not allow', 'avatars', `avatar_${BOB}_1.png`, bytes(10), 400, '403'],
+    [
+      'a folder of another user',
+      'shorts-videos',
+      `${BOB}/1_clip.mp4`,
+      new Blob([mp4(10)], { type: 'video/mp4' }),
+      400,
+      '403',
+    ],
+    [
+      'a name the avatar policy does not allow',
+      'avatars',
+      `avatar_${BOB}_1.png`,
+      new Blob([png(10)], { type: 'image/png' }),
+      400,
+      '403',
+    ],
     ['more than the bucket allows (raw body)', 'tiny', `${ALICE}/big.txt`, 'x'.repeat(17), 413, '413'],
     [
       'more than the bucket allows (multipart)',
       'tiny',
       `${ALICE}/big2.txt`,
-      new Blob(['y'.repeat(17)]),
+      new Blob(['y'.repeat(17)], { type: 'text/plain' }),
       413,
       '413',
     ],
@@ -314,6 +336,103 @@ describe.each(engines())('storage on %s', (engine) => {
     })
   })
 
+  describe('stores only the essence of a well-formed type its bucket allows, and serves every file inert', () => {
+    const page = Buffer.from('<html><script>alert(document.domain)</script></html>')
+    const pngPage = Buffer.concat([Buffer.from(png(16)), page])
+    const CSP = "default-src 'none'; sandbox"
+    let n = 0
+    type Outcome = 415 | { type: string; inline: boolean }
+    const avatar = (type: string, body: Buffer, expected: Outcome) =>
+      ['avatars', type, () => `avatar_${ALICE}_${++n}.png`, body, expected] as const
+    const open = (type: string, body: Buffer, expected: Outcome) =>
+      ['open', type, () => `${ALICE}/${++n}.png`, body, expected] as const
+    const stored = (type: string, inline: boolean) => ({ type, inline })
+
+    it.each([
+      // A type is one media type by the grammar, or nothing.
+      avatar('image/png;,text/html', pngPage, 415),
+      avatar('image/png,text/html', pngPage, 415),
+      avatar('image/png text/html', pngPage, 415),
+      avatar('image/png;x="a', pngPage, 415),
+      avatar('image/png/html', pngPage, 415),
+      avatar('image/*', pngPage, 415),
+      avatar('text/html', page, 415),
+      avatar('image/svg+xml', page, 415),
+      // The client's default type and no type at all are checked as sent, never guessed from ".png".
+      avatar('text/plain;charset=UTF-8', pngPage, 415),
+      avatar('', pngPage, 415),
+      // The first bytes are those of the declared type.
+      avatar('image/png', page, 415),
+      avatar('image/jpeg', Buffer.from(png(32)), 415),
+      avatar('image/png', Buffer.alloc(0), 415),
+      avatar('image/png; charset=utf-8', pngPage, stored('image/png', true)),
+      avatar('IMAGE/PNG', pngPage, stored('image/png', true)),
+      avatar(' image/png ;\tq="a;text/html" ; ', pngPage, stored('image/png', true)),
+      // A bucket without a list keeps what it is sent, but only pictures and media show in place.
+      open(
+        'image/svg+xml',
+        Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" onload="alert(1)"/>'),
+        stored('image/svg+xml', false),
+      ),
+      open('text/html;charset=utf-8', page, stored('text/html', false)),
+      open('application/octet-stream', page, stored('application/octet-stream', false)),
+      open('video/mp4', Buffer.from(mp4(64)), stored('video/mp4', true)),
+    ])('%s, sent as %j', async (bucket, type, nameOf, body, expected) => {
+      const name = nameOf()
+      const headers: Record<string, string> = {
+        apikey: server.anonKey,
+        authorization: `Bearer ${aliceToken}`,
+        ...(type ? { 'content-type': type } : {}),
+      }
+      const up = await raw(server.url, 'POST', `/storage/v1/object/${bucket}/${name}`, headers, body)
+      const served = await fetch(publicUrl(bucket, name))
+      if (expected === 415) {
+        expect([up.status, served.status]).toEqual([415, 404])
+        return
+      }
+      expect(up.status).toBe(200)
+      expect({
+        type: served.headers.get('content-type'),
+        csp: served.headers.get('content-security-policy'),
+        nosniff: served.headers.get('x-content-type-options'),
+        attachment: served.headers.get('content-disposition')?.startsWith('attachment') ?? false,
+        body: Buffer.from(await served.arrayBuffer()).equals(body),
+      }).toEqual({
+        type: expected.type,
+        csp: CSP,
+        nosniff: 'nosniff',
+        attachment: !expected.inline,
+        body: true,
+      })
+    })
+
+    it('reads a form part’s type by the same rules', async () => {
+      const form = new FormData()
+      form.append('', new Blob([pngPage], { type: 'image/png;,text/html' }), 'x.png')
+      const r = await fetch(`${server.url}/storage/v1/object/avatars/avatar_${ALICE}_form.png`, {
+        method: 'POST',
+        headers: { apikey: server.anonKey, authorization: `Bearer ${aliceToken}` },
+        body: form,
+      })
+      expect(r.status).toBe(415)
+    })
+
+    it('serves a file stored earlier under a malformed type as a download of bytes', async () => {
+      const name = `${ALICE}/earlier.png`
+      mkdirSync(join(server.dataDir, 'storage', 'open', ALICE), { recursive: true })
+      writeFileSync(join(server.dataDir, 'storage', 'open', ALICE, 'earlier.png'), pngPage)
+      await server.db.query(
+        `insert into storage.objects (bucket_id, name, owner, metadata) values ('open', $1, $2, $3)`,
+        [name, ALICE, JSON.stringify({ mimetype: 'image/png;,text/html', size: pngPage.length })],
+      )
+      const served = await fetch(publicUrl('open', name))
+      expect([served.headers.get('content-type'), served.headers.get('content-disposition')]).toEqual([
+        'application/octet-stream',
+        "attachment; filename*=UTF-8''earlier.png",
+      ])
+    })
+  })
+
   it('stores large uploads as sent, as plain bodies and as forms', async () => {
     const data = randomBytes(6 * MB + 123)
     for (const [path, body] of [
@@ -365,6 +484,39 @@ describe.each(engines())('storage on %s', (engine) => {
     })
   })
 
+  const nested = (depth: number) => `${'['.repeat(depth)}${']'.repeat(depth)}`
+  it.each([
+    ['a NUL in text', JSON.stringify({ note: 'a\u0000b' })],
+    ['a NUL in a key', JSON.stringify({ 'a\u0000': 1 })],
+    // As deep as a header of the HTTP layer's size takes; a form field carries deeper.
+    ['nesting 4,000 deep', nested(4000)],
+  ])(
+    'refuses user metadata with %s as a bad request, as a header and as a form field',
+    async (_what, json) => {
+      const headers = { apikey: server.anonKey, authorization: `Bearer ${aliceToken}` }
+      const plain = await raw(
+        server.url,
+        'POST',
+        `/storage/v1/object/tiny/${ALICE}/meta-plain.txt`,
+        { ...headers, 'content-type': 'text/plain', 'x-metadata': Buffer.from(json).toString('base64') },
+        Buffer.from('x'),
+      )
+      const answers = [plain.status]
+      for (const field of [json, nested(6000)]) {
+        const form = new FormData()
+        form.append('metadata', field)
+        form.append('', new Blob(['x'], { type: 'text/plain' }), 'f.txt')
+        const multipart = await fetch(`${server.url}/storage/v1/object/tiny/${ALICE}/meta-form.txt`, {
+          method: 'POST',
+          headers,
+          body: form,
+        })
+        answers.push(multipart.status)
+      }
+      expect(answers).toEqual([400, 400, 400])
+    },
+  )
+
   it('refuses anonymous uploads to owner-only folders', async () => {
     const { error } = await server.client().storage.from('tiny').upload(`${ALICE}/anon.txt`, 'x')
     expect(error).toMatchObject({ status: 400, statusCode: '403' })
@@ -382,6 +534,9 @@ describe.each(engines())('storage on %s', (engine) => {
     ['a hash', `${ALICE}/a%23b.txt`, 'InvalidKey'],
     ['a question mark', `${ALICE}/a%3Fb.txt`, 'InvalidKey'],
     ['broken percent-encoding', `${ALICE}/%E0%A4%A.txt`, 'InvalidKey'],
+    ['a right-to-left override', `${ALICE}/gnp%E2%80%AE.exe`, 'InvalidKey'],
+    ['a left-to-right isolate', `${ALICE}/a%E2%81%A6b.txt`, 'InvalidKey'],
+    ['a right-to-left mark', `${ALICE}/a%E2%80%8Fb.txt`, 'InvalidKey'],
   ])('refuses object names with %s', async (_what, name, error) => {
     const headers = {
       apikey: server.anonKey,
@@ -429,7 +584,7 @@ describe.each(engines())('storage on %s', (engine) => {
     )
     const path = `${BOB}/1734000000001_pending.mp4`
     const bob = await server.userClient(BOB, 'bob@example.com')
-    expect((await bob.storage.from('shorts-videos').upload(path, bytes(10))).error).toBeNull()
+    expect((await bob.storage.from('shorts-videos').upload(path, clip(16), asMp4)).error).toBeNull()
     const carol = await server.userClient(CAROL, 'carol@example.com')
     const listed = async (who: SupabaseClient) =>
       (await who.storage.from('shorts-videos').list(BOB)).data?.map((o) => o.name)
@@ -445,7 +600,7 @@ describe.each(engines())('storage on %s', (engine) => {
       carol: ['1734000000001_pending.mp4'],
     })
     const served = await fetch(publicUrl('shorts-videos', path))
-    expect([served.status, new Uint8Array(await served.arrayBuffer())]).toEqual([200, bytes(10)])
+    expect([served.status, new Uint8Array(await served.arrayBuffer())]).toEqual([200, clip(16)])
   })
 
   it('removes objects the caller may delete, with their files', async () => {

@@ -23,6 +23,10 @@ export const tooLarge = () =>
   new StorageError(413, '413', 'Payload too large', 'The object exceeded the maximum allowed size')
 export const badMime = (type: string) =>
   new StorageError(415, '415', 'invalid_mime_type', `mime type ${type} is not supported`)
+export const malformedType = () =>
+  new StorageError(415, '415', 'invalid_mime_type', 'The Content-Type is not a well-formed media type')
+export const contentMismatch = (type: string) =>
+  new StorageError(415, '415', 'invalid_mime_type', `The file's content is not of type ${type}`)
 export const invalidRequest = (message: string) => new StorageError(400, '400', 'InvalidRequest', message)
 export const nameConflict = () =>
   new StorageError(409, '409', 'Duplicate', 'The name conflicts with an existing object or folder')

@@ -9,6 +9,8 @@ const MAX_NAME_BYTES = 1024
 const MAX_SEGMENTS = 16
 const MAX_SEGMENT_BYTES = 255
 
+const BIDI_CONTROLS = /[\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/
+
 export function checkBucketId(id: string): string {
   if (!BUCKET.test(id)) throw new BadPath('Invalid bucket name')
   return id
@@ -17,12 +19,14 @@ export function checkBucketId(id: string): string {
 /**
  * An object name as the client normalises it (repeated slashes collapsed, a trailing one dropped),
  * refusing anything that could leave the bucket or break a public URL: `.`/`..` segments, absolute
- * names, backslashes, control characters, `#` and `?`.
+ * names, backslashes, control characters (bidirectional ones too), `#` and `?`.
  */
 export function normaliseObjectName(decoded: string): string {
   if (decoded.startsWith('/')) throw new BadPath('Invalid key: absolute paths are not allowed')
   // biome-ignore lint/suspicious/noControlCharactersInRegex: refusing control characters is the point
   if (/[\u0000-\u001f\u007f\\#?]/.test(decoded)) throw new BadPath(`Invalid key: ${JSON.stringify(decoded)}`)
+  // Bidirectional controls make a name read differently from what it is ("gnp.exe" shown as "exe.png").
+  if (BIDI_CONTROLS.test(decoded)) throw new BadPath('Invalid key: the name holds bidirectional controls')
   const name = decoded.replace(/\/+/g, '/').replace(/\/$/, '')
   const segments = name.split('/')
   if (!name || segments.some((s) => s === '.' || s === '..')) {

@@ -2,7 +2,7 @@ import { createReadStream } from 'node:fs'
 import { stat } from 'node:fs/promises'
 import { Readable } from 'node:stream'
 import type { Context } from 'hono'
-import { DEFAULT_CACHE, typeOfName } from './contentTypes.ts'
+import { DEFAULT_CACHE, isInert, servedType } from './contentTypes.ts'
 import { notFound } from './errors.ts'
 
 export interface ObjectMeta {
@@ -43,17 +43,21 @@ export async function serveFile(
   const st = await stat(file).catch(() => null)
   if (!st?.isFile()) throw notFound()
   const size = st.size
+  const type = servedType(meta?.mimetype, name)
   const headers: Record<string, string> = {
-    'content-type': meta?.mimetype || typeOfName(name),
+    'content-type': type,
     'cache-control': meta?.cacheControl || DEFAULT_CACHE,
     'accept-ranges': 'bytes',
     'last-modified': st.mtime.toUTCString(),
-    // Stored files are other people's uploads: a browser takes the stored type, never a guess from
-    // the bytes, so an "image" whose bytes look like a page is not run as one.
+    // Stored files are other people's uploads, served at the app's own origin: a browser takes the
+    // stored type, never a guess from the bytes, and whatever it opens runs nothing and reaches
+    // nothing (no script, no request, a unique origin).
     'x-content-type-options': 'nosniff',
+    'content-security-policy': "default-src 'none'; sandbox",
   }
   if (meta?.eTag) headers.etag = meta.eTag
-  if (download !== undefined) {
+  // Only pictures and media are shown in place; anything else is handed over as a download.
+  if (download !== undefined || !isInert(type)) {
     const filename = download || name.split('/').pop() || 'download'
     headers['content-disposition'] = `attachment; filename*=UTF-8''${encodeURIComponent(filename)}`
   }

@@ -4,11 +4,21 @@ import type { Context } from 'hono'
 import type { ServerContext } from '../context.ts'
 import type { Claims, Queryable } from '../db/types.ts'
 import { declaredLength, openBody } from '../http/body.ts'
-import { baseType, cacheControlFrom, contentTypeFor, mimeAllowed } from './contentTypes.ts'
-import { badMime, fromDatabase, invalidRequest, notFound, StorageError, tooLarge } from './errors.ts'
+import { cacheControlFrom, declaredType, mimeAllowed, parseMediaType } from './contentTypes.ts'
+import {
+  badMime,
+  contentMismatch,
+  fromDatabase,
+  invalidRequest,
+  malformedType,
+  notFound,
+  StorageError,
+  tooLarge,
+} from './errors.ts'
 import type { ObjectFiles } from './files.ts'
 import { boundaryOf, MalformedMultipart, MultipartReader } from './multipart.ts'
 import { type Bucket, bucketOf, objectOf } from './request.ts'
+import { fitsType, SIGNATURE_BYTES } from './signatures.ts'
 
 export type UploadMode = 'create' | 'upsert' | 'update'
 
@@ -23,18 +33,67 @@ interface Received {
   userMetadata?: unknown
 }
 
+// Deeper than any real use, and far within what the database's JSON type takes.
+const MAX_METADATA_DEPTH = 32
+
+/** Whether JSON the database can store: no NUL in any text (it has none), nesting kept shallow. */
+function storable(value: unknown): boolean {
+  const stack: [unknown, number][] = [[value, 0]]
+  while (stack.length > 0) {
+    const [v, depth] = stack.pop()!
+    if (typeof v === 'string') {
+      if (v.includes('\u0000')) return false
+    } else if (typeof v === 'object' && v !== null) {
+      if (depth >= MAX_METADATA_DEPTH) return false
+      for (const [k, child] of Object.entries(v)) {
+        if (k.includes('\u0000')) return false
+        stack.push([child, depth + 1])
+      }
+    }
+  }
+  return true
+}
+
 function parseUserMetadata(text: string | null | undefined, base64: boolean): unknown {
   if (!text) return undefined
+  let value: unknown
   try {
-    return JSON.parse(base64 ? Buffer.from(text, 'base64').toString('utf8') : text)
+    value = JSON.parse(base64 ? Buffer.from(text, 'base64').toString('utf8') : text)
   } catch {
     throw invalidRequest('Invalid metadata')
   }
+  if (!storable(value)) throw invalidRequest('Invalid metadata')
+  return value
 }
 
 function limitOf(bucket: Bucket, maxUploadBytes: number): number {
   const own = bucket.file_size_limit === null ? Number.POSITIVE_INFINITY : Number(bucket.file_size_limit)
   return Math.min(own, maxUploadBytes)
+}
+
+/** The type to store for a sent Content-Type, refused unless well formed and on the bucket's list. */
+function storedType(sent: string | null | undefined, bucket: Bucket): string {
+  const type = declaredType(sent)
+  if (type === null) throw malformedType()
+  if (!mimeAllowed(type, bucket.allowed_mime_types)) throw badMime(type)
+  return type
+}
+
+/** `next`, refusing the body unless its first bytes are those of `type`. */
+function checkedAs(type: string, next: () => Promise<Buffer | null>): () => Promise<Buffer | null> {
+  let held: Buffer[] | null = []
+  return async () => {
+    if (held === null) return next()
+    let size = 0
+    for (let chunk = await next(); chunk; chunk = size >= SIGNATURE_BYTES ? null : await next()) {
+      held.push(chunk)
+      size += chunk.length
+    }
+    const head = Buffer.concat(held)
+    held = null
+    if (!fitsType(type, head.subarray(0, SIGNATURE_BYTES))) throw contentMismatch(type)
+    return head.length > 0 ? head : null
+  }
 }
 
 // Chunks are gathered into writes of about this size, one write on its way while the next fills.
@@ -91,12 +150,15 @@ async function writeAll(out: FileHandle, buffers: Buffer[]): Promise<void> {
 }
 
 /** A plain body: the file itself, its type and cache lifetime in headers (checked before it is read). */
-async function receivePlain(c: Context, temp: string, name: string, bucket: Bucket, limit: number) {
-  const contentType = contentTypeFor(name, c.req.header('content-type'))
-  if (!mimeAllowed(contentType, bucket.allowed_mime_types)) throw badMime(baseType(contentType))
+async function receivePlain(c: Context, temp: string, bucket: Bucket, limit: number) {
+  const contentType = storedType(c.req.header('content-type'), bucket)
   const userMetadata = parseUserMetadata(c.req.header('x-metadata'), true)
   const body = openBody(c, limit)
-  const written = await writeFile(temp, () => body.next(), limit)
+  const written = await writeFile(
+    temp,
+    checkedAs(contentType, () => body.next()),
+    limit,
+  )
   return {
     ...written,
     contentType,
@@ -112,7 +174,6 @@ async function receivePlain(c: Context, temp: string, name: string, bucket: Buck
 async function receiveForm(
   c: Context,
   temp: string,
-  name: string,
   bucket: Bucket,
   limit: number,
   boundary: string,
@@ -127,9 +188,12 @@ async function receiveForm(
         continue
       }
       if (file) continue
-      const contentType = contentTypeFor(name, part.contentType)
-      if (!mimeAllowed(contentType, bucket.allowed_mime_types)) throw badMime(baseType(contentType))
-      const written = await writeFile(temp, () => reader.readPart(), limit)
+      const contentType = storedType(part.contentType, bucket)
+      const written = await writeFile(
+        temp,
+        checkedAs(contentType, () => reader.readPart()),
+        limit,
+      )
       file = { ...written, contentType, cacheControl: '' }
     }
   } catch (e) {
@@ -187,15 +251,12 @@ export function uploads(ctx: ServerContext, files: ObjectFiles) {
     const bucket = await bucketOf(ctx, bucketId)
     const limit = limitOf(bucket, ctx.config.maxUploadBytes)
     const type = c.req.header('content-type') ?? ''
-    const boundary = baseType(type) === 'multipart/form-data' ? boundaryOf(type) : undefined
-    if (baseType(type) === 'multipart/form-data' && !boundary)
-      throw invalidRequest('Malformed multipart body')
+    const form = parseMediaType(type)?.essence === 'multipart/form-data'
+    const boundary = form ? boundaryOf(type) : undefined
+    if (form && !boundary) throw invalidRequest('Malformed multipart body')
     const declared = declaredLength(c)
     if (declared !== undefined && declared > limit + (boundary ? MULTIPART_SLACK : 0)) throw tooLarge()
-    if (!boundary) {
-      const contentType = contentTypeFor(name, type)
-      if (!mimeAllowed(contentType, bucket.allowed_mime_types)) throw badMime(baseType(contentType))
-    }
+    if (!boundary) storedType(type, bucket)
 
     const owner = typeof claims.sub === 'string' && /^[0-9a-f-]{36}$/i.test(claims.sub) ? claims.sub : null
     const row = { id: randomUUID(), bucket: bucketId, name, owner, metadata: '{}' }
@@ -212,8 +273,8 @@ export function uploads(ctx: ServerContext, files: ObjectFiles) {
     const temp = files.tempFile()
     try {
       const got = boundary
-        ? await receiveForm(c, temp, name, bucket, limit, boundary)
-        : await receivePlain(c, temp, name, bucket, limit)
+        ? await receiveForm(c, temp, bucket, limit, boundary)
+        : await receivePlain(c, temp, bucket, limit)
       return await files.withLock(`${bucketId}/${name}`, async () => {
         const metadata: Record<string, unknown> = {
           eTag: got.eTag,

@@ -17,6 +17,7 @@ import { ShortsService } from '../../../src/services/shorts/ShortsService.ts'
 import { shortFileLimits } from '../../../src/services/shorts/shortFiles.ts'
 import { installFakePlatform } from '../../fakes/FakePlatform.ts'
 import { captureConsole } from '../../support/console.ts'
+import { bytesOf } from '../../support/media.ts'
 
 // The browser sends uploads with XMLHttpRequest; Node sends the same request with fetch.
 const fetchUploader: FileUploader = {
@@ -76,7 +77,7 @@ describe.each(engines())('shorts screens on %s', (engine) => {
     name,
     type,
     size,
-    blob: new Blob([new Uint8Array(size)], { type }),
+    blob: new Blob([bytesOf(type, size)], { type }),
   })
 
   function uploader(who: Account) {

@@ -7,6 +7,7 @@ import { engines, startTestServer, type TestServer } from '../../../../server/te
 import type { FileUploader } from '../../../src/platform/FileUpload.ts'
 import { ShortsService } from '../../../src/services/shorts/ShortsService.ts'
 import { captureConsole } from '../../support/console.ts'
+import { bytesOf } from '../../support/media.ts'
 
 // The browser's uploader is XMLHttpRequest; Node sends the same request with fetch.
 const fetchUploader: FileUploader = {
@@ -18,7 +19,7 @@ const fetchUploader: FileUploader = {
 }
 
 const file = (name: string, type: string, size = 32) => ({
-  blob: new Blob([new Uint8Array(size)], { type }),
+  blob: new Blob([bytesOf(type, size)], { type }),
   name,
   type,
 })
@@ -60,7 +61,9 @@ describe.each(engines())('ShortsService on %s', (engine) => {
       userId,
       (s, t) => progress.push([s, t]),
     )
-    const thumbnailUrl = await service.uploadThumbnail(file('Thumb é.JPG', ''), userId)
+    // A picked file without a type: the name says JPEG, and so do its bytes.
+    const untyped = { ...file('Thumb é.JPG', ''), blob: new Blob([bytesOf('image/jpeg', 32)]) }
+    const thumbnailUrl = await service.uploadThumbnail(untyped, userId)
     expect(videoUrl).toMatch(
       new RegExp(`/storage/v1/object/public/shorts-videos/${userId}/\\d{13}_my_clip_1.mp4$`),
     )
