@@ -42,9 +42,13 @@ interface Answer {
   body: string
 }
 
+// Far more than a refusal takes on a busy machine, far less than the test's own time limit.
+const ANSWER_DEADLINE_MS = 10_000
+
 /**
  * Starts an upload whose body is still open (the first chunk sent, the rest held back) and resolves
- * with the answer: a refusal that waits for the whole body never comes, and the test times out.
+ * with the answer: a refusal that waits for the whole body never comes, and this fails at its
+ * deadline saying so.
  */
 function answerBeforeBody(
   url: string,
@@ -54,7 +58,12 @@ function answerBeforeBody(
 ): Promise<Answer> {
   const { hostname, port } = new URL(url)
   return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => {
+      req.destroy()
+      reject(new Error(`no answer within ${ANSWER_DEADLINE_MS} ms: the refusal waits for the body`))
+    }, ANSWER_DEADLINE_MS)
     const req = request({ hostname, port, method: 'POST', path, headers }, (res) => {
+      clearTimeout(timer)
       const chunks: Buffer[] = []
       res.on('data', (c) => chunks.push(c))
       res.on('end', () => {

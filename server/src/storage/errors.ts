@@ -1,7 +1,7 @@
 import type { IncomingMessage } from 'node:http'
 import type { Context } from 'hono'
 import { AuthError } from '../auth/claims.ts'
-import { BodyAborted, BodyTooLarge } from '../http/body.ts'
+import { BodyAborted, BodyTooLarge, declaredLength, openBody } from '../http/body.ts'
 import { BadPath } from './paths.ts'
 
 /** A refusal with the JSON body the storage client reads. */
@@ -53,13 +53,42 @@ function known(e: unknown): StorageError | undefined {
   return undefined
 }
 
+// A refused body of at most this size is read to its end before the answer, within the deadline.
+const DRAIN_BYTES = 64 * 1024
+const DRAIN_MS = 2000
+
+/**
+ * Reads the rest of a small body so the refusal reaches the client: closing a connection with
+ * bytes still coming can reset it before the client reads the answer. True when it was read.
+ */
+async function drained(c: Context, incoming: IncomingMessage): Promise<boolean> {
+  const declared = declaredLength(c)
+  if (declared === undefined || declared > DRAIN_BYTES) return false
+  let timer: NodeJS.Timeout | undefined
+  const deadline = new Promise<false>((resolve) => {
+    timer = setTimeout(() => resolve(false), DRAIN_MS)
+  })
+  const read = (async () => {
+    const body = openBody(c, DRAIN_BYTES)
+    while (await body.next()) {}
+    return incoming.complete
+  })().catch(() => false)
+  try {
+    return await Promise.race([read, deadline])
+  } finally {
+    clearTimeout(timer)
+  }
+}
+
 /** The one way the storage service answers a failure. */
-export function storageFailure(e: unknown, c: Context, log: (line: string) => void): Response {
+export async function storageFailure(e: unknown, c: Context, log: (line: string) => void): Promise<Response> {
   const k = known(e)
   if (k) {
-    // A refused upload's body is mostly unread: closing the connection ends it instead of reading it.
+    // A refused upload's body is mostly unread: a small one is read, a large one ends with the
+    // connection instead of being read.
     const incoming = (c.env as { incoming?: IncomingMessage } | undefined)?.incoming
-    const headers = incoming && !incoming.complete ? { ...k.headers, connection: 'close' } : k.headers
+    const unread = incoming && !incoming.complete && !(k.status !== 413 && (await drained(c, incoming)))
+    const headers = unread ? { ...k.headers, connection: 'close' } : k.headers
     return c.json({ statusCode: k.statusCode, error: k.error, message: k.message }, k.status as 400, headers)
   }
   log(`storage: ${c.req.method} failed: ${(e as Error).message}`)

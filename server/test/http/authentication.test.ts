@@ -50,7 +50,7 @@ describe.each(engines())('a signed-out token on %s', (engine) => {
     const out = {
       rest: rest.error ? rest.status : 'ok',
       user: user.ok ? 'ok' : user.status,
-      upload: upload.error ? (upload.error as { status?: number }).status : 'ok',
+      upload: upload.error ? ((upload.error as { status?: number }).status ?? String(upload.error)) : 'ok',
       list: list.error ? (list.error as { status?: number }).status : 'ok',
       realtime: await joins(client),
     }
