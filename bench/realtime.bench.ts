@@ -20,6 +20,7 @@ import { fileURLToPath } from 'node:url'
 import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads'
 import WebSocket, { WebSocketServer } from 'ws'
 import { hasPostgres, startTempPostgres } from '../server/test/support/postgres.ts'
+import { viewerTokens } from './viewers.ts'
 
 const LARGE = process.argv.includes('--large')
 const SUBSCRIBERS = LARGE ? [1000, 5000, 10_000] : [1, 100, 1000]
@@ -32,41 +33,6 @@ interface Child {
   url: string
   anonKey: string
   bareUrl: string
-}
-
-/** Signed-in viewers for the bench: accounts with live sessions and their access tokens. */
-async function viewerTokens(
-  db: { query(sql: string, params?: unknown[]): Promise<{ rows: Record<string, unknown>[] }> },
-  keys: { sign(claims: Record<string, unknown>, seconds: number): Promise<string> },
-  n: number,
-): Promise<string[]> {
-  const { rows } = await db.query(
-    `with u as (
-       insert into auth.users (email, email_confirmed_at)
-       select 'viewer-' || g || '-' || floor(random() * 1e9)::bigint || '@bench.test', now()
-         from generate_series(1, $1::int) g returning id, email
-     ), s as (
-       insert into auth.sessions (id, user_id, amr_method) select gen_random_uuid(), id, 'password' from u returning id, user_id
-     )
-     select s.id::text as session_id, u.id::text as sub, u.email from s join u on u.id = s.user_id`,
-    [n],
-  )
-  const now = Math.floor(Date.now() / 1000)
-  return Promise.all(
-    rows.map((r) =>
-      keys.sign(
-        {
-          sub: r.sub,
-          aud: 'authenticated',
-          role: 'authenticated',
-          email: r.email,
-          session_id: r.session_id,
-          amr: [{ method: 'password', timestamp: now }],
-        },
-        3600,
-      ),
-    ),
-  )
 }
 
 /** Server side, in the child process: the real server plus a bare broadcast endpoint. */
