@@ -104,9 +104,20 @@ test('a new visitor registers, accepts the terms and moves around the home scree
 
   const email = `new-${uniq()}@example.com`
   await page.getByLabel('Email').fill(email)
+  // The sign-up and its own sign-in event make the row once between them: no refused second insert.
+  const rowWrites: number[] = []
+  const signUpLines: string[] = []
+  page.on('console', (m) => signUpLines.push(m.text()))
+  page.on('response', (r) => {
+    if (r.request().method() === 'POST' && new URL(r.url()).pathname === '/rest/v1/users')
+      rowWrites.push(r.status())
+  })
   await create.click()
 
   await expect(page.getByRole('heading', { name: 'Before You Continue' })).toBeVisible()
+  // Written once the sign-up has finished, its row included.
+  await expect.poll(() => signUpLines.includes('DEBUG: Created user document')).toBe(true)
+  expect(rowWrites).toEqual([201])
   const { data: rows } = await server.admin().from('users').select('*').eq('email', email)
   expect(rows).toMatchObject([{ display_name: name, role: 'user', eula_accepted: false }])
 

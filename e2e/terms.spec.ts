@@ -77,3 +77,26 @@ test('a refused acceptance is shown with Sign Out at hand, and another try gets 
   await agree.click()
   await expectHome(page)
 })
+
+test('a terms check the server refuses is no "not accepted": the app says it cannot reach the server, and Retry gets in', async ({
+  signedInPage: page,
+}) => {
+  const check = '**/rest/v1/users?select=eula_accepted*'
+  await page.route(check, (route) =>
+    route.fulfill({
+      status: 401,
+      contentType: 'application/json',
+      body: JSON.stringify({ code: 'PGRST301', message: 'JWT expired' }),
+    }),
+  )
+  await page.reload()
+  await expect(page.getByRole('heading', { name: 'Cannot reach the server' })).toBeVisible()
+  await expect(page.getByRole('heading', { name: 'Before You Continue' })).toHaveCount(0)
+  // The stored session is kept for when the server answers again.
+  expect(await page.evaluate(() => Object.keys(localStorage).some((k) => k.endsWith('-auth-token')))).toBe(
+    true,
+  )
+  await page.unroute(check)
+  await page.getByRole('button', { name: 'Retry' }).click()
+  await expectHome(page)
+})

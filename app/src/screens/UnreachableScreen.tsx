@@ -39,42 +39,42 @@ export function UnreachableScreen({ onRetry }: { onRetry: () => void }): ReactNo
         bgcolor: colors.black,
         display: 'flex',
         flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 2,
         px: 3,
         textAlign: 'center',
         overflowY: 'auto',
       }}
     >
-      <CloudOff sx={{ fontSize: 64, color: colors.sand }} aria-hidden="true" />
-      <Typography variant="h5" component="h1" sx={{ fontWeight: 700 }}>
-        {texts.title}
-      </Typography>
-      <Typography variant="body2" sx={{ maxWidth: 360 }}>
-        {texts.body}
-      </Typography>
-      <Button
-        variant="contained"
-        onClick={onRetry}
-        sx={{
-          minHeight: 48,
-          minWidth: 160,
-          bgcolor: colors.sand,
-          color: colors.black,
-          textTransform: 'none',
-        }}
-      >
-        {texts.retry}
-      </Button>
-      <Button
-        variant="text"
-        disabled={signingOut}
-        onClick={() => void signOut()}
-        sx={{ minHeight: 48, color: colors.sand, textTransform: 'none' }}
-      >
-        {texts.signOut}
-      </Button>
+      {/* Centred by its margins, so that on a short screen it scrolls instead of being cut at the top. */}
+      <Box sx={{ my: 'auto', py: 3, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2 }}>
+        <CloudOff sx={{ fontSize: 64, color: colors.sand }} aria-hidden="true" />
+        <Typography variant="h5" component="h1" sx={{ fontWeight: 700 }}>
+          {texts.title}
+        </Typography>
+        <Typography variant="body2" sx={{ maxWidth: 360 }}>
+          {texts.body}
+        </Typography>
+        <Button
+          variant="contained"
+          onClick={onRetry}
+          sx={{
+            minHeight: 48,
+            minWidth: 160,
+            bgcolor: colors.sand,
+            color: colors.black,
+            textTransform: 'none',
+          }}
+        >
+          {texts.retry}
+        </Button>
+        <Button
+          variant="text"
+          disabled={signingOut}
+          onClick={() => void signOut()}
+          sx={{ minHeight: 48, color: colors.sand, textTransform: 'none' }}
+        >
+          {texts.signOut}
+        </Button>
+      </Box>
     </Box>
   )
 }
