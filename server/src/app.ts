@@ -26,6 +26,16 @@ export async function startServer(overrides: Partial<ServerConfig> = {}): Promis
   const config = loadConfig(process.env, overrides)
   const log = (line: string) => console.log(line)
   const db = await openDatabase(config, log)
+  // The database holds the per-sender chat limit (so that it holds on any backend); it takes ours.
+  await db
+    .query('update public.chat_rate_limit set max_messages = $1, window_seconds = $2', [
+      config.chatRateLimit,
+      Math.max(1, config.chatRateWindow),
+    ])
+    .catch(async (err) => {
+      await db.close().catch(() => undefined)
+      throw err
+    })
   const keys = await createKeys(resolveJwtSecret(config.jwtSecret, config.dataDir))
   const ctx: ServerContext = {
     config,

@@ -34,6 +34,8 @@ export interface ServerConfig {
   chatRateLimit: number
   /** Length of the chat rate-limit window, in seconds. */
   chatRateWindow: number
+  /** Chat messages one client network may post in each chat window, whoever sends them (0: no limit). */
+  chatAddressRateLimit: number
   /** Failed sign-ins allowed per (client address, e-mail) in each rate-limit window. */
   authSignInFailureLimit: number
   /** Channel joins one realtime socket may send per second; a socket sending more is closed. */
@@ -81,7 +83,7 @@ export function loadConfig(
   env: NodeJS.ProcessEnv = process.env,
   overrides: Partial<ServerConfig> = {},
 ): ServerConfig {
-  return {
+  const config: Omit<ServerConfig, 'chatAddressRateLimit'> & Partial<ServerConfig> = {
     host: env.HOST || '127.0.0.1',
     port: int('PORT', env.PORT, 8787),
     dataDir: resolve(env.DATA_DIR || resolve(repoRoot, '.data')),
@@ -114,4 +116,9 @@ export function loadConfig(
     statementTimeoutMs: int('STATEMENT_TIMEOUT_MS', env.STATEMENT_TIMEOUT_MS, 5000),
     ...overrides,
   }
+  // A network may hold several senders (a household, a venue): three senders' worth by default.
+  const chatAddressRateLimit =
+    config.chatAddressRateLimit ??
+    int('CHAT_ADDRESS_RATE_LIMIT', env.CHAT_ADDRESS_RATE_LIMIT, config.chatRateLimit * 3)
+  return { ...config, chatAddressRateLimit }
 }

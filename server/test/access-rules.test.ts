@@ -35,12 +35,12 @@ const seed = `
     ('${ALICE}', 'alice@example.com', 'Alice', 'Alice', 'user', '+1555000001', '+1555100001', 'Tucson'),
     ('${BOB}', 'bob@example.com', 'Bob', 'Bob', 'user', '+1555000002', '+1555100002', 'Yuma'),
     ('${CAROL}', 'carol@example.com', 'Carol', 'Carol', 'superAdmin', null, null, null);
-  insert into stream_messages (id, stream_id, user_id, username, message, "timestamp") values
+  insert into stream_messages (id, stream_id, user_id, username, message, "timestamp") overriding system value values
     (1001, 'featured-stream', '${BOB}', 'Bob', 'hello', '2025-03-01T10:00:00.123'),
     (1002, 'featured-stream', 'guest_1740000000000', 'Guest', '12', '2025-03-01T10:00:01.456');
   insert into stream_interest (stream_id, user_id, username, user_email, item_name, item_order_number, item_price)
     values ('featured-stream', '${BOB}', 'Bob', 'bob@example.com', 'Tee', 12, 25.5);
-  insert into likes (id, user_id, video_id, video_title, liked_at, user_email)
+  insert into likes (id, user_id, video_id, video_title, liked_at, user_email) overriding system value
     values (2001, '${BOB}', 'v1', 'Song', '2025-03-01T10:00:00', 'bob@example.com');
   insert into shorts (id, user_id, title, status) values
     ('s-bob-ok', '${BOB}', 'Approved', 'approved'),

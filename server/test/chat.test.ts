@@ -21,12 +21,16 @@ const row = (userId: string, username: string | null, message = 'hi') => ({
 
 describe.each(engines())('chat rules on %s', (engine) => {
   let s: TestServer
-  // A second server with a small chat limit; the first one lets every sender through.
+  // A second server with a small per-sender chat limit (and no per-network one); the first one lets
+  // every sender through.
   let limited: TestServer
   beforeAll(async () => {
     ;[s, limited] = await Promise.all([
       startTestServer({ db: engine }),
-      startTestServer({ db: engine, config: { chatRateLimit: LIMIT, chatRateWindow: 60 } }),
+      startTestServer({
+        db: engine,
+        config: { chatRateLimit: LIMIT, chatAddressRateLimit: 0, chatRateWindow: 60 },
+      }),
     ])
     await s.db.query(
       `insert into public.users (id, email, display_name, username, role) values
@@ -92,11 +96,11 @@ describe.each(engines())('chat rules on %s', (engine) => {
     }
   })
 
-  test('a flood is refused per sender: by account, and by address for guests', async () => {
+  test('a flood is refused per sender: by account, and by guest id, each row counted', async () => {
     const spammer = await limited.userClient(SPAMMER)
     const results: (string | null)[] = []
     for (let i = 0; i <= LIMIT; i++) {
-      // Guest ids do not help a signed-in sender around the limit.
+      // Guest ids do not help a signed-in sender around the limit: the row is the account's.
       const id = i % 2 === 0 ? SPAMMER : `guest_${i}`
       results.push(
         (await spammer.from('stream_messages').insert(row(id, 'Guest', `flood ${i}`))).error?.message ?? null,
@@ -104,22 +108,44 @@ describe.each(engines())('chat rules on %s', (engine) => {
     }
     expect(results.slice(0, LIMIT)).toEqual([null, null, null])
     expect(results[LIMIT]).toBe('Too many chat messages: wait a few seconds before sending more')
-    const count = await limited.db.query<{ n: number }>(
-      'select count(*)::int as n from public.stream_messages',
+    const count = await limited.db.query<{ n: number; ids: string[] }>(
+      'select count(*)::int as n, array_agg(distinct user_id) as ids from public.stream_messages',
     )
-    expect(count.rows[0]!.n).toBe(LIMIT)
-    // Another account still gets through.
+    expect(count.rows[0]).toEqual({ n: LIMIT, ids: [SPAMMER] })
+    // Another account still gets through; one array of rows counts every row.
     const other = await limited.userClient(DUNE)
+    const burst = Array.from({ length: LIMIT + 1 }, (_, i) => row(DUNE, 'x', `burst ${i}`))
+    const refused = await other.from('stream_messages').insert(burst)
+    expect(refused.status).toBe(429)
     expect((await other.from('stream_messages').insert(row(DUNE, 'x', 'not flooded'))).error).toBeNull()
-    // Guests count by their address, whatever id each request claims.
+    // A guest counts by guest id in the database.
+    const guest = limited.client()
     const statuses: number[] = []
     for (let i = 0; i <= LIMIT; i++) {
-      const guest = limited.client()
       statuses.push(
-        (await guest.from('stream_messages').insert(row(`guest_${i}`, 'Guest', `guest ${i}`))).status,
+        (await guest.from('stream_messages').insert(row('guest_42', 'Guest', `guest ${i}`))).status,
       )
     }
     expect(statuses).toEqual([201, 201, 201, 429])
+  })
+
+  test('our server also counts rows per client network, whatever account or guest id sends them', async () => {
+    const network = await startTestServer({
+      db: engine,
+      config: { chatRateLimit: 100, chatAddressRateLimit: LIMIT, chatRateWindow: 60 },
+    })
+    try {
+      const senders = [await network.userClient(DUNE), await network.userClient(SPAMMER), network.client()]
+      const statuses: number[] = []
+      for (const [i, sender] of [...senders, network.client()].entries()) {
+        statuses.push(
+          (await sender.from('stream_messages').insert(row(`guest_${i}`, 'Guest', `n ${i}`))).status,
+        )
+      }
+      expect(statuses).toEqual([201, 201, 201, 429])
+    } finally {
+      await network.close()
+    }
   })
 
   test('a super admin deletes one message and every channel hears of it; others delete nothing', async () => {

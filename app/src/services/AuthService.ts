@@ -150,7 +150,7 @@ export class AuthService {
     log('DEBUG: Starting registration for email: ', email, ', displayName: "', name, '"')
     log('DEBUG: Checking display name availability...')
     try {
-      if (await this.displayNameHolder(name)) {
+      if (await this.displayNameTaken(name)) {
         log('Registration error: Display name already taken')
         return false
       }
@@ -190,7 +190,6 @@ export class AuthService {
         display_name: displayName,
         username: displayName,
         role: 'user',
-        created_at: localTimestamp(),
         last_login: localTimestamp(),
         eula_accepted: false,
       })
@@ -235,7 +234,7 @@ export class AuthService {
     const name = displayName.trim()
     if (name.length < minDisplayNameLength) return false
     try {
-      return !(await this.displayNameHolder(name))
+      return !(await this.displayNameTaken(name))
     } catch (error) {
       log('Error checking display name availability: ', error)
       return false
@@ -375,7 +374,7 @@ export class AuthService {
     const name = newDisplayName.trim()
     if (!validLength(name)) return { ok: false, reason: 'invalid' }
     try {
-      if (await this.displayNameHolder(name, user.id)) {
+      if (await this.displayNameTaken(name)) {
         log('Error: Display name already taken')
         return { ok: false, reason: 'taken' }
       }
@@ -444,13 +443,12 @@ export class AuthService {
     return data === true
   }
 
-  // The id of the one other account holding this exact name, or null; several holders are an error.
-  private async displayNameHolder(name: string, exceptId?: string): Promise<string | null> {
-    let query = this.client.from('public_profiles').select('id').eq('display_name', name)
-    if (exceptId) query = query.neq('id', exceptId)
-    const { data, error } = await query.maybeSingle()
+  // Whether another account holds this name, compared as the server keeps names unique: trimmed
+  // and regardless of case.
+  private async displayNameTaken(name: string): Promise<boolean> {
+    const { data, error } = await this.client.rpc('display_name_taken', { name })
     if (error) throw error
-    return (data as { id: string } | null)?.id ?? null
+    return data === true
   }
 
   // The signed-in user as last reported, read without a backend call and without waiting for a

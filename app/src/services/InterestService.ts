@@ -14,10 +14,14 @@ export interface InterestRow {
   status: 'pending'
 }
 
-/** Stores a viewer's interest in an item; true only when the row was stored. */
+/**
+ * Stores a viewer's interest in an item; true only when the row was stored. The server takes the
+ * viewer's name, e-mail and the status from the account, so only the viewer id is sent.
+ */
 export async function registerInterest(row: InterestRow): Promise<boolean> {
+  const { username: _name, user_email: _email, status: _status, ...sent } = row
   try {
-    const { error } = await supabase().from('stream_interest').insert(row)
+    const { error } = await supabase().from('stream_interest').insert(sent)
     if (error) throw error
     return true
   } catch (error) {

@@ -63,6 +63,8 @@ export function fromDatabaseError(err: unknown, signedIn: boolean): RestError | 
   else if (code === '42883' || code === '42P01') status = 404
   else if (code === '54000' || code === '54001') status = 413
   else if (code === 'P0001') status = 400
+  // A function may choose its HTTP status with SQLSTATE "PT" and the status (PT429: too many).
+  else if (/^PT[1-5][0-9]{2}$/.test(code)) status = Number(code.slice(2))
   else if (code === '42P17' || SERVER_CLASSES.has(code.slice(0, 2))) status = 500
   else status = 400
   return new RestError(status, code, message, details, hint)

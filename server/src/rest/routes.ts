@@ -7,6 +7,7 @@ import { BodyTooLarge, readText } from '../http/body.ts'
 import { cors } from '../http/cors.ts'
 import { Catalogue } from './catalogue.ts'
 import { ChatLimit, chatTable } from './chatLimit.ts'
+import { EmailCheckLimit, emailCheckFunction } from './emailCheckLimit.ts'
 import { fromDatabaseError, RestError } from './errors.ts'
 import { checkPreferences, type ParsedQuery, type Preferences, parsePrefer, parseQuery } from './query.ts'
 import {
@@ -155,9 +156,10 @@ export const REST_MOUNT = '/rest/v1'
 export function restRoutes(ctx: ServerContext): Hono<Authenticated> {
   const catalogue = new Catalogue(ctx.db)
   const chatLimit = new ChatLimit(
-    () => ctx.config.chatRateLimit,
+    () => ctx.config.chatAddressRateLimit,
     () => ctx.config.chatRateWindow,
   )
+  const emailCheckLimit = new EmailCheckLimit(() => ctx.config.authRateLimit)
   const app = new Hono<Authenticated>()
   app.use('*', cors(REST_CORS))
   app.use(
@@ -447,6 +449,7 @@ export function restRoutes(ctx: ServerContext): Hono<Authenticated> {
     wholeBody?: unknown,
   ): Promise<Outcome> {
     const name = c.req.param('fn') as string
+    if (name === emailCheckFunction) emailCheckLimit.check(claims, clientAddress(c))
     const prefs = preferences(c)
     const names = Object.keys(args)
     const matches = matchFunctions(await catalogue.functions(name), names, wholeBody !== undefined)

@@ -2,7 +2,6 @@ import type { SupabaseClient } from '@supabase/supabase-js'
 import { log } from '../../log.ts'
 import { ShortContent } from '../../models/ShortContent.ts'
 import { createBrowserUploader, type FileUploader } from '../../platform/FileUpload.ts'
-import { localTimestamp } from '../../time.ts'
 import { supabase } from '../backend.ts'
 import { messageOf } from '../messageOf.ts'
 import { contentTypeFor, objectFileName, type ShortFileKind } from './shortFiles.ts'
@@ -150,7 +149,7 @@ export class ShortsService {
     return data.session?.access_token ?? null
   }
 
-  /** Stores the row as pending and not featured; true when stored. */
+  /** Stores the row as pending and not featured (its id and time are the server's); true when stored. */
   async submitShort(short: NewShort): Promise<boolean> {
     try {
       const { error } = await this.client.from('shorts').insert({
@@ -163,7 +162,6 @@ export class ShortsService {
         thumbnail_url: short.thumbnailUrl,
         status: 'pending',
         featured: false,
-        created_at: localTimestamp(),
         project_tag: short.projectTag ?? null,
       })
       if (error) throw error
