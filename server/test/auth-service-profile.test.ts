@@ -292,6 +292,8 @@ describe.each(engines())('profile backend on %s', (engine) => {
       expect(c.getSnapshot().saving).toBe(false)
 
       await server.db.query('update public.users set shipping_phone = 5 where id = $1', [me.id])
+      // The column's length limit reads it as text; it goes while the column is not.
+      await server.db.query('alter table public.users drop constraint users_shipping_zip_length')
       await server.db.query('alter table public.users alter column shipping_zip type int using 0')
       try {
         const broken = await opened(me)
@@ -305,6 +307,9 @@ describe.each(engines())('profile backend on %s', (engine) => {
         })
       } finally {
         await server.db.query('alter table public.users alter column shipping_zip type text')
+        await server.db.query(
+          'alter table public.users add constraint users_shipping_zip_length check (char_length(shipping_zip) <= 20) not valid',
+        )
       }
     })
 

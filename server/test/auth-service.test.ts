@@ -63,8 +63,8 @@ describe.each(engines())('AuthService against the server on %s', (engine) => {
     expect(await other.auth.register(email(), password, 'Zo')).toBe(false)
     expect(lines).toContain('Registration error: Display name already taken')
     expect(await other.auth.isDisplayNameAvailable(' Zo ')).toBe(false)
-    // Case-sensitive: a name differing only in case is a new name.
-    expect(await other.auth.isDisplayNameAvailable('zo')).toBe(true)
+    // Names are compared regardless of case, as the server keeps them unique.
+    expect(await other.auth.isDisplayNameAvailable('zo')).toBe(false)
 
     const before = lines.length
     expect(await other.auth.register(email(), password, ' x ')).toBe(false)
@@ -77,22 +77,24 @@ describe.each(engines())('AuthService against the server on %s', (engine) => {
     expect(await other.auth.register(email(), password, 'w'.repeat(30))).toBe(true)
   })
 
-  it('treats two rows holding one name as a failed look-up everywhere', async () => {
+  it('treats a name two stored rows hold as taken everywhere', async () => {
+    // Rows from before names were unique: the later holder has no name key of its own.
     const twin = `Twin${randomUUID().slice(0, 6)}`
-    await server.db.query('insert into public.users (id, display_name) values ($1, $3), ($2, $3)', [
-      randomUUID(),
-      randomUUID(),
-      twin,
-    ])
+    await server.db.transaction(async (tx) => {
+      await tx.query('set local session_replication_role = replica')
+      await tx.query(
+        'insert into public.users (id, display_name, display_name_key) values ($1, $3, lower($3)), ($2, $3, null)',
+        [randomUUID(), randomUUID(), twin],
+      )
+    })
     const { auth } = appClient(server)
     expect(await auth.isDisplayNameAvailable(twin)).toBe(false)
-    expect(lines.at(-1)).toMatch(/^Error checking display name availability: /)
-    expect(await auth.register(email(), password, twin)).toBe(false)
-    expect(lines.at(-1)).toMatch(/^Unexpected registration error: /)
+    expect(await auth.register(email(), password, twin.toUpperCase())).toBe(false)
+    expect(lines.at(-1)).toBe('Registration error: Display name already taken')
 
     expect(await auth.register(email(), password, `Solo${randomUUID().slice(0, 6)}`)).toBe(true)
     expect(await auth.updateDisplayName(twin)).toBe(false)
-    expect(lines.at(-1)).toMatch(/^Error updating display name: /)
+    expect(lines.at(-1)).toBe('Error: Display name already taken')
   })
 
   it('changes the display name, keeping one’s own name allowed', async () => {

@@ -121,6 +121,12 @@ describe.each(engines())('realtime on %s', (engine) => {
     for (const sql of [
       'create table public.rt_notes (id bigserial primary key, room text, body text, hidden boolean default false)',
       'create table public.rt_private (id bigserial primary key, owner text, body text)',
+      // Every text column of the app's tables is limited in size; this one takes a guest's large row.
+      'create table public.rt_guestbook (id bigint generated always as identity primary key, room text, body text)',
+      'grant select, insert on public.rt_guestbook to anon',
+      'alter table public.rt_guestbook enable row level security',
+      'create policy guestbook_open on public.rt_guestbook for all to anon using (true) with check (true)',
+      'alter publication supabase_realtime add table public.rt_guestbook',
       'grant select on public.rt_notes, public.rt_private to anon, authenticated',
       'alter table public.rt_notes enable row level security',
       'alter table public.rt_private enable row level security',
@@ -203,20 +209,16 @@ describe.each(engines())('realtime on %s', (engine) => {
     const client = track(server.client())
     const sub = subscribe(client, 'big', {
       event: 'INSERT',
-      table: 'stream_messages',
-      filter: 'stream_id=eq.big',
+      table: 'rt_guestbook',
+      filter: 'room=eq.big',
     })
     await sub.ready
-    // Past both the notification limit and 16-bit frame lengths. A message is limited to 500
-    // characters and a guest's name to "Guest" and digits, so the bulk is a long guest id.
-    const user_id = `guest_${'7'.repeat(80_000)}`
-    const message = 'é'.repeat(500)
-    const { error } = await client
-      .from('stream_messages')
-      .insert({ stream_id: 'big', user_id, username: 'Guest', message })
+    // Past both the notification limit and 16-bit frame lengths.
+    const body = `${'7'.repeat(80_000)}${'é'.repeat(500)}`
+    const { error } = await client.from('rt_guestbook').insert({ room: 'big', body })
     expect(error).toBeNull()
     await sub.until((g) => g.length >= 1, 'the large row')
-    expect(sub.got[0]!.new).toMatchObject({ stream_id: 'big', user_id, username: 'Guest', message })
+    expect(sub.got[0]!.new).toMatchObject({ room: 'big', body })
     const left = await server.db.query<{ n: number }>('select count(*)::int as n from realtime.change_queue')
     expect(left.rows[0]!.n).toBe(0)
   })

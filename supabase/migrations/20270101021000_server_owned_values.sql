@@ -18,8 +18,9 @@ begin
   end loop;
 end $$;
 
--- There is one settings row, "main"; its id is not for changing.
-alter table public.system_settings add constraint system_settings_id_main check (id = 'main') not valid;
+-- There is one settings row, "main": a super admin switches the stream, and changes nothing else.
+revoke update on public.system_settings from authenticated;
+grant update (is_stream_live, updated_at) on public.system_settings to authenticated;
 
 -- ---------------------------------------------------------------------------------------------
 -- Creation times: the server's clock on insert, kept on update. The two columns that had no zone

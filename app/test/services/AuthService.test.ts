@@ -40,7 +40,9 @@ describe.each(engines())('updateTextBlastPhone with %s', (engine) => {
     expect(error).toBeNull()
     const id = data.user!.id
     if (withRow) {
-      expect((await client.from('users').insert({ id, email, display_name: 'Blast' })).error).toBeNull()
+      expect(
+        (await client.from('users').insert({ id, email, display_name: `Blast${id.slice(0, 8)}` })).error,
+      ).toBeNull()
     }
     return { id, auth: new AuthService(client) }
   }
