@@ -8,6 +8,7 @@ import type { SupabaseClient } from '@supabase/supabase-js'
 import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { listMigrations, listSql, platformDir } from '../src/db/migrate.ts'
+import { mp4, png } from './support/media.ts'
 import { startTempPostgres } from './support/postgres.ts'
 import { engines, startTestServer, type TestServer } from './support/server.ts'
 
@@ -85,9 +86,11 @@ describe.each(engines())('server-owned values on %s', (engine) => {
   it('gives a short its id and time, and keeps a users row created_at on update', async () => {
     const video = `${ALICE}/1_clip.mp4`
     const thumb = `${ALICE}/2_thumb.png`
-    const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0])
-    await alice.storage.from('shorts-videos').upload(video, png, { contentType: 'video/mp4' })
-    await alice.storage.from('shorts-thumbnails').upload(thumb, png, { contentType: 'image/png' })
+    const uploads = [
+      await alice.storage.from('shorts-videos').upload(video, mp4(), { contentType: 'video/mp4' }),
+      await alice.storage.from('shorts-thumbnails').upload(thumb, png(), { contentType: 'image/png' }),
+    ]
+    for (const u of uploads) expect(u.error).toBeNull()
     const url = (b: string, n: string) => alice.storage.from(b).getPublicUrl(n).data.publicUrl
     const inserted = await alice.from('shorts').insert({
       id: 'chosen-id',
