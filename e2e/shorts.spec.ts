@@ -47,8 +47,15 @@ test('a short goes from upload through review to the feed, and out again', async
   test.setTimeout(120_000)
   const admin = server.admin()
 
-  // Alice uploads; the progress of the bytes shows while the thumbnail is on its way.
+  // A feed that cannot be read says so and offers Retry; it never claims there are no shorts.
+  await uploader.route('**/rest/v1/shorts?**', (route) => route.fulfill({ status: 500, body: '' }))
   await openShorts(uploader)
+  await expect(uploader.getByText('Could not load shorts.')).toBeVisible()
+  await expect(uploader.getByText('No shorts yet.')).toHaveCount(0)
+  await uploader.unrouteAll()
+  await uploader.getByRole('button', { name: 'Retry' }).click()
+
+  // Alice uploads; the progress of the bytes shows while the thumbnail is on its way.
   await expect(uploader.getByText('No shorts yet.')).toBeVisible()
   await uploader.getByRole('button', { name: 'Upload', exact: true }).click()
   // The field and its counter count an emoji as one character.
