@@ -136,6 +136,8 @@ export class ReportsController extends Controller<ReportsState> {
     if (!this.alive) return
     if (!ok) {
       this.ports.notify(failed, 'error')
+      // What made it fail (the message already gone, say) shows on the card once read again.
+      await this.load()
       return
     }
     await this.load()
