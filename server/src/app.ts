@@ -1,4 +1,5 @@
 import type { AddressInfo } from 'node:net'
+import { join } from 'node:path'
 import { serve } from '@hono/node-server'
 import { Hono } from 'hono'
 import { serveAdminSocket } from './admin.ts'
@@ -7,17 +8,21 @@ import { SessionLiveness } from './auth/liveness.ts'
 import { AUTH_MOUNT, authRoutes } from './auth/routes.ts'
 import { loadConfig, type ServerConfig } from './config.ts'
 import type { ServerContext } from './context.ts'
+import { closeToOthers } from './dataDir.ts'
 import { openDatabase } from './db/open.ts'
 import { staticRoutes } from './feeds/static.ts'
 import { createKeys, resolveJwtSecret } from './keys.ts'
 import { attachRealtime } from './realtime/server.ts'
 import { REST_MOUNT, restRoutes } from './rest/routes.ts'
-import { STORAGE_MOUNT, storageRoutes } from './storage/routes.ts'
+import { STORAGE_MOUNT, storageFiles, storageRoutes } from './storage/routes.ts'
+import { scheduleSweeps, sweepStorage } from './storage/sweep.ts'
 
 export interface RunningServer {
   /** Base address, e.g. http://127.0.0.1:8787 */
   url: string
   ctx: ServerContext
+  /** Runs one storage sweep now (as if at `now`); the number of files it removed. */
+  sweepStorage(now?: number): Promise<number>
   close(): Promise<void>
 }
 
@@ -26,6 +31,9 @@ export async function startServer(overrides: Partial<ServerConfig> = {}): Promis
   const config = loadConfig(process.env, overrides)
   const log = (line: string) => console.log(line)
   const db = await openDatabase(config, log)
+  // The embedded database sets its own files' modes past the umask; those it made on opening
+  // (all of them, the first time) are closed to other users here.
+  if (!config.databaseUrl) closeToOthers(join(config.dataDir, 'pgdata'))
   // The database holds the per-sender chat limit (so that it holds on any backend); it takes ours.
   await db
     .query('update public.chat_rate_limit set max_messages = $1, window_seconds = $2', [
@@ -61,7 +69,8 @@ export async function startServer(overrides: Partial<ServerConfig> = {}): Promis
   })
   app.route(AUTH_MOUNT, authRoutes(ctx))
   app.route(REST_MOUNT, restRoutes(ctx))
-  app.route(STORAGE_MOUNT, storageRoutes(ctx))
+  const files = storageFiles(ctx)
+  app.route(STORAGE_MOUNT, storageRoutes(ctx, files))
   app.route('/', staticRoutes(ctx))
 
   let httpServer: ReturnType<typeof serve> | undefined
@@ -71,13 +80,17 @@ export async function startServer(overrides: Partial<ServerConfig> = {}): Promis
     const realtime = await attachRealtime(httpServer, ctx)
     // Only the embedded database needs it: the CLI cannot open that one while this server runs.
     const closeAdmin = config.databaseUrl ? async () => {} : await serveAdminSocket(ctx)
+    const sweeping = { db, files, graceMs: config.unclaimedUploadGrace * 1000, log }
+    const stopSweeps = scheduleSweeps(sweeping, config.storageSweepInterval)
     const { port } = httpServer.address() as AddressInfo
     const url = `http://${config.host}:${port}`
     return {
       url,
       ctx,
+      sweepStorage: (now) => sweepStorage({ ...sweeping, now }),
       async close() {
         await closeAdmin()
+        await stopSweeps()
         await realtime.close()
         await new Promise<void>((r) => listening.close(() => r()))
         await db.close()

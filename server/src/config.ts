@@ -24,6 +24,16 @@ export interface ServerConfig {
   requireEmailConfirmation: boolean
   /** Largest accepted upload, in bytes, before the per-bucket limits apply. */
   maxUploadBytes: number
+  /** Bytes one account may keep in storage, all buckets together (0: no limit). */
+  storageQuotaBytes: number
+  /** Uploads one account may start in each upload window (0: no limit). */
+  uploadRateLimit: number
+  /** Length of the upload window, in seconds. */
+  uploadRateWindow: number
+  /** Seconds a file in a shorts bucket may stay without a short that names it before it is swept. */
+  unclaimedUploadGrace: number
+  /** Seconds between sweeps of unclaimed uploads and of files whose row is gone (0: never). */
+  storageSweepInterval: number
   /** Built client to serve at /. */
   appDir: string
   /** Sample feeds and media. */
@@ -95,6 +105,11 @@ export function loadConfig(
     mailFrom: env.MAIL_FROM || 'Velmora <no-reply@localhost>',
     requireEmailConfirmation: bool(env.REQUIRE_EMAIL_CONFIRMATION, false),
     maxUploadBytes: int('MAX_UPLOAD_BYTES', env.MAX_UPLOAD_BYTES, 100 * 1024 * 1024),
+    storageQuotaBytes: int('STORAGE_QUOTA_BYTES', env.STORAGE_QUOTA_BYTES, 1024 * 1024 * 1024),
+    uploadRateLimit: int('UPLOAD_RATE_LIMIT', env.UPLOAD_RATE_LIMIT, 20),
+    uploadRateWindow: int('UPLOAD_RATE_WINDOW', env.UPLOAD_RATE_WINDOW, 600),
+    unclaimedUploadGrace: int('UNCLAIMED_UPLOAD_GRACE', env.UNCLAIMED_UPLOAD_GRACE, 24 * 3600),
+    storageSweepInterval: int('STORAGE_SWEEP_INTERVAL', env.STORAGE_SWEEP_INTERVAL, 3600),
     appDir: resolve(env.APP_DIR || resolve(repoRoot, 'app', 'dist')),
     contentDir: resolve(env.CONTENT_DIR || resolve(repoRoot, 'content')),
     authRateLimit: int('AUTH_RATE_LIMIT', env.AUTH_RATE_LIMIT, 30),

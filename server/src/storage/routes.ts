@@ -34,8 +34,15 @@ const STORAGE_CORS = {
   maxAge: 86400,
 }
 
-export function storageRoutes(ctx: ServerContext): Hono<Authenticated> {
-  const files = new ObjectFiles(join(ctx.config.dataDir, 'storage'))
+/** The stored files of this server's data directory. */
+export function storageFiles(ctx: ServerContext): ObjectFiles {
+  return new ObjectFiles(join(ctx.config.dataDir, 'storage'))
+}
+
+export function storageRoutes(
+  ctx: ServerContext,
+  files: ObjectFiles = storageFiles(ctx),
+): Hono<Authenticated> {
   const upload = uploads(ctx, files)
   const app = new Hono<Authenticated>()
   app.onError((e, c) => storageFailure(e, c, ctx.log))

@@ -17,6 +17,7 @@ import {
 } from './errors.ts'
 import type { ObjectFiles } from './files.ts'
 import { boundaryOf, MalformedMultipart, MultipartReader } from './multipart.ts'
+import { quotaExceeded, UploadAllowance } from './quota.ts'
 import { type Bucket, bucketOf, objectOf } from './request.ts'
 import { fitsType, SIGNATURE_BYTES } from './signatures.ts'
 
@@ -99,11 +100,17 @@ function checkedAs(type: string, next: () => Promise<Buffer | null>): () => Prom
 // Chunks are gathered into writes of about this size, one write on its way while the next fills.
 const WRITE_BATCH = 1024 * 1024
 
-/** Writes chunks into a new file with their MD5, refusing them once they pass `limit` bytes. */
+/** Where an upload may grow to, and what refuses it past that. */
+interface Bound {
+  limit: number
+  over: () => StorageError
+}
+
+/** Writes chunks into a new file with their MD5, refusing them once they pass the bound. */
 async function writeFile(
   file: string,
   next: () => Promise<Buffer | null>,
-  limit: number,
+  { limit, over }: Bound,
 ): Promise<{ size: number; eTag: string }> {
   const out = await open(file, 'wx', 0o600)
   const hash = createHash('md5')
@@ -121,7 +128,7 @@ async function writeFile(
   try {
     for (let chunk = await next(); chunk; chunk = await next()) {
       size += chunk.length
-      if (size > limit) throw tooLarge()
+      if (size > limit) throw over()
       hash.update(chunk)
       batch.push(chunk)
       batched += chunk.length
@@ -150,14 +157,14 @@ async function writeAll(out: FileHandle, buffers: Buffer[]): Promise<void> {
 }
 
 /** A plain body: the file itself, its type and cache lifetime in headers (checked before it is read). */
-async function receivePlain(c: Context, temp: string, bucket: Bucket, limit: number) {
+async function receivePlain(c: Context, temp: string, bucket: Bucket, bound: Bound) {
   const contentType = storedType(c.req.header('content-type'), bucket)
   const userMetadata = parseUserMetadata(c.req.header('x-metadata'), true)
-  const body = openBody(c, limit)
+  const body = openBody(c, bound.limit)
   const written = await writeFile(
     temp,
     checkedAs(contentType, () => body.next()),
-    limit,
+    bound,
   )
   return {
     ...written,
@@ -175,10 +182,10 @@ async function receiveForm(
   c: Context,
   temp: string,
   bucket: Bucket,
-  limit: number,
+  bound: Bound,
   boundary: string,
 ): Promise<Received> {
-  const reader = new MultipartReader(openBody(c, limit + MULTIPART_SLACK), boundary)
+  const reader = new MultipartReader(openBody(c, bound.limit + MULTIPART_SLACK), boundary)
   const fields = new Map<string, string>()
   let file: Received | undefined
   try {
@@ -192,7 +199,7 @@ async function receiveForm(
       const written = await writeFile(
         temp,
         checkedAs(contentType, () => reader.readPart()),
-        limit,
+        bound,
       )
       file = { ...written, contentType, cacheControl: '' }
     }
@@ -245,6 +252,7 @@ class DryRun extends Error {}
  * bounded as it arrives, and is moved into place once its row is written.
  */
 export function uploads(ctx: ServerContext, files: ObjectFiles) {
+  const allowance = new UploadAllowance(ctx)
   return async function upload(c: Context, claims: Claims, mode: UploadMode): Promise<Response> {
     const { bucket: bucketId, name } = objectOf(c, '/object/')
     files.fileOf(bucketId, name) // refuses a name that would leave its bucket's folder
@@ -269,12 +277,18 @@ export function uploads(ctx: ServerContext, files: ObjectFiles) {
       if (!(e instanceof DryRun)) throw fromDatabase(e)
     }
     await files.checkFree(bucketId, name)
+    const { room, release } = await allowance.open(owner, Math.min(declared ?? limit, limit))
+    const bound: Bound = room < limit ? { limit: room, over: quotaExceeded } : { limit, over: tooLarge }
+    if (declared !== undefined && declared > bound.limit + (boundary ? MULTIPART_SLACK : 0)) {
+      release()
+      throw bound.over()
+    }
 
     const temp = files.tempFile()
     try {
       const got = boundary
-        ? await receiveForm(c, temp, bucket, limit, boundary)
-        : await receivePlain(c, temp, bucket, limit)
+        ? await receiveForm(c, temp, bucket, bound, boundary)
+        : await receivePlain(c, temp, bucket, bound)
       return await files.withLock(`${bucketId}/${name}`, async () => {
         const metadata: Record<string, unknown> = {
           eTag: got.eTag,
@@ -308,6 +322,7 @@ export function uploads(ctx: ServerContext, files: ObjectFiles) {
         return c.json({ Key: `${bucketId}/${name}`, Id: id })
       })
     } finally {
+      release()
       await rm(temp, { force: true })
     }
   }

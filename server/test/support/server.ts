@@ -31,6 +31,8 @@ export interface TestServer {
   token(sub: string, email?: string): Promise<string>
   /** A supabase-js client that sends `token(sub, email)` as its bearer credential. */
   userClient(sub: string, email?: string): Promise<SupabaseClient>
+  /** Runs one storage sweep now (as if at `now`); the number of files it removed. */
+  sweepStorage(now?: number): Promise<number>
   close(): Promise<void>
 }
 
@@ -69,6 +71,7 @@ export async function startTestServer(
     authRateLimit: 10_000,
     // Tests that need the chat limit set it; others send freely.
     chatRateLimit: 0,
+    uploadRateLimit: 0,
     authSignInFailureLimit: 10_000,
     buildClient: false,
     ...opts.config,
@@ -94,6 +97,7 @@ export async function startTestServer(
     client: () => track(newClient(server.url, anonKey)),
     admin: () => track(newClient(server.url, serviceKey)),
     token,
+    sweepStorage: (now) => server.sweepStorage(now),
     async userClient(sub, email) {
       const jwt = await token(sub, email)
       return track(newClient(server.url, anonKey, async () => jwt))
