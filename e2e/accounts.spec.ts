@@ -101,6 +101,17 @@ test('a new visitor registers, accepts the terms and moves around the home scree
   )
   await expect(create).toBeEnabled()
   await page.unrouteAll()
+  // So is a failing display-name look-up: no "already taken" for a name nobody holds.
+  await page.route('**/rest/v1/rpc/display_name_taken', (route) =>
+    route.fulfill({
+      status: 500,
+      contentType: 'application/json',
+      body: JSON.stringify({ code: 'XX000', message: 'Database unavailable' }),
+    }),
+  )
+  await create.click()
+  await expect(message(page, 'An unexpected error occurred: Database unavailable')).toBeVisible()
+  await page.unrouteAll()
 
   const email = `new-${uniq()}@example.com`
   await page.getByLabel('Email').fill(email)

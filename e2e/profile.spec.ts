@@ -149,8 +149,12 @@ test('settings: the avatar shows on the profile and at home, a taken name is ref
   const input = page.getByRole('textbox', { name: 'Add comment or merch #...' })
   await input.fill('hello from the dunes')
   await input.press('Enter')
-  for (const viewer of [page, secondUser.page]) {
-    const bubble = viewer.getByRole('button', { name: `${name}: hello from the dunes` })
+  // The sender's own bubble reads "You"; the other viewer sees the new name.
+  for (const [viewer, sender] of [
+    [page, 'You'],
+    [secondUser.page, name],
+  ] as const) {
+    const bubble = viewer.getByRole('button', { name: new RegExp(`^${sender}, .*: hello from the dunes$`) })
     await expect(bubble.locator('img')).toHaveAttribute('src', row.avatar_url)
   }
 })

@@ -8,6 +8,8 @@ export const textBlastTexts = {
   saved: 'Phone number saved!',
   saveError: 'Error saving: ',
   notLoggedIn: 'Not logged in',
+  loadError: 'Your number could not be loaded: ',
+  retry: 'Retry',
   empty: 'Please enter your mobile number.',
   invalid:
     'Please enter a phone number of 7 to 15 digits (spaces, dashes, brackets and a leading + are fine).',
@@ -33,10 +35,12 @@ export interface TextBlastState {
   phone: string
   /** The field's message after a save was refused; cleared by typing. */
   error: string | null
+  /** Why the stored number could not be read; the form waits for a Retry meanwhile. */
+  loadError: string | null
 }
 
 export interface TextBlastDeps {
-  auth?: Pick<AuthService, 'getCurrentUserData' | 'getCurrentUserId' | 'updateTextBlastPhone'>
+  auth?: Pick<AuthService, 'readCurrentUserData' | 'getCurrentUserId' | 'updateTextBlastPhone'>
   say: Say
 }
 
@@ -45,7 +49,7 @@ export class TextBlastController extends Controller<TextBlastState> {
   private readonly auth: NonNullable<TextBlastDeps['auth']>
 
   constructor(private readonly deps: TextBlastDeps) {
-    super({ loading: true, saving: false, phone: '', error: null })
+    super({ loading: true, saving: false, phone: '', error: null, loadError: null })
     this.auth = deps.auth ?? new AuthService()
   }
 
@@ -58,7 +62,15 @@ export class TextBlastController extends Controller<TextBlastState> {
   }
 
   async loadPhone(): Promise<void> {
-    const row = await this.auth.getCurrentUserData()
+    let row: Record<string, unknown> | null
+    try {
+      row = await this.auth.readCurrentUserData()
+    } catch (error) {
+      // An empty field would look like no number stored.
+      log('Error loading text blast phone: ', error)
+      if (this.alive) this.update({ loading: false, loadError: textBlastTexts.loadError + messageOf(error) })
+      return
+    }
     if (!this.alive) return
     const stored = row?.text_blast_phone
     if (typeof stored === 'string') this.update({ phone: stored })
@@ -68,7 +80,13 @@ export class TextBlastController extends Controller<TextBlastState> {
         new TypeError(`text_blast_phone is not text: ${describe(stored)}`),
       )
     }
-    this.update({ loading: false })
+    this.update({ loading: false, loadError: null })
+  }
+
+  /** "Retry" of a failed opening. */
+  retryLoad(): Promise<void> {
+    this.update({ loading: true, loadError: null })
+    return this.loadPhone()
   }
 
   async savePhone(): Promise<void> {

@@ -63,7 +63,8 @@ export function LoginScreen() {
         const name = displayName.trim()
         const address = email.trim()
         const auth = new AuthService()
-        if (!(await auth.isDisplayNameAvailable(name))) return say(texts.nameTaken, 'error')
+        // A failed look-up is an unexpected error, not a taken name.
+        if (await auth.isDisplayNameTaken(name)) return say(texts.nameTaken, 'error')
         if (await auth.isEmailRegistered(address)) return say(texts.emailExists, 'error')
         const created = await auth.register(address, password, name)
         say(created ? texts.created : texts.createFailed, created ? 'success' : 'error')

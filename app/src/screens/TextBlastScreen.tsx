@@ -1,7 +1,7 @@
 import PhoneIphone from '@mui/icons-material/PhoneIphone'
 import Sms from '@mui/icons-material/Sms'
 import { Box, Button, Card, CardContent, CircularProgress, Typography } from '@mui/material'
-import { TextBlastController } from '../controllers/TextBlastController.ts'
+import { TextBlastController, textBlastTexts } from '../controllers/TextBlastController.ts'
 import { useController } from '../controllers/useController.ts'
 import { showMessage } from '../ui/messages.tsx'
 import { scrollColumnClass } from '../ui/scrollColumn.ts'
@@ -23,7 +23,7 @@ const texts = {
 
 /** Lets the signed-in user leave a phone number for going-live text alerts. */
 export function TextBlastScreen() {
-  const [{ loading, saving, phone, error }, controller] = useController(
+  const [{ loading, saving, phone, error, loadError }, controller] = useController(
     () => new TextBlastController({ say: (text, kind) => showMessage({ text, kind }) }),
   )
 
@@ -33,6 +33,26 @@ export function TextBlastScreen() {
       {loading ? (
         <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
           <CircularProgress sx={{ color: colors.sand }} aria-label="Loading" />
+        </Box>
+      ) : loadError ? (
+        <Box
+          role="alert"
+          sx={{
+            flex: 1,
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            justifyContent: 'center',
+            gap: 2,
+            p: 3,
+            textAlign: 'center',
+            overflowWrap: 'anywhere',
+          }}
+        >
+          <Typography>{loadError}</Typography>
+          <Button variant="outlined" onClick={() => void controller.retryLoad()} sx={{ color: colors.sand }}>
+            {textBlastTexts.retry}
+          </Button>
         </Box>
       ) : (
         <Box className={scrollColumnClass} sx={{ flex: 1, p: 2, gap: 2 }}>

@@ -241,6 +241,11 @@ export class AuthService {
     }
   }
 
+  /** Whether another account holds exactly this (trimmed) name. Raises when the look-up fails. */
+  async isDisplayNameTaken(displayName: string): Promise<boolean> {
+    return this.displayNameTaken(displayName.trim())
+  }
+
   async handleAuthStateChange({ event, session }: AuthEvent): Promise<void> {
     try {
       if (event === 'SIGNED_IN' && session) {
@@ -424,16 +429,24 @@ export class AuthService {
   }
 
   async getCurrentUserData(): Promise<UserRow | null> {
-    const user = await this.sessionUser()
-    if (!user) return null
     try {
-      const { data, error } = await this.client.from('users').select('*').eq('id', user.id).maybeSingle()
-      if (error) throw error
-      return (data as UserRow | null) ?? null
+      return await this.readCurrentUserData()
     } catch (error) {
       log('Error getting current user data: ', error)
       return null
     }
+  }
+
+  /**
+   * The current user's row, or null without a current user or without a row. Unlike
+   * `getCurrentUserData`, a failed read raises: a form filled from it must not pass for empty.
+   */
+  async readCurrentUserData(): Promise<UserRow | null> {
+    const user = await this.sessionUser()
+    if (!user) return null
+    const { data, error } = await this.client.from('users').select('*').eq('id', user.id).maybeSingle()
+    if (error) throw error
+    return (data as UserRow | null) ?? null
   }
 
   /** Whether an account with exactly this e-mail exists. Raises on a backend failure. */

@@ -28,7 +28,7 @@ describe('TextBlastController', () => {
   function screen(stored: unknown = null) {
     const said: string[] = []
     const auth = {
-      getCurrentUserData: async () => ({ text_blast_phone: stored }),
+      readCurrentUserData: vi.fn(async () => ({ text_blast_phone: stored }) as Record<string, unknown>),
       getCurrentUserId: () => 'u1',
       updateTextBlastPhone: vi.fn(async () => true),
     }
@@ -50,6 +50,20 @@ describe('TextBlastController', () => {
     await c.savePhone()
     expect(auth.updateTextBlastPhone).toHaveBeenCalledWith('u1', '+1 (760) 555-0100')
     expect(said).toEqual(['success: Phone number saved!'])
+  })
+
+  it('a number that could not be read is no empty field: the form waits for Retry', async () => {
+    captureConsole()
+    const { c, auth } = screen('555 555 5555')
+    auth.readCurrentUserData.mockRejectedValueOnce(new TypeError('Failed to fetch'))
+    await c.loadPhone()
+    expect(c.getSnapshot()).toMatchObject({
+      loading: false,
+      phone: '',
+      loadError: 'Your number could not be loaded: Failed to fetch',
+    })
+    await c.retryLoad()
+    expect(c.getSnapshot()).toMatchObject({ loading: false, phone: '555 555 5555', loadError: null })
   })
 
   it('shows a failed write as one', async () => {

@@ -16,6 +16,8 @@ export const settingsTexts = {
   nameFailed: 'Could not save the display name: ',
   deleted: 'Your account has been deleted.',
   deleteError: 'Error deleting account: ',
+  loadError: 'Your profile could not be loaded: ',
+  retry: 'Retry',
   saved: 'Profile updated successfully',
   saveError: 'Error: ',
   uploadError: 'Error uploading image: ',
@@ -63,6 +65,8 @@ export interface ProfileSettingsState {
   unsavedAvatar: boolean
   /** The account is being deleted. */
   deleting: boolean
+  /** Why the row could not be read at opening; the form is not shown (nor saved) meanwhile. */
+  loadError: string | null
 }
 
 const emptyFields: SettingsFields = {
@@ -116,6 +120,7 @@ export class ProfileSettingsController extends Controller<ProfileSettingsState> 
       displayNameError: null,
       unsavedAvatar: false,
       deleting: false,
+      loadError: null,
     })
     this.auth = deps.auth ?? new AuthService()
     this.profile = deps.profile ?? new ProfileService()
@@ -134,21 +139,40 @@ export class ProfileSettingsController extends Controller<ProfileSettingsState> 
   }
 
   async loadUserData(): Promise<void> {
-    const row = await this.auth.getCurrentUserData()
+    let row: Record<string, unknown> | null
+    try {
+      row = await this.auth.readCurrentUserData()
+    } catch (error) {
+      // Empty fields saved over a row that could not be read would wipe it: no form until it reads.
+      log('Error loading user data: ', error)
+      if (this.alive) this.update({ loading: false, loadError: settingsTexts.loadError + messageOf(error) })
+      return
+    }
     if (!this.alive) return
     if (!row) {
-      this.update({ loading: false })
+      this.update({ loading: false, loadError: null })
       return
     }
     const fields = { ...this.getSnapshot().fields }
     try {
       for (const [field, column] of rowFields) fields[field] = textOf(row, column)
       const avatar = row.avatar_url
-      this.update({ fields, avatarUrl: typeof avatar === 'string' ? avatar : null, loading: false })
+      this.update({
+        fields,
+        avatarUrl: typeof avatar === 'string' ? avatar : null,
+        loading: false,
+        loadError: null,
+      })
     } catch (error) {
       log('Error loading user data: ', error)
-      this.update({ fields, loading: false })
+      this.update({ fields, loading: false, loadError: null })
     }
+  }
+
+  /** "Retry" of a failed opening. */
+  retryLoad(): Promise<void> {
+    this.update({ loading: true, loadError: null })
+    return this.loadUserData()
   }
 
   async pickAvatar(): Promise<void> {
@@ -167,8 +191,8 @@ export class ProfileSettingsController extends Controller<ProfileSettingsState> 
   }
 
   async saveProfile(): Promise<void> {
-    const { fields, saving } = this.getSnapshot()
-    if (saving) return
+    const { fields, saving, loadError, loading } = this.getSnapshot()
+    if (saving || loading || loadError) return
     const invalid = validateDisplayName(fields.displayName)
     this.update({ displayNameError: invalid })
     if (invalid) return
@@ -178,7 +202,7 @@ export class ProfileSettingsController extends Controller<ProfileSettingsState> 
       if (!user) throw new Error(settingsTexts.notLoggedIn)
       log('DEBUG: Saving profile for user ', user.id)
       log('DEBUG: Avatar URL: ', this.getSnapshot().avatarUrl)
-      const row = await this.auth.getCurrentUserData()
+      const row = await this.auth.readCurrentUserData()
       if (!row || fields.displayName !== row.display_name) {
         log('DEBUG: Updating display name...')
         const outcome = await this.auth.changeDisplayName(fields.displayName)

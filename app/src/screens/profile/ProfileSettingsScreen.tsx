@@ -248,6 +248,7 @@ export function ProfileSettingsScreen() {
     <div className="pp-page">
       <BackBar title={texts.title} onBack={() => void back()}>
         {!loading &&
+          !state.loadError &&
           (state.saving ? (
             <div className="ps-saving">
               <Spinner size={20} color={colors.white} label={texts.saving} />
@@ -266,6 +267,17 @@ export function ProfileSettingsScreen() {
       {loading ? (
         <div className="ps-loading">
           <Spinner color={colors.sand} label={texts.loading} />
+        </div>
+      ) : state.loadError ? (
+        <div className="ps-loading ps-load-failed" role="alert">
+          <p className="pp-text">{state.loadError}</p>
+          <button
+            type="button"
+            className={`pp-outlined ${pressGlowClass}`}
+            onClick={() => void controller.retryLoad()}
+          >
+            {settingsTexts.retry}
+          </button>
         </div>
       ) : (
         <main className="ps-main">

@@ -16,7 +16,9 @@ function settings(options: { outcome?: DisplayNameOutcome; deletion?: Error; sav
   const auth = {
     currentUser: () => user,
     getCurrentUserId: () => user.id,
-    getCurrentUserData: async () => ({ display_name: 'Old Name', email: user.email }),
+    readCurrentUserData: vi.fn(
+      async () => ({ display_name: 'Old Name', email: user.email }) as Record<string, unknown>,
+    ),
     changeDisplayName: vi.fn(async () => options.outcome ?? { ok: true }),
     deleteAccount: vi.fn(async () => {
       if (options.deletion) throw options.deletion
@@ -61,6 +63,21 @@ describe('ProfileSettingsController', () => {
     expect(said).toEqual([`error: ${text}`])
     expect(profile.saveProfileColumns).not.toHaveBeenCalled()
     expect(c.getSnapshot().saving).toBe(false)
+  })
+
+  it('a row that could not be read shows no form to save over it, until Retry reads it', async () => {
+    captureConsole()
+    const { c, auth, profile } = settings()
+    auth.readCurrentUserData.mockRejectedValueOnce(new TypeError('Failed to fetch'))
+    await c.loadUserData()
+    expect(c.getSnapshot()).toMatchObject({
+      loading: false,
+      loadError: 'Your profile could not be loaded: Failed to fetch',
+    })
+    await c.saveProfile()
+    expect(profile.saveProfileColumns).not.toHaveBeenCalled()
+    await c.retryLoad()
+    expect(c.getSnapshot()).toMatchObject({ loadError: null, fields: { displayName: 'Old Name' } })
   })
 
   it('marks an uploaded picture unsaved until a save has stored it', async () => {
