@@ -17,13 +17,15 @@ const GHOST = '90570000-0000-4000-8000-000000000005' // a valid token, no accoun
 
 type Who = 'anon' | 'alice' | 'bob' | 'carol' | 'dave' | 'ghost' | 'service'
 
+// Tokens name the project's origin as their issuer; file addresses must be on that origin.
+const iss = 'http://127.0.0.1:8787/auth/v1'
 const claims: Record<Who, Claims> = {
   anon: { role: 'anon' },
-  alice: { role: 'authenticated', sub: ALICE, email: 'alice@example.com' },
-  bob: { role: 'authenticated', sub: BOB, email: 'bob@example.com' },
-  carol: { role: 'authenticated', sub: CAROL, email: 'carol@example.com' },
-  dave: { role: 'authenticated', sub: DAVE, email: 'dave@example.com' },
-  ghost: { role: 'authenticated', sub: GHOST, email: 'ghost@example.com' },
+  alice: { role: 'authenticated', iss, sub: ALICE, email: 'alice@example.com' },
+  bob: { role: 'authenticated', iss, sub: BOB, email: 'bob@example.com' },
+  carol: { role: 'authenticated', iss, sub: CAROL, email: 'carol@example.com' },
+  dave: { role: 'authenticated', iss, sub: DAVE, email: 'dave@example.com' },
+  ghost: { role: 'authenticated', iss, sub: GHOST, email: 'ghost@example.com' },
   service: { role: 'service_role' },
 }
 

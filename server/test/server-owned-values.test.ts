@@ -158,6 +158,31 @@ describe.each(engines())('server-owned values on %s', (engine) => {
     expect(stolen.error?.code).toBe('23505')
   })
 
+  it('takes as avatar only a file the caller uploaded to this project, or none', async () => {
+    const mine = `avatar_${ALICE}_1.png`
+    const bobs = `avatar_${BOB}_1.png`
+    expect(
+      (await alice.storage.from('avatars').upload(mine, png(), { contentType: 'image/png' })).error,
+    ).toBeNull()
+    expect(
+      (await bob.storage.from('avatars').upload(bobs, png(), { contentType: 'image/png' })).error,
+    ).toBeNull()
+    const url = (name: string) => alice.storage.from('avatars').getPublicUrl(name).data.publicUrl
+    const set = async (avatar_url: string | null) =>
+      (await alice.from('users').update({ avatar_url }).eq('id', ALICE).select('id')).error?.code ?? 'ok'
+    for (const foreign of [
+      url(bobs),
+      url(`avatar_${ALICE}_2.png`),
+      'https://tracker.example/pixel.png',
+      url(mine).replace(/\/\/[^/]+\//, '//tracker.example/'),
+      `${url(mine)}?track=1`,
+    ]) {
+      expect(await set(foreign), foreign).toBe('42501')
+    }
+    expect(await set(url(mine))).toBe('ok')
+    expect(await set(null)).toBe('ok')
+  })
+
   it('writes interest rows for their writer: identity from the account, status pending, no negative price', async () => {
     const forged = { stream_id: 's', item_name: 'Hat', item_order_number: 3, item_price: 10 }
     const cases: [SupabaseClient, Record<string, unknown>][] = [

@@ -98,6 +98,10 @@ describe.each(engines())('shorts rules on %s', (engine) => {
     ['a video in another user folder', { video_url: () => url('shorts-videos', bobVideo) }],
     ['a video that was never uploaded', { video_url: () => url('shorts-videos', `${ALICE}/1_missing.mp4`) }],
     ['a video on another site', { video_url: () => 'https://evil.example/clip.mp4' }],
+    [
+      'an own video named on another host',
+      { video_url: () => url('shorts-videos', video).replace(/\/\/[^/]+\//, '//cdn.evil.example/') },
+    ],
     ['a video address with a query', { video_url: () => `${url('shorts-videos', video)}?x=1` }],
     ['the thumbnail as the video', { video_url: () => url('shorts-thumbnails', thumb) }],
     ['no video', { video_url: () => null }],

@@ -45,7 +45,7 @@ export function grantRoutes(app: Hono, auth: AuthService): void {
     if (!user || !ok) throw failed()
     if (!user.email_confirmed_at) throw new ApiError(400, 'email_not_confirmed', 'Email not confirmed')
     const issued = await createSession(ctx.db, user.id, 'password')
-    return c.json(await sessionJson(ctx, issued))
+    return c.json(await sessionJson(ctx, issued, auth.issuer(c)))
   }
 
   async function refreshGrant(c: Context, body: Record<string, unknown>): Promise<Response> {
@@ -54,7 +54,7 @@ export function grantRoutes(app: Hono, auth: AuthService): void {
       throw new ApiError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found')
     }
     const issued = await rotateRefreshToken(ctx, token, auth.successorOf)
-    return c.json(await sessionJson(ctx, issued))
+    return c.json(await sessionJson(ctx, issued, auth.issuer(c)))
   }
 
   async function pkceGrant(c: Context, body: Record<string, unknown>): Promise<Response> {
@@ -66,7 +66,7 @@ export function grantRoutes(app: Hono, auth: AuthService): void {
     const outcome = await ctx.db.transaction((tx) => redeemAuthCode(tx, code, verifier))
     if (outcome instanceof ApiError) throw outcome
     const issued = await createSession(ctx.db, outcome.userId, outcome.method)
-    return c.json(await sessionJson(ctx, issued))
+    return c.json(await sessionJson(ctx, issued, auth.issuer(c)))
   }
 
   app.post('/token', async (c) => {

@@ -188,7 +188,7 @@ export function authRoutes(ctx: ServerContext): Hono {
     }
     if (confirmNow) {
       const issued = await createSession(ctx.db, created.user.id, 'password')
-      return c.json(await sessionJson(ctx, issued))
+      return c.json(await sessionJson(ctx, issued, auth.issuer(c)))
     }
     const link = auth.verifyLinks(c)(created.token!, 'signup')
     auth.sendLater('confirmation', () => mailer.send(confirmationMail(email, link)))

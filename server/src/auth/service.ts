@@ -27,6 +27,8 @@ export interface AuthService {
    * mail sent after the answer must not depend on a connection that may be gone by then.
    */
   verifyLinks(c: Context): (token: string, type: 'signup' | 'recovery') => string
+  /** The `iss` of access tokens issued on this request: the public base and the auth path. */
+  issuer(c: Context): string
 }
 
 export function createAuthService(ctx: ServerContext): AuthService {
@@ -40,6 +42,7 @@ export function createAuthService(ctx: ServerContext): AuthService {
     sendLater(kind, send) {
       send().catch((err) => ctx.log(`auth: ${kind} mail could not be sent: ${describe(err)}`))
     },
+    issuer: (c) => `${links.publicBase(c)}${AUTH_MOUNT}`,
     verifyLinks(c) {
       const base = links.publicBase(c)
       return (token, type) => `${base}${AUTH_MOUNT}/verify?${new URLSearchParams({ token, type })}`

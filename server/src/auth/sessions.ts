@@ -32,15 +32,22 @@ export async function createSession(db: Queryable, userId: string, method: strin
 }
 
 /** The session JSON supabase-js stores: a signed access token plus the opaque refresh token. */
+/**
+ * The session answer with a fresh access token. `issuer` is this server's public address with the
+ * auth path, as a hosted project's tokens name theirs: the schema trusts it as the origin of the
+ * project's own files (a client cannot forge it, unlike a Host header).
+ */
 export async function sessionJson(
   ctx: ServerContext,
   issued: IssuedSession,
+  issuer: string,
 ): Promise<Record<string, unknown>> {
   const { user, sessionId, refreshToken, method } = issued
   const now = Math.floor(Date.now() / 1000)
   const expiresIn = ctx.config.jwtExpiry
   const accessToken = await ctx.keys.sign(
     {
+      iss: issuer,
       sub: user.id,
       aud: 'authenticated',
       role: 'authenticated',

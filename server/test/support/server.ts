@@ -83,8 +83,13 @@ export async function startTestServer(
     return c
   }
   const token = (sub: string, email?: string) =>
-    // No session id: a token that names a session is only honoured while that session exists.
-    server.ctx.keys.sign({ sub, role: 'authenticated', aud: 'authenticated', email }, 3600)
+    // No session id: a token that names a session is only honoured while that session exists. The
+    // issuer is the server's address, as in the tokens it issues (the schema takes it as the origin
+    // of the project's own files).
+    server.ctx.keys.sign(
+      { iss: `${server.url}/auth/v1`, sub, role: 'authenticated', aud: 'authenticated', email },
+      3600,
+    )
   let closed = false
   return {
     url: server.url,
