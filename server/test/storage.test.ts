@@ -145,11 +145,12 @@ describe.each(engines())('storage on %s', (engine) => {
     for (const sql of [
       `insert into storage.buckets (id, name, public, file_size_limit, allowed_mime_types)
          values ('tiny', 'tiny', true, 16, array['text/plain', 'image/*']), ('locked', 'locked', false, null, null),
-           ('roomy', 'roomy', true, ${ROOMY_LIMIT}, null), ('open', 'open', true, 65536, null)`,
+           ('roomy', 'roomy', true, ${ROOMY_LIMIT}, null), ('open', 'open', true, 65536, null),
+           ('sign', 'sign', true, null, null), ('list-v2', 'list-v2', true, null, null)`,
       `create policy tiny_read on storage.objects for select to authenticated
-         using (bucket_id in ('tiny', 'locked', 'roomy', 'open') and owner = (select auth.uid()))`,
+         using (bucket_id in ('tiny', 'locked', 'roomy', 'open', 'sign', 'list-v2') and owner = (select auth.uid()))`,
       `create policy tiny_write on storage.objects for insert to authenticated
-         with check (bucket_id in ('tiny', 'locked', 'roomy', 'open') and (storage.foldername(name))[1] = (select auth.uid())::text)`,
+         with check (bucket_id in ('tiny', 'locked', 'roomy', 'open', 'sign', 'list-v2') and (storage.foldername(name))[1] = (select auth.uid())::text)`,
       `create policy tiny_update on storage.objects for update to authenticated
          using (bucket_id = 'tiny' and owner = (select auth.uid()))`,
       `create policy tiny_delete on storage.objects for delete to authenticated
@@ -439,6 +440,56 @@ describe.each(engines())('storage on %s', (engine) => {
         'application/octet-stream',
         "attachment; filename*=UTF-8''earlier.png",
       ])
+    })
+  })
+
+  describe('route by route', () => {
+    const auth = () => ({ apikey: server.anonKey, authorization: `Bearer ${aliceToken}` })
+    const storedRows = async () =>
+      (
+        await server.db.query<{ n: number }>(
+          "select count(*)::int as n from storage.objects where bucket_id in ('sign', 'list-v2')",
+        )
+      ).rows[0]!.n
+
+    it.each([
+      ['POST', `/object/sign/sign/${ALICE}/a.txt`, 'Signed URLs (/object/sign)'],
+      ['POST', '/object/sign/sign', 'Signed URLs (/object/sign)'],
+      ['GET', `/object/sign/tiny/${ALICE}/note.txt?token=x`, 'Signed URLs (/object/sign)'],
+      ['POST', `/object/upload/sign/sign/${ALICE}/a.txt`, 'Signed upload URLs (/object/upload/sign)'],
+      ['PUT', `/object/upload/sign/sign/${ALICE}/a.txt?token=x`, 'Signed upload URLs (/object/upload/sign)'],
+      ['POST', '/object/list-v2/list-v2', 'Listing v2 (/object/list-v2)'],
+      ['POST', `/object/list-v2/${ALICE}/a.txt`, 'Listing v2 (/object/list-v2)'],
+      ['POST', '/object/move', 'Moving objects (/object/move)'],
+      ['POST', '/object/copy', 'Copying objects (/object/copy)'],
+      ['GET', `/object/info/tiny/${ALICE}/note.txt`, 'Object info (/object/info)'],
+      ['POST', '/object/upload/resumable', 'Resumable uploads (/object/upload/resumable)'],
+      ['GET', '/bucket', 'The bucket API (/bucket)'],
+      ['GET', '/render/image/public/tiny/x.png', 'Image transformations (/render)'],
+    ])('refuses %s %s by name and stores nothing', async (method, path, what) => {
+      const r = await raw(
+        server.url,
+        method,
+        `/storage/v1${path}`,
+        { ...auth(), 'content-type': 'text/plain' },
+        method === 'GET' ? undefined : Buffer.from('{"prefix":""}'),
+      )
+      expect([r.status, JSON.parse(r.body.toString()).message]).toEqual([
+        501,
+        `${what} is not supported by this server`,
+      ])
+      expect(await storedRows()).toBe(0)
+    })
+
+    it('answers "Bucket not found" when listing or removing in a bucket that does not exist', async () => {
+      const nope = alice.storage.from('nope')
+      const answers = [await nope.list(), await nope.remove([`${ALICE}/a.txt`])].map((r) => [
+        (r.error as { status?: number } | null)?.status,
+        r.error?.message,
+      ])
+      const single = await raw(server.url, 'DELETE', `/storage/v1/object/nope/${ALICE}/a.txt`, auth())
+      answers.push([single.status, JSON.parse(single.body.toString()).message])
+      expect(answers).toEqual(Array(3).fill([404, 'Bucket not found']))
     })
   })
 

@@ -4,15 +4,33 @@ import type { ServerContext } from '../context.ts'
 import type { Claims } from '../db/types.ts'
 import { type Authenticated, authentication } from '../http/authentication.ts'
 import { cors } from '../http/cors.ts'
-import { invalidRequest, notFound, storageFailure } from './errors.ts'
+import { invalidRequest, notFound, StorageError, storageFailure } from './errors.ts'
 import { ObjectFiles } from './files.ts'
 import { checkBucketId, normaliseObjectName } from './paths.ts'
-import { jsonOf, objectOf } from './request.ts'
+import { bucketOf, jsonOf, objectOf } from './request.ts'
 import { type ObjectMeta, serveFile } from './serve.ts'
 import { uploads } from './upload.ts'
 
 /** Where the storage interface is served. */
 export const STORAGE_MOUNT = '/storage/v1'
+
+/** Paths of the storage interface that are not built here, and what each offers. */
+const UNBUILT: [string, string][] = [
+  ['/object/sign/*', 'Signed URLs (/object/sign)'],
+  ['/object/upload/sign/*', 'Signed upload URLs (/object/upload/sign)'],
+  ['/object/upload/resumable', 'Resumable uploads (/object/upload/resumable)'],
+  ['/object/upload/resumable/*', 'Resumable uploads (/object/upload/resumable)'],
+  ['/object/list-v2/*', 'Listing v2 (/object/list-v2)'],
+  ['/object/move', 'Moving objects (/object/move)'],
+  ['/object/copy', 'Copying objects (/object/copy)'],
+  ['/object/info/*', 'Object info (/object/info)'],
+  ['/render/*', 'Image transformations (/render)'],
+  ['/bucket', 'The bucket API (/bucket)'],
+  ['/bucket/*', 'The bucket API (/bucket)'],
+]
+
+const notBuilt = (what: string) =>
+  new StorageError(501, '501', 'NotImplemented', `${what} is not supported by this server`)
 
 /** What the storage client sends from a page on another origin. */
 const STORAGE_CORS = {
@@ -50,6 +68,14 @@ export function storageRoutes(
   // Public reads need no caller; everything else is the signed-in caller's.
   const signedIn = authentication({ ctx })
 
+  // Routes of the storage interface this server does not offer: each is refused by name, before
+  // the object routes below could take its path for a bucket and an object name.
+  for (const [path, what] of UNBUILT) {
+    app.all(path, () => {
+      throw notBuilt(what)
+    })
+  }
+
   app.on(['GET', 'HEAD'], '/object/public/*', async (c) => {
     const { bucket, name } = objectOf(c, '/object/public/')
     const r = await ctx.db.query<{ metadata: ObjectMeta | null }>(
@@ -79,7 +105,7 @@ export function storageRoutes(
 
   app.post('/object/list/:bucket', signedIn, async (c) => {
     const claims = c.get('claims')
-    const bucket = checkBucketId(c.req.param('bucket'))
+    const bucket = (await bucketOf(ctx, checkBucketId(c.req.param('bucket')))).id
     const body = (await jsonOf(c)) ?? {}
     const rawPrefix = typeof body.prefix === 'string' ? body.prefix.replace(/^\/+|\/+$/g, '') : ''
     const prefix = rawPrefix ? `${normaliseObjectName(rawPrefix)}/` : ''
@@ -156,7 +182,7 @@ export function storageRoutes(
 
   app.delete('/object/:bucket', signedIn, async (c) => {
     const claims = c.get('claims')
-    const bucket = checkBucketId(c.req.param('bucket'))
+    const bucket = (await bucketOf(ctx, checkBucketId(c.req.param('bucket')))).id
     const body = await jsonOf(c)
     if (!body || !Array.isArray(body.prefixes) || body.prefixes.some((p) => typeof p !== 'string')) {
       throw invalidRequest('prefixes must be a list of object names')
@@ -171,9 +197,14 @@ export function storageRoutes(
   app.delete('/object/*', signedIn, async (c) => {
     const claims = c.get('claims')
     const { bucket, name } = objectOf(c, '/object/')
+    await bucketOf(ctx, bucket)
     const deleted = await removeObjects(claims, bucket, [name])
     if (deleted.length === 0) throw notFound()
     return c.json({ message: 'Successfully deleted' })
+  })
+
+  app.all('*', (c) => {
+    throw new StorageError(404, '404', 'not_found', `No such storage route: ${c.req.method} ${c.req.path}`)
   })
 
   return app
