@@ -15,6 +15,9 @@ export type GateView =
 /** Subscribes to authentication events; an event of `null` stands for an error on the stream. */
 export type AuthEventSource = (listener: (event: AuthEvent | null) => void) => () => void
 
+/** Moments worth another terms check while the server is out of reach (the network is back...). */
+export type RetrySignal = (listener: () => void) => () => void
+
 /**
  * How long the loading view waits for the terms check before saying the server cannot be reached.
  * Offline with an expired token, the client library retries the refresh for about 25 s first.
@@ -34,12 +37,14 @@ export class AuthGate extends Controller<GateView> {
     private readonly events: AuthEventSource,
     private readonly checkTerms: (userId: string) => Promise<boolean>,
     signedOut = false,
+    private readonly retrySignal: RetrySignal = () => () => {},
   ) {
     super(signedOut ? { kind: 'login' } : { kind: 'loading' })
   }
 
   override start(): void {
     this.lifetime.add(this.events((event) => this.handle(event)))
+    this.lifetime.add(this.retrySignal(() => this.retry()))
   }
 
   override dispose(): void {
@@ -63,7 +68,7 @@ export class AuthGate extends Controller<GateView> {
     this.check(userId)
   }
 
-  /** "Retry" of the unreachable view: asks again for the user it was shown for. */
+  /** "Retry" of the unreachable view (or the network back): asks again for the user it was shown for. */
   retry(): void {
     const shown = this.getSnapshot()
     if (shown.kind === 'unreachable') this.check(shown.userId)

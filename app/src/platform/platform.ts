@@ -1,5 +1,6 @@
 import { type Assets, createBrowserAssets } from './Assets.ts'
 import { type Clipboard, createBrowserClipboard } from './Clipboard.ts'
+import { type Connectivity, createBrowserConnectivity } from './Connectivity.ts'
 import { createBrowserFilePicker, type FilePicker } from './FilePicker.ts'
 import { createBrowserHttp, type Http } from './Http.ts'
 import { createBrowserKeyValueStore, type KeyValueStore } from './KeyValueStore.ts'
@@ -17,6 +18,7 @@ export interface Platform {
   share: ShareSheet
   clipboard: Clipboard
   filePicker: FilePicker
+  connectivity: Connectivity
 }
 
 let current: Platform | null = null
@@ -32,6 +34,7 @@ export function createBrowserPlatform(): Platform {
     share: createBrowserShareSheet(clipboard),
     clipboard,
     filePicker: createBrowserFilePicker(),
+    connectivity: createBrowserConnectivity(),
   }
 }
 
@@ -49,4 +52,14 @@ export type { ChosenFile, PickedFile } from './FilePicker.ts'
 export type { HttpRequestOptions, HttpResponse } from './Http.ts'
 export { TimeoutError } from './Http.ts'
 export type { ShareContent, ShareOutcome } from './ShareSheet.ts'
-export type { Assets, Clipboard, FilePicker, Http, KeyValueStore, Launcher, Lifecycle, ShareSheet }
+export type {
+  Assets,
+  Clipboard,
+  Connectivity,
+  FilePicker,
+  Http,
+  KeyValueStore,
+  Launcher,
+  Lifecycle,
+  ShareSheet,
+}

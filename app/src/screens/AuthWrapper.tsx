@@ -1,6 +1,7 @@
 import { lazy, type ReactNode, Suspense } from 'react'
-import { type AuthEventSource, AuthGate } from '../controllers/AuthGate.ts'
+import { type AuthEventSource, AuthGate, type RetrySignal } from '../controllers/AuthGate.ts'
 import { useController } from '../controllers/useController.ts'
+import { getPlatform } from '../platform/platform.ts'
 import { AuthService, onAuthEvents, startsSignedOut } from '../services/AuthService.ts'
 import { LoadingView } from '../ui/LoadingView.tsx'
 import { GateContext } from './gate.ts'
@@ -28,10 +29,22 @@ const backendEvents: AuthEventSource = (listener) =>
 
 const auth = new AuthService()
 
+// While the server is out of reach, the network coming back or the app coming to the front asks again.
+const retrySignal: RetrySignal = (listener) => {
+  const { connectivity, lifecycle } = getPlatform()
+  const offOnline = connectivity.onOnline(listener)
+  const offResume = lifecycle.onResume(listener)
+  return () => {
+    offOnline()
+    offResume()
+  }
+}
+
 /** The authentication gate at the root: sign-in, the terms, or a home screen per signed-in user. */
 export function AuthWrapper(): ReactNode {
   const [view, gate] = useController(
-    () => new AuthGate(backendEvents, (userId) => auth.hasAcceptedEula(userId), startsSignedOut()),
+    () =>
+      new AuthGate(backendEvents, (userId) => auth.hasAcceptedEula(userId), startsSignedOut(), retrySignal),
   )
 
   let shown: ReactNode

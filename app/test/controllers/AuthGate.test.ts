@@ -107,6 +107,42 @@ describe('AuthGate', () => {
       expect(g.getSnapshot()).toMatchObject({ kind: 'home', userId: 'u1' })
     })
 
+    it('asks again by itself when the network comes back, and only while unreachable', async () => {
+      let signal = () => {}
+      const checks: Array<(v: boolean) => void> = []
+      const fail: Array<() => void> = []
+      let emit: (e: AuthEvent | null) => void = () => {}
+      const g = new AuthGate(
+        (listener) => {
+          emit = listener
+          return () => {}
+        },
+        () =>
+          new Promise<boolean>((resolve, reject) => {
+            checks.push(resolve)
+            fail.push(() => reject(new Error('offline')))
+          }),
+        false,
+        (listener) => {
+          signal = listener
+          return () => {}
+        },
+      )
+      g.start()
+      emit(event('INITIAL_SESSION', 'u1'))
+      fail[0]?.()
+      await new Promise((r) => setTimeout(r, 0))
+      expect(g.getSnapshot().kind).toBe('unreachable')
+      signal()
+      expect(g.getSnapshot().kind).toBe('loading')
+      checks[1]?.(true)
+      await new Promise((r) => setTimeout(r, 0))
+      expect(g.getSnapshot()).toMatchObject({ kind: 'home', userId: 'u1' })
+      signal()
+      expect(checks).toHaveLength(2)
+      g.dispose()
+    })
+
     it('leaves the loading view after its time limit, and a late answer still takes the user on', async () => {
       vi.useFakeTimers()
       const { g, emit, checks } = gate()

@@ -152,6 +152,20 @@ export class FakeFilePicker {
   }
 }
 
+/** The device's connectivity: `goOnline()` is the network coming back. */
+export class FakeConnectivity {
+  private readonly listeners = new Set<() => void>()
+
+  onOnline(listener: () => void): () => void {
+    this.listeners.add(listener)
+    return () => this.listeners.delete(listener)
+  }
+
+  goOnline(): void {
+    for (const listener of [...this.listeners]) listener()
+  }
+}
+
 export interface FakePlatform extends Platform {
   http: FakeHttp
   assets: FakeAssets
@@ -161,6 +175,7 @@ export interface FakePlatform extends Platform {
   share: FakeShareSheet
   clipboard: FakeClipboard
   filePicker: FakeFilePicker
+  connectivity: FakeConnectivity
 }
 
 export function createFakePlatform(): FakePlatform {
@@ -173,6 +188,7 @@ export function createFakePlatform(): FakePlatform {
     share: new FakeShareSheet(),
     clipboard: new FakeClipboard(),
     filePicker: new FakeFilePicker(),
+    connectivity: new FakeConnectivity(),
   }
 }
 
