@@ -109,6 +109,11 @@ test('settings: the avatar shows on the profile and at home, a taken name is ref
   await ask.getByRole('button', { name: 'Keep Editing' }).click()
   await expect(ask).toBeHidden()
   await expect(page.getByRole('heading', { name: 'Edit Profile' })).toBeVisible()
+  // The browser's (or the phone's) back asks the same.
+  await page.goBack()
+  await ask.getByRole('button', { name: 'Keep Editing' }).click()
+  await expect(ask).toBeHidden()
+  await expect(page.getByRole('heading', { name: 'Edit Profile' })).toBeVisible()
   await page.getByRole('button', { name: 'Back' }).click()
   await ask.getByRole('button', { name: 'Discard' }).click()
   await expect(page.getByRole('heading', { name: 'Backstage Lounge' })).toBeVisible()

@@ -1,13 +1,14 @@
 import './ProfilePage.css'
 import './ProfileSettingsScreen.css'
 import { Button, DialogActions, DialogContent, DialogContentText, DialogTitle } from '@mui/material'
-import { useDeferredValue, useState, useSyncExternalStore } from 'react'
+import { useDeferredValue, useEffect, useRef, useState, useSyncExternalStore } from 'react'
 import {
   type FieldName,
   ProfileSettingsController,
   settingsTexts,
 } from '../../controllers/profile/ProfileSettingsController.ts'
 import { useController } from '../../controllers/useController.ts'
+import { closeOnBack } from '../../ui/closeOnBack.ts'
 import { showDialog } from '../../ui/dialogs.tsx'
 import { showMessage } from '../../ui/messages.tsx'
 import { useNavigator } from '../../ui/navigation.tsx'
@@ -235,10 +236,29 @@ export function ProfileSettingsScreen() {
       showMessage({ text: settingsTexts.deleted, kind: 'neutral' })
     }
   }
+  // While a new picture is not saved, the browser's and the phone's back ask first too: an entry of
+  // our own above the screen takes the step back, stays, and the question follows.
+  const guard = useRef<(() => void) | null>(null)
   const back = async () => {
     if (controller.getSnapshot().unsavedAvatar && (await confirmDiscard()) !== true) return
+    guard.current?.()
     navigator.pop()
   }
+  const latestBack = useRef(back)
+  latestBack.current = back
+  const unsaved = state.unsavedAvatar
+  useEffect(() => {
+    if (!unsaved) return
+    const release = closeOnBack(() => {
+      setTimeout(() => void latestBack.current())
+      return false
+    })
+    guard.current = release
+    return () => {
+      guard.current = null
+      release()
+    }
+  }, [unsaved])
 
   // The form is built in a transition, which React renders in short slices, once the row has
   // arrived; until then the bar and a spinner show.
