@@ -446,6 +446,11 @@ const rules: Array<[Who, string, string, Expect]> = [
     { rows: 1 },
   ],
   ['carol', "deletes bob's avatar", "delete from storage.objects where bucket_id = 'avatars'", { rows: 0 }],
+  // Bob has a row, files, a short, a like, a block, a report and chat: all of it goes with the account.
+  ['bob', 'deletes his own account', 'select public.delete_account()', { value: true }],
+  ['anon', 'deletes an account', 'select public.delete_account()', 'denied'],
+  ['alice', 'calls the short-file check', "select public.is_own_short_file('a', 'b', 'c')", 'denied'],
+  ['anon', 'asks whether a name is taken', "select public.display_name_taken(' bob ')", { value: true }],
 ]
 
 class Rollback extends Error {}
