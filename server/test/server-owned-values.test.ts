@@ -180,6 +180,8 @@ describe.each(engines())('server-owned values on %s', (engine) => {
       expect(await set(foreign), foreign).toBe('42501')
     }
     expect(await set(url(mine))).toBe('ok')
+    // The same machine under its other loopback name.
+    expect(await set(url(mine).replace('127.0.0.1', 'localhost'))).toBe('ok')
     expect(await set(null)).toBe('ok')
   })
 
