@@ -3,7 +3,7 @@ import { log } from '../../log.ts'
 import { ShortContent, type ShortStatus } from '../../models/ShortContent.ts'
 import { supabase } from '../../services/backend.ts'
 import { messageOf } from '../../services/messageOf.ts'
-import { shortBuckets } from '../../services/shorts/ShortsService.ts'
+import { storedFile } from '../../services/shorts/ShortsService.ts'
 import { Controller } from '../Controller.ts'
 
 export type ShortsFilter = 'all' | ShortStatus
@@ -94,16 +94,7 @@ export function formatDate(
   )
 }
 
-/** The bucket and object name behind a public address of a short file, or null for any other address. */
-export function storedFile(url: string): { bucket: string; path: string } | null {
-  for (const bucket of Object.values(shortBuckets)) {
-    const marker = `/storage/v1/object/public/${bucket}/`
-    const at = url.indexOf(marker)
-    if (at > 0)
-      return { bucket, path: decodeURIComponent(url.slice(at + marker.length).split(/[?#]/, 1)[0]!) }
-  }
-  return null
-}
+export { storedFile }
 
 /** The signed-in user's role; null when signed out or without a row. Throws when it cannot be read. */
 export async function readRole(client: SupabaseClient): Promise<string | null> {

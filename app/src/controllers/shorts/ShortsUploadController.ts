@@ -35,6 +35,7 @@ export interface ShortsUploadPorts {
     uploadVideoFile(file: UploadSource, userId: string, onProgress?: UploadProgress): Promise<string | null>
     uploadThumbnail(file: UploadSource, userId: string, onProgress?: UploadProgress): Promise<string | null>
     submitShort(short: NewShort): Promise<boolean>
+    removeUpload(url: string): Promise<boolean>
   }
   /** Shows a message bar for `ms`. */
   notify(text: string, ms: number): void
@@ -52,10 +53,12 @@ interface Stored {
  * The upload form. Files are kept as picked (never read into memory) and streamed by the service;
  * leaving the screen during an upload does not stop it, only what it would show afterwards.
  * A file stored by an attempt that failed later is used again by the next attempt while it is still
- * the one picked, so retries never leave one copy per try in the bucket.
+ * the one picked, so retries never leave one copy per try in the bucket; it is removed once another
+ * file is picked in its place or the form is left without a stored short.
  */
 export class ShortsUploadController extends Controller<ShortsUploadState> {
   private stored: { video: Stored | null; thumbnail: Stored | null } = { video: null, thumbnail: null }
+  private submitting = false
 
   constructor(private readonly ports: ShortsUploadPorts) {
     super({
@@ -69,6 +72,22 @@ export class ShortsUploadController extends Controller<ShortsUploadState> {
       total: 0,
       error: null,
     })
+  }
+
+  /** Leaving the form: files stored for a short that was never stored go (unless a submission still runs). */
+  override dispose(): void {
+    super.dispose()
+    if (!this.submitting) this.discard('video', 'thumbnail')
+  }
+
+  /** Removes stored files nothing uses any more; a failed removal is left to the storage sweep. */
+  private discard(...kinds: ('video' | 'thumbnail')[]): void {
+    for (const kind of kinds) {
+      const stored = this.stored[kind]
+      if (!stored) continue
+      this.stored[kind] = null
+      void this.ports.shorts.removeUpload(stored.url)
+    }
   }
 
   setTitle(title: string): void {
@@ -105,6 +124,7 @@ export class ShortsUploadController extends Controller<ShortsUploadState> {
       return
     }
     if (extensionOf(file.name) === 'mov') this.ports.notify(uploadTexts.movWarning, 4000)
+    this.discard('video')
     this.update({ video: file })
     this.recheck()
   }
@@ -122,6 +142,7 @@ export class ShortsUploadController extends Controller<ShortsUploadState> {
       this.ports.notify(tooLargeText('thumbnail', file.size), 4000)
       return
     }
+    this.discard('thumbnail')
     this.update({ thumbnail: file })
     this.recheck()
   }
@@ -158,6 +179,7 @@ export class ShortsUploadController extends Controller<ShortsUploadState> {
     const thumbnail = state.thumbnail!
     const total = video.size + thumbnail.size
     this.update({ uploading: true, sent: 0, total })
+    this.submitting = true
     const fail = (error: string) => this.update({ error })
     try {
       const row = await this.ports.auth.getCurrentUserData()
@@ -209,7 +231,10 @@ export class ShortsUploadController extends Controller<ShortsUploadState> {
       log('ShortsUploadScreen: Error submitting - ', error)
       fail(`${uploadTexts.unexpected}${error instanceof Error ? error.message : String(error)}`)
     } finally {
+      this.submitting = false
       this.update({ uploading: false })
+      // Left while it ran and no short was stored: its files have no one to retry them.
+      if (!this.alive) this.discard('video', 'thumbnail')
     }
   }
 }

@@ -11,6 +11,17 @@ export const shortBuckets: Record<ShortFileKind, string> = {
   thumbnail: 'shorts-thumbnails',
 }
 
+/** The bucket and object name behind a public address of a short file, or null for any other address. */
+export function storedFile(url: string): { bucket: string; path: string } | null {
+  for (const bucket of Object.values(shortBuckets)) {
+    const marker = `/storage/v1/object/public/${bucket}/`
+    const at = url.indexOf(marker)
+    if (at > 0)
+      return { bucket, path: decodeURIComponent(url.slice(at + marker.length).split(/[?#]/, 1)[0]!) }
+  }
+  return null
+}
+
 /** A picked file as the upload needs it: the file itself (never read into memory), its name and type. */
 export interface UploadSource {
   blob: Blob
@@ -147,6 +158,24 @@ export class ShortsService {
     if (this.options.accessToken) return this.options.accessToken()
     const { data } = await this.client.auth.getSession()
     return data.session?.access_token ?? null
+  }
+
+  /**
+   * Removes a file this user uploaded that no short uses (after a failed submission, a file picked
+   * again or a form left); true when it was removed. The storage rules let uploaders remove only the
+   * files of their own unapproved shorts and of uploads that never became one.
+   */
+  async removeUpload(url: string): Promise<boolean> {
+    const file = storedFile(url)
+    if (!file) return false
+    try {
+      const { data, error } = await this.client.storage.from(file.bucket).remove([file.path])
+      if (error) throw error
+      return Array.isArray(data) && data.length > 0
+    } catch (error) {
+      log('ShortsService: Error removing an unused upload - ', messageOf(error))
+      return false
+    }
   }
 
   /** Stores the row as pending and not featured (its id and time are the server's); true when stored. */

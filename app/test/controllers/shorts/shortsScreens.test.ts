@@ -320,6 +320,27 @@ describe.each(engines())('shorts screens on %s', (engine) => {
     expect(lines).toHaveLength(2)
   })
 
+  it('removes stored files once another is picked in their place or the form is left unsubmitted', async () => {
+    const lines = captureConsole()
+    const dora = await account('Dora')
+    const picker = installFakePlatform().filePicker
+    const { controller } = uploader(dora)
+    controller.start()
+    picker.nextFile = file('first.mp4', 'video/mp4')
+    await controller.pickVideo()
+    picker.nextFile = file('first.jpg', 'image/jpeg')
+    await controller.pickThumbnail()
+    controller.setTitle('Never stored')
+    await without('insert', 'shorts', () => controller.submit())
+    expect(await objectsOf(dora)).toEqual(['shorts-thumbnails', 'shorts-videos'])
+    picker.nextFile = file('second.mp4', 'video/mp4')
+    await controller.pickVideo()
+    await vi.waitFor(async () => expect(await objectsOf(dora)).toEqual(['shorts-thumbnails']))
+    controller.dispose()
+    await vi.waitFor(async () => expect(await objectsOf(dora)).toEqual([]))
+    expect(lines).toEqual(['ShortsService: Error submitting short - permission denied for table shorts'])
+  })
+
   it('refuses a file over its bucket limit before sending it, naming the limit', async () => {
     const limits = await server.db.query<{ id: string; file_size_limit: string }>(
       "select id, file_size_limit::text from storage.buckets where id like 'shorts-%' order by id",
