@@ -4,6 +4,7 @@ import {
   type CSSProperties,
   memo,
   type ReactNode,
+  type RefObject,
   useDeferredValue,
   useEffect,
   useMemo,
@@ -24,6 +25,12 @@ import { useController } from '../../controllers/useController.ts'
 import type { ChatMessage } from '../../models/ChatMessage.ts'
 import type { DropDash } from '../../models/DropDash.ts'
 import type { MerchItem } from '../../models/MerchItem.ts'
+import {
+  canFullscreen,
+  isFullscreen,
+  onFullscreenChange,
+  toggleFullscreen,
+} from '../../platform/Fullscreen.ts'
 import { getPlatform } from '../../platform/platform.ts'
 import { LiveShowService } from '../../services/LiveShowService.ts'
 import { showDialog } from '../../ui/dialogs.tsx'
@@ -45,6 +52,8 @@ export const viewTexts = {
   live: 'LIVE',
   refresh: 'Refresh',
   viewers: 'Messages in chat',
+  fullscreen: 'Full screen',
+  exitFullscreen: 'Exit full screen',
 } as const
 
 const resetDialogBg = '#2B2B2B'
@@ -136,7 +145,28 @@ const RefreshButton = memo(function RefreshButton({ onRefresh }: { onRefresh: ()
   )
 })
 
-/** The player area: the show's video, the LIVE badge, the count pill and Refresh. */
+/** Full screen for the player area (badge and controls stay over the video); hidden where there is none. */
+function FullscreenButton({ area }: { area: RefObject<HTMLDivElement | null> }) {
+  const [full, setFull] = useState(false)
+  useEffect(() => onFullscreenChange(() => setFull(isFullscreen(area.current))), [area])
+  if (!canFullscreen()) return null
+  const label = full ? viewTexts.exitFullscreen : viewTexts.fullscreen
+  return (
+    <button
+      type="button"
+      className={`${roundButtonClass} lv-icon-button lv-dim lv-fullscreen ${pressGlowClass}`}
+      aria-label={label}
+      onClick={() => {
+        const el = area.current
+        if (el) void toggleFullscreen(el, el.querySelector('video')).catch(() => undefined)
+      }}
+    >
+      <Glyph name={full ? 'fullscreenExit' : 'fullscreen'} />
+    </button>
+  )
+}
+
+/** The player area: the show's video, the LIVE badge, the count pill, Refresh and full screen. */
 const PlayerArea = memo(function PlayerArea(props: {
   address: string
   live: boolean
@@ -146,9 +176,11 @@ const PlayerArea = memo(function PlayerArea(props: {
   onRefresh: () => void
 }) {
   const { address, live, attempt, count, onError, onRefresh } = props
+  const area = useRef<HTMLDivElement>(null)
   return (
-    <div className="lv-player-area">
+    <div className="lv-player-area" ref={area}>
       <Player address={address} live={live} looping={!live} attempt={attempt} onError={onError} />
+      <FullscreenButton area={area} />
       <div className="lv-live-badge">
         <span className="lv-live-dot" />
         <span>{viewTexts.live}</span>
@@ -270,35 +302,48 @@ export default function LiveStreamWidget(): ReactNode {
   const superAdmin = viewer.role === superAdminRole
   return (
     <section aria-label="Live" className="lv-page" style={paletteVars}>
-      {show ? (
-        <PlayerArea
-          address={isStreamLive ? show.streamUrl : show.offlineVideoUrl}
-          live={isStreamLive}
-          attempt={showState.playerAttempt}
-          count={count}
-          onError={actions.videoError}
-          onRefresh={actions.refresh}
+      {/* Portrait: one column. Landscape on a phone: this column beside the chat. */}
+      <div className="lv-main">
+        {show ? (
+          <PlayerArea
+            address={isStreamLive ? show.streamUrl : show.offlineVideoUrl}
+            live={isStreamLive}
+            attempt={showState.playerAttempt}
+            count={count}
+            onError={actions.videoError}
+            onRefresh={actions.refresh}
+          />
+        ) : (
+          <NoShow onLearnMore={actions.learnMore} />
+        )}
+        <Strip
+          items={catalogue.items}
+          loading={!catalogue.loaded}
+          showActive={show !== null}
+          onTap={actions.tapItem}
         />
-      ) : (
-        <NoShow onLearnMore={actions.learnMore} />
-      )}
-      <Strip
-        items={catalogue.items}
-        loading={!catalogue.loaded}
-        showActive={show !== null}
-        onTap={actions.tapItem}
-      />
+        {show && (
+          <NextTask placeholder={<div className="lv-ticker-bar" />}>
+            <Ticker show={show} sharing={showState.sharing} onShare={actions.share} />
+          </NextTask>
+        )}
+        <div className="lv-admin">
+          <AdminCards
+            superAdminView={viewer.superAdminView}
+            superAdmin={superAdmin}
+            live={isStreamLive}
+            onSwitch={actions.switchStream}
+            onResetAll={actions.resetAll}
+          />
+        </div>
+      </div>
       <NextTask
         placeholder={
-          <>
-            {show && <div className="lv-ticker-bar" />}
-            <div className="lv-chat-slot">
-              <div className="lv-chat" />
-            </div>
-          </>
+          <div className="lv-chat-slot">
+            <div className="lv-chat" />
+          </div>
         }
       >
-        {show && <Ticker show={show} sharing={showState.sharing} onShare={actions.share} />}
         <ChatSlot
           messages={chat.messages}
           gaps={chat.gaps}
@@ -315,13 +360,6 @@ export default function LiveStreamWidget(): ReactNode {
           canModerate={actions.canModerate}
         />
       </NextTask>
-      <AdminCards
-        superAdminView={viewer.superAdminView}
-        superAdmin={superAdmin}
-        live={isStreamLive}
-        onSwitch={actions.switchStream}
-        onResetAll={actions.resetAll}
-      />
       <Dialogs controller={merch} />
     </section>
   )

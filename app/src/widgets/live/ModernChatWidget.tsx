@@ -267,17 +267,33 @@ export function ModernChatWidget(props: ModernChatWidgetProps): ReactNode {
       const el = list.current
       if (!el) return
       const from = el.scrollTop
+      let placed = from
       const step = (now: number) => {
+        // The viewer took the list in hand meanwhile: theirs wins.
+        if (Math.abs(el.scrollTop - placed) > 2) return
         const t = Math.min(1, (now - startedAt) / scrollMs)
         // The end is read again each frame: bubbles take their real height as they come into view.
         const end = el.scrollHeight - el.clientHeight
         el.scrollTop = from + (end - from) * (1 - (1 - t) ** 3)
+        placed = el.scrollTop
         if (t < 1) frame = requestAnimationFrame(step)
       }
       step(startedAt)
     })
     return () => cancelAnimationFrame(frame)
   }, [scrollTo])
+
+  // The list changes size (the phone turned, the keyboard opened): one reading the newest stays at the end.
+  const hasList = !loading && messages.length > 0
+  useEffect(() => {
+    const el = list.current
+    if (!hasList || !el || typeof ResizeObserver === 'undefined') return
+    const observer = new ResizeObserver(() => {
+      if (atEnd.current) el.scrollTop = el.scrollHeight - el.clientHeight
+    })
+    observer.observe(el)
+    return () => observer.disconnect()
+  }, [hasList])
 
   const onListScroll = () => {
     const el = list.current

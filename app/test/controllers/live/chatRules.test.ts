@@ -86,3 +86,26 @@ describe('sender colours', () => {
     expect([0, 120, 240].map((h) => hslToHex(h, 0.6, 0.6))).toEqual(['#D65C5C', '#5CD65C', '#5C5CD6'])
   })
 })
+
+describe('when a message was sent', () => {
+  it.each([
+    [0, 'now'],
+    [59_999, 'now'],
+    [60_000, '1m'],
+    [59 * 60_000, '59m'],
+    [60 * 60_000, '1h'],
+    [23 * 3_600_000 + 59 * 60_000, '23h'],
+    [24 * 3_600_000, '1d'],
+    [-5_000, 'now'],
+  ])('%i ms ago reads %s', async (ago, text) => {
+    const { sentAgo } = await import('../../../src/controllers/live/chatTime.ts')
+    expect(sentAgo(1_000_000_000_000 - ago, 1_000_000_000_000)).toBe(text)
+  })
+
+  it("uses the server's insert time when the row has one, else the sender's clock", async () => {
+    const { sentAt } = await import('../../../src/controllers/live/chatTime.ts')
+    expect(sentAt(stored(1, 'a'))).toBe(Date.parse(at(1)))
+    const unconfirmed = temp(1, 'a')
+    expect(sentAt(unconfirmed)).toBe(unconfirmed.timestamp.getTime())
+  })
+})
