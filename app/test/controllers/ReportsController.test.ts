@@ -106,6 +106,15 @@ describe.each(engines())('reports on %s', (engine) => {
       text: videoOptionsTexts.mustSignIn,
       failed: true,
     })
+    await server.db.query('revoke insert on public.content_reports from authenticated')
+    try {
+      expect(await reportVideo({ reports: alice.reports, userId: alice.id }, video7, 'Spam')).toEqual({
+        text: videoOptionsTexts.reportFailed,
+        failed: true,
+      })
+    } finally {
+      await server.db.query('grant insert on public.content_reports to authenticated')
+    }
 
     // Only super admins see reports, and nobody else may remove one.
     const outsider = screen(bob)
@@ -155,7 +164,7 @@ describe.each(engines())('reports on %s', (engine) => {
       `error: ${reportsTexts.deleteMessageFailed}`,
       `error: ${reportsTexts.dismissFailed}`,
     ])
-    expect(lines).toHaveLength(2)
+    expect(lines).toHaveLength(3)
   })
 
   it('shows a failed load and a failed role read as errors to retry', async () => {
