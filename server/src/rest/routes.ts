@@ -171,8 +171,15 @@ export function restRoutes(ctx: ServerContext): Hono<Authenticated> {
   )
   // Refusals from the middleware; the routes answer their own failures in `handle`.
   app.onError((err, c) => {
-    if (!(err instanceof RestError)) throw err
-    return c.body(JSON.stringify(err.body()), err.status as 400, { 'content-type': JSON_TYPE })
+    if (err instanceof RestError) {
+      return c.body(JSON.stringify(err.body()), err.status as 400, { 'content-type': JSON_TYPE })
+    }
+    ctx.log(`REST ${c.req.method} ${c.req.path} failed: ${err instanceof Error ? err.message : String(err)}`)
+    return c.body(
+      JSON.stringify({ code: 'PGRST000', details: null, hint: null, message: 'Internal server error' }),
+      500,
+      { 'content-type': JSON_TYPE },
+    )
   })
 
   /**

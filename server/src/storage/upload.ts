@@ -90,7 +90,7 @@ function checkedAs(type: string, next: () => Promise<Buffer | null>): () => Prom
       held.push(chunk)
       size += chunk.length
     }
-    const head = Buffer.concat(held)
+    const head = held.length === 1 ? held[0]! : Buffer.concat(held)
     held = null
     if (!fitsType(type, head.subarray(0, SIGNATURE_BYTES))) throw contentMismatch(type)
     return head.length > 0 ? head : null
