@@ -3,7 +3,7 @@ import { Box, Button, CircularProgress, IconButton, Tooltip, Typography } from '
 import type { ReactNode } from 'react'
 import { ReportsController, reasonText, reportsTexts } from '../controllers/ReportsController.ts'
 import { useController } from '../controllers/useController.ts'
-import { type ReportEntry, ReportsService } from '../services/ReportsService.ts'
+import { type ReportEntry, ReportsService, reportListLimit } from '../services/ReportsService.ts'
 import { VideoService } from '../services/VideoService.ts'
 import { showMessage } from '../ui/messages.tsx'
 import { PullToRefresh } from '../ui/PullToRefresh.tsx'
@@ -190,7 +190,11 @@ export function ReportsScreen() {
       {state.allowed ? (
         <Box sx={{ display: 'flex', alignItems: 'center', px: 2, pt: 1, color: 'grey.400' }}>
           <Typography variant="body2" sx={{ flex: 1 }} data-testid="report-count">
-            {state.loading ? '' : `${state.reports.length} open`}
+            {state.loading
+              ? ''
+              : state.reports.length >= reportListLimit
+                ? `Newest ${reportListLimit} shown`
+                : `${state.reports.length} open`}
           </Typography>
           <Tooltip title={reportsTexts.refresh}>
             <IconButton

@@ -13,6 +13,9 @@ export const reportReasons = [
   'Other',
 ] as const
 
+/** The most reports one list shows (the newest); the screen says when there may be more. */
+export const reportListLimit = 500
+
 /** What a report is about, as `content_reports.content_type` names it. */
 export type ReportedKind = 'chat' | 'short' | 'video'
 
@@ -84,7 +87,7 @@ export class ReportsService {
       .select('id, reporter_id, reported_user_id, content_type, content_id, reason, created_at')
       .order('created_at', { ascending: false })
       .order('id', { ascending: false })
-      .limit(500)
+      .limit(reportListLimit)
     check(error)
     const rows = (data ?? []) as Record<string, unknown>[]
     const ids = (kind: string) => [
