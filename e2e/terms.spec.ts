@@ -100,3 +100,27 @@ test('a terms check the server refuses is no "not accepted": the app says it can
   await page.getByRole('button', { name: 'Retry' }).click()
   await expectHome(page)
 })
+
+test('opened offline with an expired stored session: never the terms, the stored session kept, in once the network is back', async ({
+  signedInPage: page,
+}) => {
+  test.setTimeout(60_000)
+  // The installed app opens offline from its service worker.
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready
+  })
+  await page.evaluate(() => {
+    const key = Object.keys(localStorage).find((k) => k.endsWith('-auth-token'))!
+    const session = JSON.parse(localStorage.getItem(key)!)
+    session.expires_at = Math.floor(Date.now() / 1000) - 60
+    localStorage.setItem(key, JSON.stringify(session))
+  })
+  await page.context().setOffline(true)
+  await page.reload()
+  await expect(page.getByRole('heading', { name: 'Cannot reach the server' })).toBeVisible({
+    timeout: 20_000,
+  })
+  await expect(page.getByRole('heading', { name: 'Before You Continue' })).toHaveCount(0)
+  await page.context().setOffline(false)
+  await expectHome(page)
+})
