@@ -133,6 +133,8 @@ export class AudioPlayerService {
     const current = () => generation === this.generation
     this.owner = owner
     this.setBlocked(null)
+    // The preview has the sound from its start until it stops, ends or fails (the live player waits).
+    this.focus.claim(this)
     this.updatePlayerState('loading')
     try {
       const player = this.player
@@ -160,6 +162,7 @@ export class AudioPlayerService {
     } catch (error) {
       if (!current()) return
       if (error instanceof PlaybackBlockedError) throw error
+      this.focus.release(this)
       this.updatePlayerState('error')
       this.stopPreviewMode()
       this.currentSong.send(null)
@@ -216,6 +219,7 @@ export class AudioPlayerService {
     this.player = null
     this.initialised = false
     this.owner = undefined
+    this.focus.release(this)
     // A released player leaves nothing playing; the state says so for the next visit.
     this.updatePlayerState('stopped')
     if (this.previewMode) {
@@ -249,13 +253,11 @@ export class AudioPlayerService {
   private updatePlayerState(state: AudioServiceState): void {
     if (state === this.currentState) return
     this.currentState = state
-    // A preview takes the sound from the live player while it loads and plays.
-    if (state === 'loading' || state === 'playing') this.focus.claim(this)
-    else this.focus.release(this)
     this.stateChanges.send(state)
   }
 
   private onPlaybackCompleted(): void {
+    this.focus.release(this)
     this.updatePlayerState('stopped')
     this.currentPosition = 0
     this.positions.send(0)

@@ -6,6 +6,7 @@ import {
   audioServiceStateText,
   PlaybackBlockedError,
 } from '../../src/services/AudioPlayerService.ts'
+import { SoundFocus } from '../../src/platform/media/soundFocus.ts'
 import { FakeMediaElement } from '../media/FakeMediaElement.ts'
 
 const song = (id: string, previewUrl: string | null = `/audio/${id}.mp3`) =>
@@ -27,11 +28,13 @@ let element: FakeMediaElement
 let service: AudioPlayerService
 let states: AudioServiceState[]
 let modes: boolean[]
+let focus: SoundFocus
 
 beforeEach(async () => {
   vi.useFakeTimers()
   element = new FakeMediaElement()
-  service = new AudioPlayerService({ element: () => element })
+  focus = new SoundFocus()
+  service = new AudioPlayerService({ element: () => element, focus })
   states = []
   modes = []
   service.stateChanges.listen((s) => states.push(s))
@@ -53,6 +56,24 @@ async function loadAfter(ms: number): Promise<void> {
 }
 
 describe('AudioPlayerService', () => {
+  it('holds the sound focus while a preview loads and plays, and gives it back when it stops or ends', async () => {
+    const heard: boolean[] = []
+    focus.subscribe((held) => heard.push(held))
+    const done = service.playPreview(song('a'))
+    expect(focus.held).toBe(true)
+    await loadAfter(10)
+    await done
+    expect(focus.held).toBe(true)
+    await service.stop()
+    expect(focus.held).toBe(false)
+    const again = service.playPreview(song('b'))
+    await loadAfter(10)
+    await again
+    await vi.advanceTimersByTimeAsync(30_000)
+    expect(focus.held).toBe(false)
+    expect(heard).toEqual([true, false, true, false])
+  })
+
   it('ends a preview 30 s after playback began, not after the call', async () => {
     const done = service.playPreview(song('a'))
     await loadAfter(5_000)

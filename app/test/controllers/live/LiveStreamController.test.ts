@@ -7,6 +7,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { startTestServer, type TestServer } from '../../../../server/test/support/server.ts'
 import {
   type LiveBar,
+  LiveShowController,
   LiveStreamController,
   type LiveStreamHelpers,
   shareTextFor,
@@ -464,7 +465,14 @@ describe('chat', () => {
 
 describe('the player', () => {
   it('a player failure offers Retry, which reads the show again and starts the player again', async () => {
-    const c = controller(server.client())
+    // The show part on its own, without the rest of the tab.
+    const show = new LiveShowController({
+      shows: new LiveShowService({ platform: () => platform, feedBaseUrl: 'https://feeds.test' }),
+      platform,
+      prompts: { showBar: (bar) => void bars.push(bar), confirmResetAll: async () => false },
+      viewerId: () => null,
+    })
+    const c = { show }
     await c.show.loadCurrentShow()
     c.show.onVideoError('network')
     const bar = bars.at(-1)!
@@ -476,6 +484,7 @@ describe('the player', () => {
     await vi.waitFor(() => expect(c.show.getSnapshot().playerAttempt).toBe(1))
     expect(c.show.getSnapshot().currentShow?.id).toBe('again')
     expect(platform.http.requests.length).toBe(requests + 1)
+    show.dispose()
   })
 })
 
