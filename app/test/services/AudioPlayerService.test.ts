@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { Song } from '../../src/models/Song.ts'
+import { SoundFocus } from '../../src/platform/media/soundFocus.ts'
 import {
   AudioPlayerService,
   type AudioServiceState,
   audioServiceStateText,
   PlaybackBlockedError,
 } from '../../src/services/AudioPlayerService.ts'
-import { SoundFocus } from '../../src/platform/media/soundFocus.ts'
 import { FakeMediaElement } from '../media/FakeMediaElement.ts'
 
 const song = (id: string, previewUrl: string | null = `/audio/${id}.mp3`) =>

@@ -54,7 +54,9 @@ beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
   for (const s of [server, limited]) {
     // Display names are unique: each test's accounts start without the rows of the one before.
-    await s.db.query('truncate public.stream_messages, public.content_reports, public.blocked_users, public.users cascade')
+    await s.db.query(
+      'truncate public.stream_messages, public.content_reports, public.blocked_users, public.users cascade',
+    )
     await s.db.query("update public.system_settings set is_stream_live = false where id = 'main'")
   }
 })
