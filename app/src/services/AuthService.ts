@@ -216,18 +216,26 @@ export class AuthService {
   }
 
   private async findOrCreateRow(user: User, displayName: string): Promise<'created' | 'existed'> {
-    const { data, error } = await this.client.from('users').select('id').eq('id', user.id).maybeSingle()
-    if (error) throw error
-    if (data) return 'existed'
+    if (await this.hasRow(user.id)) return 'existed'
     log('Creating missing user profile for ', user.id)
+    const fallback = `User${user.id.slice(0, 6)}`
     try {
       await this.createUserDocument(user, displayName)
     } catch (error) {
-      // Another device made it meanwhile.
-      if ((error as { code?: unknown }).code === uniqueViolation) return 'existed'
-      throw error
+      if ((error as { code?: unknown }).code !== uniqueViolation) throw error
+      // Another device made the row meanwhile, or another account holds the name now (names are
+      // unique): then the row is made under the neutral name, to be changed in the settings.
+      if (await this.hasRow(user.id)) return 'existed'
+      if (displayName === fallback) throw error
+      await this.createUserDocument(user, fallback)
     }
     return 'created'
+  }
+
+  private async hasRow(userId: string): Promise<boolean> {
+    const { data, error } = await this.client.from('users').select('id').eq('id', userId).maybeSingle()
+    if (error) throw error
+    return data !== null
   }
 
   async isDisplayNameAvailable(displayName: string): Promise<boolean> {

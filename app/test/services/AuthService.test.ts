@@ -141,6 +141,23 @@ describe.each(engines())('the account row with %s', (engine) => {
     expect(lines).toContain(`Creating missing user profile for ${id}`)
   })
 
+  it('a missing row whose name another account holds by now is made under the neutral name', async () => {
+    captureConsole()
+    const taken = `Held ${randomUUID().slice(0, 6)}`
+    await new AuthService(recordingClient().client).register(newEmail(), password, taken)
+    const { client } = recordingClient()
+    const auth = new AuthService(client)
+    auth.currentUser()
+    const { data } = await client.auth.signUp({
+      email: newEmail(),
+      password,
+      options: { data: { display_name: taken } },
+    })
+    const id = data.user!.id
+    await expect(auth.acceptEula(id)).resolves.toBeUndefined()
+    expect(await row(id)).toMatchObject({ display_name: `User${id.slice(0, 6)}`, eula_accepted: true })
+  })
+
   it.each([
     ['signed out', false],
     ['cut off from the server', true],
