@@ -161,11 +161,21 @@ function startChild(databaseUrl = '', root = ''): Promise<{ child: ChildProcess;
 
 const agent = new Agent({ keepAlive: true, maxSockets: 16 })
 
+let refusalShown = false
+
 function post(url: string, headers: Record<string, string>, body: string): Promise<number> {
   return new Promise((resolve, reject) => {
     const req = request(url, { method: 'POST', headers, agent }, (res) => {
-      res.resume()
-      res.on('end', () => resolve(res.statusCode ?? 0))
+      const chunks: Buffer[] = []
+      res.on('data', (c: Buffer) => chunks.push(c))
+      res.on('end', () => {
+        const status = res.statusCode ?? 0
+        if (status >= 400 && !refusalShown) {
+          refusalShown = true
+          console.log(`  (a send was refused: ${status} ${Buffer.concat(chunks).toString().slice(0, 200)})`)
+        }
+        resolve(status)
+      })
     })
     req.on('error', reject)
     req.end(body)
@@ -294,8 +304,8 @@ async function measure(
         (ok) => {
           if (!ok) failedSends++
         },
-        () => {
-          failedSends++
+        (e: Error) => {
+          if (failedSends++ === 0) console.log(`  (a send failed: ${e.message})`)
         },
       ),
     )

@@ -56,6 +56,10 @@ class Connection implements Sink {
 
   closed = false
   lastSeen = Date.now()
+  // The fan-out's bookkeeping (see Sink), declared so every connection has the same shape.
+  batch = 0
+  hits = 0
+  parts: Sink['parts'] = undefined
   /** Messages received and not yet handled. */
   pending = 0
   /** Joins in the current one-second window, counted when they arrive. */
