@@ -106,6 +106,8 @@ async function serve(): Promise<void> {
       res.end()
     })
   })
+  // The sender's kept-alive sockets must not be closed under it while a fan-out holds the loop.
+  bareHttp.keepAliveTimeout = 120_000
   const bare = new WebSocketServer({ server: bareHttp, perMessageDeflate: false })
   await new Promise<void>((r) => bareHttp.listen(0, '127.0.0.1', () => r()))
   const barePort = (bareHttp.address() as AddressInfo).port
