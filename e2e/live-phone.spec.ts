@@ -233,3 +233,16 @@ test('on its side the live tab shows the player beside the chat, and the player 
   await page.getByRole('button', { name: 'Exit full screen' }).click()
   await expect.poll(() => page.evaluate(() => document.fullscreenElement)).toBeNull()
 })
+
+test('a stream that failed to start plays after Retry once the network serves it again', async ({
+  signedInPage: page,
+}) => {
+  await page.route('**/media/offline/**', (route) => route.abort('connectionfailed'))
+  await openLive(page)
+  const area = page.locator('.lv-player-area')
+  await expect(area.getByText('Stream unavailable')).toBeVisible({ timeout: 20_000 })
+  await page.unroute('**/media/offline/**')
+  await area.getByRole('button', { name: 'Retry' }).click()
+  await expect.poll(() => showPlaying(page), { timeout: 20_000 }).toBe(true)
+  await expect(area.getByText('Stream unavailable')).toHaveCount(0)
+})

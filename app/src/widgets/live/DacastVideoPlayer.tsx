@@ -12,6 +12,7 @@ import { Glyph } from './glyphs.tsx'
 
 export const playerTexts = {
   unavailable: 'Stream unavailable',
+  retry: 'Retry',
   unmute: 'Tap to unmute',
   play: 'Play',
   pause: 'Pause',
@@ -23,6 +24,8 @@ export interface DacastVideoPlayerProps {
   looping: boolean
   /** Grows with every Retry: the player starts again. */
   attempt: number
+  /** Reads the show again and starts the player again. */
+  onRetry: () => void
   onError: (text: string) => void
 }
 
@@ -46,6 +49,7 @@ export function DacastVideoPlayer({
   live,
   looping,
   attempt,
+  onRetry,
   onError,
 }: DacastVideoPlayerProps): ReactNode {
   const errorAction = useRef(onError)
@@ -60,6 +64,10 @@ export function DacastVideoPlayer({
       <div className="lv-center">
         <Glyph name="errorOutline" size={40} color="rgba(255,255,255,0.4)" />
         <p className="lv-unavailable">{playerTexts.unavailable}</p>
+        <button type="button" className={`lv-retry lv-pressable ${pressGlowClass}`} onClick={onRetry}>
+          <Glyph name="refresh" size={18} />
+          {playerTexts.retry}
+        </button>
       </div>
     )
   }

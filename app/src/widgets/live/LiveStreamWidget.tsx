@@ -173,13 +173,21 @@ const PlayerArea = memo(function PlayerArea(props: {
   attempt: number
   count: number
   onError: (text: string) => void
+  onRetry: () => void
   onRefresh: () => void
 }) {
-  const { address, live, attempt, count, onError, onRefresh } = props
+  const { address, live, attempt, count, onError, onRetry, onRefresh } = props
   const area = useRef<HTMLDivElement>(null)
   return (
     <div className="lv-player-area" ref={area}>
-      <Player address={address} live={live} looping={!live} attempt={attempt} onError={onError} />
+      <Player
+        address={address}
+        live={live}
+        looping={!live}
+        attempt={attempt}
+        onRetry={onRetry}
+        onError={onError}
+      />
       <FullscreenButton area={area} />
       <div className="lv-live-badge">
         <span className="lv-live-dot" />
@@ -242,6 +250,7 @@ function actionsOf(controller: LiveStreamController, merch: MerchController) {
   const { chat, show, status } = controller
   return {
     videoError: (text: string) => show.onVideoError(text),
+    retryPlayer: () => void show.retryPlayer(),
     refresh: () => void show.manualRefresh(),
     learnMore: () => show.openWebsite(),
     tapItem: (item: MerchItem) => merch.showItemInfoDialog(item),
@@ -311,6 +320,7 @@ export default function LiveStreamWidget(): ReactNode {
             attempt={showState.playerAttempt}
             count={count}
             onError={actions.videoError}
+            onRetry={actions.retryPlayer}
             onRefresh={actions.refresh}
           />
         ) : (
