@@ -97,6 +97,8 @@ test('settings: the avatar shows on the profile and at home, a taken name is ref
   await page.getByRole('button', { name: 'Back' }).click()
   await expect(page.getByTestId('profile-name')).toHaveText(name)
   await expect(page.getByTestId('profile-avatar').locator('img')).toHaveAttribute('src', row.avatar_url)
+  const barAvatar = page.getByRole('banner').getByTestId('avatar-circle').locator('img')
+  await expect(barAvatar).toHaveAttribute('src', row.avatar_url)
 
   // A picture chosen but not saved is not thrown away on Back without asking.
   await page.getByRole('button', { name: 'Edit Profile' }).click()
@@ -121,6 +123,9 @@ test('settings: the avatar shows on the profile and at home, a taken name is ref
   expect((await server.admin().from('users').select('avatar_url').eq('id', user.id).single()).data).toEqual({
     avatar_url: row.avatar_url,
   })
+  // And the home screen's bar below shows the saved picture too.
+  await page.getByRole('button', { name: 'Back' }).click()
+  await expect(barAvatar).toHaveAttribute('src', row.avatar_url)
 
   // The second user cannot take the name.
   await openSettings(secondUser.page)
