@@ -132,7 +132,7 @@ const PLAIN = 'bench_plain_messages'
 async function createPlainTable(dataDir: string, databaseUrl: string, root: string): Promise<void> {
   const { openDatabase } = await import(`${root}/server/src/db/open.ts`)
   const { loadConfig } = await import(`${root}/server/src/config.ts`)
-  const db = await openDatabase(loadConfig({}, { dataDir, databaseUrl, pgliteWorker: false }), () => {})
+  const db = await openDatabase(loadConfig({}, { dataDir, databaseUrl }), () => {})
   try {
     await db.query(
       `create table if not exists public.${PLAIN} (like public.stream_messages including defaults including identity)`,

@@ -66,13 +66,14 @@ export interface ServerConfig {
   restMaxBodyBytes: number
   /** Longest a statement of an API caller (anon, authenticated) may run, in milliseconds; 0: no limit. */
   statementTimeoutMs: number
-  /**
-   * Where PGlite runs. Unset (the default): on the serving thread when the statement time limit can
-   * be held there (the native interrupt was built), else in a worker thread. `true`: always in a
-   * worker thread, off the thread that serves HTTP (REST is faster under load; the limit is held by
-   * ending the thread). `false`: on the serving thread, without the limit.
-   */
-  pgliteWorker: boolean | undefined
+  /** Requests one caller (account, or client address when anonymous) may have at the database at once. */
+  callerMaxInFlight: number
+  /** Further requests of one caller that may wait for those; more are refused with 429. */
+  callerMaxWaiting: number
+  /** Statements of one caller stopped at the time limit, within `callerPenaltySeconds`, before it is refused. */
+  callerTimeoutStrikes: number
+  /** How long such a caller is refused with 429, counted from its last stopped statement. */
+  callerPenaltySeconds: number
 }
 
 const repoRoot = resolve(import.meta.dirname, '..', '..')
@@ -126,7 +127,10 @@ export function loadConfig(
       .map((o) => o.trim())
       .filter(Boolean),
     refreshTokenReuseInterval: int('REFRESH_TOKEN_REUSE_INTERVAL', env.REFRESH_TOKEN_REUSE_INTERVAL, 10),
-    pgliteWorker: env.PGLITE_WORKER ? bool(env.PGLITE_WORKER, true) : undefined,
+    callerMaxInFlight: Math.max(1, int('CALLER_MAX_IN_FLIGHT', env.CALLER_MAX_IN_FLIGHT, 4)),
+    callerMaxWaiting: int('CALLER_MAX_WAITING', env.CALLER_MAX_WAITING, 1000),
+    callerTimeoutStrikes: int('CALLER_TIMEOUT_STRIKES', env.CALLER_TIMEOUT_STRIKES, 2),
+    callerPenaltySeconds: int('CALLER_PENALTY_SECONDS', env.CALLER_PENALTY_SECONDS, 60),
     restMaxBodyBytes: int('REST_MAX_BODY_BYTES', env.REST_MAX_BODY_BYTES, 256 * 1024),
     statementTimeoutMs: int('STATEMENT_TIMEOUT_MS', env.STATEMENT_TIMEOUT_MS, 5000),
     ...overrides,

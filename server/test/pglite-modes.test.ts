@@ -1,20 +1,30 @@
-// PGlite on the server's own thread and in a worker thread must be indistinguishable to callers:
-// the same values, the same error fields (REST maps them to statuses), the same transactions. The
-// one-exchange path keeps prepared statements, which must survive failures and schema changes.
+// PGlite in the server's worker thread must be indistinguishable to callers from the engine the
+// thread runs: the same values, the same error fields (REST maps them to statuses), the same
+// transactions, across the thread boundary. The one-exchange path keeps prepared statements, which
+// must survive failures and schema changes.
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { loadConfig } from '../src/config.ts'
+import { migrate } from '../src/db/migrate.ts'
 import { openDatabase, seedPgliteDataDir } from '../src/db/open.ts'
+import { openPglite } from '../src/db/pglite.ts'
 import type { Claims, Database } from '../src/db/types.ts'
 
 const service: Claims = { role: 'service_role' }
 
-async function open(pgliteWorker: boolean): Promise<{ db: Database; dir: string }> {
+/** `worker`: as the server opens it; else the engine straight on this thread, as the worker runs it. */
+async function open(worker: boolean): Promise<{ db: Database; dir: string }> {
   const dir = mkdtempSync(join(tmpdir(), 'velmora-modes-'))
   await seedPgliteDataDir(dir)
-  const db = await openDatabase(loadConfig({}, { dataDir: dir, databaseUrl: '', pgliteWorker }), () => {})
+  let db: Database
+  if (worker) db = await openDatabase(loadConfig({}, { dataDir: dir, databaseUrl: '' }), () => {})
+  else {
+    const own = await openPglite(dir, () => {})
+    await migrate(own, () => {})
+    db = own
+  }
   await db.query(`create table modes_t (
     id int primary key, name text unique, at timestamptz, big int8, bytes bytea, doc jsonb, ok bool, price numeric)`)
   await db.query('grant all on modes_t to service_role')
@@ -35,7 +45,7 @@ async function failure(p: Promise<unknown>): Promise<unknown> {
   throw new Error('expected a failure')
 }
 
-describe('PGlite on the main thread and in a worker thread', () => {
+describe('PGlite in its worker thread and straight on a thread', () => {
   const dbs: Record<'main' | 'worker', { db: Database; dir: string }> = {} as never
 
   beforeAll(async () => {
@@ -195,10 +205,7 @@ describe('PGlite on the main thread and in a worker thread', () => {
     await expect.poll(() => got).toEqual(['hi'])
     await stop()
     await db.close()
-    const again = await openDatabase(
-      loadConfig({}, { dataDir: dir, databaseUrl: '', pgliteWorker: true }),
-      () => {},
-    )
+    const again = await openDatabase(loadConfig({}, { dataDir: dir, databaseUrl: '' }), () => {})
     dbs.worker.db = again
     expect((await again.query<{ n: number }>('select count(*)::int as n from modes_t')).rows[0]?.n).toBe(4)
   })

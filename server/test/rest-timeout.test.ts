@@ -1,48 +1,33 @@
 import type { SupabaseClient } from '@supabase/supabase-js'
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest'
-import { nativeInterrupt } from '../src/db/interrupt.ts'
-import { type Engine, engines, startTestServer, type TestServer } from './support/server.ts'
+import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import { engines, startTestServer, type TestServer } from './support/server.ts'
 
 // A statement of an API caller that runs past the limit is cancelled and answered as a cancelled
 // statement (57014, 500); the service role is exempt. PostgreSQL cancels it itself. The embedded
-// engine cannot cancel a statement: on the serving thread the native interrupt stops it and the data
-// directory is opened again in a worker thread; in a worker thread, that thread is ended and the
-// directory opened again in a new one. Either way other callers' work must go on, acknowledged writes
-// stay, subscriptions keep delivering.
+// engine cannot cancel a statement: its worker thread is ended and the data directory opened again
+// in a new one. Other callers' work must go on, acknowledged writes stay, subscriptions keep
+// delivering.
 const STREAM = 'timeout-stream'
 
-const native = nativeInterrupt() !== undefined
-if (!native && process.env.EXPECT_NATIVE === '1')
-  throw new Error('EXPECT_NATIVE=1, but server/native was not built')
-const setups = engines().flatMap(
-  (engine): { name: string; engine: Engine; pgliteWorker: boolean | undefined }[] =>
-    engine !== 'pglite'
-      ? [{ name: engine, engine, pgliteWorker: undefined }]
-      : [
-          ...(native ? [{ name: 'PGlite on the serving thread', engine, pgliteWorker: undefined }] : []),
-          { name: 'PGlite in a worker thread', engine, pgliteWorker: true },
-        ],
-)
-if (!native) test.skip('PGlite on the serving thread: server/native was not built', () => {})
+const setups = engines().map((engine) => ({
+  name: engine === 'pglite' ? 'PGlite (worker thread)' : engine,
+  engine,
+}))
 
-describe.each(setups)('statement time limit on $name', ({ engine, pgliteWorker }) => {
+describe.each(setups)('statement time limit on $name', ({ engine }) => {
   let s: TestServer
   const start = async () => {
-    s = await startTestServer({ db: engine, config: { statementTimeoutMs: 300, pgliteWorker } })
+    s = await startTestServer({
+      db: engine,
+      config: { statementTimeoutMs: 300, callerTimeoutStrikes: 0 },
+    })
     await s.db.query(
       'create function public.nap(seconds float8) returns void language sql volatile as $$ select pg_sleep(seconds) $$',
     )
     await s.db.query('grant execute on function public.nap(float8) to anon, authenticated, service_role')
   }
-  // On the serving thread the first stopped statement moves the database to a worker thread, so
-  // each case gets a server of its own there.
-  if (engine === 'pglite' && pgliteWorker === undefined) {
-    beforeEach(start)
-    afterEach(() => s?.close())
-  } else {
-    beforeAll(start)
-    afterAll(() => s?.close())
-  }
+  beforeAll(start)
+  afterAll(() => s?.close())
 
   const say = (client: SupabaseClient, message: string) =>
     client.from('stream_messages').insert({

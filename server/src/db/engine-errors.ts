@@ -25,3 +25,6 @@ export const unknownOutcome = () =>
     '57P02',
     'terminating connection because the database restarted to end a statement past the time limit; whether this request took effect is unknown',
   )
+
+/** A request of a group of statements stopped together past the limit: any of them may have been the one. */
+export const stoppedAmong = () => Object.assign(unknownOutcome(), { stopped: true })

@@ -97,21 +97,24 @@ function submit(
   tag: number | undefined,
   limited: boolean,
   marks?: Marks,
+  soloUntil = 0,
 ): Promise<Message[]> {
   return new Promise((resolve, reject) => {
     let queue = queues.get(pg)
     if (!queue) {
       queue = []
       queues.set(pg, queue)
-      setImmediate(() => void flush(pg, queue!, marks))
+      setImmediate(() => void flush(pg, queue!, marks, soloUntil))
     }
     queue.push({ batch, tag, limited, resolve, reject })
   })
 }
 
-async function flush(pg: PGlite, queue: Queued[], marks: Marks | undefined): Promise<void> {
+async function flush(pg: PGlite, queue: Queued[], marks: Marks | undefined, soloUntil: number): Promise<void> {
   queues.delete(pg)
-  const size = marks ? MAX_WATCHED_GROUP : MAX_GROUP
+  // Soon after a statement had to be stopped, each goes in alone: if another runs past the limit,
+  // it alone is answered as stopped and nobody else's statement is caught with it.
+  const size = marks ? (Date.now() < soloUntil ? 1 : MAX_WATCHED_GROUP) : MAX_GROUP
   for (let i = 0; i < queue.length; i += size) {
     const group = queue.slice(i, i + size)
     let at = 0
@@ -162,6 +165,8 @@ export interface PipelineOptions {
   marks?: Marks
   /** The request's number for those marks. */
   tag?: number
+  /** Until this time (ms since the epoch) statements go into the engine one at a time. */
+  soloUntil?: number
 }
 
 export async function pipelinedAsRole(
@@ -209,7 +214,14 @@ export async function pipelinedAsRole(
   let messages: Message[]
   try {
     // The service role is exempt from the time limit.
-    messages = await submit(pg, batch.bytes(), opts.tag, claims.role !== 'service_role', opts.marks)
+    messages = await submit(
+      pg,
+      batch.bytes(),
+      opts.tag,
+      claims.role !== 'service_role',
+      opts.marks,
+      opts.soloUntil,
+    )
   } catch (err) {
     // A statement prepared under other columns (ALTER TABLE), or one an earlier batch was to prepare
     // but did not reach: prepare it again and retry once, the failed batch having rolled back.

@@ -51,6 +51,25 @@ export interface ThreadData {
   watch: SharedArrayBuffer
   /** How many threads ran this database before this one in this process. */
   generation: number
+  /** Until this time (ms since the epoch) one-exchange statements go into the engine one at a time. */
+  soloUntil: number
+}
+
+// Failures after which the engine cannot be trusted with another statement: PostgreSQL itself would
+// restart after them (its error stack overflowed, a PANIC), or the engine's WebAssembly trapped, or
+// it stopped answering part-way through a batch.
+const BROKEN = /ERRORDATA_STACK_SIZE exceeded|the database ended a batch early/
+
+// The server's type settings leave out the WebAssembly global.
+const { RuntimeError: WasmTrap } = (globalThis as unknown as { WebAssembly: { RuntimeError: typeof Error } })
+  .WebAssembly
+
+function leavesEngineBroken(err: unknown): boolean {
+  if (err instanceof WasmTrap) return true
+  const e = err as { message?: unknown; severity?: unknown } | null
+  return (
+    e?.severity === 'PANIC' || e?.severity === 'FATAL' || (typeof e?.message === 'string' && BROKEN.test(e.message))
+  )
 }
 
 /** An error as plain data: PostgreSQL's fields (code, detail, constraint, ...) survive the crossing. */
@@ -60,12 +79,14 @@ function errorData(err: unknown): Record<string, unknown> {
   for (const [k, v] of Object.entries(err)) {
     if (v === null || ['string', 'number', 'boolean'].includes(typeof v)) out[k] = v
   }
+  // The owner replaces the engine before it is given anything else.
+  if (leavesEngineBroken(err)) out.broken = true
   return out
 }
 
 const port = parentPort
 if (!port) throw new Error('pglite-thread runs only as a worker')
-const { dataDir, watch, generation } = workerData as ThreadData
+const { dataDir, watch, generation, soloUntil } = workerData as ThreadData
 // Function declarations below do not see the narrowing above.
 const owner: MessagePort = port
 
@@ -128,7 +149,11 @@ function send(msg: Reply): void {
 }
 const marks = new EngineMarks(watch, flushNotes, groupFinished)
 
-const opening = openPglite(dataDir, (line) => send({ op: 'log', line }), { locked: true, marks })
+const opening = openPglite(dataDir, (line) => send({ op: 'log', line }), {
+  locked: true,
+  marks,
+  soloUntil,
+})
 
 /** Runs one statement of an open transaction, marked for the watchdog. */
 function marked<T>(open: OpenTx, id: number, run: () => Promise<T>): Promise<T> {

@@ -1,10 +1,11 @@
 import { fileURLToPath } from 'node:url'
 import { Worker } from 'node:worker_threads'
-import { rolledBack, timedOut, unknownOutcome } from './engine-errors.ts'
+import { rolledBack, stoppedAmong, timedOut, unknownOutcome } from './engine-errors.ts'
+import { ChannelListeners } from './listeners.ts'
 import { type OwnedDatabase, pgliteLock, type ScriptRunner } from './pglite.ts'
 import type { Begun, Note, Reply, Request, ThreadData } from './pglite-thread.ts'
 import { EngineWatch, watchBuffer } from './pglite-watch.ts'
-import { listenIdentifier, roleStatement } from './role.ts'
+import { roleStatement } from './role.ts'
 import type { Claims, Queryable, QueryResult } from './types.ts'
 
 // The thread entry is TypeScript. Node 20 does not apply module hooks (`--import tsx`) inside worker
@@ -29,13 +30,22 @@ interface Pending {
   resolve: (v: unknown) => void
   reject: (e: Error) => void
   msg: Request
+  /** Sent again once already because the engine broke under it. */
+  resent?: boolean
 }
 
+// After a statement had to be stopped, statements go into the new engine one at a time for this
+// long, so that another runaway statement is stopped alone.
+const SOLO_MS = 30_000
+
+/** Whether a failed reply says the engine is unusable (see the worker thread). */
+const isBroken = (error: Record<string, unknown> | undefined) => error?.broken === true
+
 /**
- * PGlite in a worker thread, so its WASM no longer competes with HTTP, JSON and JWT work on this
- * thread. Same behaviour as `openPglite`: one connection, the lock file (held by this thread, so it
- * is released even if the worker dies), the same errors and values (structured clone keeps Dates,
- * bigints and bytes).
+ * The embedded database: PGlite in a worker thread, so its WASM never competes with HTTP, JSON and
+ * JWT work on this thread, and never shares this thread's stack or fate. Same behaviour as
+ * `openPglite`: one connection, the lock file (held by this thread, so it is released even if the
+ * worker dies), the same errors and values (structured clone keeps Dates, bigints and bytes).
  *
  * It also makes the statement time limit real. The engine cannot interrupt a running statement, so
  * this thread watches the worker's marks: when an API caller's statement runs past
@@ -43,6 +53,10 @@ interface Pending {
  * (PostgreSQL's crash recovery replays the WAL, so every committed write is kept). That statement is
  * answered 57014; requests that had not reached the engine are sent again to the new worker; the
  * rest get an error that says what is known of their outcome. LISTEN channels are set up again.
+ *
+ * An engine left unusable (its error stack overflowed, its WebAssembly trapped, the thread died) is
+ * replaced the same way. A statement that failed only because the engine was broken is sent once
+ * more to the new engine, since a failed statement took no effect.
  */
 export async function openPgliteWorker(
   dataDir: string,
@@ -54,7 +68,12 @@ export async function openPgliteWorker(
   const buffer = watchBuffer()
   const watch = new EngineWatch(buffer)
   const pending = new Map<number, Pending>()
-  const listeners = new Map<string, Set<(payload: string) => void>>()
+  const listeners = new ChannelListeners({
+    listen: (channel) => call({ op: 'listen', channel }),
+    unlisten: async (channel) => {
+      if (!closed) await call({ op: 'unlisten', channel })
+    },
+  })
   let nextId = 1
   let generation = 0
   let worker!: Worker
@@ -62,8 +81,12 @@ export async function openPgliteWorker(
   let live = false
   let failure: Error | undefined
   let closed = false
-  // The requests of the statement the watchdog is ending, while the old worker stops.
+  // The requests of the statement the watchdog is ending, while the old worker stops (none when the
+  // engine broke).
   let killing: number[] | undefined
+  // Requests answered by an engine that had broken, with the failure it gave them.
+  const brokenReplies = new Map<number, Record<string, unknown>>()
+  let soloUntil = 0
 
   const idle = () => {
     // Like the in-thread engine, an idle database keeps nothing alive.
@@ -75,9 +98,7 @@ export async function openPgliteWorker(
     for (const p of pending.values()) p.reject(failure)
     pending.clear()
   }
-  const hear = (n: Note) => {
-    for (const cb of listeners.get(n.channel) ?? []) cb(n.payload)
-  }
+  const hear = (n: Note) => listeners.dispatch(n.channel, n.payload)
   const post = (id: number, msg: Request) => {
     try {
       worker.postMessage(msg)
@@ -96,11 +117,19 @@ export async function openPgliteWorker(
     })
     const w = new Worker(bootstrap, {
       eval: true,
-      workerData: { dataDir, watch: buffer, generation } satisfies ThreadData,
+      workerData: { dataDir, watch: buffer, generation, soloUntil } satisfies ThreadData,
     })
     worker = w
     w.on('message', (m: Reply) => {
       if ('id' in m) {
+        const failed = m.ok ? (m.value as Begun | undefined)?.error : m.error
+        if (w !== worker || (isBroken(failed) && pending.has(m.id))) {
+          // Decided once the engine is replaced; notifications of committed work still go out.
+          if (w === worker) engineBroke(m.id, failed as Record<string, unknown>)
+          else if (pending.has(m.id) && failed) brokenReplies.set(m.id, failed)
+          if (m.notes) for (const n of m.notes) hear(n)
+          return
+        }
         const p = pending.get(m.id)
         pending.delete(m.id)
         if (pending.size === 0 && live) w.unref()
@@ -113,18 +142,33 @@ export async function openPgliteWorker(
       else if (m.op === 'ready') ready.resolve()
       else if (m.op === 'failed') ready.reject(toError(m.error))
     })
+    // An uncaught error ends the thread: 'exit' follows and replaces it.
     w.on('error', (err) => {
       ready.reject(err)
-      if (!killing) fail(err)
+      if (live && w === worker) log(`database: the database thread failed: ${err.message}`)
     })
     // Replies the worker sent before it stopped have all been delivered by now.
     w.on('exit', (code) => {
       const err = new Error(`the database thread stopped (exit code ${code})`)
       ready.reject(err)
-      if (killing && w === worker) void restart(killing)
-      else if (w === worker) fail(err)
+      if (w !== worker || closed) return
+      if (killing) void restart(killing)
+      else if (live) {
+        log(`database: the database thread stopped (exit code ${code}); opening the database again`)
+        void restart([])
+      } else fail(err)
     })
     return opened
+  }
+
+  /** The engine answered `id` with a failure that leaves it unusable: replace it. */
+  function engineBroke(id: number, error: Record<string, unknown>): void {
+    brokenReplies.set(id, error)
+    if (killing || closed) return
+    killing = []
+    live = false
+    log(`database: the database engine failed (${String(error.message)}); opening the database again`)
+    void worker.terminate()
   }
 
   /** After the watchdog ended the old worker: answer what cannot be sent again, start a new one. */
@@ -132,12 +176,15 @@ export async function openPgliteWorker(
     killing = undefined
     live = false
     generation++
+    if (killed.length > 0) soloUntil = Date.now() + SOLO_MS
     for (const [id, p] of pending) {
-      const verdict = outcome(id, p.msg, killed)
+      const failed = brokenReplies.get(id)
+      const verdict = failed ? afterBreak(p, failed) : outcome(id, p.msg, killed)
       if (verdict === 'again') continue
       pending.delete(id)
       p.reject(verdict)
     }
+    brokenReplies.clear()
     watch.reset()
     try {
       await start()
@@ -150,14 +197,31 @@ export async function openPgliteWorker(
     // Sent again: what had not reached the old engine, and what arrived during the restart.
     const queued = [...pending]
     live = true
-    for (const channel of listeners.keys()) void call({ op: 'listen', channel }).catch(() => undefined)
+    for (const channel of listeners.names()) void call({ op: 'listen', channel }).catch(() => undefined)
     for (const [id, p] of queued) if (pending.has(id)) post(id, p.msg)
     idle()
   }
 
+  /**
+   * A request the broken engine failed. A statement of its own, or a transaction's first statement,
+   * failed without effect and goes once more to the new engine; the rest of a transaction went with
+   * the engine; a commit or a batch the engine gave up part-way may or may not have taken effect.
+   */
+  function afterBreak(p: Pending, failed: Record<string, unknown>): Error | 'again' {
+    const msg = p.msg
+    if (/ended a batch early/.test(String(failed.message))) return unknownOutcome()
+    if (p.resent) return toError(failed)
+    const alone = msg.op === 'statement' || msg.op === 'begin' || (msg.op === 'query' && msg.tx === undefined)
+    if (alone) {
+      p.resent = true
+      return 'again'
+    }
+    return msg.op === 'end' && msg.commit ? unknownOutcome() : rolledBack()
+  }
+
   /** What became of a request the old worker had not answered. */
   function outcome(id: number, msg: Request, killed: number[]): Error | 'again' {
-    if (killed.includes(id)) return killed.length === 1 ? timedOut() : unknownOutcome()
+    if (killed.includes(id)) return killed.length === 1 ? timedOut() : stoppedAmong()
     switch (msg.op) {
       case 'query':
       case 'exec':
@@ -261,27 +325,7 @@ export async function openPgliteWorker(
     scriptTransaction: (fn) => inTransaction(undefined, fn),
     asRole: (claims, fn) => inTransaction(claims, fn),
     statementAsRole: (claims, sql, params) => call({ op: 'statement', claims, sql, params }),
-    async listen(channel, onPayload) {
-      listenIdentifier(channel)
-      let set = listeners.get(channel)
-      if (!set) {
-        set = new Set()
-        listeners.set(channel, set)
-        try {
-          await call({ op: 'listen', channel })
-        } catch (err) {
-          listeners.delete(channel)
-          throw err
-        }
-      }
-      set.add(onPayload)
-      return async () => {
-        const current = listeners.get(channel)
-        if (!current?.delete(onPayload) || current.size > 0) return
-        listeners.delete(channel)
-        if (!closed) await call({ op: 'unlisten', channel })
-      }
-    },
+    listen: (channel, onPayload) => listeners.add(channel, onPayload),
     async close() {
       if (closed) return
       closed = true

@@ -1,5 +1,6 @@
 import { join } from 'node:path'
 import { PGlite, type Transaction } from '@electric-sql/pglite'
+import { ChannelListeners } from './listeners.ts'
 import { acquireLock } from './lock.ts'
 import { pipelinedAsRole } from './pglite-pipeline.ts'
 import type { Marks } from './pglite-watch.ts'
@@ -47,6 +48,12 @@ export function pgliteLock(dataDir: string, log: (line: string) => void): () => 
   return acquireLock(`${dir}.lock`, `The database in ${dir}`, log)
 }
 
+// The engine's memory settings. Its WebAssembly memory never shrinks, and PostgreSQL's defaults
+// (128 MB of shared buffers, grown into on the first large scan) are sized for a database far
+// larger than this one's, whose working set is a few megabytes. The operating system keeps the
+// data files' pages cached beneath the engine as well.
+const ENGINE_SETTINGS = ['-c', 'shared_buffers=16MB', '-c', 'temp_buffers=2MB', '-c', 'wal_buffers=1MB']
+
 /** The embedded database in `<dataDir>/pgdata`, guarded by `<dataDir>/pgdata.lock`. */
 export async function openPglite(
   dataDir: string,
@@ -56,10 +63,8 @@ export async function openPglite(
     statementTimeoutMs?: number
     /** Told when API callers' one-exchange statements go into the engine. */
     marks?: Marks
-    /** Told for the whole body of each transaction as a caller (the worker thread marks its statements itself). */
-    transactionMarks?: Marks
-    /** Sees the engine before anything else uses it. */
-    onEngine?: (pg: PGlite) => void
+    /** Until this time (ms since the epoch) one-exchange statements go into the engine one at a time. */
+    soloUntil?: number
   } = {},
 ): Promise<OwnedDatabase> {
   const dir = pgliteDir(dataDir)
@@ -67,18 +72,21 @@ export async function openPglite(
   const release = opts.locked ? () => {} : pgliteLock(dataDir, log)
   let pg: PGlite
   try {
-    pg = await PGlite.create(dir)
+    pg = await PGlite.create(dir, { startParams: [...PGlite.defaultStartParams, ...ENGINE_SETTINGS] })
   } catch (err) {
     release()
     throw err
   }
-  opts.onEngine?.(pg)
   const root = wrap(pg)
   let closed = false
-  const listeners = new Map<string, Set<(payload: string) => void>>()
-  pg.onNotification((channel, payload) => {
-    for (const cb of listeners.get(channel) ?? []) cb(payload)
+  // Own registry over onNotification: PGlite's listen() puts the name into UNLISTEN unquoted.
+  const listeners = new ChannelListeners({
+    listen: (channel) => pg.exec(`listen ${listenIdentifier(channel)}`).then(() => undefined),
+    unlisten: async (channel) => {
+      if (!closed) await pg.exec(`unlisten ${listenIdentifier(channel)}`)
+    },
   })
+  pg.onNotification((channel, payload) => listeners.dispatch(channel, payload))
   return {
     kind: 'pglite',
     query: root.query,
@@ -89,38 +97,17 @@ export async function openPglite(
     asRole: <T>(claims: Claims, fn: (tx: Queryable) => Promise<T>) =>
       pg.transaction(async (tx) => {
         const { sql, params } = roleStatement(claims, opts.statementTimeoutMs)
-        const marks = opts.transactionMarks
-        marks?.running([], claims.role !== 'service_role')
-        try {
-          await tx.query(sql, params)
-          return await fn(wrap(tx))
-        } finally {
-          marks?.done()
-        }
+        await tx.query(sql, params)
+        return fn(wrap(tx))
       }),
     statementAsRole: (claims, sql, params, tag) =>
       pipelinedAsRole(pg, claims, sql, params, {
         statementTimeoutMs: opts.statementTimeoutMs,
         marks: opts.marks,
         tag,
+        soloUntil: opts.soloUntil,
       }),
-    async listen(channel, onPayload) {
-      // Own registry over onNotification: PGlite's listen() puts the name into UNLISTEN unquoted.
-      const ident = listenIdentifier(channel)
-      let set = listeners.get(channel)
-      if (!set) {
-        set = new Set()
-        listeners.set(channel, set)
-        await pg.exec(`listen ${ident}`)
-      }
-      set.add(onPayload)
-      return async () => {
-        const current = listeners.get(channel)
-        if (!current?.delete(onPayload) || current.size > 0) return
-        listeners.delete(channel)
-        if (!closed) await pg.exec(`unlisten ${ident}`)
-      }
-    },
+    listen: (channel, onPayload) => listeners.add(channel, onPayload),
     async close() {
       if (closed) return
       closed = true

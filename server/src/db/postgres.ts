@@ -1,4 +1,5 @@
 import pg from 'pg'
+import { ChannelListeners } from './listeners.ts'
 import type { OwnedDatabase, ScriptRunner } from './pglite.ts'
 import { listenIdentifier, roleStatement } from './role.ts'
 import type { Claims, Queryable, QueryResult } from './types.ts'
@@ -56,16 +57,22 @@ export async function openPostgres(
     }
   }
 
-  const listeners = new Map<string, Set<(payload: string) => void>>()
+  const listeners = new ChannelListeners({
+    listen: async (channel) => {
+      const client = await connectListener()
+      await client.query(`listen ${listenIdentifier(channel)}`)
+    },
+    unlisten: async (channel) => {
+      await listenClient?.query(`unlisten ${listenIdentifier(channel)}`)
+    },
+  })
   let listenClient: pg.Client | undefined
   let listenClientReady: Promise<pg.Client> | undefined
   const connectListener = () => {
     listenClientReady ??= (async () => {
       const client = new pg.Client({ connectionString: url })
       client.on('error', (err) => log(`database: listen connection error - ${err.message}`))
-      client.on('notification', (msg) => {
-        for (const cb of listeners.get(msg.channel) ?? []) cb(msg.payload ?? '')
-      })
+      client.on('notification', (msg) => listeners.dispatch(msg.channel, msg.payload ?? ''))
       await client.connect()
       listenClient = client
       return client
@@ -96,23 +103,7 @@ export async function openPostgres(
         await client.query(sql, params)
         return fn(wrap(client))
       }),
-    async listen(channel, onPayload) {
-      const ident = listenIdentifier(channel)
-      const client = await connectListener()
-      let set = listeners.get(channel)
-      if (!set) {
-        set = new Set()
-        listeners.set(channel, set)
-        await client.query(`listen ${ident}`)
-      }
-      set.add(onPayload)
-      return async () => {
-        const current = listeners.get(channel)
-        if (!current?.delete(onPayload) || current.size > 0) return
-        listeners.delete(channel)
-        await client.query(`unlisten ${ident}`)
-      }
-    },
+    listen: (channel, onPayload) => listeners.add(channel, onPayload),
     async close() {
       if (closed) return
       closed = true

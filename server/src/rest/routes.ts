@@ -1,6 +1,7 @@
 import type { IncomingMessage } from 'node:http'
 import { type Context, Hono } from 'hono'
 import type { ServerContext } from '../context.ts'
+import { CallerLanes, CallerRefused } from '../db/fairness.ts'
 import type { Claims } from '../db/types.ts'
 import { type Authenticated, authentication } from '../http/authentication.ts'
 import { BodyTooLarge, readText } from '../http/body.ts'
@@ -160,6 +161,19 @@ export function restRoutes(ctx: ServerContext): Hono<Authenticated> {
     () => ctx.config.chatRateWindow,
   )
   const emailCheckLimit = new EmailCheckLimit(() => ctx.config.authRateLimit)
+  const lanes = new CallerLanes(() => ({
+    maxInFlight: ctx.config.callerMaxInFlight,
+    maxWaiting: ctx.config.callerMaxWaiting,
+    timeoutStrikes: ctx.config.callerTimeoutStrikes,
+    penaltyMs: ctx.config.callerPenaltySeconds * 1000,
+  }))
+  /** Whose lane a request runs in: the account, else the client's address; the service role in none. */
+  const callerKey = (c: Context, claims: Claims): string | undefined =>
+    claims.role === 'service_role'
+      ? undefined
+      : claims.role === 'authenticated' && typeof claims.sub === 'string'
+        ? `user:${claims.sub}`
+        : `address:${clientAddress(c)}`
   const app = new Hono<Authenticated>()
   app.use('*', cors(REST_CORS))
   app.use(
@@ -261,7 +275,7 @@ export function restRoutes(ctx: ServerContext): Hono<Authenticated> {
         throw new RestError(406, 'PGRST106', 'The schema must be one of the following: public')
       }
       const media = negotiate(c.req.header('accept'))
-      const out = await work(claims)
+      const out = await lanes.run(callerKey(c, claims), () => work(claims))
       const csv = media === 'csv' && out.rows === true && out.body !== undefined
       if (csv) out.body = toCsv(out.body as string)
       const headers = {
@@ -278,12 +292,15 @@ export function restRoutes(ctx: ServerContext): Hono<Authenticated> {
           ? err
           : err instanceof BodyTooLarge
             ? tooLarge()
-            : fromDatabaseError(err, claims.role !== 'anon')
+            : err instanceof CallerRefused
+              ? new RestError(429, 'PGRST429', err.message)
+              : fromDatabaseError(err, claims.role !== 'anon')
       if (known)
         return c.body(JSON.stringify(known.body()), known.status as 400, {
           'content-type': JSON_TYPE,
           // The rest of a refused body is left unread; closing the connection ends its upload.
           ...(err instanceof BodyTooLarge ? { connection: 'close' } : {}),
+          ...(err instanceof CallerRefused ? { 'retry-after': String(err.retryAfter) } : {}),
         })
       ctx.log(
         `REST ${c.req.method} ${c.req.path} failed: ${err instanceof Error ? err.message : String(err)}`,
