@@ -2,10 +2,9 @@
 // keep-alive connections from concurrent loops here) beside the same statements run straight through
 // db.asRole, which is the ceiling the HTTP path can approach. "plain" is the chat write into a copy
 // of the chat table without its rules, so what those rules cost shows apart from the server's own.
-// PGlite runs twice in the same run, on the server's main thread as by default (with the native
-// statement interrupt when it was built) and in its worker thread, and the
-// ratios between the two are printed: the machine is shared, so ratios from one run say more than
-// absolute figures from different runs.
+// Each HTTP loop is its own signed-in viewer, as on a live show (one caller's requests share a lane
+// of a few at a time). PGlite runs twice (the run's halves) and the mean is shown: the machine is
+// shared, so figures from one run say more than absolute figures from different runs.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { Agent, request } from 'node:http'
 import { tmpdir } from 'node:os'
@@ -21,29 +20,32 @@ import { startServerChild, stopChild } from '../server/test/support/child.ts'
 import { hasPostgres, startTempPostgres } from '../server/test/support/postgres.ts'
 
 const USER = 'b3ec0000-0000-4000-8000-000000000001'
-// The HTTP token names a real session, as a signed-in client's does, so its liveness check is measured.
-const SESSION = 'b3ec0000-0000-4000-8000-0000000000a1'
+// The HTTP tokens name real sessions, as a signed-in client's does, so their liveness check is measured.
+const viewer = (i: number) => ({
+  user: `b3ec0000-0000-4000-8000-${String(i + 1).padStart(12, '0')}`,
+  session: `b3ec0000-0000-4000-8001-${String(i + 1).padStart(12, '0')}`,
+})
 const claims: Claims = { role: 'authenticated', sub: USER, aud: 'authenticated' }
 const SECONDS = 3
 const HTTP_LOOPS = 32
 
 // What the live tab does most: poll the stream switch, and send a chat message.
 const READ_QS = 'select=is_stream_live&id=eq.main'
-const message = () => ({
+const message = (user = USER) => ({
   stream_id: 'bench',
-  user_id: USER,
+  user_id: user,
   username: 'Bench',
   message: 'hello',
   timestamp: new Date().toISOString().slice(0, -1),
 })
 
-async function loop(concurrency: number, op: () => Promise<void>): Promise<number> {
+async function loop(concurrency: number, op: (loop: number) => Promise<void>): Promise<number> {
   let done = 0
   const end = performance.now() + SECONDS * 1000
   await Promise.all(
-    Array.from({ length: concurrency }, async () => {
+    Array.from({ length: concurrency }, async (_, i) => {
       while (performance.now() < end) {
-        await op()
+        await op(i)
         done++
       }
     }),
@@ -149,19 +151,27 @@ interface HttpRates extends Rates {
 async function overHttp(
   base: string,
   anonKey: string,
-  token: string,
+  tokens: string[],
   pid: number | undefined,
 ): Promise<HttpRates> {
   const agent = new Agent({ keepAlive: true, maxSockets: HTTP_LOOPS })
-  const headers = { apikey: anonKey, authorization: `Bearer ${token}`, 'accept-profile': 'public' }
+  const headers = tokens.map((token) => ({
+    apikey: anonKey,
+    authorization: `Bearer ${token}`,
+    'accept-profile': 'public',
+  }))
   const readUrl = new URL(`${base}/rest/v1/system_settings?${READ_QS}`)
   const writeUrl = new URL(`${base}/rest/v1/stream_messages`)
   const plainUrl = new URL(`${base}/rest/v1/${PLAIN}`)
-  const writeHeaders = { ...headers, 'content-type': 'application/json', 'content-profile': 'public' }
-  const cell = async (op: () => Promise<unknown>) => {
+  const writeHeaders = headers.map((h) => ({
+    ...h,
+    'content-type': 'application/json',
+    'content-profile': 'public',
+  }))
+  const cell = async (op: (i: number) => Promise<unknown>) => {
     const before = cpuSeconds(pid)
-    const rate = await loop(HTTP_LOOPS, async () => {
-      await op()
+    const rate = await loop(HTTP_LOOPS, async (i) => {
+      await op(i)
     })
     const after = cpuSeconds(pid)
     const cpu =
@@ -169,9 +179,14 @@ async function overHttp(
     return { rate, cpu }
   }
   try {
-    const read = await cell(() => http(agent, readUrl, 'GET', headers))
-    const write = await cell(() => http(agent, writeUrl, 'POST', writeHeaders, JSON.stringify(message())))
-    const plain = await cell(() => http(agent, plainUrl, 'POST', writeHeaders, JSON.stringify(message())))
+    const body = (i: number) => JSON.stringify(message(viewer(i).user))
+    const read = await cell((i) => http(agent, readUrl, 'GET', headers[i] as Record<string, string>))
+    const write = await cell((i) =>
+      http(agent, writeUrl, 'POST', writeHeaders[i] as Record<string, string>, body(i)),
+    )
+    const plain = await cell((i) =>
+      http(agent, plainUrl, 'POST', writeHeaders[i] as Record<string, string>, body(i)),
+    )
     return {
       read: read.rate,
       write: write.rate,
@@ -193,10 +208,8 @@ async function engine(
   dataDir: string,
   databaseUrl: string,
   concurrency: number,
-  /** Undefined: where the server puts it by default. */
-  worker?: boolean,
 ): Promise<Figures> {
-  const config = loadConfig({}, { dataDir, databaseUrl, pgliteWorker: worker })
+  const config = loadConfig({}, { dataDir, databaseUrl })
   const db = await openDatabase(config, () => {})
   let base: { tx: Rates; fast?: Rates }
   try {
@@ -204,10 +217,17 @@ async function engine(
       USER,
       'bench@example.com',
     ])
-    await db.query('insert into auth.sessions (id, user_id) values ($1, $2) on conflict do nothing', [
-      SESSION,
-      USER,
-    ])
+    for (let i = 0; i < HTTP_LOOPS; i++) {
+      const { user, session } = viewer(i)
+      await db.query('insert into auth.users (id, email) values ($1, $2) on conflict do nothing', [
+        user,
+        `bench${i}@example.com`,
+      ])
+      await db.query('insert into auth.sessions (id, user_id) values ($1, $2) on conflict do nothing', [
+        session,
+        user,
+      ])
+    }
     await db.query(
       `create table if not exists public.${PLAIN} (like public.stream_messages including defaults including identity)`,
     )
@@ -217,17 +237,18 @@ async function engine(
     await db.close()
   }
   const keys = await createKeys(resolveJwtSecret('', dataDir))
-  const token = await keys.sign(
-    { sub: USER, role: 'authenticated', aud: 'authenticated', session_id: SESSION },
-    3600,
+  const tokens = await Promise.all(
+    Array.from({ length: HTTP_LOOPS }, (_, i) =>
+      keys.sign(
+        { sub: viewer(i).user, role: 'authenticated', aud: 'authenticated', session_id: viewer(i).session },
+        3600,
+      ),
+    ),
   )
-  const server = await startServerChild(dataDir, databaseUrl, {
-    PGLITE_WORKER: worker === undefined ? '' : String(worker),
-    CHAT_RATE_LIMIT: '0',
-  })
+  const server = await startServerChild(dataDir, databaseUrl, { CHAT_RATE_LIMIT: '0' })
   let web: HttpRates
   try {
-    web = await overHttp(server.url, keys.anonKey, token, server.child.pid)
+    web = await overHttp(server.url, keys.anonKey, tokens, server.child.pid)
   } finally {
     await stopChild(server.child, 'SIGTERM')
   }
@@ -269,17 +290,6 @@ function mean(a: Figures, b: Figures): Figures {
   }
 }
 
-/** Worker thread over main thread, means of both runs each: above 1 the worker is faster (CPU: below 1 it is cheaper). */
-function ratios(main: Figures, worker: Figures): void {
-  const r = (a: number | undefined, b: number | undefined) =>
-    a === undefined || b === undefined || b === 0 ? '-' : `${(a / b).toFixed(2)}x`
-  for (const what of OPS) {
-    console.log(
-      `  worker/main ${what.padEnd(6)} HTTP ${r(worker.web[what], main.web[what])}, asRole ${r(worker.base.tx[what], main.base.tx[what])}, one-exch. ${r(worker.base.fast?.[what], main.base.fast?.[what])}, server CPU/req ${r(worker.web.cpu[what], main.web.cpu[what])}`,
-    )
-  }
-}
-
 export async function run(): Promise<void> {
   console.log(`  ${SECONDS} s per cell; HTTP: server in a child process, ${HTTP_LOOPS} keep-alive loops here`)
   console.log(
@@ -290,14 +300,12 @@ export async function run(): Promise<void> {
     await seedPgliteDataDir(pgliteDir)
     // Direct cells with as many callers as HTTP has loops, so "of limit" compares like with like
     // and the worker's thread hops overlap as HTTP's do.
-    // Order main, worker, worker, main: load that drifts during the run falls on both alike.
-    const main1 = await engine('pglite', pgliteDir, '', HTTP_LOOPS)
-    const worker1 = await engine('pglite/wkr', pgliteDir, '', HTTP_LOOPS, true)
-    const worker2 = await engine('pglite/wkr', pgliteDir, '', HTTP_LOOPS, true)
-    const main2 = await engine('pglite', pgliteDir, '', HTTP_LOOPS)
-    const main = mean(main1, main2)
-    const worker = mean(worker1, worker2)
-    ratios(main, worker)
+    const first = await engine('pglite', pgliteDir, '', HTTP_LOOPS)
+    const second = await engine('pglite', pgliteDir, '', HTTP_LOOPS)
+    const m = mean(first, second)
+    console.log(
+      `  pglite mean: HTTP/s read ${m.web.read.toFixed(0)}, write ${m.web.write.toFixed(0)}, plain ${m.web.plain.toFixed(0)}`,
+    )
   } finally {
     rmSync(pgliteDir, { recursive: true, force: true })
   }

@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process'
-import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -214,6 +214,41 @@ describe('the embedded data dir lock', () => {
       await again.close()
     } finally {
       if (holder.exitCode === null) holder.kill()
+      rmSync(dataDir, { recursive: true, force: true })
+    }
+  })
+
+  it('starts at once on the data of a holder killed but not yet reaped', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'velmora-lock-'))
+    const lockFile = join(dataDir, 'pgdata.lock')
+    await seedPgliteDataDir(dataDir)
+    // The holder takes the lock as a server does; its parent then becomes a program that never
+    // waits for it, so once killed it stays a zombie, as when a whole process group is killed.
+    const take = `import(${JSON.stringify(join(import.meta.dirname, '../src/db/lock.ts'))}).then((m) => { m.acquireLock(${JSON.stringify(lockFile)}, 'x', () => {}); setInterval(() => {}, 1000) })`
+    const parent = spawn(
+      'sh',
+      ['-c', `"$0" --import tsx -e "$1" & echo $!; exec sleep 60`, process.execPath, take],
+      { stdio: ['ignore', 'pipe', 'ignore'] },
+    )
+    try {
+      const pid = Number(await new Promise<string>((r) => parent.stdout?.once('data', (d) => r(String(d)))))
+      await expect
+        .poll(() => existsSync(lockFile) && readFileSync(lockFile, 'utf8').split(' ')[0], {
+          timeout: 20_000,
+        })
+        .toBe(String(pid))
+      process.kill(pid, 'SIGKILL')
+      await expect.poll(() => readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]?.[0]).toBe('Z')
+      const lines: string[] = []
+      const db = await connectDatabase(loadConfig({}, { dataDir, databaseUrl: '' }), (l) => lines.push(l))
+      try {
+        expect(lines.join('\n')).toMatch(new RegExp(`taking over stale lock .* left by process ${pid}`))
+        expect((await db.query<{ one: number }>('select 1 as one')).rows).toEqual([{ one: 1 }])
+      } finally {
+        await db.close()
+      }
+    } finally {
+      parent.kill('SIGKILL')
       rmSync(dataDir, { recursive: true, force: true })
     }
   })

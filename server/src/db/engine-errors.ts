@@ -26,5 +26,11 @@ export const unknownOutcome = () =>
     'terminating connection because the database restarted to end a statement past the time limit; whether this request took effect is unknown',
   )
 
+export const engineFailed = () =>
+  dbError(
+    '57P02',
+    'terminating connection because the database restarted after its engine failed; whether this request took effect is unknown',
+  )
+
 /** A request of a group of statements stopped together past the limit: any of them may have been the one. */
 export const stoppedAmong = () => Object.assign(unknownOutcome(), { stopped: true })

@@ -4,14 +4,28 @@ import { dirname } from 'node:path'
 /** Lock files this process holds: a lock naming our own pid is ours only if it is in here. */
 const held = new Set<string>()
 
+/** The fields of `/proc/<pid>/stat` after the command name (Linux); undefined elsewhere or when gone. */
+function statFields(pid: number): string[] | undefined {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8')
+    // The command name may hold spaces and parentheses: fields are counted after its closing one.
+    return stat.slice(stat.lastIndexOf(')') + 2).split(' ')
+  } catch {
+    return undefined
+  }
+}
+
 function alive(pid: number): boolean {
   try {
     process.kill(pid, 0)
-    return true
   } catch (err) {
     // EPERM: the process exists but belongs to someone else.
-    return (err as NodeJS.ErrnoException).code === 'EPERM'
+    if ((err as NodeJS.ErrnoException).code !== 'EPERM') return false
   }
+  // A process that has exited but is not reaped yet (its parent was killed with it, or has not
+  // waited) still answers signals, yet holds no files: it is gone.
+  const state = statFields(pid)?.[0]
+  return state !== 'Z' && state !== 'X'
 }
 
 /**
@@ -19,13 +33,7 @@ function alive(pid: number): boolean {
  * it tells a live holder from an unrelated process that was given the same pid later.
  */
 export function processStartTime(pid: number): string | undefined {
-  try {
-    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8')
-    // The command name may hold spaces and parentheses: fields are counted after its closing one.
-    return stat.slice(stat.lastIndexOf(')') + 2).split(' ')[19]
-  } catch {
-    return undefined
-  }
+  return statFields(pid)?.[19]
 }
 
 function readHolder(file: string): { pid: number; started?: string } | undefined {

@@ -110,7 +110,12 @@ function submit(
   })
 }
 
-async function flush(pg: PGlite, queue: Queued[], marks: Marks | undefined, soloUntil: number): Promise<void> {
+async function flush(
+  pg: PGlite,
+  queue: Queued[],
+  marks: Marks | undefined,
+  soloUntil: number,
+): Promise<void> {
   queues.delete(pg)
   // Soon after a statement had to be stopped, each goes in alone: if another runs past the limit,
   // it alone is answered as stopped and nobody else's statement is caught with it.

@@ -68,7 +68,9 @@ function leavesEngineBroken(err: unknown): boolean {
   if (err instanceof WasmTrap) return true
   const e = err as { message?: unknown; severity?: unknown } | null
   return (
-    e?.severity === 'PANIC' || e?.severity === 'FATAL' || (typeof e?.message === 'string' && BROKEN.test(e.message))
+    e?.severity === 'PANIC' ||
+    e?.severity === 'FATAL' ||
+    (typeof e?.message === 'string' && BROKEN.test(e.message))
   )
 }
 

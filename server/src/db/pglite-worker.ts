@@ -1,6 +1,6 @@
 import { fileURLToPath } from 'node:url'
 import { Worker } from 'node:worker_threads'
-import { rolledBack, stoppedAmong, timedOut, unknownOutcome } from './engine-errors.ts'
+import { engineFailed, rolledBack, stoppedAmong, timedOut, unknownOutcome } from './engine-errors.ts'
 import { ChannelListeners } from './listeners.ts'
 import { type OwnedDatabase, pgliteLock, type ScriptRunner } from './pglite.ts'
 import type { Begun, Note, Reply, Request, ThreadData } from './pglite-thread.ts'
@@ -209,14 +209,14 @@ export async function openPgliteWorker(
    */
   function afterBreak(p: Pending, failed: Record<string, unknown>): Error | 'again' {
     const msg = p.msg
-    if (/ended a batch early/.test(String(failed.message))) return unknownOutcome()
+    if (/ended a batch early/.test(String(failed.message))) return engineFailed()
     if (p.resent) return toError(failed)
     const alone = msg.op === 'statement' || msg.op === 'begin' || (msg.op === 'query' && msg.tx === undefined)
     if (alone) {
       p.resent = true
       return 'again'
     }
-    return msg.op === 'end' && msg.commit ? unknownOutcome() : rolledBack()
+    return msg.op === 'end' && msg.commit ? engineFailed() : rolledBack()
   }
 
   /** What became of a request the old worker had not answered. */

@@ -1,0 +1,137 @@
+// One caller may not hog the database: each caller (an account, or a client address) has a few
+// requests at the database at a time, and one whose statements keep running into the time limit is
+// refused with 429 for a while, while everybody else's reads go on being answered.
+import { randomUUID } from 'node:crypto'
+import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import { CallerLanes, CallerRefused, type FairnessSettings } from '../src/db/fairness.ts'
+import { engines, startTestServer, type TestServer } from './support/server.ts'
+
+describe.each(engines())('a caller whose statements keep hitting the limit (%s)', (engine) => {
+  let s: TestServer
+  beforeAll(async () => {
+    s = await startTestServer({
+      db: engine,
+      config: { statementTimeoutMs: 300, callerTimeoutStrikes: 2, callerPenaltySeconds: 60 },
+    })
+    await s.db.query(
+      'create function public.nap(seconds float8) returns void language sql volatile as $$ select pg_sleep(seconds) $$',
+    )
+    await s.db.query('grant execute on function public.nap(float8) to anon')
+  })
+  afterAll(() => s?.close())
+
+  test('is refused with 429 while another caller reads on', async () => {
+    const attacker = s.client()
+    const statuses: number[] = []
+    const attack = Promise.all(
+      Array.from({ length: 3 }, async () => {
+        for (let i = 0; i < 10; i++) {
+          const { status } = await attacker.rpc('nap', { seconds: 5 })
+          statuses.push(status)
+          if (status === 429) return
+        }
+      }),
+    )
+    // The victim starts once the first runaway statement holds the engine.
+    await new Promise((r) => setTimeout(r, 100))
+    const victim = await s.userClient(randomUUID())
+    let attacking = true
+    void attack.finally(() => {
+      attacking = false
+    })
+    const failures: unknown[] = []
+    let reads = 0
+    await Promise.all(
+      Array.from({ length: 2 }, async () => {
+        while (attacking) {
+          const { data, error } = await victim.from('system_settings').select('id').eq('id', 'main')
+          if (error || data?.[0]?.id !== 'main') failures.push(error ?? data)
+          reads++
+        }
+      }),
+    )
+    await attack
+    expect(failures).toEqual([])
+    expect(reads).toBeGreaterThan(0)
+    expect(statuses.filter((st) => st !== 429 && st !== 500)).toEqual([])
+    expect(statuses.filter((st) => st === 429)).toHaveLength(3)
+
+    // Refused in the REST interface's shape, with a time to come back, before reaching the database;
+    // other callers and the refused caller's own signed-in account are unaffected.
+    const res = await fetch(`${s.url}/rest/v1/rpc/nap`, {
+      method: 'POST',
+      headers: { apikey: s.anonKey, 'content-type': 'application/json' },
+      body: JSON.stringify({ seconds: 0 }),
+    })
+    expect(res.status).toBe(429)
+    expect(Number(res.headers.get('retry-after'))).toBeGreaterThan(0)
+    expect(await res.json()).toEqual({
+      code: 'PGRST429',
+      details: null,
+      hint: null,
+      message: expect.stringMatching(/time limit/),
+    })
+    expect((await victim.rpc('nap', { seconds: 0 })).status).toBe(204)
+  })
+})
+
+describe('caller lanes', () => {
+  const settings: FairnessSettings = { maxInFlight: 2, maxWaiting: 1, timeoutStrikes: 2, penaltyMs: 10_000 }
+  const gate = () => {
+    let resolve!: () => void
+    const opened = new Promise<void>((r) => {
+      resolve = r
+    })
+    return { opened, open: resolve }
+  }
+  const stopped = () =>
+    Object.assign(new Error('canceling statement due to statement timeout'), { code: '57014' })
+
+  test('holds a caller to its bound, lets one wait, refuses the next, and leaves other callers alone', async () => {
+    const lanes = new CallerLanes(() => settings)
+    const started: string[] = []
+    const gates = [gate(), gate(), gate()]
+    const work = (name: string, g?: { opened: Promise<void> }) => async () => {
+      started.push(name)
+      await g?.opened
+      return name
+    }
+    const a1 = lanes.run('a', work('a1', gates[0]))
+    const a2 = lanes.run('a', work('a2', gates[1]))
+    const a3 = lanes.run('a', work('a3', gates[2]))
+    await expect(lanes.run('a', work('a4'))).rejects.toBeInstanceOf(CallerRefused)
+    expect(await lanes.run('b', work('b1'))).toBe('b1')
+    expect(await lanes.run(undefined, work('service'))).toBe('service')
+    expect(started).toEqual(['a1', 'a2', 'b1', 'service'])
+    gates[0]?.open()
+    expect(await a1).toBe('a1')
+    await expect.poll(() => started).toContain('a3')
+    gates[1]?.open()
+    gates[2]?.open()
+    expect([await a2, await a3]).toEqual(['a2', 'a3'])
+  })
+
+  test('refuses a caller after repeated stops, with what it had waiting, until the penalty ends', async () => {
+    let now = 1_000_000
+    const lanes = new CallerLanes(
+      () => settings,
+      () => now,
+    )
+    const fail = () => lanes.run('a', async () => Promise.reject(stopped()))
+    await expect(fail()).rejects.toMatchObject({ code: '57014' })
+    // With one strike the caller gets one request at a time: the next waits for the first.
+    const g = gate()
+    const first = lanes.run('a', async () => {
+      await g.opened
+      throw stopped()
+    })
+    const waiting = lanes.run('a', async () => 'ran')
+    g.open()
+    await expect(first).rejects.toMatchObject({ code: '57014' })
+    await expect(waiting).rejects.toBeInstanceOf(CallerRefused)
+    await expect(lanes.run('a', async () => 'ran')).rejects.toMatchObject({ retryAfter: 10 })
+    expect(await lanes.run('b', async () => 'other')).toBe('other')
+    now += 10_001
+    expect(await lanes.run('a', async () => 'ran')).toBe('ran')
+  })
+})
