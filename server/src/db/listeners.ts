@@ -15,7 +15,12 @@ export class ChannelListeners {
   /** Channels whose LISTEN is on its way: later callbacks wait for it. */
   private readonly starting = new Map<string, Promise<void>>()
 
-  constructor(private readonly engine: ChannelEngine) {}
+  // Plain fields and no parameter properties: the worker thread loads this file with type stripping only.
+  private readonly engine: ChannelEngine
+
+  constructor(engine: ChannelEngine) {
+    this.engine = engine
+  }
 
   /** Channels with at least one callback (to hear again on a new engine). */
   names(): string[] {

@@ -28,6 +28,8 @@ export interface Marks {
 export class EngineMarks implements Marks {
   private readonly words: Int32Array
   private readonly since: Float64Array
+  private readonly starting: () => void
+  private readonly finished: (ids: readonly number[]) => void
   private active = 0
 
   /**
@@ -36,11 +38,13 @@ export class EngineMarks implements Marks {
    */
   constructor(
     buffer: SharedArrayBuffer,
-    private readonly starting: () => void = () => {},
-    private readonly finished: (ids: readonly number[]) => void = () => {},
+    starting: () => void = () => {},
+    finished: (ids: readonly number[]) => void = () => {},
   ) {
     this.since = new Float64Array(buffer, 0, 1)
     this.words = new Int32Array(buffer, 8)
+    this.starting = starting
+    this.finished = finished
   }
 
   /** The request has reached the engine: if the thread dies now, its outcome is not known. */

@@ -8,11 +8,15 @@ import { EngineWatch, watchBuffer } from './pglite-watch.ts'
 import { roleStatement } from './role.ts'
 import type { Claims, Queryable, QueryResult } from './types.ts'
 
-// The thread entry is TypeScript. Node 20 does not apply module hooks (`--import tsx`) inside worker
-// threads, so the thread registers tsx's require hook and loads the entry through require, which
-// also loads the ESM-only engine package (require of ES modules). The bootstrap reaches require
-// through a dynamic import so it runs whether the thread inherits `--input-type=module` or not.
+// The thread entry is TypeScript. Where Node strips types itself, the thread loads it as it is, with
+// none of the parent's loader flags: a loader in the thread would cost it a compiler and tens of
+// megabytes. Elsewhere (Node 20, which also does not apply module hooks inside worker threads) the
+// thread registers tsx's require hook and loads the entry through require, which also loads the
+// ESM-only engine package (require of ES modules); that bootstrap reaches require through a dynamic
+// import so it runs whether the thread inherits `--input-type=module` or not.
 const self = fileURLToPath(import.meta.url)
+const entry = new URL('./pglite-thread.ts', import.meta.url)
+const stripsTypes = Boolean((process.features as { typescript?: string }).typescript)
 const bootstrap = `import('node:module').then(({ createRequire }) => {
   const require = createRequire(${JSON.stringify(self)})
   require('tsx/cjs/api').register()
@@ -115,10 +119,10 @@ export async function openPgliteWorker(
     const opened = new Promise<void>((resolve, reject) => {
       ready = { resolve, reject }
     })
-    const w = new Worker(bootstrap, {
-      eval: true,
-      workerData: { dataDir, watch: buffer, generation, soloUntil } satisfies ThreadData,
-    })
+    const workerData = { dataDir, watch: buffer, generation, soloUntil } satisfies ThreadData
+    const w = stripsTypes
+      ? new Worker(entry, { execArgv: [], workerData })
+      : new Worker(bootstrap, { eval: true, workerData })
     worker = w
     w.on('message', (m: Reply) => {
       if ('id' in m) {
