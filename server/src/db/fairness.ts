@@ -1,3 +1,4 @@
+import { AsyncLocalStorage } from 'node:async_hooks'
 import { isStopped } from './engine-errors.ts'
 
 export interface FairnessSettings {
@@ -33,7 +34,21 @@ interface Waiter {
   reject: (err: Error) => void
 }
 
-interface Lane {
+/** What the database sees of the caller whose request it runs (see `currentCaller`). */
+export interface CallerView {
+  /** Why the caller's requests are refused now, or undefined while they are not. */
+  refusal(): CallerRefused | undefined
+}
+
+const current = new AsyncLocalStorage<CallerView>()
+
+/**
+ * The caller whose request is running, where a lane runs it: the embedded engine asks, when it
+ * sends requests again after a restart, so that a refused caller's are not run after all.
+ */
+export const currentCaller = (): CallerView | undefined => current.getStore()
+
+interface Lane extends CallerView {
   running: number
   waiting: Waiter[]
   /** When its recent statements were stopped at the time limit. */
@@ -74,7 +89,7 @@ export class CallerLanes {
       await new Promise<void>((resolve, reject) => lane.waiting.push({ resolve, reject }))
     } else lane.running++
     try {
-      return await work()
+      return await current.run(lane, work)
     } catch (err) {
       if ((err as { code?: unknown } | null)?.code === '57014' || isStopped(err)) this.strike(lane, s)
       throw err
@@ -88,7 +103,17 @@ export class CallerLanes {
     let lane = this.lanes.get(key)
     if (!lane) {
       if (this.lanes.size >= SWEEP_AT) this.sweep()
-      lane = { running: 0, waiting: [], strikes: [], refusedUntil: 0 }
+      const fresh: Lane = {
+        running: 0,
+        waiting: [],
+        strikes: [],
+        refusedUntil: 0,
+        refusal: () => {
+          const left = fresh.refusedUntil - this.now()
+          return left > 0 ? penalised(left) : undefined
+        },
+      }
+      lane = fresh
       this.lanes.set(key, lane)
     }
     return lane
@@ -100,8 +125,8 @@ export class CallerLanes {
   }
 
   private refuseIfPenalised(lane: Lane): void {
-    const left = lane.refusedUntil - this.now()
-    if (left > 0) throw penalised(left)
+    const refusal = lane.refusal()
+    if (refusal) throw refusal
   }
 
   private forget(lane: Lane, s: FairnessSettings): void {

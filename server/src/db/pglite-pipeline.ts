@@ -121,6 +121,9 @@ async function flush(
   // it alone is answered as stopped and nobody else's statement is caught with it.
   const size = marks ? (Date.now() < soloUntil ? 1 : MAX_WATCHED_GROUP) : MAX_GROUP
   for (let i = 0; i < queue.length; i += size) {
+    // Under the time limit the engine may be stopped in the next group: the replies of the last one
+    // go out first, so that none of them is caught with it.
+    if (i > 0 && marks) await new Promise((r) => setImmediate(r))
     const group = queue.slice(i, i + size)
     let at = 0
     try {

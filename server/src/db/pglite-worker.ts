@@ -1,6 +1,7 @@
 import { fileURLToPath } from 'node:url'
 import { Worker } from 'node:worker_threads'
 import { engineFailed, rolledBack, stoppedAmong, timedOut, unknownOutcome } from './engine-errors.ts'
+import { type CallerView, currentCaller } from './fairness.ts'
 import { ChannelListeners } from './listeners.ts'
 import { type OwnedDatabase, pgliteLock, type ScriptRunner } from './pglite.ts'
 import type { Begun, Note, Reply, Request, ThreadData } from './pglite-thread.ts'
@@ -36,6 +37,8 @@ interface Pending {
   msg: Request
   /** Sent again once already because the engine broke under it. */
   resent?: boolean
+  /** Whose request it is, where the caller runs in a lane. */
+  caller?: CallerView
 }
 
 // After a statement had to be stopped, statements go into the new engine one at a time for this
@@ -202,7 +205,15 @@ export async function openPgliteWorker(
     const queued = [...pending]
     live = true
     for (const channel of listeners.names()) void call({ op: 'listen', channel }).catch(() => undefined)
-    for (const [id, p] of queued) if (pending.has(id)) post(id, p.msg)
+    for (const [id, p] of queued) {
+      if (!pending.has(id)) continue
+      // A caller refused meanwhile (its statements kept hitting the limit) has nothing run again.
+      const refused = p.caller?.refusal()
+      if (refused) {
+        pending.delete(id)
+        p.reject(refused)
+      } else post(id, p.msg)
+    }
     idle()
   }
 
@@ -269,7 +280,12 @@ export async function openPgliteWorker(
       if (failure) return reject(failure)
       const id = nextId++
       const full = { ...msg, id } as Request
-      pending.set(id, { resolve: resolve as (v: unknown) => void, reject, msg: full })
+      pending.set(id, {
+        resolve: resolve as (v: unknown) => void,
+        reject,
+        msg: full,
+        caller: currentCaller(),
+      })
       if (!live) return
       if (pending.size === 1) worker.ref()
       post(id, full)
