@@ -4,6 +4,8 @@ const holdMs = 500
 const slopPx = 10
 /** How long after the finger lifts its click may still arrive. */
 const releaseClickMs = 600
+/** A press that ends in no release (cancelled by the browser) stops being watched after this. */
+const watchMs = 10_000
 
 /**
  * After a long press has opened something under the finger, the release that ends the press must
@@ -36,6 +38,7 @@ function swallowReleaseClick(): void {
     if (e.cancelable) e.preventDefault()
     onRelease()
   }
+  timer = setTimeout(finish, watchMs)
   window.addEventListener('click', onClick, true)
   window.addEventListener('pointerup', onRelease, true)
   window.addEventListener('touchend', onTouchEnd, { capture: true, passive: false })
