@@ -185,6 +185,14 @@ describe.each(engines())('server-owned values on %s', (engine) => {
     expect(await set(null)).toBe('ok')
   })
 
+  it('files a like under the account e-mail, whatever the caller sent', async () => {
+    const video_id = `v${randomUUID()}`
+    const liked = await alice.from('likes').insert({ user_id: ALICE, video_id, user_email: 'bob@example.com' })
+    expect(liked.error).toBeNull()
+    const { rows } = await server.db.query('select user_email from likes where video_id = $1', [video_id])
+    expect(rows).toEqual([{ user_email: 'alice@example.com' }])
+  })
+
   it('writes interest rows for their writer: identity from the account, status pending, no negative price', async () => {
     const forged = { stream_id: 's', item_name: 'Hat', item_order_number: 3, item_price: 10 }
     const cases: [SupabaseClient, Record<string, unknown>][] = [
