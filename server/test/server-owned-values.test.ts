@@ -187,7 +187,9 @@ describe.each(engines())('server-owned values on %s', (engine) => {
 
   it('files a like under the account e-mail, whatever the caller sent', async () => {
     const video_id = `v${randomUUID()}`
-    const liked = await alice.from('likes').insert({ user_id: ALICE, video_id, user_email: 'bob@example.com' })
+    const liked = await alice
+      .from('likes')
+      .insert({ user_id: ALICE, video_id, user_email: 'bob@example.com' })
     expect(liked.error).toBeNull()
     const { rows } = await server.db.query('select user_email from likes where video_id = $1', [video_id])
     expect(rows).toEqual([{ user_email: 'alice@example.com' }])
