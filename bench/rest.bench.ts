@@ -232,6 +232,8 @@ async function engine(
       `create table if not exists public.${PLAIN} (like public.stream_messages including defaults including identity)`,
     )
     await db.query(`grant select, insert on public.${PLAIN} to authenticated`)
+    // One bench sender writes far past the chat's per-sender limit, as the server child below is told.
+    await db.query('update public.chat_rate_limit set max_messages = 0')
     base = await direct(db, concurrency)
   } finally {
     await db.close()
