@@ -6,12 +6,15 @@ import { AuthService, onAuthEvents, startsSignedOut } from '../services/AuthServ
 import { LoadingView } from '../ui/LoadingView.tsx'
 import { GateContext } from './gate.ts'
 import { LoginScreen } from './LoginScreen.tsx'
-import { UnreachableScreen } from './UnreachableScreen.tsx'
 
 const loadEula = () => import('./EulaScreen.tsx')
 const loadHome = () => import('./HomeScreen.tsx')
 const EulaScreen = lazy(() => loadEula().then((m) => ({ default: m.EulaScreen })))
 const HomeScreen = lazy(() => loadHome().then((m) => ({ default: m.HomeScreen })))
+// Rarely needed, so not in the first download.
+const UnreachableScreen = lazy(() =>
+  import('./UnreachableScreen.tsx').then((m) => ({ default: m.UnreachableScreen })),
+)
 
 // While the terms are checked for a session, fetch what comes next.
 function preloadSignedIn(): void {
