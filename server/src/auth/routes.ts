@@ -1,9 +1,10 @@
 // The auth service's HTTP face: the API-key gate and the account endpoints (sign-up, recovery,
 // the signed-in user, sign-out); grants and e-mailed-link pages live beside it.
 import { randomUUID } from 'node:crypto'
-import { type Context, Hono } from 'hono'
+import { Hono } from 'hono'
 import type { ServerContext } from '../context.ts'
-import { claimsOfRequest } from '../http/authentication.ts'
+import type { Claims } from '../db/types.ts'
+import { type Authenticated, authentication, claimsOfRequest } from '../http/authentication.ts'
 import { cors } from '../http/cors.ts'
 import { AuthError } from './claims.ts'
 import { ApiError, isUniqueViolation, validationFailed } from './errors.ts'
@@ -34,17 +35,13 @@ export function authRoutes(ctx: ServerContext): Hono {
   const auth = createAuthService(ctx)
   const { limiter, mailer, links } = auth
 
-  async function caller(c: Context): Promise<Caller> {
-    let claims: Awaited<ReturnType<typeof claimsOfRequest>>
-    try {
-      claims = await claimsOfRequest(ctx, c.req.raw.headers)
-    } catch (e) {
-      // As the hosted service words it for these endpoints.
-      if (e instanceof AuthError && e.code === 'session_not_found') {
-        throw new ApiError(403, 'session_not_found', e.message)
-      }
-      throw e
-    }
+  // The one session check, its refusal of an ended session worded as the hosted service words it here.
+  const asHosted = (e: AuthError) =>
+    e.code === 'session_not_found' ? new ApiError(403, 'session_not_found', e.message) : e
+  const signedIn = authentication({ ctx, refuse: asHosted })
+
+  /** The account and session of claims the session check accepted. */
+  async function caller(claims: Claims): Promise<Caller> {
     const sub = claims.sub
     if (claims.role !== 'authenticated' || typeof sub !== 'string' || !UUID.test(sub)) {
       throw new ApiError(403, 'bad_jwt', 'invalid claim: missing sub claim')
@@ -229,10 +226,14 @@ export function authRoutes(ctx: ServerContext): Hono {
 
   linkPageRoutes(app, auth)
 
-  app.get('/user', async (c) => c.json(toUserJson((await caller(c)).user)))
+  // The signed-in user's own endpoints, behind the session check.
+  const account = new Hono<Authenticated>()
+  account.onError((err, c) => answerError(ctx, c, err))
+  account.use('*', signedIn)
+  account.get('/', async (c) => c.json(toUserJson((await caller(c.get('claims'))).user)))
 
-  app.put('/user', async (c) => {
-    const { user, sessionId } = await caller(c)
+  account.put('/', async (c) => {
+    const { user, sessionId } = await caller(c.get('claims'))
     const body = await readJson(c)
     if (body.email !== undefined && body.email !== null && body.email !== '') {
       const email = normaliseEmail(body.email)
@@ -285,6 +286,8 @@ export function authRoutes(ctx: ServerContext): Hono {
     return c.json(toUserJson(updated))
   })
 
+  app.route('/user', account)
+
   app.post('/logout', async (c) => {
     const scope = c.req.query('scope') ?? 'global'
     if (scope !== 'global' && scope !== 'local' && scope !== 'others') {
@@ -292,7 +295,11 @@ export function authRoutes(ctx: ServerContext): Hono {
     }
     let who: Caller
     try {
-      who = await caller(c)
+      who = await caller(
+        await claimsOfRequest(ctx, c.req.raw.headers).catch((e) => {
+          throw e instanceof AuthError ? asHosted(e) : e
+        }),
+      )
     } catch (err) {
       // Already signed out elsewhere: nothing left to revoke.
       if (err instanceof ApiError && (err.code === 'session_not_found' || err.code === 'user_not_found')) {
