@@ -1,0 +1,17 @@
+import { expect, signInThroughApp, test } from './fixtures.ts'
+
+test('a catalogue whose code cannot be fetched shows the error view, and "Try Again" loads it once it can', async ({
+  page,
+  server,
+  newUser,
+}) => {
+  const user = await newUser()
+  await page.route('**/assets/VideoService-*.js', (route) => route.abort())
+  await signInThroughApp(page, server, user)
+  await expect(page.getByText('Oops! Something went wrong')).toBeVisible()
+  await expect(page.getByText(/^Failed to load videos: TypeError: /)).toBeVisible()
+  await expect(page.getByText('Loading amazing content...')).toHaveCount(0)
+  await page.unrouteAll()
+  await page.getByRole('button', { name: 'Try Again' }).click()
+  await expect(page.locator('[data-video-card="dune-sessions-live"]')).toBeVisible()
+})
