@@ -322,17 +322,21 @@ export class Fanout {
     }
 
     // Each socket normally belongs to one group of this batch: it gets that group's buffer as
-    // is. A socket fed by several gets its frames merged back in change order.
-    const batch = ++this.batchNo
-    for (const group of active) {
-      for (const sub of this.receivers(group)) {
-        const sink = sub.sink
-        if (sink.batch !== batch) {
-          sink.batch = batch
-          sink.hits = 0
-          sink.parts = undefined
+    // is. A socket fed by several gets its frames merged back in change order. A socket is in a
+    // group at most once (one channel per topic), so with one group there is nothing to count.
+    const single = active.size === 1
+    if (!single) {
+      const batch = ++this.batchNo
+      for (const group of active) {
+        for (const sub of this.receivers(group)) {
+          const sink = sub.sink
+          if (sink.batch !== batch) {
+            sink.batch = batch
+            sink.hits = 0
+            sink.parts = undefined
+          }
+          sink.hits!++
         }
-        sink.hits!++
       }
     }
     const mixed: Sink[] = []
@@ -341,27 +345,30 @@ export class Fanout {
       group.entries = []
       const whole = entries.every((e) => e.only === null)
       const shared = whole ? concat(entries.map((e) => e.frame)) : null
-      const perClaims = new Map<string, Buffer>()
+      // Without a shared buffer, what a member sees depends on its claims only.
+      const byClaims = new Map<string, { entries: Entry[]; buffer: Buffer }>()
+      const seenBy = (claimsKey: string) => {
+        let seen = byClaims.get(claimsKey)
+        if (!seen) {
+          const own = entries.filter((e) => e.only === null || e.only.has(claimsKey))
+          seen = { entries: own, buffer: concat(own.map((e) => e.frame)) }
+          byClaims.set(claimsKey, seen)
+        }
+        return seen
+      }
       for (const sub of this.receivers(group, entries)) {
         const sink = sub.sink
-        const own = shared ? null : entries.filter((e) => e.only === null || e.only.has(sub.claimsKey))
-        if (sink.hits === 1) {
-          if (shared) sink.write(shared)
-          else {
-            let buf = perClaims.get(sub.claimsKey)
-            if (!buf) {
-              buf = concat(own!.map((e) => e.frame))
-              perClaims.set(sub.claimsKey, buf)
-            }
-            sink.write(buf)
-          }
+        if (single || sink.hits === 1) {
+          sink.write(shared ?? seenBy(sub.claimsKey).buffer)
           continue
         }
         if (!sink.parts) {
           sink.parts = []
           mixed.push(sink)
         }
-        for (const e of own ?? entries) sink.parts.push({ at: e.at, frame: e.frame })
+        for (const e of shared ? entries : seenBy(sub.claimsKey).entries) {
+          sink.parts.push({ at: e.at, frame: e.frame })
+        }
       }
     }
     for (const sink of mixed) {
