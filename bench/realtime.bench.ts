@@ -16,6 +16,7 @@ import { Agent, createServer, request } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { performance as nodePerformance } from 'node:perf_hooks'
 import { fileURLToPath } from 'node:url'
 import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads'
 import WebSocket, { WebSocketServer } from 'ws'
@@ -55,10 +56,19 @@ async function serve(): Promise<void> {
   })
   const { wsTextFrame } = await import('../server/src/realtime/fanout.ts')
   let pending: Buffer[] = []
+  let busySince = nodePerformance.eventLoopUtilization()
   const bareHttp = createServer((req, res) => {
     const chunks: Buffer[] = []
     req.on('data', (c) => chunks.push(c))
     req.on('end', () => {
+      if (req.url === '/busy') {
+        // How busy the server's thread was since the last ask: tells a server-bound row from one
+        // the bench's own subscribers held back.
+        const now = nodePerformance.eventLoopUtilization()
+        res.end(String(nodePerformance.eventLoopUtilization(now, busySince).utilization))
+        busySince = now
+        return
+      }
       if (req.url?.startsWith('/viewers?')) {
         const n = Number(new URL(req.url, 'http://x').searchParams.get('n'))
         viewerTokens(server.ctx.db, server.ctx.keys, n).then(
@@ -363,10 +373,10 @@ function pct(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!
 }
 
-function line(label: string, n: number, t: Tally): string {
+function line(label: string, n: number, t: Tally & { busy?: number }): string {
   const s = [...t.latencies.sort()]
   const f = (x: number) => x.toFixed(1).padStart(7)
-  return `  ${label.padEnd(16)} ${String(n).padStart(5)} subs  p50 ${f(pct(s, 50))} ms  p99 ${f(pct(s, 99))} ms  max ${f(s.at(-1) ?? Number.NaN)} ms  delivered ${String(s.length).padStart(7)}  lost ${t.lost}  duplicated ${t.duplicated}  failed inserts ${t.failedSends}`
+  return `  ${label.padEnd(16)} ${String(n).padStart(5)} subs  p50 ${f(pct(s, 50))} ms  p99 ${f(pct(s, 99))} ms  max ${f(s.at(-1) ?? Number.NaN)} ms  delivered ${String(s.length).padStart(7)}  lost ${t.lost}  duplicated ${t.duplicated}  failed inserts ${t.failedSends}${t.busy === undefined ? '' : `  server busy ${(t.busy * 100).toFixed(0)} %`}`
 }
 
 async function stop(child: ChildProcess): Promise<void> {
@@ -440,6 +450,12 @@ export async function run(): Promise<void> {
   const direct = async (seq: number) =>
     (await post(`${info.bareUrl}/insert`, {}, `m${seq}# hello from the bench`)) === 200
   const old = OLD ? await startChild('', OLD) : null
+  /** A row, with how busy the server that carried it was meanwhile. */
+  const busy = async (bareUrl: string, row: () => Promise<Tally>) => {
+    await fetchJson<number>(`${bareUrl}/busy`)
+    const t = await row()
+    return { ...t, busy: await fetchJson<number>(`${bareUrl}/busy`) }
+  }
   const oldUrl = old
     ? `${old.info.url.replace('http', 'ws')}/realtime/v1/websocket?apikey=${old.info.anonKey}&vsn=2.0.0`
     : ''
@@ -451,21 +467,50 @@ export async function run(): Promise<void> {
     await measure(1, realtimeUrl, join, direct)
     if (old) await measure(1, oldUrl, join, oldDirect)
     for (const n of SUBSCRIBERS) {
-      console.log(line('realtime (db)', n, await measure(n, realtimeUrl, join, direct)))
-      if (old) console.log(line('old realtime (db)', n, await measure(n, oldUrl, join, oldDirect)))
-      console.log(line('bare ws batched', n, await measure(n, bareWs, null, broadcast('/send'))))
+      console.log(
+        line('realtime (db)', n, await busy(info.bareUrl, () => measure(n, realtimeUrl, join, direct))),
+      )
+      if (old) {
+        const t = await busy(old.info.bareUrl, () => measure(n, oldUrl, join, oldDirect))
+        console.log(line('old realtime (db)', n, t))
+      }
+      console.log(
+        line(
+          'bare ws batched',
+          n,
+          await busy(info.bareUrl, () => measure(n, bareWs, null, broadcast('/send'))),
+        ),
+      )
     }
     if (LARGE) {
       // Every viewer signed in with a token of its own, as in a show.
       const n = SUBSCRIBERS.at(-1)!
       const tokens = (at: string) => fetchJson<string[]>(`${at}/viewers?n=${n}`)
       const mine = await tokens(info.bareUrl)
-      console.log(line('realtime (tokens)', n, await measure(n, realtimeUrl, join, direct, mine)))
+      console.log(
+        line(
+          'realtime (tokens)',
+          n,
+          await busy(info.bareUrl, () => measure(n, realtimeUrl, join, direct, mine)),
+        ),
+      )
       if (old) {
         const theirs = await tokens(old.info.bareUrl)
-        console.log(line('old rt (tokens)', n, await measure(n, oldUrl, join, oldDirect, theirs)))
+        console.log(
+          line(
+            'old rt (tokens)',
+            n,
+            await busy(old.info.bareUrl, () => measure(n, oldUrl, join, oldDirect, theirs)),
+          ),
+        )
       }
-      console.log(line('bare ws batched', n, await measure(n, bareWs, null, broadcast('/send'))))
+      console.log(
+        line(
+          'bare ws batched',
+          n,
+          await busy(info.bareUrl, () => measure(n, bareWs, null, broadcast('/send'))),
+        ),
+      )
     } else {
       console.log(line('bare ws.send', 500, await measure(500, bareWs, null, broadcast('/send-each'))))
       // The same chat insert through REST, as the app sends it: its own cost on the server's one loop.

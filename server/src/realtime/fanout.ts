@@ -37,6 +37,8 @@ interface Change {
 }
 
 const IGNORED_CLAIMS = new Set(['exp', 'iat', 'nbf', 'jti'])
+/** Sockets written to in one go before the event loop gets a turn. */
+const WRITE_SLICE = 500
 
 /** Claims that decide visibility, in a stable order (token times left out). */
 export function claimsKeyOf(claims: Claims): string {
@@ -339,6 +341,10 @@ export class Fanout {
         }
       }
     }
+    // Who gets which buffer is settled before the first write, so the batch is fixed even though
+    // its writes are spread over several turns of the event loop.
+    const sinks: Sink[] = []
+    const buffers: Buffer[] = []
     const mixed: Sink[] = []
     for (const group of active) {
       const entries = group.entries
@@ -359,7 +365,8 @@ export class Fanout {
       for (const sub of this.receivers(group, entries)) {
         const sink = sub.sink
         if (single || sink.hits === 1) {
-          sink.write(shared ?? seenBy(sub.claimsKey).buffer)
+          sinks.push(sink)
+          buffers.push(shared ?? seenBy(sub.claimsKey).buffer)
           continue
         }
         if (!sink.parts) {
@@ -375,7 +382,15 @@ export class Fanout {
       const parts = sink.parts!
       sink.parts = undefined
       parts.sort((a, b) => a.at - b.at)
-      sink.write(concat(parts.map((p) => p.frame)))
+      sinks.push(sink)
+      buffers.push(concat(parts.map((p) => p.frame)))
+    }
+    // Writes are most of a large audience's cost. Between slices of them the event loop serves
+    // requests and takes in new changes, which then form the next batch: no caller waits for a
+    // whole fan-out, and the next batch carries everything that arrived meanwhile.
+    for (let i = 0; i < sinks.length; i++) {
+      if (i > 0 && i % WRITE_SLICE === 0) await new Promise((r) => setImmediate(r))
+      sinks[i]!.write(buffers[i]!)
     }
   }
 
