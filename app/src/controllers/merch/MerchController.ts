@@ -12,6 +12,7 @@ import {
 import { type InterestRow, registerInterest } from '../../services/InterestService.ts'
 import { MerchService } from '../../services/MerchService.ts'
 import { Controller } from '../Controller.ts'
+import type { LiveBar, LiveViewer } from '../live/liveTypes.ts'
 import { getMerchFromMessage, orderNumberOf } from '../live/merchOrder.ts'
 import { previewKind } from './previewKind.ts'
 
@@ -20,15 +21,6 @@ export const interestTexts = {
   failure: 'Your interest was not registered. Please check your connection and try again.',
   badPreview: 'Preview not available - incorrect media format',
 } as const
-
-export type MerchNotice = { text: string; kind: 'success' | 'error'; durationMs?: number }
-
-/** Who the viewer is, as the live tab knows it; `id` is null until the viewer is identified. */
-export interface MerchViewer {
-  id: string | null
-  displayName: string
-  email: string | null
-}
 
 export interface ItemDialogState {
   item: MerchItem
@@ -48,9 +40,11 @@ export interface MerchState {
 }
 
 export interface MerchControllerOptions {
-  viewer: () => MerchViewer
+  /** The live tab's viewer record; interest waits until the viewer is identified. */
+  viewer: () => LiveViewer
   streamId: string
-  notify: (notice: MerchNotice) => void
+  /** The live tab's message bars. */
+  notify: (notice: LiveBar) => void
   merch?: Pick<MerchService, 'loadMerchItems'>
   audio?: AudioPlayerService
   registerInterest?: (row: InterestRow) => Promise<boolean>
@@ -196,13 +190,13 @@ export class MerchController extends Controller<MerchState> {
   async registerInterest(): Promise<void> {
     const item = this.getSnapshot().interestItem
     const viewer = this.options.viewer()
-    if (!item || viewer.id === null) return
+    if (!item || viewer.viewerId === null) return
     this.closeInterestDialog()
     const stored = await this.register({
       stream_id: this.options.streamId,
-      user_id: viewer.id,
+      user_id: viewer.viewerId,
       username: viewer.displayName,
-      user_email: viewer.email,
+      user_email: viewer.viewerEmail,
       item_name: item.name,
       item_order_number: item.orderNumber,
       item_price: item.price,

@@ -58,6 +58,9 @@ export const viewTexts = {
 
 const resetDialogBg = '#2B2B2B'
 
+/** Before the tab's controller exists. */
+const unknownViewer = { viewerId: null, displayName: 'Anonymous', role: 'user', viewerEmail: null }
+
 function showBar(bar: LiveBar): void {
   const icon =
     bar.icon === 'check' ? (
@@ -271,14 +274,7 @@ export default function LiveStreamWidget(): ReactNode {
   const [merchState, merch] = useController(
     () =>
       new MerchController({
-        viewer: () => {
-          const s = live.current?.getSnapshot()
-          return {
-            id: s?.viewerId ?? null,
-            displayName: s?.displayName ?? 'Anonymous',
-            email: s?.viewerEmail ?? null,
-          }
-        },
+        viewer: () => live.current?.getSnapshot() ?? unknownViewer,
         streamId: 'featured-stream',
         notify: (notice) => showBar(notice),
       }),

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { LiveBar } from '../../../src/controllers/live/liveTypes.ts'
 import {
   type MerchController as Controller,
   interestTexts,
   MerchController,
-  type MerchNotice,
 } from '../../../src/controllers/merch/MerchController.ts'
 import {
   cardPrice,
@@ -27,7 +27,7 @@ const item = (orderNumber: number, extra: Record<string, unknown> = {}) =>
   })
 
 let lines: string[]
-let notices: MerchNotice[]
+let notices: LiveBar[]
 let rows: InterestRow[]
 let stored: boolean
 let viewerId: string | null
@@ -37,7 +37,7 @@ let merch: Controller
 
 function make(items: MerchItem[]): Controller {
   const controller = new MerchController({
-    viewer: () => ({ id: viewerId, displayName: 'Guest1234', email: null }),
+    viewer: () => ({ viewerId, displayName: 'Guest1234', role: 'user', viewerEmail: null }),
     streamId: 'featured-stream',
     notify: (n) => notices.push(n),
     merch: { loadMerchItems: async () => items },
