@@ -95,6 +95,12 @@ async function fromMenu(page: Page, item: string, title: string, menu = 'Menu'):
 for (const size of sizes) {
   test.describe(`${size.width}x${size.height}`, () => {
     test.use({ viewport: size })
+    // The short waiting for review is this walk's own: other specs on the worker's server count theirs.
+    let uploaderId: string | undefined
+    test.afterEach(async ({ server }) => {
+      if (uploaderId) await server.admin().from('shorts').delete().eq('user_id', uploaderId)
+      uploaderId = undefined
+    })
 
     test('every button and link of every screen and dialog can be reached', async ({
       page,
@@ -104,6 +110,7 @@ for (const size of sizes) {
       test.setTimeout(120_000)
       // A super admin, so that moderation opens too, with a short waiting there for review.
       const uploader = await newUser()
+      uploaderId = uploader.id
       const { error } = await server
         .admin()
         .from('shorts')
