@@ -13,6 +13,7 @@ import { useAppState } from '../providers/AppState.tsx'
 import { AuthService } from '../services/AuthService.ts'
 import { showDialog } from '../ui/dialogs.tsx'
 import { warmFonts } from '../ui/fontWarmup.ts'
+import { useMessageBarInset } from '../ui/messages.tsx'
 import { Pager, type PagerHandle, preloadPager } from '../ui/Pager.tsx'
 import { PlainIcon } from '../ui/PlainIcon.tsx'
 import { pressGlowClass } from '../ui/pressGlow.ts'
@@ -94,6 +95,8 @@ export function HomeScreen() {
   )
   const [currentIndex, setCurrentIndex] = useState(startPage)
   const pager = useRef<PagerHandle>(null)
+  const tabs = useRef<HTMLDivElement>(null)
+  useMessageBarInset(tabs)
 
   // The catalogue loads after the first frame has been drawn.
   useEffect(() => {
@@ -156,7 +159,7 @@ export function HomeScreen() {
           onPageChange={setCurrentIndex}
         />
       </div>
-      <div className="home-tabs" data-home-tabs>
+      <div className="home-tabs" data-home-tabs ref={tabs}>
         {pages.map((page, index) => (
           <button
             key={page.label}

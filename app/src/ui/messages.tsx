@@ -1,5 +1,5 @@
 import Button from '@mui/material/Button'
-import { lazy, type ReactNode, Suspense, useEffect, useSyncExternalStore } from 'react'
+import { lazy, type ReactNode, type RefObject, Suspense, useEffect, useSyncExternalStore } from 'react'
 import { Store } from '../controllers/Store.ts'
 import { useIsTopScreen } from './navigation.tsx'
 import { dropStandaloneHost, ensureHost } from './OverlayHost.tsx'
@@ -77,6 +77,12 @@ class MessageStore extends Store<Current | null> {
     return id
   }
 
+  setInset(id: number, px: number): void {
+    if (!this.insets.has(id) || this.insets.get(id) === px) return
+    this.insets.set(id, px)
+    this.updateInset()
+  }
+
   removeInset(id: number): void {
     this.insets.delete(id)
     this.updateInset()
@@ -105,16 +111,28 @@ export function hideMessage(): void {
 }
 
 /**
- * Keeps message bars above a bar at the bottom of the calling screen (e.g. a bottom navigation of
- * `px` height) while that screen is the one in view.
+ * Keeps message bars above a bar at the bottom of the calling screen (its bottom navigation) while
+ * that screen is the one in view, so that a bar never covers the tabs a finger is about to tap. The
+ * bar's height is measured and followed (landscape, a larger text size).
  */
-export function useMessageBarInset(px: number): void {
+export function useMessageBarInset(bar: RefObject<HTMLElement | null>): void {
   const top = useIsTopScreen()
   useEffect(() => {
-    if (!top) return
-    const id = messages.addInset(px)
-    return () => messages.removeInset(id)
-  }, [px, top])
+    const element = bar.current
+    if (!top || !element) return
+    // From the window's bottom edge, so that whatever lies below the bar counts too.
+    const measure = () => Math.max(0, Math.round(window.innerHeight - element.getBoundingClientRect().top))
+    const id = messages.addInset(measure())
+    const update = () => messages.setInset(id, measure())
+    const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(update)
+    observer?.observe(element)
+    window.addEventListener('resize', update)
+    return () => {
+      observer?.disconnect()
+      window.removeEventListener('resize', update)
+      messages.removeInset(id)
+    }
+  }, [bar, top])
 }
 
 /** Renders the current message bar. OrvantaApp mounts one. */
