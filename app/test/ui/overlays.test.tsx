@@ -1,6 +1,7 @@
 import Button from '@mui/material/Button'
 import DialogContent from '@mui/material/DialogContent'
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react'
+import { useRef } from 'react'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { Lifetime } from '../../src/controllers/Lifetime.ts'
 import { showDialog } from '../../src/ui/dialogs.tsx'
@@ -14,9 +15,18 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
+/** A bottom bar `px` high at the window's bottom edge (happy-dom lays nothing out). */
 function WithBar(props: { px: number }) {
-  useMessageBarInset(props.px)
-  return null
+  const bar = useRef<HTMLDivElement | null>(null)
+  useMessageBarInset(bar)
+  return (
+    <div
+      ref={(element) => {
+        if (element) element.getBoundingClientRect = () => ({ top: window.innerHeight - props.px }) as DOMRect
+        bar.current = element
+      }}
+    />
+  )
 }
 
 const backdrop = () => document.querySelector('.MuiBackdrop-root') as HTMLElement
