@@ -31,6 +31,7 @@ const screens: Screen[] = [
   { name: 'sign-in', signedIn: false, path: '/' },
   { name: 'home (signed in)', signedIn: true, path: '/' },
   { name: 'live tab', signedIn: true, path: '/#live' },
+  { name: 'shorts tab', signedIn: true, path: '/#shorts' },
 ]
 
 /**
@@ -63,6 +64,33 @@ const openProfile = async (page: PuppeteerPage) => {
 
 const pushedScreens: PushedScreen[] = [
   { name: 'profile', before: openMenu, open: openProfile },
+  {
+    name: 'contact',
+    before: openMenu,
+    open: async (page) => {
+      await tap(page, 'menuitem', 'Contact')
+      await shows(page, 'button', 'Open TikTok')
+    },
+  },
+  {
+    name: 'text blast',
+    before: openMenu,
+    open: async (page) => {
+      await tap(page, 'menuitem', 'Going Live Text Blast')
+      await shows(page, 'button', 'SAVE NUMBER')
+    },
+  },
+  {
+    name: 'shorts moderation',
+    before: async (page) => {
+      await openMenu(page)
+      await openProfile(page)
+    },
+    open: async (page) => {
+      await tap(page, 'button', 'Shorts Moderation')
+      await shows(page, 'button', 'Approve')
+    },
+  },
   {
     name: 'profile settings',
     before: async (page) => {
@@ -231,6 +259,26 @@ export async function run(): Promise<void> {
     await client
       .from('users')
       .insert({ id: data.user!.id, email, display_name: 'Bench', eula_accepted: true })
+    // A super admin, so that moderation opens, with one short in the feed and one waiting for review.
+    const admin = createClient(server.url, server.ctx.keys.serviceKey, {
+      auth: { persistSession: false, autoRefreshToken: false },
+      realtime: { transport: WebSocket as never },
+    })
+    const seeded = await Promise.all([
+      admin.from('users').update({ role: 'superAdmin' }).eq('id', data.user!.id),
+      admin.from('shorts').insert(
+        (['approved', 'pending'] as const).map((status) => ({
+          user_id: data.user!.id,
+          title: `Tumbleweed Tap (${status})`,
+          description: 'Boots on boards at the old dance hall, recorded live.',
+          project_tag: 'dance_hall',
+          video_url: `${server.url}/media/shorts/tumbleweed-tap.mp4`,
+          thumbnail_url: `${server.url}/media/thumbs/dune-sessions.jpg`,
+          status,
+        })),
+      ),
+    ])
+    for (const { error: seedError } of seeded) if (seedError) throw seedError
     // The app keeps its session through the device store, which on the web is localStorage under this prefix.
     const sessionKey = `CapacitorStorage.sb-${new URL(server.url).hostname.split('.')[0]}-auth-token`
 

@@ -11,9 +11,7 @@ import { log } from '../log.ts'
 import { getPlatform } from '../platform/platform.ts'
 import { useNavigator } from '../ui/navigation.tsx'
 import { scrollColumnClass } from '../ui/scrollColumn.ts'
-import { colors } from '../ui/theme.ts'
-
-const grey = '#9E9E9E'
+import { colors, contactIconColors, secondaryText } from '../ui/theme.ts'
 
 const texts = {
   title: 'Contact Us',
@@ -61,28 +59,28 @@ interface ContactCard {
 const cards = (): ContactCard[] => [
   {
     title: 'Email',
-    icon: <Email sx={{ color: grey }} />,
+    icon: <Email sx={{ color: contactIconColors.email }} />,
     subtitle: config.contactEmail,
     button: 'Send Email',
     action: sendEmail,
   },
   {
     title: 'Facebook Messenger',
-    icon: <Facebook sx={{ color: '#1877F2' }} />,
+    icon: <Facebook sx={{ color: contactIconColors.messenger }} />,
     subtitle: 'Chat with us on Messenger',
     button: 'Open Messenger',
     action: () => launchUrl(config.messengerUrl),
   },
   {
     title: 'Instagram',
-    icon: <CameraAlt sx={{ color: '#E4405F' }} />,
+    icon: <CameraAlt sx={{ color: contactIconColors.instagram }} />,
     subtitle: 'Send us a direct message',
     button: 'Open Instagram',
     action: () => launchUrl(config.instagramDirectUrl),
   },
   {
     title: 'TikTok',
-    icon: <MusicNote sx={{ color: colors.black }} />,
+    icon: <MusicNote sx={{ color: contactIconColors.tiktok }} />,
     subtitle: 'Message us on TikTok',
     button: 'Open TikTok',
     action: () => launchUrl(config.tiktokProfileUrl),
@@ -97,7 +95,7 @@ function buildContactCard(card: ContactCard) {
           {card.icon}
           <Box>
             <Typography sx={{ fontWeight: 600 }}>{card.title}</Typography>
-            <Typography variant="body2" sx={{ color: grey }}>
+            <Typography variant="body2" sx={{ color: secondaryText }}>
               {card.subtitle}
             </Typography>
           </Box>

@@ -122,7 +122,7 @@ export function HomeScreen() {
             <Button onClick={() => close(false)} sx={{ textTransform: 'none' }}>
               {texts.cancel}
             </Button>
-            <Button onClick={() => close(true)} sx={{ color: colors.accentRed, textTransform: 'none' }}>
+            <Button onClick={() => close(true)} sx={{ color: colors.accentText, textTransform: 'none' }}>
               {texts.signOut}
             </Button>
           </DialogActions>

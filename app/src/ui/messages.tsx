@@ -3,7 +3,7 @@ import { lazy, type ReactNode, type RefObject, Suspense, useEffect, useSyncExter
 import { Store } from '../controllers/Store.ts'
 import { useIsTopScreen } from './navigation.tsx'
 import { dropStandaloneHost, ensureHost } from './OverlayHost.tsx'
-import { colors, durations } from './theme.ts'
+import { colors, durations, readableOn } from './theme.ts'
 
 // The bar and its transitions load after the first screen is up (or with the first message), which
 // keeps them out of the JavaScript needed before sign-in.
@@ -149,6 +149,8 @@ export function MessageHost(props: { standalone?: boolean }): ReactNode {
   if (!current) return null
   const { message, id } = current
   const background = message.color ?? kindColors[message.kind ?? 'neutral']
+  // White reads at only 3:1 on the light sage of a success bar: the text takes whichever reads better.
+  const foreground = readableOn(background)
   return (
     <Suspense fallback={null}>
       <Snackbar
@@ -174,7 +176,7 @@ export function MessageHost(props: { standalone?: boolean }): ReactNode {
           message.action ? (
             <Button
               size="small"
-              sx={{ color: colors.white, fontWeight: 700 }}
+              sx={{ color: foreground, fontWeight: 700 }}
               onClick={() => {
                 messages.hide(id)
                 message.action?.onClick()
@@ -185,7 +187,7 @@ export function MessageHost(props: { standalone?: boolean }): ReactNode {
           ) : undefined
         }
         slotProps={{
-          content: { sx: { backgroundColor: background, color: colors.white }, role: 'status' },
+          content: { sx: { backgroundColor: background, color: foreground }, role: 'status' },
         }}
       />
     </Suspense>

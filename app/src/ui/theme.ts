@@ -11,10 +11,16 @@ export function argb(value: number): string {
 export const colors = {
   /** Primary, links, highlights. */
   sand: argb(0xffd3b48c),
-  /** Errors, destructive actions, the live colour. */
+  /** Errors, destructive actions, the live colour. Fills and icons; text in it is `accentText`. */
   accentRed: argb(0xffb04535),
-  /** Success. */
+  /**
+   * The accent red lightened for text on the dark surfaces (menus, dialogs, bars, cards), where the
+   * accent itself is too dim to read (2.4:1 on the menus).
+   */
+  accentText: '#E57A69',
+  /** Success. Light: text on it is dark (`onSage`); white on it reads at 3:1 only. */
   sage: argb(0xff8a9a5b),
+  onSage: argb(0xff180f0a),
   /** Bars. */
   darkBrown: argb(0xff291912),
   /** Pages, surfaces and the top bar. */
@@ -28,7 +34,67 @@ export const colors = {
   background: argb(0xff121212),
   white: '#FFFFFF',
   black: '#000000',
+  /**
+   * Behind text over a picture or video whose colours nobody knows: even over a white frame, white
+   * text on it keeps 10:1 and sand 5:1.
+   */
+  scrim: 'rgba(0, 0, 0, 0.75)',
 } as const
+
+/** The contact routes' icons, in their services' colours; TikTok's mark is white on the dark card. */
+export const contactIconColors = {
+  email: '#9E9E9E',
+  messenger: '#1877F2',
+  instagram: '#E4405F',
+  tiktok: colors.white,
+} as const
+
+/** Grey of secondary text on the dark cards (subtitles). */
+export const secondaryText = '#9E9E9E'
+
+function channels(color: string): [r: number, g: number, b: number, a: number] {
+  const rgba = /^rgba?\(\s*([\d.]+)\s*,\s*([\d.]+)\s*,\s*([\d.]+)\s*(?:,\s*([\d.]+)\s*)?\)$/.exec(color)
+  if (rgba)
+    return [Number(rgba[1]), Number(rgba[2]), Number(rgba[3]), rgba[4] === undefined ? 1 : Number(rgba[4])]
+  const hex = /^#([0-9a-f]{6})([0-9a-f]{2})?$/i.exec(color)
+  if (!hex) throw new Error(`Not a colour: ${color}`)
+  const n = Number.parseInt(hex[1]!, 16)
+  const alpha = hex[2] === undefined ? 1 : Number.parseInt(hex[2], 16) / 255
+  return [(n >> 16) & 0xff, (n >> 8) & 0xff, n & 0xff, alpha]
+}
+
+/** A colour with transparency as it shows over an opaque `base`, as "#RRGGBB". */
+export function over(color: string, base: string): string {
+  const [r, g, b, a] = channels(color)
+  const [br, bg, bb] = channels(base)
+  const mix = (top: number, bottom: number) =>
+    Math.round(top * a + bottom * (1 - a))
+      .toString(16)
+      .padStart(2, '0')
+  return `#${mix(r, br)}${mix(g, bg)}${mix(b, bb)}`.toUpperCase()
+}
+
+function luminance(color: string): number {
+  const [r, g, b] = channels(color).map((v, i) => {
+    if (i === 3) return v
+    const c = v / 255
+    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4
+  })
+  return 0.2126 * r! + 0.7152 * g! + 0.0722 * b!
+}
+
+/** The WCAG contrast ratio of two opaque colours, from 1 to 21. */
+export function contrastRatio(a: string, b: string): number {
+  const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x)
+  return (light! + 0.05) / (dark! + 0.05)
+}
+
+/** White or black, whichever reads better on `background` (a bar in a caller's own colour). */
+export function readableOn(background: string): string {
+  return contrastRatio(colors.white, background) >= contrastRatio(colors.black, background)
+    ? colors.white
+    : colors.black
+}
 
 export const durations = {
   /** How long a message bar stays unless its caller says otherwise. */

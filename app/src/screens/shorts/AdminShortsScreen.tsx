@@ -47,7 +47,7 @@ import { ShortPreviewDialog } from './ShortPreviewDialog.tsx'
 const statusColors: Record<string, string> = {
   pending: colors.sand,
   approved: colors.sage,
-  rejected: colors.accentRed,
+  rejected: colors.accentText,
 }
 const colorOf = (status: string) => statusColors[status] ?? '#9E9E9E'
 const capital = (text: string) => text.charAt(0).toUpperCase() + text.slice(1)
@@ -64,7 +64,7 @@ function confirmDelete(short: ShortContent): Promise<boolean> {
         </DialogContent>
         <DialogActions>
           <Button onClick={() => close(false)}>{adminTexts.cancel}</Button>
-          <Button onClick={() => close(true)} sx={{ color: colors.accentRed }}>
+          <Button onClick={() => close(true)} sx={{ color: colors.accentText }}>
             {adminTexts.delete}
           </Button>
         </DialogActions>
@@ -187,7 +187,7 @@ function ShortCard({ short, controller }: { short: ShortContent; controller: Adm
             title="Reject"
             label="Reject"
             icon={<Cancel />}
-            color={colors.accentRed}
+            color={colors.accentText}
             onClick={() => void controller.updateStatus(short, 'rejected')}
           />
         ) : null}

@@ -34,7 +34,16 @@ function Action(props: { icon: ReactNode; label: string; onClick: () => void }) 
         props.onClick()
       }}
       aria-label={props.label}
-      sx={{ flexDirection: 'column', color: colors.white, gap: 0.25, p: 0.5, borderRadius: 2 }}
+      // On a scrim: the labels must read over any frame of the video, a white one too.
+      sx={{
+        flexDirection: 'column',
+        color: colors.white,
+        gap: 0.25,
+        p: 0.5,
+        minWidth: 48,
+        borderRadius: 2,
+        bgcolor: colors.scrim,
+      }}
     >
       <Box sx={{ display: 'flex', filter: 'drop-shadow(0 1px 2px #000)' }}>{props.icon}</Box>
       <Typography variant="caption" sx={{ textShadow: '0 1px 2px #000' }}>
@@ -135,9 +144,11 @@ export function ShortPlayerPage(props: {
           right: 72,
           bottom: 0,
           p: 2,
+          pt: 6,
           pb: 3,
           color: colors.white,
-          background: 'linear-gradient(to bottom, transparent, rgba(0,0,0,0.8))',
+          // Fades in above the text and is a full scrim by its first line, whatever the video shows.
+          background: `linear-gradient(to bottom, transparent, ${colors.scrim} 40px)`,
         }}
       >
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 0.5 }}>
@@ -251,12 +262,24 @@ export function ShortPlayerPage(props: {
             display: 'flex',
             alignItems: 'center',
             justifyContent: 'center',
-            color: 'rgba(255,255,255,0.7)',
             pointerEvents: 'none',
           }}
         >
-          <ArrowUpward fontSize="small" />
-          <Typography variant="caption">{texts.hint}</Typography>
+          <Box
+            sx={{
+              display: 'flex',
+              alignItems: 'center',
+              gap: 0.5,
+              px: 1.5,
+              py: 0.25,
+              borderRadius: 4,
+              color: colors.white,
+              bgcolor: colors.scrim,
+            }}
+          >
+            <ArrowUpward fontSize="small" />
+            <Typography variant="caption">{texts.hint}</Typography>
+          </Box>
         </Box>
       ) : null}
     </Box>

@@ -218,7 +218,7 @@ export function ShortsUploadScreen() {
                 borderRadius: 1,
                 border: 1,
                 borderColor: colors.accentRed,
-                color: colors.accentRed,
+                color: colors.accentText,
               }}
             >
               {state.error}

@@ -133,7 +133,7 @@ const MessageBubble = memo(function MessageBubble(props: {
       <SenderAvatar url={message.avatarUrl} initial={initial} color={color} />
       <div className="lv-bubble-body">
         <p className="lv-sender-line">
-          <span className="lv-sender" style={{ color }}>
+          <span className="lv-sender" style={isOrder ? undefined : { color }}>
             {message.username}
           </span>
           {own && <span className="lv-you">{chatTexts.you}</span>}
