@@ -69,7 +69,7 @@ const pushedScreens: PushedScreen[] = [
     before: openMenu,
     open: async (page) => {
       await tap(page, 'menuitem', 'Contact')
-      await shows(page, 'button', 'Open TikTok')
+      await shows(page, 'heading', 'Contact Us')
     },
   },
   {
@@ -77,7 +77,7 @@ const pushedScreens: PushedScreen[] = [
     before: openMenu,
     open: async (page) => {
       await tap(page, 'menuitem', 'Going Live Text Blast')
-      await shows(page, 'button', 'SAVE NUMBER')
+      await shows(page, 'heading', 'Text Blast')
     },
   },
   {
@@ -88,7 +88,7 @@ const pushedScreens: PushedScreen[] = [
     },
     open: async (page) => {
       await tap(page, 'button', 'Shorts Moderation')
-      await shows(page, 'button', 'Approve')
+      await shows(page, 'heading', 'Admin - Shorts Moderation')
     },
   },
   {

@@ -133,8 +133,12 @@ test('settings: the avatar shows on the profile and at home, a taken name is ref
   await secondUser.page.getByRole('button', { name: 'Save' }).click()
   await expect(message(secondUser.page, 'Error: Display name already taken')).toBeVisible()
 
-  // Survives a reload; the avatar is on the profile and in the home bar.
+  // Survives a reload, which stays on the profile; the avatar is there and in the home bar.
   await page.reload()
+  await expect(page.getByRole('heading', { name: 'Backstage Lounge' })).toBeVisible()
+  await expect(page.getByTestId('profile-avatar').locator('img')).toHaveAttribute('src', row.avatar_url)
+  await expect(page.getByTestId('profile-name')).toHaveText(name)
+  await page.getByRole('button', { name: 'Back' }).click()
   await expect(page.getByRole('banner').getByTestId('avatar-circle').locator('img')).toHaveAttribute(
     'src',
     row.avatar_url,
@@ -147,10 +151,11 @@ test('settings: the avatar shows on the profile and at home, a taken name is ref
   await expect(page.getByLabel('City')).toHaveValue('Twentynine Palms')
   await expect(page.getByLabel('Email')).toHaveValue(user.email)
 
-  // Beside the next chat message, for the other viewer too (read from the public profile).
-  await page.reload()
+  // Beside the next chat message, for the other viewer too (read from the public profile). The app
+  // opened afresh at its plain address starts at home (a reload would stay on these settings).
+  await page.goto(server.url)
   for (const viewer of [page, secondUser.page]) {
-    if (viewer === secondUser.page) await viewer.reload()
+    if (viewer === secondUser.page) await viewer.goto(server.url)
     await viewer.getByRole('button', { name: 'Live', exact: true }).click()
     await expect(viewer.getByRole('textbox', { name: 'Add comment or merch #...' })).toBeVisible({
       timeout: 20_000,

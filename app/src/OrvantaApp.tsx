@@ -2,7 +2,7 @@ import CssBaseline from '@mui/material/CssBaseline'
 import { ThemeProvider } from '@mui/material/styles'
 import { type ReactNode, useEffect, useState } from 'react'
 import { AppState, AppStateProvider } from './providers/AppState.tsx'
-import { buildScreen, preloadScreen } from './screenRegistry.tsx'
+import { addresses, buildScreen, preloadScreen, screenAddress } from './screenRegistry.tsx'
 import { AuthWrapper } from './screens/AuthWrapper.tsx'
 import { AuthService, onAuthEvents } from './services/AuthService.ts'
 import { createAuthHandOff } from './services/authHandOff.ts'
@@ -11,6 +11,9 @@ import { NavigationProvider } from './ui/navigation.tsx'
 import { OverlayHost } from './ui/OverlayHost.tsx'
 import { ScreenRegistryProvider } from './ui/screens.tsx'
 import { theme } from './ui/theme.ts'
+
+const loadAddressRoutes = () =>
+  import('./screenAddresses.tsx').then((m) => m.addressRoutes(buildScreen, addresses))
 
 /** The root of the interface: brand theme, the one AppState, the screen stack with the gate at its root. */
 export function OrvantaApp(): ReactNode {
@@ -24,8 +27,8 @@ export function OrvantaApp(): ReactNode {
     <ThemeProvider theme={theme}>
       <CssBaseline />
       <AppStateProvider state={appState}>
-        <ScreenRegistryProvider build={buildScreen} preload={preloadScreen}>
-          <NavigationProvider root={<AuthWrapper />} />
+        <ScreenRegistryProvider build={buildScreen} preload={preloadScreen} address={screenAddress}>
+          <NavigationProvider root={<AuthWrapper />} loadRoutes={loadAddressRoutes} />
         </ScreenRegistryProvider>
         <OverlayHost />
         <MessageHost />

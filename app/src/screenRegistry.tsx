@@ -37,6 +37,23 @@ const screens: Record<string, Preloadable<ScreenProps>> = {
   ),
 }
 
+/**
+ * Each screen's part of the page address ("#profile/settings" is the settings screen above the
+ * profile, "#live/contact" the contact page above the Live tab); a screen opened by name adds it.
+ */
+export const addresses: Record<string, string> = {
+  profile: 'profile',
+  textBlast: 'text-blast',
+  contact: 'contact',
+  shortsModeration: 'moderation',
+  reports: 'reports',
+}
+
+/** The registered screen's part of the page address, if an address can name it. */
+export function screenAddress(name: string): string | undefined {
+  return addresses[name]
+}
+
 function registered(name: string): Preloadable<ScreenProps> {
   const screen = screens[name]
   if (!screen) throw new Error(`No screen is registered as "${name}"`)

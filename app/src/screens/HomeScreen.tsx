@@ -14,6 +14,7 @@ import { AuthService } from '../services/AuthService.ts'
 import { showDialog } from '../ui/dialogs.tsx'
 import { warmFonts } from '../ui/fontWarmup.ts'
 import { useMessageBarInset } from '../ui/messages.tsx'
+import { useScreenAddress } from '../ui/navigation.tsx'
 import { Pager, type PagerHandle, preloadPager } from '../ui/Pager.tsx'
 import { PlainIcon } from '../ui/PlainIcon.tsx'
 import { pressGlowClass } from '../ui/pressGlow.ts'
@@ -94,6 +95,8 @@ export function HomeScreen() {
     ),
   )
   const [currentIndex, setCurrentIndex] = useState(startPage)
+  // The address names the page in view ("#live"), the first one none, so a reload stays on it.
+  useScreenAddress(currentIndex === 0 ? '' : (pages[currentIndex]?.label.toLowerCase() ?? ''))
   const pager = useRef<PagerHandle>(null)
   const tabs = useRef<HTMLDivElement>(null)
   useMessageBarInset(tabs)

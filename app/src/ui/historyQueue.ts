@@ -8,7 +8,9 @@
 
 export type HistoryState = Record<string, unknown>
 type Operation =
-  { kind: 'push'; make: (current: HistoryState) => HistoryState } | { kind: 'go'; delta: number }
+  | { kind: 'push'; make: (current: HistoryState) => HistoryState; url?: string }
+  | { kind: 'go'; delta: number }
+  | { kind: 'address'; url: string }
 
 const queue: Operation[] = []
 const listeners = new Set<(state: HistoryState) => void>()
@@ -17,6 +19,11 @@ let guard: ReturnType<typeof setTimeout> | undefined
 let installed = false
 // A step whose popstate never comes (the page was frozen, say) must not stall every later write.
 const stepTimeoutMs = 1000
+
+/** The part of an address that names where the app is: its path, query and fragment. */
+export function addressOf(where: { pathname: string; search: string; hash: string }): string {
+  return `${where.pathname}${where.search}${where.hash}`
+}
 
 function current(): HistoryState {
   return (history.state as HistoryState | null) ?? {}
@@ -40,8 +47,11 @@ function install(): void {
 function run(): void {
   while (!waiting && queue.length > 0) {
     const operation = queue.shift()!
+    // An address of undefined keeps the current one ('' would drop the part after the #).
     if (operation.kind === 'push') {
-      history.pushState(operation.make(current()), '')
+      history.pushState(operation.make(current()), '', operation.url)
+    } else if (operation.kind === 'address') {
+      if (operation.url !== addressOf(location)) history.replaceState(current(), '', operation.url)
     } else {
       waiting = true
       guard = setTimeout(() => {
@@ -54,11 +64,22 @@ function run(): void {
 }
 
 export const historyQueue = {
-  /** Adds an entry whose state `make` derives from the state in force when it is written. */
-  push(make: (current: HistoryState) => HistoryState): void {
+  /**
+   * Adds an entry whose state `make` derives from the state in force when it is written, at `url`
+   * (the current address when not given).
+   */
+  push(make: (current: HistoryState) => HistoryState, url?: string): void {
     if (typeof window === 'undefined') return
     install()
-    queue.push({ kind: 'push', make })
+    queue.push({ kind: 'push', make, url })
+    run()
+  },
+
+  /** Changes the address of the entry in force once the steps before have landed, adding none. */
+  address(url: string): void {
+    if (typeof window === 'undefined') return
+    install()
+    queue.push({ kind: 'address', url })
     run()
   },
 
@@ -74,7 +95,7 @@ export const historyQueue = {
   mark(make: (current: HistoryState) => HistoryState): void {
     if (typeof window === 'undefined') return
     install()
-    history.replaceState(make(current()), '')
+    history.replaceState(make(current()), '', undefined)
   },
 
   /** Hears moves through the history that the app did not make itself. */

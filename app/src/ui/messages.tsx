@@ -3,7 +3,7 @@ import { lazy, type ReactNode, type RefObject, Suspense, useEffect, useSyncExter
 import { Store } from '../controllers/Store.ts'
 import { useIsTopScreen } from './navigation.tsx'
 import { dropStandaloneHost, ensureHost } from './OverlayHost.tsx'
-import { colors, durations, readableOn } from './theme.ts'
+import { colors, durations, textOn } from './theme.ts'
 
 // The bar and its transitions load after the first screen is up (or with the first message), which
 // keeps them out of the JavaScript needed before sign-in.
@@ -149,8 +149,8 @@ export function MessageHost(props: { standalone?: boolean }): ReactNode {
   if (!current) return null
   const { message, id } = current
   const background = message.color ?? kindColors[message.kind ?? 'neutral']
-  // White reads at only 3:1 on the light sage of a success bar: the text takes whichever reads better.
-  const foreground = readableOn(background)
+  // White reads at only 3:1 on the light sage of a success bar.
+  const foreground = textOn(background)
   return (
     <Suspense fallback={null}>
       <Snackbar

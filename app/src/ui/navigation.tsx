@@ -14,16 +14,39 @@ import { soundFocus } from '../platform/media/soundFocus.ts'
 import { type HistoryState, historyQueue } from './historyQueue.ts'
 import { colors, durations } from './theme.ts'
 
+export interface ScreenOptions {
+  /**
+   * The screen's part of the page address ("profile", "video/42"): the address names the screens in
+   * the stack, root first, joined by "/" after the "#", so that a reload or a shared link opens them
+   * again. A screen without one adds nothing to the address.
+   */
+  address?: string
+}
+
 export interface Navigator {
   /** Shows a screen above the current one; resolves with the value given to the pop that removes it. */
-  push<T = unknown>(node: ReactNode): Promise<T | undefined>
+  push<T = unknown>(node: ReactNode, options?: ScreenOptions): Promise<T | undefined>
   /** Removes the top screen; the root stays. */
   pop(result?: unknown): void
   /** Puts a screen in place of the top one (the root when nothing was pushed). */
-  replace(node: ReactNode): void
+  replace(node: ReactNode, options?: ScreenOptions): void
   popToRoot(): void
   canPop(): boolean
 }
+
+/** A screen an address names, with its part of the address. */
+export interface AddressedScreen {
+  address: string
+  node: ReactNode
+}
+
+/**
+ * The screens that the parts of an address name, bottom first, for the parts after the root's own:
+ * it stops at the first part it does not know. Given to `NavigationProvider` by the app root, which
+ * knows the screens, as a loader: only an address that names screens needs it.
+ */
+export type AddressRoutes = (parts: readonly string[]) => AddressedScreen[]
+export type LoadAddressRoutes = () => Promise<AddressRoutes>
 
 interface Entry {
   key: number
@@ -32,6 +55,22 @@ interface Entry {
   /** Still sliding in: the screen below stays visible behind it until it has arrived. */
   entering: boolean
   settle?: (value: unknown) => void
+  address?: string
+}
+
+/** The parts of the address after the "#", decoded. */
+function addressParts(hash: string): string[] {
+  return hash
+    .replace(/^#/, '')
+    .split('/')
+    .filter((part) => part !== '')
+    .map((part) => {
+      try {
+        return decodeURIComponent(part)
+      } catch {
+        return part
+      }
+    })
 }
 
 const historyKey = 'velmoraNavDepth'
@@ -42,13 +81,22 @@ export class NavigationStack implements Navigator {
   private nextKey = 1
   private readonly listeners = new Set<() => void>()
   private snapshot: readonly Entry[]
+  /** The address the page was opened at, applied once the root first names its own part. */
+  private startParts: string[] | null
+  /** How many screens were open above the root in the history entry the page was opened at (a reload). */
+  private readonly startDepth: number
 
   constructor(
     root: ReactNode,
     private readonly history: typeof historyQueue | null = null,
+    private readonly loadRoutes: LoadAddressRoutes | null = null,
   ) {
     this.entries = [{ key: 0, node: root, leaving: false, entering: false }]
     this.snapshot = this.entries
+    const page = history && typeof window !== 'undefined'
+    this.startParts = page ? addressParts(location.hash) : null
+    const depth = page ? (window.history.state as HistoryState | null)?.[historyKey] : undefined
+    this.startDepth = typeof depth === 'number' ? depth : 0
   }
 
   subscribe = (listener: () => void): (() => void) => {
@@ -75,7 +123,15 @@ export class NavigationStack implements Navigator {
     return this.entries.filter((e) => !e.leaving)
   }
 
-  push<T = unknown>(node: ReactNode): Promise<T | undefined> {
+  push<T = unknown>(node: ReactNode, options: ScreenOptions = {}): Promise<T | undefined> {
+    return this.add<T>(node, options.address, true)
+  }
+
+  private add<T>(
+    node: ReactNode,
+    address: string | undefined,
+    writeHistory: boolean,
+  ): Promise<T | undefined> {
     return new Promise<T | undefined>((resolve) => {
       this.entries.push({
         key: this.nextKey++,
@@ -83,11 +139,65 @@ export class NavigationStack implements Navigator {
         leaving: false,
         entering: true,
         settle: resolve as (v: unknown) => void,
+        address,
       })
       const depth = this.depth - 1
-      this.history?.push((state) => ({ ...state, [historyKey]: depth }))
+      if (writeHistory) this.history?.push((state) => ({ ...state, [historyKey]: depth }), this.url())
       this.changed()
     })
+  }
+
+  /** The page address that names the screens in the stack. */
+  private url(): string {
+    const parts = this.live()
+      .map((e) => e.address)
+      .filter((a): a is string => !!a)
+    const page = location.pathname + location.search
+    return parts.length > 0
+      ? `${page}#${parts.map((a) => a.split('/').map(encodeURIComponent).join('/')).join('/')}`
+      : page
+  }
+
+  private rootParts(): string[] {
+    const root = this.live()[0]!
+    return root.address ? root.address.split('/') : []
+  }
+
+  /**
+   * A screen names (or renames) its part of the address: the tab a home screen shows, say. When the
+   * root first names its part, the screens that the page's own address names beyond it are opened
+   * above it, so that a reload or a shared link lands where it pointed.
+   */
+  setAddress(key: number, address: string | undefined): void {
+    const live = this.live()
+    const entry = live.find((e) => e.key === key)
+    if (!entry || entry.address === address) return
+    entry.address = address
+    if (entry === live[0] && address !== undefined && this.startParts) this.openStart(this.startParts)
+    else if (live[live.length - 1] === entry) this.history?.address(this.url())
+  }
+
+  private openStart(parts: string[]): void {
+    this.startParts = null
+    const own = this.rootParts()
+    const beyond = own.every((part, i) => parts[i] === part) ? parts.slice(own.length) : []
+    if (!this.loadRoutes || beyond.length === 0) {
+      this.history?.address(this.url())
+      return
+    }
+    void this.loadRoutes().then(
+      (routes) => {
+        const named = this.depth === 1 ? routes(beyond) : []
+        // After a reload the history still holds an entry for each screen that was open, the page
+        // being on the top one: those screens come back into the entries they had.
+        const reopened = named.slice(0, this.startDepth)
+        for (const screen of reopened) void this.add(screen.node, screen.address, false)
+        this.history?.address(this.url())
+        for (const screen of named.slice(reopened.length)) void this.push(screen.node, screen)
+        // Their code did not come (offline): the page stays on the root, and its address says so.
+      },
+      () => this.history?.address(this.url()),
+    )
   }
 
   /** Pops down to `depth` screens above the root without touching the browser history. */
@@ -113,12 +223,19 @@ export class NavigationStack implements Navigator {
     if (removed > 0) this.history?.back(removed)
   }
 
-  replace(node: ReactNode): void {
+  replace(node: ReactNode, options: ScreenOptions = {}): void {
     const live = this.live()
     const top = live[live.length - 1]!
     const index = this.entries.indexOf(top)
     top.settle?.(undefined)
-    this.entries[index] = { key: this.nextKey++, node, leaving: false, entering: index > 0 }
+    this.entries[index] = {
+      key: this.nextKey++,
+      node,
+      leaving: false,
+      entering: index > 0,
+      address: options.address,
+    }
+    if (index > 0) this.history?.address(this.url())
     this.changed()
   }
 
@@ -126,11 +243,27 @@ export class NavigationStack implements Navigator {
     return this.depth > 1
   }
 
-  /** The browser went back (or forward) to a history entry of ours. */
+  /**
+   * The browser went back (or forward) to a history entry of ours. Forward opens again the screens
+   * that entry's address names above those in view.
+   */
   onHistory(state: HistoryState): void {
     const depth = state[historyKey]
     const target = typeof depth === 'number' ? depth : 0
-    if (target < this.depth - 1) this.popTo(target)
+    if (target < this.depth - 1) {
+      this.popTo(target)
+      return
+    }
+    if (target === this.depth - 1 || !this.loadRoutes) return
+    const parts = addressParts(location.hash).slice(this.rootParts().length)
+    void this.loadRoutes().then(
+      (routes) => {
+        for (const screen of routes(parts).slice(this.depth - 1, target)) {
+          void this.add(screen.node, screen.address, false)
+        }
+      },
+      () => {},
+    )
   }
 
   /** A screen finished sliding in. */
@@ -211,18 +344,37 @@ export function useNavigator(): Navigator {
   return navigator
 }
 
-const ScreenContext = createContext<{ top: boolean }>({ top: true })
+const ScreenContext = createContext<{ top: boolean; key: number }>({ top: true, key: -1 })
 
 /** Whether the screen around the caller is the one in view (false while covered by a pushed screen). */
 export function useIsTopScreen(): boolean {
   return useContext(ScreenContext).top
 }
 
-export function NavigationProvider(props: { root: ReactNode; useHistory?: boolean }): ReactNode {
-  const { root, useHistory = true } = props
+/**
+ * Names the calling screen's part of the page address while it is mounted (see `ScreenOptions`); for
+ * a screen whose place changes while it is shown, such as the root's tab.
+ */
+export function useScreenAddress(address: string): void {
+  const stack = useContext(NavigationContext) as NavigationStack | null
+  const { key } = useContext(ScreenContext)
+  useEffect(() => stack?.setAddress(key, address), [stack, key, address])
+  useEffect(() => () => stack?.setAddress(key, undefined), [stack, key])
+}
+
+export function NavigationProvider(props: {
+  root: ReactNode
+  useHistory?: boolean
+  /** The screens that addresses name: with them, a reload, a link and Forward open what they name. */
+  loadRoutes?: LoadAddressRoutes
+}): ReactNode {
+  const { root, useHistory = true, loadRoutes } = props
   // The root element is fixed for the provider's life; replace() changes it afterwards.
   // biome-ignore lint/correctness/useExhaustiveDependencies: created once
-  const stack = useMemo(() => new NavigationStack(root, useHistory ? historyQueue : null), [])
+  const stack = useMemo(
+    () => new NavigationStack(root, useHistory ? historyQueue : null, loadRoutes ?? null),
+    [],
+  )
   const entries = useSyncExternalStore(stack.subscribe, stack.getSnapshot, stack.getSnapshot)
 
   useEffect(() => {
@@ -260,7 +412,7 @@ export function NavigationProvider(props: { root: ReactNode; useHistory?: boolea
                 visibility: shown ? 'visible' : 'hidden',
               }}
             >
-              <ScreenContext.Provider value={{ top: entry.key === topKey }}>
+              <ScreenContext.Provider value={{ top: entry.key === topKey, key: entry.key }}>
                 {entry.node}
               </ScreenContext.Provider>
             </div>

@@ -10,6 +10,7 @@ export type ScreenBuilder = (name: string, props?: ScreenProps) => ReactNode
 interface Registry {
   build: ScreenBuilder
   preload: (name: string) => void
+  address: (name: string, props?: ScreenProps) => string | undefined
 }
 
 const ScreenRegistryContext = createContext<Registry | null>(null)
@@ -22,10 +23,12 @@ export function ScreenRegistryProvider(props: {
   build: ScreenBuilder
   /** Fetches a screen's code ahead of its opening. */
   preload?: (name: string) => void
+  /** A screen's part of the page address (see `ScreenOptions`), for those an address can name. */
+  address?: (name: string, props?: ScreenProps) => string | undefined
   children: ReactNode
 }): ReactNode {
-  const { build, preload = () => {} } = props
-  const registry = useMemo(() => ({ build, preload }), [build, preload])
+  const { build, preload = () => {}, address = () => undefined } = props
+  const registry = useMemo(() => ({ build, preload, address }), [build, preload, address])
   return <ScreenRegistryContext.Provider value={registry}>{props.children}</ScreenRegistryContext.Provider>
 }
 
@@ -42,9 +45,9 @@ export function useScreens(): Screens {
   const registry = useContext(ScreenRegistryContext)
   const navigator = useNavigator()
   if (!registry) throw new Error('useScreens needs a ScreenRegistryProvider above it')
-  const { build, preload } = registry
+  const { build, preload, address } = registry
   return {
-    open: (name, props) => navigator.push(build(name, props)),
+    open: (name, props) => navigator.push(build(name, props), { address: address(name, props) }),
     build,
     preload,
   }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { colorPairs } from '../../src/ui/colorPairs.ts'
-import { colors, contrastRatio, over, readableOn } from '../../src/ui/theme.ts'
+import { colorPairs, contrastRatio, over } from '../../src/ui/colorPairs.ts'
+import { colors, textOn } from '../../src/ui/theme.ts'
 
 // Text must read at 4.5:1 against what it is drawn on, icons and other marks at 3:1 (WCAG AA).
 const needed = { text: 4.5, icon: 3 } as const
@@ -33,9 +33,10 @@ describe('the ratio itself', () => {
     expect(over('#FFFFFF80', '#000000')).toBe('#808080')
   })
 
-  it('picks the text colour that reads better on a bar of any colour', () => {
-    expect(readableOn(colors.sage)).toBe(colors.black)
-    expect(readableOn(colors.accentRed)).toBe(colors.white)
-    expect(readableOn(colors.darkBrown)).toBe(colors.white)
-  })
+  it.each([colors.sage, colors.accentRed, colors.darkBrown, colors.menuBg])(
+    'text on a fill of %s reads at 4.5:1',
+    (fill) => {
+      expect(contrastRatio(textOn(fill), fill)).toBeGreaterThanOrEqual(4.5)
+    },
+  )
 })

@@ -1,6 +1,6 @@
 import './ProfilePage.css'
 import { Button, DialogActions, DialogContent, DialogContentText, DialogTitle } from '@mui/material'
-import { type ComponentType, type CSSProperties, lazy, Suspense, useEffect, useRef, useState } from 'react'
+import { type CSSProperties, lazy, Suspense, useEffect, useRef, useState } from 'react'
 import { config } from '../../config.ts'
 import { ProfilePageController } from '../../controllers/profile/ProfilePageController.ts'
 import { useController } from '../../controllers/useController.ts'
@@ -52,6 +52,23 @@ const LiveStreamRequestPage = lazy(() =>
 const MediaSubmissionPage = lazy(() =>
   import('../outreach/MediaSubmissionPage.tsx').then((m) => ({ default: m.MediaSubmissionPage })),
 )
+
+/** The screens the profile opens, each with its part of the page address ("#profile/settings"). */
+export const profileTargets = {
+  settings: ProfileSettingsScreen,
+  'request-live': LiveStreamRequestPage,
+  'submit-media': MediaSubmissionPage,
+} as const
+
+/** A screen the profile opens, as pushed, in its loading frame. */
+export function profileTarget(address: keyof typeof profileTargets) {
+  const Screen = profileTargets[address]
+  return (
+    <Suspense fallback={<LoadingView />}>
+      <Screen />
+    </Suspense>
+  )
+}
 
 /** The website's bare domain: the display address without a leading "www" label. */
 export function bareDomain(address: string): string {
@@ -143,12 +160,8 @@ export function ProfilePage() {
     )
   }
 
-  const push = (Screen: ComponentType) => () =>
-    void navigator.push(
-      <Suspense fallback={<LoadingView />}>
-        <Screen />
-      </Suspense>,
-    )
+  const push = (address: keyof typeof profileTargets) => () =>
+    void navigator.push(profileTarget(address), { address })
   const openResetDialog = () =>
     void showDialog<void>((close) => <ResetDialog controller={controller} close={() => close()} />, {
       background: colors.menuBg,
@@ -197,7 +210,7 @@ export function ProfilePage() {
               icon={iconPaths.personOutlined}
               label={texts.editProfile}
               color={colors.accentRed}
-              onClick={push(ProfileSettingsScreen)}
+              onClick={push('settings')}
             />
 
             <SectionLabel text={texts.getInvolved} />
@@ -205,13 +218,13 @@ export function ProfilePage() {
               icon={iconPaths.liveTv}
               label={texts.requestLive}
               color={pageColors.firebrick}
-              onClick={push(LiveStreamRequestPage)}
+              onClick={push('request-live')}
             />
             <ActionButton
               icon={iconPaths.upload}
               label={texts.submitMedia}
               color={colors.sage}
-              onClick={push(MediaSubmissionPage)}
+              onClick={push('submit-media')}
             />
 
             <SectionLabel text={texts.settings} />

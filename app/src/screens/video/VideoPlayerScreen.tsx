@@ -42,6 +42,7 @@ import { resolveFeedUrl } from '../../feedUrl.ts'
 import type { VideoContent } from '../../models/VideoContent.ts'
 import { NetworkVideoPlayer } from '../../platform/media/NetworkVideoPlayer.ts'
 import { getPlatform } from '../../platform/platform.ts'
+import { videoAddress } from '../../platform/startAddress.ts'
 import { AuthService } from '../../services/AuthService.ts'
 import { ReportsService, reportReasons } from '../../services/ReportsService.ts'
 import { showDialog } from '../../ui/dialogs.tsx'
@@ -69,7 +70,7 @@ const texts = {
 
 const orange = argb(0xfff57f17)
 // The accent red lightened so that "Report" reads on the dark menu (at least 4.5:1).
-const reportRed = '#F28B82'
+const reportRed = colors.accentText
 const pageColor = argb(0xff291912)
 const barColors = { played: argb(0xff8a9a5b), buffered: argb(0xff9e9e9e), track: argb(0xff8bc34a) }
 const fadeEasing = 'cubic-bezier(0.42, 0, 0.58, 1)'
@@ -83,7 +84,9 @@ export interface VideoPlayerScreenProps {
 function hostFor(navigator: Navigator): PlayerScreenHost {
   return {
     replaceWith: (video, playlist, index) =>
-      navigator.replace(<VideoPlayerScreen video={video} playlist={playlist} index={index} />),
+      navigator.replace(<VideoPlayerScreen video={video} playlist={playlist} index={index} />, {
+        address: videoAddress(video.id),
+      }),
     close: () => navigator.pop(),
     showError: () => showMessage({ text: texts.failed, color: argb(0xffb04535) }),
   }

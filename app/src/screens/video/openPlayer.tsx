@@ -1,6 +1,7 @@
 import { lazy, Suspense } from 'react'
 import { playlistFor } from '../../controllers/video/VideoCardController.ts'
 import type { VideoContent } from '../../models/VideoContent.ts'
+import { videoAddress } from '../../platform/startAddress.ts'
 import type { Navigator } from '../../ui/navigation.tsx'
 
 const loadPlayer = () => import('./VideoPlayerScreen.tsx')
@@ -26,5 +27,5 @@ export function openPlayer(
   catalogue: readonly VideoContent[],
 ): void {
   const { playlist, index } = playlistFor(video, catalogue)
-  void navigator.push(playerScreen(video, playlist, index))
+  void navigator.push(playerScreen(video, playlist, index), { address: videoAddress(video.id) })
 }
