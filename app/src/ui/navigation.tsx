@@ -58,22 +58,19 @@ interface Entry {
   address?: string
 }
 
-/** The parts of the address after the "#", decoded. */
-function addressParts(hash: string): string[] {
-  return hash
-    .replace(/^#/, '')
-    .split('/')
-    .filter((part) => part !== '')
-    .map((part) => {
-      try {
-        return decodeURIComponent(part)
-      } catch {
-        return part
-      }
-    })
-}
+/** The history state's count of screens above the root in each of our entries. */
+export const historyKey = 'velmoraNavDepth'
 
-const historyKey = 'velmoraNavDepth'
+/**
+ * How the page address follows the stack (`ui/pageAddress.ts`, which the first screen that names its
+ * part of the address brings along: the sign-in screen needs none of it).
+ */
+export interface StackAddressing {
+  /** The address that names the screens in the stack as it now is. */
+  url(): string
+  /** Forward went to a later history entry of ours, with `target` screens above the root. */
+  forward(target: number): void
+}
 
 /** The screen stack. Screens below the top stay mounted, hidden, so they come back as they were. */
 export class NavigationStack implements Navigator {
@@ -81,22 +78,15 @@ export class NavigationStack implements Navigator {
   private nextKey = 1
   private readonly listeners = new Set<() => void>()
   private snapshot: readonly Entry[]
-  /** The address the page was opened at, applied once the root first names its own part. */
-  private startParts: string[] | null
-  /** How many screens were open above the root in the history entry the page was opened at (a reload). */
-  private readonly startDepth: number
+  addressing: StackAddressing | null = null
 
   constructor(
     root: ReactNode,
-    private readonly history: typeof historyQueue | null = null,
-    private readonly loadRoutes: LoadAddressRoutes | null = null,
+    readonly history: typeof historyQueue | null = null,
+    readonly loadRoutes: LoadAddressRoutes | null = null,
   ) {
     this.entries = [{ key: 0, node: root, leaving: false, entering: false }]
     this.snapshot = this.entries
-    const page = history && typeof window !== 'undefined'
-    this.startParts = page ? addressParts(location.hash) : null
-    const depth = page ? (window.history.state as HistoryState | null)?.[historyKey] : undefined
-    this.startDepth = typeof depth === 'number' ? depth : 0
   }
 
   subscribe = (listener: () => void): (() => void) => {
@@ -119,7 +109,8 @@ export class NavigationStack implements Navigator {
     for (const listener of [...this.listeners]) listener()
   }
 
-  private live(): Entry[] {
+  /** The screens in the stack, root first, without those sliding out. */
+  live(): Entry[] {
     return this.entries.filter((e) => !e.leaving)
   }
 
@@ -127,11 +118,8 @@ export class NavigationStack implements Navigator {
     return this.add<T>(node, options.address, true)
   }
 
-  private add<T>(
-    node: ReactNode,
-    address: string | undefined,
-    writeHistory: boolean,
-  ): Promise<T | undefined> {
+  /** Adds a screen on top; `writeHistory` false for one whose history entry is there already. */
+  add<T>(node: ReactNode, address: string | undefined, writeHistory: boolean): Promise<T | undefined> {
     return new Promise<T | undefined>((resolve) => {
       this.entries.push({
         key: this.nextKey++,
@@ -142,62 +130,11 @@ export class NavigationStack implements Navigator {
         address,
       })
       const depth = this.depth - 1
-      if (writeHistory) this.history?.push((state) => ({ ...state, [historyKey]: depth }), this.url())
+      if (writeHistory) {
+        this.history?.push((state) => ({ ...state, [historyKey]: depth }), this.addressing?.url())
+      }
       this.changed()
     })
-  }
-
-  /** The page address that names the screens in the stack. */
-  private url(): string {
-    const parts = this.live()
-      .map((e) => e.address)
-      .filter((a): a is string => !!a)
-    const page = location.pathname + location.search
-    return parts.length > 0
-      ? `${page}#${parts.map((a) => a.split('/').map(encodeURIComponent).join('/')).join('/')}`
-      : page
-  }
-
-  private rootParts(): string[] {
-    const root = this.live()[0]!
-    return root.address ? root.address.split('/') : []
-  }
-
-  /**
-   * A screen names (or renames) its part of the address: the tab a home screen shows, say. When the
-   * root first names its part, the screens that the page's own address names beyond it are opened
-   * above it, so that a reload or a shared link lands where it pointed.
-   */
-  setAddress(key: number, address: string | undefined): void {
-    const live = this.live()
-    const entry = live.find((e) => e.key === key)
-    if (!entry || entry.address === address) return
-    entry.address = address
-    if (entry === live[0] && address !== undefined && this.startParts) this.openStart(this.startParts)
-    else if (live[live.length - 1] === entry) this.history?.address(this.url())
-  }
-
-  private openStart(parts: string[]): void {
-    this.startParts = null
-    const own = this.rootParts()
-    const beyond = own.every((part, i) => parts[i] === part) ? parts.slice(own.length) : []
-    if (!this.loadRoutes || beyond.length === 0) {
-      this.history?.address(this.url())
-      return
-    }
-    void this.loadRoutes().then(
-      (routes) => {
-        const named = this.depth === 1 ? routes(beyond) : []
-        // After a reload the history still holds an entry for each screen that was open, the page
-        // being on the top one: those screens come back into the entries they had.
-        const reopened = named.slice(0, this.startDepth)
-        for (const screen of reopened) void this.add(screen.node, screen.address, false)
-        this.history?.address(this.url())
-        for (const screen of named.slice(reopened.length)) void this.push(screen.node, screen)
-        // Their code did not come (offline): the page stays on the root, and its address says so.
-      },
-      () => this.history?.address(this.url()),
-    )
   }
 
   /** Pops down to `depth` screens above the root without touching the browser history. */
@@ -235,7 +172,7 @@ export class NavigationStack implements Navigator {
       entering: index > 0,
       address: options.address,
     }
-    if (index > 0) this.history?.address(this.url())
+    if (index > 0 && this.addressing) this.history?.address(this.addressing.url())
     this.changed()
   }
 
@@ -254,16 +191,7 @@ export class NavigationStack implements Navigator {
       this.popTo(target)
       return
     }
-    if (target === this.depth - 1 || !this.loadRoutes) return
-    const parts = addressParts(location.hash).slice(this.rootParts().length)
-    void this.loadRoutes().then(
-      (routes) => {
-        for (const screen of routes(parts).slice(this.depth - 1, target)) {
-          void this.add(screen.node, screen.address, false)
-        }
-      },
-      () => {},
-    )
+    if (target > this.depth - 1) this.addressing?.forward(target)
   }
 
   /** A screen finished sliding in. */
@@ -351,15 +279,12 @@ export function useIsTopScreen(): boolean {
   return useContext(ScreenContext).top
 }
 
-/**
- * Names the calling screen's part of the page address while it is mounted (see `ScreenOptions`); for
- * a screen whose place changes while it is shown, such as the root's tab.
- */
-export function useScreenAddress(address: string): void {
-  const stack = useContext(NavigationContext) as NavigationStack | null
-  const { key } = useContext(ScreenContext)
-  useEffect(() => stack?.setAddress(key, address), [stack, key, address])
-  useEffect(() => () => stack?.setAddress(key, undefined), [stack, key])
+/** The stack around the calling screen and the screen's key in it (for `ui/pageAddress.ts`). */
+export function useStackPlace(): { stack: NavigationStack | null; key: number } {
+  return {
+    stack: useContext(NavigationContext) as NavigationStack | null,
+    key: useContext(ScreenContext).key,
+  }
 }
 
 export function NavigationProvider(props: {
