@@ -3,6 +3,11 @@ import { expect, test } from './fixtures.ts'
 // Message bars over the home screen: they stay clear of the bottom navigation for their whole time,
 // so a tap on a tab meant for the tab never lands on the bar.
 
+// The like that brings the bar up is taken back: other tests on this worker's server count likes.
+test.afterEach(async ({ server, user }) => {
+  await server.admin().from('likes').delete().eq('user_id', user.id)
+})
+
 for (const viewport of [
   { width: 390, height: 844 },
   { width: 844, height: 390 },

@@ -130,7 +130,7 @@ export function ContactPage() {
         </Toolbar>
       </AppBar>
       <Box className={scrollColumnClass} sx={{ flex: 1, p: 2, gap: 2 }}>
-        <Typography variant="h5" sx={{ fontWeight: 700 }}>
+        <Typography variant="h5" component="h2" sx={{ fontWeight: 700 }}>
           {texts.heading}
         </Typography>
         <Typography sx={{ color: colors.white }}>{texts.intro}</Typography>

@@ -72,7 +72,7 @@ export function TextBlastScreen() {
           </Box>
           <Card sx={{ bgcolor: colors.darkBrown }}>
             <CardContent>
-              <Typography variant="h6" sx={{ fontWeight: 700, mb: 1 }}>
+              <Typography variant="h6" component="h2" sx={{ fontWeight: 700, mb: 1 }}>
                 {texts.heading}
               </Typography>
               <Typography variant="body2">{texts.body}</Typography>
@@ -82,7 +82,7 @@ export function TextBlastScreen() {
             <CardContent sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
               <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
                 <PhoneIphone sx={{ color: colors.sand }} />
-                <Typography variant="subtitle1" sx={{ fontWeight: 700 }}>
+                <Typography variant="subtitle1" component="h2" sx={{ fontWeight: 700 }}>
                   {texts.numberHeading}
                 </Typography>
               </Box>
