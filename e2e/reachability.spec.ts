@@ -102,20 +102,13 @@ for (const size of sizes) {
       uploaderId = undefined
     })
 
-    let seededBy = ''
-    test.afterEach(async ({ server }) => {
-      if (seededBy) await server.admin().from('shorts').delete().eq('user_id', seededBy)
-      seededBy = ''
-    })
-
     test('every button and link of every screen and dialog can be reached', async ({
       page,
       server,
       newUser,
     }) => {
       test.setTimeout(120_000)
-      // A super admin, so that moderation opens too, with a short waiting there for review (taken
-      // away after: other tests on this worker's server count the shorts in review).
+      // A super admin, so that moderation opens too, with a short waiting there for review.
       const uploader = await newUser()
       uploaderId = uploader.id
       const { error } = await server
@@ -130,7 +123,6 @@ for (const size of sizes) {
           thumbnail_url: `${server.url}/media/thumbs/dune-sessions.jpg`,
         })
       expect(error).toBeNull()
-      seededBy = uploader.id
       await signInThroughApp(page, server, await newUser({ role: 'superAdmin' }))
 
       for (const tab of ['Home', 'Live', 'Shorts', 'Music', 'Artists', 'Films']) {
