@@ -5,6 +5,7 @@ import type { ObjectFiles } from './files.ts'
 
 /** Buckets whose files belong to a short: one no short names is an upload nobody claimed. */
 const SHORT_BUCKETS = ['shorts-videos', 'shorts-thumbnails']
+const FIRST_SWEEP_SECONDS = 300
 // A file is placed just after its row is written: younger files are left for the next sweep.
 const SETTLE_MS = 60_000
 
@@ -98,16 +99,21 @@ export function scheduleSweeps(
 ): () => Promise<void> {
   if (intervalSeconds === 0) return async () => {}
   let running: Promise<unknown> | undefined
-  const timer = setInterval(() => {
+  const sweep = () => {
     if (running) return
     running = sweepStorage(options)
       .catch((e) => options.log(`storage: sweep failed: ${(e as Error).message}`))
       .finally(() => {
         running = undefined
       })
-  }, intervalSeconds * 1000)
+  }
+  // The first soon after start, so a server restarted more often than the interval still sweeps.
+  const first = setTimeout(sweep, Math.min(intervalSeconds, FIRST_SWEEP_SECONDS) * 1000)
+  const timer = setInterval(sweep, intervalSeconds * 1000)
+  first.unref()
   timer.unref()
   return async () => {
+    clearTimeout(first)
     clearInterval(timer)
     await running
   }
