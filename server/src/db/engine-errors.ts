@@ -1,7 +1,7 @@
 // What a caller is told when the embedded engine had to be stopped to end a statement past the time
-// limit. The statement itself is answered as PostgreSQL answers a cancelled one; the others by what
-// is known of them: a transaction that never committed was rolled back; work that had reached the
-// engine may or may not have taken effect.
+// limit, or was replaced after it failed. The stopped statement is answered as PostgreSQL answers a
+// cancelled one; the others by what is known of them: a transaction that never committed was rolled
+// back; work that had reached the engine may or may not have taken effect.
 
 /** An error in PostgreSQL's shape, so REST answers it as it would PostgreSQL's own. */
 function dbError(code: string, message: string, extra: Record<string, unknown> = {}): Error {
@@ -30,6 +30,12 @@ export const engineFailed = () =>
   dbError(
     '57P02',
     'terminating connection because the database restarted after its engine failed; whether this request took effect is unknown',
+  )
+
+export const rolledBackAfterFailure = () =>
+  dbError(
+    '57P02',
+    'terminating connection because the database restarted after its engine failed; the transaction was rolled back',
   )
 
 /** A request of a group of statements stopped together past the limit: any of them may have been the one. */

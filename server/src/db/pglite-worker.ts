@@ -1,6 +1,13 @@
 import { fileURLToPath } from 'node:url'
 import { Worker } from 'node:worker_threads'
-import { engineFailed, rolledBack, stoppedAmong, timedOut, unknownOutcome } from './engine-errors.ts'
+import {
+  engineFailed,
+  rolledBack,
+  rolledBackAfterFailure,
+  stoppedAmong,
+  timedOut,
+  unknownOutcome,
+} from './engine-errors.ts'
 import { type CallerView, currentCaller } from './fairness.ts'
 import { ChannelListeners } from './listeners.ts'
 import { type OwnedDatabase, pgliteLock, type ScriptRunner } from './pglite.ts'
@@ -130,10 +137,9 @@ export async function openPgliteWorker(
     w.on('message', (m: Reply) => {
       if ('id' in m) {
         const failed = m.ok ? (m.value as Begun | undefined)?.error : m.error
-        if (w !== worker || (isBroken(failed) && pending.has(m.id))) {
+        if (isBroken(failed) && pending.has(m.id)) {
           // Decided once the engine is replaced; notifications of committed work still go out.
-          if (w === worker) engineBroke(m.id, failed as Record<string, unknown>)
-          else if (pending.has(m.id) && failed) brokenReplies.set(m.id, failed)
+          engineBroke(m.id, failed as Record<string, unknown>)
           if (m.notes) for (const n of m.notes) hear(n)
           return
         }
@@ -231,23 +237,28 @@ export async function openPgliteWorker(
       p.resent = true
       return 'again'
     }
-    return msg.op === 'end' && msg.commit ? engineFailed() : rolledBack()
+    return msg.op === 'end' && msg.commit ? engineFailed() : rolledBackAfterFailure()
   }
 
-  /** What became of a request the old worker had not answered. */
+  /**
+   * What became of a request the old worker had not answered; `killed` empty: the engine failed or
+   * its thread died, rather than being stopped for a statement past the limit.
+   */
   function outcome(id: number, msg: Request, killed: number[]): Error | 'again' {
     if (killed.includes(id)) return killed.length === 1 ? timedOut() : stoppedAmong()
+    const unknown = killed.length > 0 ? unknownOutcome : engineFailed
+    const undone = killed.length > 0 ? rolledBack : rolledBackAfterFailure
     switch (msg.op) {
       case 'query':
       case 'exec':
-        if (msg.op === 'exec' || msg.tx !== undefined) return rolledBack()
-        return watch.entered(id) ? unknownOutcome() : 'again'
+        if (msg.op === 'exec' || msg.tx !== undefined) return undone()
+        return watch.entered(id) ? unknown() : 'again'
       case 'end':
-        return msg.commit && watch.entered(id) ? unknownOutcome() : rolledBack()
+        return msg.commit && watch.entered(id) ? unknown() : undone()
       case 'begin':
-        return watch.entered(id) ? rolledBack() : 'again'
+        return watch.entered(id) ? undone() : 'again'
       case 'statement':
-        return watch.entered(id) ? unknownOutcome() : 'again'
+        return watch.entered(id) ? unknown() : 'again'
       default:
         // LISTEN is set up again for every channel; the rest holds nothing.
         return 'again'

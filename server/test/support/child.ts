@@ -1,7 +1,24 @@
 import { type ChildProcess, spawn } from 'node:child_process'
+import { readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 
 const repoRoot = resolve(import.meta.dirname, '..', '..', '..')
+
+/**
+ * The variables `npm start` sets before the server's command (server/package.json), so that a
+ * server started here runs as it does there.
+ */
+export function startEnv(root = repoRoot): Record<string, string> {
+  const script = (
+    JSON.parse(readFileSync(resolve(root, 'server', 'package.json'), 'utf8')) as {
+      scripts?: { start?: string }
+    }
+  ).scripts?.start
+  const env: Record<string, string> = {}
+  for (const m of (script ?? '').matchAll(/(?:^|\s)([A-Z_]+)=(\S+)(?=\s)/g))
+    env[m[1] as string] = m[2] as string
+  return env
+}
 
 export interface ServerChild {
   child: ChildProcess
@@ -18,6 +35,7 @@ export function startServerChild(
     cwd: repoRoot,
     env: {
       ...process.env,
+      ...startEnv(),
       DATA_DIR: dataDir,
       DATABASE_URL: databaseUrl,
       PORT: '0',
