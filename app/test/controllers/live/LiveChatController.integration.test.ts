@@ -65,6 +65,38 @@ async function insertMany(s: TestServer, from: number, count: number): Promise<v
 }
 const names = (from: number, count: number) => Array.from({ length: count }, (_, i) => `m${from + i}`)
 
+/**
+ * Inserts like `insertMany` while the viewer is away, and returns once the server has announced
+ * every one of them, as a viewer who stayed joined sees: announcements go out after the insert has
+ * returned, and a channel that rejoins before they do receives them as live messages, which is not
+ * the missed-while-away case.
+ */
+async function insertWhileAway(s: TestServer, from: number, count: number): Promise<void> {
+  const last = `m${from + count - 1}`
+  const observer = s.client()
+  let subscribed = false
+  let announced = false
+  const channel = observer
+    .channel('stream_messages_observer')
+    .on(
+      'postgres_changes',
+      { event: 'INSERT', schema: 'public', table: 'stream_messages', filter: 'stream_id=eq.featured-stream' },
+      (payload) => {
+        if ((payload.new as { message?: unknown }).message === last) announced = true
+      },
+    )
+    .subscribe((status) => {
+      if (status === 'SUBSCRIBED') subscribed = true
+    })
+  try {
+    await vi.waitFor(() => expect(subscribed).toBe(true), { timeout: 15_000 })
+    await insertMany(s, from, count)
+    await vi.waitFor(() => expect(announced).toBe(true), { timeout: 15_000 })
+  } finally {
+    await observer.removeChannel(channel)
+  }
+}
+
 async function joined(c: LiveChatController): Promise<void> {
   c.setStreamId('featured-stream')
   void c.setupRealTimeChat()
@@ -86,7 +118,7 @@ describe('catch-up after a rejoin', () => {
 
     client.realtime.disconnect()
     await vi.waitFor(() => expect(c.getSnapshot().chatReconnecting).toBe(true))
-    await insertMany(server, 4, 250)
+    await insertWhileAway(server, 4, 250)
     const scrolls = c.getSnapshot().scrollRequest
     client.realtime.connect()
     await vi.waitFor(() => expect(c.getSnapshot().chatReconnecting).toBe(false), { timeout: 15_000 })
@@ -104,7 +136,7 @@ describe('catch-up after a rejoin', () => {
     await joined(c)
     client.realtime.disconnect()
     await vi.waitFor(() => expect(c.getSnapshot().chatReconnecting).toBe(true))
-    await insertMany(server, 2, catchUpBound + 120)
+    await insertWhileAway(server, 2, catchUpBound + 120)
     client.realtime.connect()
     await vi.waitFor(() => expect(c.getSnapshot().chatReconnecting).toBe(false), { timeout: 15_000 })
     const shown = texts(c)
