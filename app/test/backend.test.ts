@@ -145,7 +145,9 @@ describe.each(engines())('initializeBackend with %s', (engine) => {
         session: { user: { id: session.user.id } },
       })
       expect(auth.getCurrentUserId()).toBe(session.user.id)
-      expect(held.length).toBeGreaterThan(0)
+      // The refresh goes out in the background, after the local first event: it reaches the
+      // silent backend and stays unanswered.
+      await vi.waitFor(() => expect(held.length).toBeGreaterThan(0))
       expect(JSON.parse((await platform.kv.get(sessionKey))!).refresh_token).toBe(session.refresh_token)
       expect(lines.filter((l) => l.startsWith('Session refresh'))).toEqual([])
       await client.auth.stopAutoRefresh()
