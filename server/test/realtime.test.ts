@@ -68,7 +68,13 @@ async function rawSocket(url: string, query: string) {
     frames.push(JSON.parse(d.toString()))
     wake()
   })
-  const closed = new Promise<number>((r) => ws.on('close', (code) => r(code)))
+  let reason = ''
+  const closed = new Promise<number>((r) =>
+    ws.on('close', (code, why) => {
+      reason = why.toString()
+      r(code)
+    }),
+  )
   await new Promise<void>((resolve, reject) => {
     ws.once('open', () => resolve())
     ws.once('error', reject)
@@ -78,6 +84,8 @@ async function rawSocket(url: string, query: string) {
     ws,
     frames,
     closed,
+    /** Why the server closed the socket, once `closed` has settled. */
+    reason: () => reason,
     send: (frame: unknown) => ws.send(typeof frame === 'string' ? frame : JSON.stringify(frame)),
     async next(pred: (f: unknown) => boolean): Promise<unknown> {
       const deadline = Date.now() + 10_000
@@ -424,6 +432,18 @@ describe.each(engines())('realtime on %s', (engine) => {
     await good.until((g) => g.length >= 1, 'a change during the flood')
 
     expect(await Promise.all(flooders.map((f) => f.closed))).toEqual(flooders.map(() => 1008))
+  })
+
+  it('closes a socket that joins faster than its joins per second, though few of its messages wait', async () => {
+    const sock = await rawSocket(server.url, `apikey=${server.anonKey}`)
+    // Fewer than the pending-message limit, more than the joins one socket may send in a second.
+    const joins = 50
+    for (let i = 0; i < joins; i++) {
+      sock.send([`j${i}`, `j${i}`, `realtime:many-${i}`, 'phx_join', { config: {} }])
+    }
+    const lastReply = sock.next((f) => (f as unknown[])[1] === `j${joins - 1}`).then(() => 'all joined')
+    expect(await Promise.race([sock.closed.then(() => 'closed'), lastReply])).toBe('closed')
+    expect([await sock.closed, sock.reason()]).toEqual([1008, 'too many joins'])
   })
 
   // Last: it takes the server down.

@@ -27,24 +27,29 @@ create function public.fz_rows(pattern text) returns setof public.fz language sq
 const VOCABULARY = new Set(
   `select from where and not in is null true false unknown like ilike order by asc desc nulls first last
    limit offset coalesce json_agg to_json json_populate_record count as body n total insert into values default on conflict do
-   nothing update set excluded delete with returning _t _r _w _k _x hidden exists
+   nothing update set excluded delete with returning _t _r _w _k _x hidden exists json_strip_nulls xmax
+   _velmora_inserted inserted _s _h _c case when then else end string_agg replace json_object_keys
+   row_to_json chr substring length or
    text character varying integer smallint bigint numeric real double precision boolean json jsonb uuid
    date time timestamp interval zone without int`.split(/\s+/),
 )
 
+// The few constant strings the builder writes (CSV's separators and quoting).
+const CONSTANTS = [`'[",\\\\()\\s]'`, `'""'`, `'"'`, `','`, `''`]
+
 /** The words of a statement that are neither quoted identifiers, parameters nor the builder's own. */
 export function foreignWords(sql: string): string[] {
-  const stripped = sql
+  const stripped = CONSTANTS.reduce((text, c) => text.replaceAll(c, ' '), sql)
     .replace(/"(?:[^"]|"")*"/g, ' ')
     .replace(/\$\d+/g, ' ')
     .replace(/'\[\]'/g, ' ')
-  const tokens = stripped.match(/[A-Za-z_][A-Za-z0-9_]*|\d+|::|<>|<=|>=|\S/g) ?? []
+  const tokens = stripped.match(/[A-Za-z_][A-Za-z0-9_]*|\d+|::|<>|<=|>=|\|\||\S/g) ?? []
   return tokens.filter(
     (t) =>
       !VOCABULARY.has(t.toLowerCase()) &&
       !/^_k\d+$/.test(t) &&
       !/^\d+$/.test(t) &&
-      !/^(::|<>|<=|>=|[(),.*=<>[\]])$/.test(t),
+      !/^(::|<>|<=|>=|\|\||[(),.*=<>[\]~-])$/.test(t),
   )
 }
 

@@ -7,6 +7,9 @@ import { startTestServer, type TestServer } from './support/server.ts'
 const FIXTURE = `
 create table public.pr_items (id int primary key, name text, meta jsonb);
 grant all on public.pr_items to service_role;
+create table public.pr_docs (id int primary key, words tsvector, tags jsonb, ok boolean, note text);
+insert into public.pr_docs values (1, 'desert wind', '{"a": [1, 2]}', true, ''), (2, null, null, false, 'say "hi"');
+grant all on public.pr_docs to service_role;
 create function public.pr_echo(json) returns json language sql immutable as $$ select $1 $$;
 create function public.pr_int(int) returns int language sql immutable as $$ select $1 $$;
 create function public.pr_over(a int) returns text language sql immutable as $$ select 'int' $$;
@@ -132,7 +135,7 @@ const cases: [string, Case][] = [
       path: 'pr_items?select=id,name&order=id',
       headers: { accept: 'text/csv' },
       status: 200,
-      text: 'id,name\n1,a\n2,b\n3,c\n',
+      text: 'id,name\n1,a\n2,b\n3,c',
       header: ['content-type', 'text/csv; charset=utf-8'],
     },
   ],
@@ -142,8 +145,81 @@ const cases: [string, Case][] = [
       path: 'pr_items?select=name,meta&id=eq.3',
       headers: { accept: 'text/csv' },
       status: 200,
-      text: 'name,meta\nc,"{""k"":""x,y""}"\n',
+      text: 'name,meta\nc,"{""k"": ""x,y""}"',
     },
+  ],
+  [
+    'CSV writes each value as the database does, without a trailing newline',
+    {
+      path: 'pr_docs?order=id',
+      headers: { accept: 'text/csv' },
+      status: 200,
+      text: `id,words,tags,ok,note\n1,"'desert' 'wind'","{""a"": [1, 2]}",t,""\n2,,,f,"say ""hi"""`,
+    },
+  ],
+  ['CSV of no rows', { path: 'pr_items?id=eq.0', headers: { accept: 'text/csv' }, status: 200, text: '' }],
+  [
+    'CSV of a write',
+    {
+      method: 'PATCH',
+      path: 'pr_items?id=eq.2&select=id,name',
+      headers: { accept: 'text/csv', prefer: 'return=representation' },
+      body: { name: 'z' },
+      status: 200,
+      text: 'id,name\n2,z',
+      header: ['content-type', 'text/csv; charset=utf-8'],
+    },
+  ],
+  [
+    'nulls=stripped on one object',
+    {
+      path: 'pr_items?id=eq.1',
+      headers: { accept: 'application/vnd.pgrst.object+json;nulls=stripped' },
+      status: 200,
+      json: { id: 1, name: 'a' },
+    },
+  ],
+  [
+    'nulls=stripped on an array, nested nulls too',
+    {
+      method: 'POST',
+      path: 'pr_items?select=id,meta',
+      headers: { accept: 'application/json; nulls=stripped', prefer: 'return=representation' },
+      body: [{ id: 4 }, { id: 5, meta: { k: null, j: 1 } }],
+      status: 201,
+      json: [{ id: 4 }, { id: 5, meta: { j: 1 } }],
+    },
+  ],
+  [
+    'nulls=stripped on a function of one value',
+    {
+      method: 'POST',
+      path: 'rpc/pr_echo',
+      headers: { accept: 'application/json;nulls=stripped' },
+      body: { a: null, b: [null] },
+      status: 200,
+      json: { b: [null] },
+    },
+  ],
+  [
+    'nulls kept is not a type served',
+    { path: 'pr_items', headers: { accept: 'application/json;nulls=kept' }, status: 406, code: 'PGRST107' },
+  ],
+  [
+    'order by a JSON path is refused as unparsed',
+    { path: 'pr_items?order=meta->k', status: 400, code: 'PGRST100' },
+  ],
+  [
+    'a filter on a JSON path is refused as unparsed',
+    { path: 'pr_items?meta->>k=eq.x', status: 400, code: 'PGRST100' },
+  ],
+  [
+    'a count aggregate is refused as an aggregate',
+    { path: 'pr_items?select=count()', status: 400, code: 'PGRST123' },
+  ],
+  [
+    'a column aggregate is refused as an aggregate',
+    { path: 'pr_items?select=total:id.sum()::int', status: 400, code: 'PGRST123' },
   ],
   [
     'Accept GeoJSON',
@@ -245,6 +321,18 @@ const cases: [string, Case][] = [
     },
   ],
   [
+    'count=exact on a function of one value counts it',
+    {
+      method: 'POST',
+      path: 'rpc/pr_amb',
+      headers: { prefer: 'count=exact' },
+      body: { a: 1, b: 2 },
+      status: 200,
+      json: 3,
+      header: ['content-range', '0-0/1'],
+    },
+  ],
+  [
     'a row-typed argument',
     {
       method: 'POST',
@@ -263,6 +351,35 @@ const cases: [string, Case][] = [
       body: { id: 1, name: 'm' },
       status: 200,
       effect: [names, 'm,b,c'],
+    },
+  ],
+  [
+    'an upsert that inserts answers 201, with the rows as they are',
+    {
+      method: 'POST',
+      path: 'pr_items',
+      headers: { prefer: 'resolution=merge-duplicates, return=representation' },
+      body: [
+        { id: 1, name: 'm' },
+        { id: 5, name: 'n' },
+      ],
+      status: 201,
+      json: [
+        { id: 1, name: 'm', meta: null },
+        { id: 5, name: 'n', meta: null },
+      ],
+      effect: [names, 'm,b,c,n'],
+    },
+  ],
+  [
+    'an upsert that inserts answers 201 without its rows too',
+    {
+      method: 'POST',
+      path: 'pr_items',
+      headers: { prefer: 'resolution=merge-duplicates' },
+      body: { id: 6, name: 'o' },
+      status: 201,
+      effect: [names, 'a,b,c,o'],
     },
   ],
   [

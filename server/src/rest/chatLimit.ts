@@ -1,7 +1,7 @@
 import { isIPv6 } from 'node:net'
 import { RateLimiter } from '../auth/rateLimit.ts'
 import type { Claims } from '../db/types.ts'
-import { RestError } from './errors.ts'
+import { tooManyRequests } from './errors.ts'
 
 /** The table whose inserts every open live tab receives: one sender may not flood it. */
 export const chatTable = 'stream_messages'
@@ -50,11 +50,8 @@ export class ChatLimit {
     let allowed = true
     for (let i = 0; i < rows; i++) allowed = this.limiter.allow(key) && allowed
     if (!allowed) {
-      throw new RestError(
-        429,
-        'PGRST429',
+      throw tooManyRequests(
         'Too many chat messages: wait a few seconds before sending more',
-        null,
         `At most ${this.limit()} messages from one network in each window`,
       )
     }

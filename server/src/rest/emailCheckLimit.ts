@@ -1,7 +1,7 @@
 import { RateLimiter } from '../auth/rateLimit.ts'
 import type { Claims } from '../db/types.ts'
 import { addressKey } from './chatLimit.ts'
-import { RestError } from './errors.ts'
+import { tooManyRequests } from './errors.ts'
 
 /** The sign-up form's look-up, which says whether an address has an account. */
 export const emailCheckFunction = 'email_registered'
@@ -26,11 +26,8 @@ export class EmailCheckLimit {
   check(claims: Claims, address: string): void {
     if (this.limit() === 0 || claims.role === 'service_role') return
     if (this.limiter.allow(addressKey(address))) return
-    throw new RestError(
-      429,
-      'PGRST429',
+    throw tooManyRequests(
       'Too many address look-ups: wait a few minutes before trying again',
-      null,
       `At most ${this.limit()} look-ups from one network in each 5 minutes`,
     )
   }

@@ -1,4 +1,4 @@
-import { parseError, RestError } from './errors.ts'
+import { aggregatesNotAllowed, invalidPreferences, parseError, unsupportedPreferences } from './errors.ts'
 
 /** One entry of `select=`: a column (or `*`), optionally renamed and cast. */
 export interface SelectItem {
@@ -147,6 +147,7 @@ export function parseSelect(text: string | undefined): SelectItem[] {
   if (text === undefined || text.trim() === '') return [{ column: '*' }]
   return splitTop(text, ',').map((raw) => {
     const item = raw.trim()
+    if (AGGREGATE.test(item)) throw aggregatesNotAllowed(item)
     if (item.includes('(') || item.startsWith('...')) {
       throw parseError('Embedding related resources is not supported', item)
     }
@@ -174,6 +175,15 @@ export function parseSelect(text: string | undefined): SelectItem[] {
     if (column === '*' && (alias || cast)) throw parseError('A star cannot be renamed or cast', item)
     return { column, alias, cast }
   })
+}
+
+// `count()`, or a column with an aggregate (`amount.sum()`), optionally renamed and cast.
+const AGGREGATE = /^(?:[^:()"]+:)?(?:count\(\)|[^()"]+\.(?:count|sum|avg|max|min)\(\))(?:::[^()]+)?$/i
+
+/** A bare name with a JSON path (`data->x`, `data->>x`): not a column, and not served. */
+function refuseJsonPath(name: string, where: string): void {
+  if (!name.trim().startsWith('"') && name.includes('->'))
+    throw parseError(`JSON paths in ${where} are not supported`, name)
 }
 
 /** `(a,"b,c",d)` → ['a', 'b,c', 'd'] */
@@ -213,6 +223,7 @@ export function parseFilter(column: string, text: string): Filter {
 
 export function parseOrder(text: string): OrderItem[] {
   return splitTop(text, ',').map((raw) => {
+    refuseJsonPath(raw, 'order')
     const parts = raw.trim().split('.')
     const column = checkName(unquote(parts[0] ?? ''), 'order column')
     const item: OrderItem = { column, descending: false }
@@ -266,7 +277,10 @@ export function parseQuery(params: URLSearchParams, argNames?: ReadonlySet<strin
         if (argNames?.has(key)) q.rest.set(key, value)
         else if (key === 'or' || key === 'and' || key === 'not.or' || key === 'not.and') {
           throw parseError('Logical filter groups are not supported', key)
-        } else q.filters.push(parseFilter(checkName(key, 'column name'), value))
+        } else {
+          refuseJsonPath(key, 'filters')
+          q.filters.push(parseFilter(checkName(key, 'column name'), value))
+        }
     }
   }
   return q
@@ -339,22 +353,7 @@ export function parsePrefer(header: string | undefined | null): Preferences {
 
 /** Refuses what the preferences ask for and this server cannot do, in the protocol's error shape. */
 export function checkPreferences(p: Preferences): Preferences {
-  if (p.unsupported.length) {
-    throw new RestError(
-      400,
-      'PGRST122',
-      'Preferences not supported by this server',
-      `Unsupported preferences: ${p.unsupported.join(', ')}`,
-      'Leave them out: the server implements return, count, resolution, missing, handling, tx and max-affected',
-    )
-  }
-  if (p.strict && p.invalid.length) {
-    throw new RestError(
-      400,
-      'PGRST122',
-      'Invalid preferences given with handling=strict',
-      `Invalid preferences: ${p.invalid.join(', ')}`,
-    )
-  }
+  if (p.unsupported.length) throw unsupportedPreferences(p.unsupported)
+  if (p.strict && p.invalid.length) throw invalidPreferences(p.invalid)
   return p
 }

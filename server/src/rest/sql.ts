@@ -1,5 +1,12 @@
 import type { Column, DbFunction, Relation } from './catalogue.ts'
-import { parseError, RestError } from './errors.ts'
+import {
+  invalidBody,
+  missingFilter,
+  parseError,
+  payloadColumn,
+  tooManyValues,
+  unknownColumn,
+} from './errors.ts'
 import {
   castType,
   type Filter,
@@ -27,15 +34,7 @@ const MAX_PARAMS = 32767
 class Params {
   readonly values: unknown[] = []
   add(value: unknown): string {
-    if (this.values.length >= MAX_PARAMS) {
-      throw new RestError(
-        413,
-        'PGRST413',
-        `Too many values in one request (at most ${MAX_PARAMS})`,
-        null,
-        'Send fewer rows at a time',
-      )
-    }
+    if (this.values.length >= MAX_PARAMS) throw tooManyValues(MAX_PARAMS)
     this.values.push(value)
     return `$${this.values.length}`
   }
@@ -49,18 +48,6 @@ export function ident(name: string): string {
 
 function qualified(name: string): string {
   return `"public".${ident(name)}`
-}
-
-export function unknownColumn(rel: string, column: string): RestError {
-  return new RestError(400, '42703', `column ${rel}.${column} does not exist`)
-}
-
-function payloadColumn(rel: string, column: string): RestError {
-  return new RestError(
-    400,
-    'PGRST204',
-    `Could not find the '${column}' column of '${rel}' in the schema cache`,
-  )
 }
 
 function column(rel: Relation, name: string): Column {
@@ -124,10 +111,11 @@ function where(filters: Filter[], p: Params, rel: Relation | undefined): string 
   return filters.length ? ` where ${filters.map((f) => condition(f, p, rel)).join(' and ')}` : ''
 }
 
-function selectList(items: SelectItem[], rel: Relation | undefined): string {
+/** `star`: write `*` as the relation's columns (its source has more). */
+function selectList(items: SelectItem[], rel: Relation | undefined, star = false): string {
   return items
     .map((it) => {
-      if (it.column === '*') return '*'
+      if (it.column === '*') return star && rel ? [...rel.columns.keys()].map(ident).join(', ') : '*'
       if (rel) column(rel, it.column)
       // Only the parser's own type names are ever written after `::`.
       if (it.cast !== undefined && castType(it.cast) !== it.cast)
@@ -151,35 +139,81 @@ function page(q: ParsedQuery): string {
   return `${q.limit !== undefined ? ` limit ${q.limit}` : ''}${q.offset ? ` offset ${q.offset}` : ''}`
 }
 
-/** Rows as one JSON array text (`body`) and their number (`n`); JSON built in SQL so both engines agree. */
-function aggregate(inner: string): string {
-  return `select coalesce(json_agg(_t), '[]')::text as body, count(*)::int as n from (${inner}) _t`
+/**
+ * How an answer's rows are written: a JSON array, the same without null fields (`stripped`), or CSV.
+ * Each is built in SQL, so both engines write every value the same way.
+ */
+export type BodyFormat = 'json' | 'stripped' | 'csv'
+
+/**
+ * CSV as the protocol writes it: a header line of the names, then each row in the database's own text
+ * form (jsonb as stored, a text search vector quoted, booleans `t`/`f`), lines joined without a
+ * trailing newline. No rows: an empty body.
+ */
+function csvRows(inner: string, extra: string): string {
+  const name = `case when _k = '' or _k ~ '[",\\\\()\\s]' then '"' || replace(_k, '"', '""') || '"' else _k end`
+  const header = `(select string_agg(${name}, ',') from json_object_keys((select row_to_json(_h) from _s _h limit 1)) _k)`
+  const lines = `string_agg(substring(_t::text, 2, length(_t::text) - 2), chr(10))`
+  return `select * from (with _s as (${inner}) select case when count(*) = 0 then '' else ${header} || chr(10) || ${lines} end as body, count(*)::int as n${extra} from _s _t) _c`
+}
+
+/**
+ * Rows as one body text (`body`) and their number (`n`), with `extra` columns (each `, expr as name`).
+ */
+function aggregate(inner: string, format: BodyFormat = 'json', extra = ''): string {
+  if (format === 'csv') return csvRows(inner, extra)
+  const rows = `coalesce(json_agg(_t), '[]')`
+  const body = format === 'stripped' ? `json_strip_nulls(${rows})` : rows
+  return `select ${body}::text as body, count(*)::int as n${extra} from (${inner}) _t`
 }
 
 export function readStatement(
   rel: Relation,
   q: ParsedQuery,
-  opts: { count: boolean; head: boolean },
+  opts: { count: boolean; head: boolean; format?: BodyFormat },
 ): Statement {
   const p = new Params()
   const from = `from ${qualified(rel.name)}${where(q.filters, p, rel)}`
   const rows = `select ${selectList(q.select, rel)} ${from}${orderBy(q.order, rel)}${page(q)}`
   const total = opts.count ? `, (select count(*) ${from})::int as total` : ''
   if (opts.head) return { sql: `select count(*)::int as n${total} from (${rows}) _t`, params: p.values }
-  return {
-    sql: `select coalesce(json_agg(_t), '[]')::text as body, count(*)::int as n${total} from (${rows}) _t`,
-    params: p.values,
-  }
+  return { sql: aggregate(rows, opts.format, total), params: p.values }
 }
 
-function returning(sql: string, q: ParsedQuery, rel: Relation, representation: boolean): string {
-  if (!representation) return sql
-  return `with _w as (${sql} returning *) ${aggregate(`select ${selectList(q.select, rel)} from _w${orderBy(q.order, rel)}`)}`
+// Whether a merging upsert inserted a row (rather than updating one): a new row version has no xmax.
+const INSERTED = '_velmora_inserted'
+
+/**
+ * The write, answering its rows when asked. `merging` (an upsert that updates): also `inserted`, how
+ * many rows it inserted, for its status.
+ */
+function returning(
+  sql: string,
+  q: ParsedQuery,
+  rel: Relation,
+  prefs: Preferences,
+  format: BodyFormat,
+  merging = false,
+): string {
+  if (!merging) {
+    if (!prefs.returnRepresentation) return sql
+    return `with _w as (${sql} returning *) ${aggregate(`select ${selectList(q.select, rel)} from _w${orderBy(q.order, rel)}`, format)}`
+  }
+  const w = `with _w as (${sql} returning *, (xmax = 0) as ${INSERTED})`
+  const inserted = `(select count(*) from _w where ${INSERTED})::int as inserted`
+  if (!prefs.returnRepresentation) return `${w} select count(*)::int as n, ${inserted} from _w`
+  return `${w} ${aggregate(`select ${selectList(q.select, rel, true)} from _w${orderBy(q.order, rel)}`, format, `, ${inserted}`)}`
 }
 
 export type Row = Record<string, unknown>
 
-export function insertStatement(rel: Relation, q: ParsedQuery, rows: Row[], prefs: Preferences): Statement {
+export function insertStatement(
+  rel: Relation,
+  q: ParsedQuery,
+  rows: Row[],
+  prefs: Preferences,
+  format: BodyFormat = 'json',
+): Statement {
   const p = new Params()
   let columns: string[]
   if (q.columns) {
@@ -195,8 +229,7 @@ export function insertStatement(rel: Relation, q: ParsedQuery, rows: Row[], pref
   // Per row and column, the placeholder of the value given (undefined: not given).
   const placed: (string | undefined)[][] = []
   if (columns.length === 0) {
-    if (rows.length !== 1)
-      throw new RestError(400, 'PGRST102', 'Rows without any column cannot be inserted in bulk')
+    if (rows.length !== 1) throw invalidBody('emptyRows')
     sql = `insert into ${qualified(rel.name)} default values`
   } else {
     const types = columns.map((c) => column(rel, c).type)
@@ -215,7 +248,7 @@ export function insertStatement(rel: Relation, q: ParsedQuery, rows: Row[], pref
     if (prefs.resolution === 'ignore-duplicates') {
       sql += ` on conflict${target.length ? ` (${target.map(ident).join(', ')})` : ''} do nothing`
       if (target.length && target.every((c) => columns.includes(c)))
-        return ignoreDuplicates(sql, q, rel, prefs, target, columns, placed, p)
+        return ignoreDuplicates(sql, q, rel, prefs, format, target, columns, placed, p)
     } else {
       if (!target.length) throw parseError('An upsert needs on_conflict or a primary key', rel.name)
       const updated = columns.filter((c) => !target.includes(c))
@@ -223,9 +256,10 @@ export function insertStatement(rel: Relation, q: ParsedQuery, rows: Row[], pref
         (c) => `${ident(c)} = excluded.${ident(c)}`,
       )
       sql += ` on conflict (${target.map(ident).join(', ')}) do update set ${sets.join(', ')}`
+      return { sql: returning(sql, q, rel, prefs, format, true), params: p.values }
     }
   }
-  return { sql: returning(sql, q, rel, prefs.returnRepresentation), params: p.values }
+  return { sql: returning(sql, q, rel, prefs, format), params: p.values }
 }
 
 /**
@@ -238,6 +272,7 @@ function ignoreDuplicates(
   q: ParsedQuery,
   rel: Relation,
   prefs: Preferences,
+  format: BodyFormat,
   target: string[],
   columns: string[],
   placed: (string | undefined)[][],
@@ -252,22 +287,24 @@ function ignoreDuplicates(
     where ${names.map((n) => `_k.${n} is not null`).join(' and ')}
     and not exists (select 1 from ${qualified(rel.name)} _x where ${match('_x')})
     and not exists (select 1 from _w where ${match('_w')}))::int as hidden`
-  const inner = `select ${prefs.returnRepresentation ? selectList(q.select, rel) : '1'} from _w${orderBy(q.order, rel)}`
-  const body = prefs.returnRepresentation ? `coalesce(json_agg(_t), '[]')::text as body, ` : ''
-  return {
-    sql: `with _w as (${insert} returning *) select ${body}count(*)::int as n, ${hidden} from (${inner}) _t`,
-    params: p.values,
-    hiddenConflicts: { target },
-  }
+  const w = `with _w as (${insert} returning *)`
+  const sql = prefs.returnRepresentation
+    ? `${w} ${aggregate(`select ${selectList(q.select, rel)} from _w${orderBy(q.order, rel)}`, format, `, ${hidden}`)}`
+    : `${w} select count(*)::int as n, ${hidden} from _w`
+  return { sql, params: p.values, hiddenConflicts: { target } }
 }
 
 function requireFilter(q: ParsedQuery, verb: 'UPDATE' | 'DELETE'): void {
-  if (q.filters.length === 0) {
-    throw new RestError(400, '21000', `${verb} requires a WHERE clause`, null, 'Add a filter to the request')
-  }
+  if (q.filters.length === 0) throw missingFilter(verb)
 }
 
-export function updateStatement(rel: Relation, q: ParsedQuery, patch: Row, prefs: Preferences): Statement {
+export function updateStatement(
+  rel: Relation,
+  q: ParsedQuery,
+  patch: Row,
+  prefs: Preferences,
+  format: BodyFormat = 'json',
+): Statement {
   requireFilter(q, 'UPDATE')
   const p = new Params()
   const keys = Object.keys(patch)
@@ -276,7 +313,9 @@ export function updateStatement(rel: Relation, q: ParsedQuery, patch: Row, prefs
     // Nothing to change: answer with the rows the filters match, as an update would.
     const inner = `select ${selectList(q.select, rel)} from ${qualified(rel.name)}${where(q.filters, p, rel)}`
     return {
-      sql: prefs.returnRepresentation ? aggregate(inner) : `select count(*)::int as n from (${inner}) _t`,
+      sql: prefs.returnRepresentation
+        ? aggregate(inner, format)
+        : `select count(*)::int as n from (${inner}) _t`,
       params: p.values,
     }
   }
@@ -285,14 +324,19 @@ export function updateStatement(rel: Relation, q: ParsedQuery, patch: Row, prefs
     return `${ident(k)} = ${p.add(toParam(patch[k], type))}::${type}`
   })
   const sql = `update ${qualified(rel.name)} set ${sets.join(', ')}${where(q.filters, p, rel)}`
-  return { sql: returning(sql, q, rel, prefs.returnRepresentation), params: p.values }
+  return { sql: returning(sql, q, rel, prefs, format), params: p.values }
 }
 
-export function deleteStatement(rel: Relation, q: ParsedQuery, prefs: Preferences): Statement {
+export function deleteStatement(
+  rel: Relation,
+  q: ParsedQuery,
+  prefs: Preferences,
+  format: BodyFormat = 'json',
+): Statement {
   requireFilter(q, 'DELETE')
   const p = new Params()
   const sql = `delete from ${qualified(rel.name)}${where(q.filters, p, rel)}`
-  return { sql: returning(sql, q, rel, prefs.returnRepresentation), params: p.values }
+  return { sql: returning(sql, q, rel, prefs, format), params: p.values }
 }
 
 const JSON_TYPES = new Set(['json', 'jsonb'])
@@ -342,6 +386,7 @@ export function rpcStatement(
   q: ParsedQuery,
   prefs: Preferences,
   wholeBody?: unknown,
+  format: BodyFormat = 'json',
 ): Statement {
   const p = new Params()
   let call: string
@@ -355,13 +400,11 @@ export function rpcStatement(
   if (!fn.returnsSet) {
     if (q.filters.length || q.order.length)
       throw parseError('A function that returns one value cannot be filtered', fn.name)
-    return { sql: `select to_json(_r)::text as body, 1 as n from ${call} _r`, params: p.values }
+    const value = format === 'stripped' ? 'json_strip_nulls(to_json(_r))' : 'to_json(_r)'
+    return { sql: `select ${value}::text as body, 1 as n from ${call} _r`, params: p.values }
   }
   const from = `from ${call} _r${where(q.filters, p, undefined)}`
   const rows = `select ${selectList(q.select, undefined)} ${from}${orderBy(q.order, undefined)}${page(q)}`
   const total = prefs.count ? `, (select count(*) ${from})::int as total` : ''
-  return {
-    sql: `select coalesce(json_agg(_t), '[]')::text as body, count(*)::int as n${total} from (${rows}) _t`,
-    params: p.values,
-  }
+  return { sql: aggregate(rows, format, total), params: p.values }
 }
