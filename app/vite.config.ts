@@ -68,8 +68,10 @@ export default defineConfig({
     react(),
     preloadStartupCode(),
     VitePWA({
-      registerType: 'autoUpdate',
-      injectRegister: 'script-defer',
+      // A new release waits until the running app offers it ("A new version is ready", Reload):
+      // ui/updatePrompt.ts registers the worker itself.
+      registerType: 'prompt',
+      injectRegister: false,
       // The icons are in the glob below; listing them again would give workbox two entries per file.
       includeManifestIcons: false,
       manifest: {

@@ -11,6 +11,7 @@ import { NavigationProvider } from './ui/navigation.tsx'
 import { OverlayHost } from './ui/OverlayHost.tsx'
 import { ScreenRegistryProvider } from './ui/screens.tsx'
 import { theme } from './ui/theme.ts'
+import { promptForNewRelease } from './ui/updatePrompt.ts'
 
 const loadAddressRoutes = () =>
   import('./screenAddresses.tsx').then((m) => m.addressRoutes(buildScreen, addresses))
@@ -22,6 +23,7 @@ export function OrvantaApp(): ReactNode {
 
   // Every event goes to the account service without waiting for it; the listener stays for the process.
   useEffect(() => onAuthEvents(createAuthHandOff((event) => void auth.handleAuthStateChange(event))), [auth])
+  useEffect(() => promptForNewRelease(), [])
 
   return (
     <ThemeProvider theme={theme}>

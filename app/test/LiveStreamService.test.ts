@@ -101,17 +101,22 @@ describe('stream texts with a fixed clock', () => {
     expect(countdownText(after(ms), now)).toBe(text)
   })
 
+  // The viewer's own locale and time zone. A start with an offset is that moment wherever the viewer
+  // is (a show at 17:00 -07:00 is 00:00 the next day in UTC); one without is the wall time it names.
   it.each([
-    ['2025-03-07T09:05:00', '7/3/2025', '09:05'],
-    ['2031-12-25T23:59:00', '25/12/2031', '23:59'],
-    ['2032-01-23T20:00:00Z', '23/1/2032', '20:00'],
-    // An offset is held in UTC: the card shows the UTC fields.
-    ['2030-09-05T17:00:00-07:00', '6/9/2030', '00:00'],
-    ['2031-04-02', '2/4/2031', '00:00'],
-  ])('%s shows the date %s and the time %s', (value, date, time) => {
+    ['2030-09-05T17:00:00-07:00', 'en-US', 'America/Los_Angeles', '9/5/30', '5:00 PM'],
+    ['2030-09-05T17:00:00-07:00', 'en-GB', 'UTC', '06/09/2030', '00:00'],
+    ['2030-09-05T17:00:00-07:00', 'de-DE', 'Europe/Berlin', '06.09.30', '02:00'],
+    ['2032-01-23T20:00:00Z', 'en-US', 'America/New_York', '1/23/32', '3:00 PM'],
+    ['2025-03-07T09:05:00', 'en-US', 'Asia/Tokyo', '3/7/25', '9:05 AM'],
+    ['2031-12-25T23:59:00', 'en-GB', 'America/Los_Angeles', '25/12/2031', '23:59'],
+    ['2031-04-02', 'en-GB', 'UTC', '02/04/2031', '00:00'],
+  ])('%s reads in %s, %s: the date %s and the time %s', (value, locale, zone, date, time) => {
     const start = parseStreamStart(value)
-    expect(streamDateText(start)).toBe(date)
-    expect(streamTimeText(start)).toBe(time)
+    // Newer ICU puts a narrow no-break space before "PM".
+    const plain = (text: string) => text.replace(/\s/g, ' ')
+    expect(plain(streamDateText(start, locale, zone))).toBe(date)
+    expect(plain(streamTimeText(start, locale, zone))).toBe(time)
   })
 })
 

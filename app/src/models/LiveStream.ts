@@ -139,32 +139,26 @@ export function countdownText(start: Date, now: Date): string {
   return `${Math.trunc(micros / microsPerMinute)} minutes`
 }
 
-function fieldsOf({ date, utc }: StreamStart) {
-  return utc
-    ? {
-        day: date.getUTCDate(),
-        month: date.getUTCMonth() + 1,
-        year: date.getUTCFullYear(),
-        hour: date.getUTCHours(),
-        minute: date.getUTCMinutes(),
-      }
-    : {
-        day: date.getDate(),
-        month: date.getMonth() + 1,
-        year: date.getFullYear(),
-        hour: date.getHours(),
-        minute: date.getMinutes(),
-      }
+/**
+ * The start as the viewer reads it: in their own locale (a short date, a short time) and, for a start
+ * given with a zone or offset, in their own time zone; a start without one is the wall time it names.
+ * The locale and zone are given only by tests.
+ */
+function streamText(
+  { date, utc }: StreamStart,
+  style: Intl.DateTimeFormatOptions,
+  locale?: string,
+  timeZone?: string,
+): string {
+  return new Intl.DateTimeFormat(locale, { ...style, timeZone: utc ? timeZone : undefined }).format(date)
 }
 
-/** Day/month/year without leading zeros: 7/3/2025 is the 7th of March. */
-export function streamDateText(start: StreamStart): string {
-  const { day, month, year } = fieldsOf(start)
-  return `${day}/${month}/${year}`
+/** The start's date in the viewer's short form: 9/5/30 in the US, 05/09/2030 in Britain. */
+export function streamDateText(start: StreamStart, locale?: string, timeZone?: string): string {
+  return streamText(start, { dateStyle: 'short' }, locale, timeZone)
 }
 
-/** Hour:minute, two digits each, 24-hour clock. */
-export function streamTimeText(start: StreamStart): string {
-  const { hour, minute } = fieldsOf(start)
-  return `${String(hour).padStart(2, '0')}:${String(minute).padStart(2, '0')}`
+/** The start's time in the viewer's short form: 5:00 PM in the US, 17:00 in Britain. */
+export function streamTimeText(start: StreamStart, locale?: string, timeZone?: string): string {
+  return streamText(start, { timeStyle: 'short' }, locale, timeZone)
 }

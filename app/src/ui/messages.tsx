@@ -24,7 +24,8 @@ export interface Message {
   kind?: MessageKind
   /** Overrides the kind's colour. */
   color?: string
-  durationMs?: number
+  /** How long it stays; null: until its action is tapped or another bar replaces it. */
+  durationMs?: number | null
   action?: { label: string; onClick: () => void }
   /** Shown before the text. */
   icon?: ReactNode
@@ -58,7 +59,9 @@ class MessageStore extends Store<Current | null> {
     // Our own timer rather than the bar's: that one pauses while a pointer rests on the bar or the
     // window is in the background, and a bar is to stay its given time, no more.
     clearTimeout(this.timer)
-    this.timer = setTimeout(() => this.hide(id), message.durationMs ?? durations.messageBarMs)
+    if (message.durationMs !== null) {
+      this.timer = setTimeout(() => this.hide(id), message.durationMs ?? durations.messageBarMs)
+    }
     this.replace({ id, message, open: true })
     return id
   }

@@ -116,6 +116,18 @@ describe('message bars', () => {
     expect(root().style.bottom).toBe('')
   })
 
+  it('without a time stays until its action is tapped', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true })
+    const onClick = vi.fn()
+    render(<MessageHost />)
+    act(() => void showMessage({ text: 'lasting', durationMs: null, action: { label: 'Reload', onClick } }))
+    await act(() => vi.advanceTimersByTimeAsync(60 * 60_000))
+    expect(screen.getByText('lasting')).toBeTruthy()
+    fireEvent.click(screen.getByText('Reload'))
+    expect(onClick).toHaveBeenCalledOnce()
+    await waitFor(() => expect(screen.queryByText('lasting')).toBeNull())
+  })
+
   it('leaves after its time even while a pointer rests on it', async () => {
     vi.useFakeTimers({ shouldAdvanceTime: true })
     render(<MessageHost />)
