@@ -33,17 +33,11 @@ describe.each(engines())('profile backend on %s', (engine) => {
   afterEach(() => vi.restoreAllMocks())
 
   async function account(withRow = true): Promise<Account> {
-    const client = server.client()
-    const email = `p${randomUUID().slice(0, 8)}@example.com`
-    const { data, error } = await client.auth.signUp({ email, password })
-    if (error) throw error
-    const id = data.user!.id
-    if (withRow) {
-      await server.db.query(
-        `insert into public.users (id, email, display_name, username) values ($1, $2, $3, $3)`,
-        [id, email, `N${id.slice(0, 8)}`],
-      )
-    }
+    const { id, email, client } = await server.account({
+      email: `p${randomUUID().slice(0, 8)}@example.com`,
+      password,
+      row: withRow ? (id) => ({ display_name: `N${id.slice(0, 8)}`, username: `N${id.slice(0, 8)}` }) : null,
+    })
     const auth = new AuthService(client)
     // The service learns the session from the client's events; let the first one arrive.
     auth.currentUser()

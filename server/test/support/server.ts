@@ -1,7 +1,8 @@
+import { randomUUID } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { createClient, type SupabaseClient } from '@supabase/supabase-js'
+import { createClient, type Session, type SupabaseClient } from '@supabase/supabase-js'
 import { afterAll } from 'vitest'
 import WebSocket from 'ws'
 import { startServer } from '../../src/app.ts'
@@ -12,6 +13,29 @@ import { type Engine, startTempPostgres, type TempPostgres } from './postgres.ts
 
 export { engines } from './engines.ts'
 export type { Engine } from './postgres.ts'
+
+/** A signed-up account, signed in on its own client. */
+export interface TestAccount {
+  id: string
+  email: string
+  password: string
+  client: SupabaseClient
+  session: Session
+}
+
+export interface AccountOptions {
+  /** The `users` row's role (default `user`). */
+  role?: string
+  /**
+   * More columns of the `users` row, or a function of the account's id giving them; `null`: no row
+   * (as before the first sign-in's row is made).
+   */
+  row?: Record<string, unknown> | ((id: string) => Record<string, unknown>) | null
+  email?: string
+  password?: string
+  /** The client's fetch, for tests that hold or change its requests. */
+  fetch?: typeof fetch
+}
 
 export interface TestServer {
   url: string
@@ -31,6 +55,11 @@ export interface TestServer {
   token(sub: string, email?: string): Promise<string>
   /** A supabase-js client that sends `token(sub, email)` as its bearer credential. */
   userClient(sub: string, email?: string): Promise<SupabaseClient>
+  /**
+   * Signs up a new account on a fresh client, adds its `users` row (as the owner) and waits until
+   * the client holds the session.
+   */
+  account(opts?: AccountOptions): Promise<TestAccount>
   /** Runs one storage sweep now (as if at `now`); the number of files it removed. */
   sweepStorage(now?: number): Promise<number>
   close(): Promise<void>
@@ -43,11 +72,17 @@ afterAll(async () => {
   cluster = undefined
 })
 
-function newClient(url: string, key: string, accessToken?: () => Promise<string>): SupabaseClient {
+function newClient(
+  url: string,
+  key: string,
+  accessToken?: () => Promise<string>,
+  fetchWith?: typeof fetch,
+): SupabaseClient {
   return createClient(url, key, {
     auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
     realtime: { transport: WebSocket as never },
     ...(accessToken ? { accessToken } : {}),
+    ...(fetchWith ? { global: { fetch: fetchWith } } : {}),
   })
 }
 
@@ -106,6 +141,27 @@ export async function startTestServer(
     async userClient(sub, email) {
       const jwt = await token(sub, email)
       return track(newClient(server.url, anonKey, async () => jwt))
+    },
+    async account(opts = {}) {
+      const client = track(newClient(server.url, anonKey, undefined, opts.fetch))
+      const email = opts.email ?? `fan.${randomUUID().slice(0, 12)}@velmora.example`
+      const password = opts.password ?? 'desert-wind-42'
+      const { data, error } = await client.auth.signUp({ email, password })
+      if (error || !data.user) throw error ?? new Error(`no account made for ${email}`)
+      const id = data.user.id
+      if (opts.row !== null) {
+        // Column names come from the test's own code; the values are parameters.
+        const more = typeof opts.row === 'function' ? opts.row(id) : opts.row
+        const row: Record<string, unknown> = { role: opts.role ?? 'user', ...more, id, email }
+        const columns = Object.keys(row)
+        await server.ctx.db.query(
+          `insert into public.users (${columns.map((c) => `"${c}"`).join(', ')}) values (${columns.map((_, i) => `$${i + 1}`).join(', ')})`,
+          Object.values(row),
+        )
+      }
+      const session = (await client.auth.getSession()).data.session
+      if (session?.user.id !== id) throw new Error(`the client of ${email} holds no session`)
+      return { id, email, password, client, session }
     },
     async close() {
       if (closed) return

@@ -2,9 +2,8 @@
 // The stream status part of the live tab on its own, against the real server with the real
 // supabase-js client. The client's requests to the settings row can be held back, to place a poll
 // between the super admin's switch and the moment its save commits.
-import { createClient, type SupabaseClient } from '@supabase/supabase-js'
+import type { SupabaseClient } from '@supabase/supabase-js'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import WebSocket from 'ws'
 import { startTestServer, type TestServer } from '../../../../server/test/support/server.ts'
 import { StreamStatusController } from '../../../src/controllers/live/StreamStatusController.ts'
 
@@ -37,18 +36,11 @@ async function adminWithHeldSave(): Promise<{
     }
     return fetch(input, init)
   }
-  const client = createClient(server.url, server.anonKey, {
-    auth: { persistSession: false, autoRefreshToken: false },
-    realtime: { transport: WebSocket as never },
-    global: { fetch: fetchHeld },
+  const { client } = await server.account({
+    role: 'superAdmin',
+    row: { display_name: 'Root' },
+    fetch: fetchHeld,
   })
-  const email = `root.${Date.now()}@velmora.example`
-  const { data, error } = await client.auth.signUp({ email, password: 'desert-wind-42' })
-  expect(error).toBeNull()
-  await server.db.query(
-    `insert into public.users (id, email, display_name, role) values ($1, $2, 'Root', 'superAdmin')`,
-    [data.user!.id, email],
-  )
   return { client, releaseSave: () => release?.(), saving: () => held }
 }
 

@@ -1,8 +1,7 @@
 // @vitest-environment node
 // The super admins' reports against the real server on both databases, as real signed-in accounts.
-import { createClient, type SupabaseClient } from '@supabase/supabase-js'
+import type { SupabaseClient } from '@supabase/supabase-js'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import WebSocket from 'ws'
 import { engines, startTestServer, type TestServer } from '../../../server/test/support/server.ts'
 import { ReportsController, reportsTexts } from '../../src/controllers/ReportsController.ts'
 import { reportVideo, videoOptionsTexts } from '../../src/controllers/video/videoOptions.ts'
@@ -30,17 +29,11 @@ describe.each(engines())('reports on %s', (engine) => {
   let carol: Account
 
   async function account(name: string, role = 'user'): Promise<Account> {
-    const client = createClient(server.url, server.anonKey, {
-      auth: { persistSession: false, autoRefreshToken: false },
-      realtime: { transport: WebSocket as never },
-    })
-    const { data, error } = await client.auth.signUp({
+    const { id, client } = await server.account({
       email: `${name}@velmora.example`,
-      password: 'desert-wind-42',
+      role,
+      row: { display_name: name },
     })
-    expect(error).toBeNull()
-    const id = data.user!.id
-    await server.db.query('insert into users (id, display_name, role) values ($1, $2, $3)', [id, name, role])
     return { id, client, reports: new ReportsService(client) }
   }
 

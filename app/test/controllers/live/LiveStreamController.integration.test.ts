@@ -87,19 +87,11 @@ async function signedIn(
   s: TestServer,
   row: { display_name: string | null; role?: string } | null,
 ): Promise<{ client: SupabaseClient; id: string; email: string }> {
-  const email = `viewer${++accounts}.${Date.now()}@velmora.example`
-  const client = s.client()
-  const { data, error } = await client.auth.signUp({ email, password: 'desert-wind-42' })
-  expect(error).toBeNull()
-  const id = data.user!.id
-  if (row) {
-    await s.db.query('insert into public.users (id, email, display_name, role) values ($1, $2, $3, $4)', [
-      id,
-      email,
-      row.display_name,
-      row.role ?? 'user',
-    ])
-  }
+  const { client, id, email } = await s.account({
+    email: `viewer${++accounts}.${Date.now()}@velmora.example`,
+    role: row?.role,
+    row: row && { display_name: row.display_name },
+  })
   const auth = new AuthService(client)
   await vi.waitFor(() => expect(auth.currentUser()?.id).toBe(id))
   return { client, id, email }

@@ -33,17 +33,10 @@ describe.each(engines())('ShortsService on %s', (engine) => {
 
   beforeAll(async () => {
     server = await startTestServer({ db: engine })
-    client = createClient(server.url, server.anonKey, {
-      auth: { persistSession: false, autoRefreshToken: false },
-      realtime: { transport: WebSocket as never },
-    })
-    const { data, error } = await client.auth.signUp({
+    ;({ id: userId, client } = await server.account({
       email: 'ana@velmora.example',
-      password: 'desert-wind-42',
-    })
-    expect(error).toBeNull()
-    userId = data.user!.id
-    await server.db.query("insert into users (id, display_name, role) values ($1, 'Ana', 'user')", [userId])
+      row: { display_name: 'Ana' },
+    }))
     service = new ShortsService({ client, uploader: fetchUploader })
   })
   afterAll(async () => {

@@ -1,9 +1,8 @@
 // @vitest-environment node
 // The feed, upload and moderation controllers against the real server, signed in as real accounts;
 // only the file picker (a device API) is a fake.
-import { createClient, type SupabaseClient } from '@supabase/supabase-js'
+import type { SupabaseClient } from '@supabase/supabase-js'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import WebSocket from 'ws'
 import { engines, startTestServer, type TestServer } from '../../../../server/test/support/server.ts'
 import { AdminShortsController, adminTexts } from '../../../src/controllers/shorts/AdminShortsController.ts'
 import { feedTexts, ShortsController } from '../../../src/controllers/shorts/ShortsController.ts'
@@ -42,17 +41,11 @@ describe.each(engines())('shorts screens on %s', (engine) => {
   let carol: Account
 
   async function account(name: string, role = 'user'): Promise<Account> {
-    const client = createClient(server.url, server.anonKey, {
-      auth: { persistSession: false, autoRefreshToken: false },
-      realtime: { transport: WebSocket as never },
-    })
-    const { data, error } = await client.auth.signUp({
+    const { id, client } = await server.account({
       email: `${name}@velmora.example`,
-      password: 'desert-wind-42',
+      role,
+      row: { display_name: name },
     })
-    expect(error).toBeNull()
-    const id = data.user!.id
-    await server.db.query('insert into users (id, display_name, role) values ($1, $2, $3)', [id, name, role])
     const auth = new AuthService(client)
     // AuthService learns the session from the client's auth events.
     await vi.waitFor(() => expect(auth.getCurrentUserId()).toBe(id))

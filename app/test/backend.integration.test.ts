@@ -40,11 +40,7 @@ async function freshBackend() {
 const sessionKey = 'sb-127-auth-token'
 
 async function newAccount(): Promise<{ email: string; password: string; session: Session }> {
-  const email = `fan${Math.random().toString(36).slice(2, 10)}@velmora.example`
-  const password = 'desert-wind-42'
-  const { data, error } = await server.client().auth.signUp({ email, password })
-  expect(error).toBeNull()
-  return { email, password, session: data.session! }
+  return server.account({ row: null })
 }
 
 function firstEvent(client: SupabaseClient): Promise<{ event: string; session: Session | null }> {
