@@ -288,6 +288,62 @@ describe.each(engines())('realtime on %s', (engine) => {
     )
   })
 
+  it('gives every socket of an audience larger than one write slice every change once, in order', async () => {
+    // Past 500 sockets a batch is written over several turns of the event loop, while the next
+    // changes arrive; nobody may miss, repeat or reorder one.
+    const audience = 1001
+    const join = [
+      '1',
+      '1',
+      'realtime:crowd',
+      'phx_join',
+      {
+        config: {
+          postgres_changes: [
+            { event: 'INSERT', schema: 'public', table: 'rt_notes', filter: 'room=eq.crowd' },
+          ],
+        },
+      },
+    ]
+    const bodies: string[][] = Array.from({ length: audience }, () => [])
+    const sockets = await Promise.all(
+      Array.from({ length: audience }, async (_, i) => {
+        const ws = new WebSocket(
+          `${server.url.replace('http', 'ws')}/realtime/v1/websocket?apikey=${server.anonKey}`,
+        )
+        await new Promise<void>((resolve, reject) => {
+          ws.once('error', reject)
+          ws.once('open', () => {
+            ws.send(JSON.stringify(join))
+            ws.on('message', (d) => {
+              const f = JSON.parse(d.toString()) as [
+                unknown,
+                string,
+                string,
+                string,
+                { data?: { record: { body: string } } },
+              ]
+              if (f[3] === 'phx_reply' && f[1] === '1') resolve()
+              if (f[3] === 'postgres_changes') bodies[i]!.push(f[4].data!.record.body)
+            })
+          })
+        })
+        return ws
+      }),
+    )
+    const expected = Array.from({ length: 20 }, (_, k) => String(k + 1))
+    for (const body of expected) {
+      await server.db.query(`insert into public.rt_notes (room, body) values ('crowd', $1)`, [body])
+    }
+    const deadline = Date.now() + 20_000
+    while (bodies.some((b) => b.length < expected.length) && Date.now() < deadline) {
+      await new Promise((r) => setTimeout(r, 50))
+    }
+    await new Promise((r) => setTimeout(r, 100))
+    expect(bodies.filter((b) => b.join() !== expected.join())).toEqual([])
+    for (const ws of sockets) ws.close()
+  })
+
   it('answers the protocol frames in both serialisations', async () => {
     const v2 = await rawSocket(server.url, `apikey=${server.anonKey}&vsn=2.0.0`)
     v2.send([null, '1', 'phoenix', 'heartbeat', {}])
