@@ -1,12 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import {
-  countdownText,
-  LiveStream,
-  parseStreamStart,
-  streamDateText,
-  streamTimeText,
-} from '../src/models/LiveStream.ts'
+import { countdownText, LiveStream, streamDateText, streamTimeText } from '../src/models/LiveStream.ts'
 import { LiveStreamService } from '../src/services/LiveStreamService.ts'
+import { parseDateTime } from '../src/time.ts'
 import { createFakePlatform, type FakePlatform } from './fakes/FakePlatform.ts'
 
 const feedUrl = 'https://feeds.test/data/mobileAndWeb/future_live_streams.json'
@@ -71,10 +66,10 @@ describe('LiveStream.fromJson', () => {
   })
 
   it('holds a zoned value in UTC and a plain one as local time', () => {
-    const zoned = parseStreamStart('2030-09-05T17:00:00-07:00')
+    const zoned = parseDateTime('2030-09-05T17:00:00-07:00')
     expect(zoned).toMatchObject({ utc: true })
     expect(zoned.date.toISOString()).toBe('2030-09-06T00:00:00.000Z')
-    const local = parseStreamStart('2030-09-05T17:00:00')
+    const local = parseDateTime('2030-09-05T17:00:00')
     expect(local.utc).toBe(false)
     expect(local.date.getTime()).toBe(new Date(2030, 8, 5, 17, 0, 0).getTime())
   })
@@ -112,7 +107,7 @@ describe('stream texts with a fixed clock', () => {
     ['2031-12-25T23:59:00', 'en-GB', 'America/Los_Angeles', '25/12/2031', '23:59'],
     ['2031-04-02', 'en-GB', 'UTC', '02/04/2031', '00:00'],
   ])('%s reads in %s, %s: the date %s and the time %s', (value, locale, zone, date, time) => {
-    const start = parseStreamStart(value)
+    const start = parseDateTime(value)
     // Newer ICU puts a narrow no-break space before "PM".
     const plain = (text: string) => text.replace(/\s/g, ' ')
     expect(plain(streamDateText(start, locale, zone))).toBe(date)

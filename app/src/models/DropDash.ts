@@ -1,3 +1,5 @@
+import { Fields, jsonObject, pickFields, setFields } from './fields.ts'
+
 export interface DropDashJson {
   id: string
   name: string
@@ -8,40 +10,30 @@ export interface DropDashJson {
   featuredArtist: string
 }
 
+const keys: readonly (keyof DropDashJson)[] = [
+  'id',
+  'name',
+  'streamUrl',
+  'offlineVideoUrl',
+  'tickerText',
+  'description',
+  'featuredArtist',
+]
+
 export const defaultTickerText = 'Welcome to Velmora'
 
-function requiredText(json: Record<string, unknown>, key: string): string {
-  const value = json[key]
-  if (typeof value !== 'string') throw new Error(`Show field "${key}" is missing or not text`)
-  return value
-}
-
-function optionalText(json: Record<string, unknown>, key: string, fallback: string): string {
-  const value = json[key]
-  if (value === undefined || value === null) return fallback
-  if (typeof value !== 'string') throw new Error(`Show field "${key}" is not text`)
-  return value
-}
-
 /** One live show of the schedule feed. */
-export class DropDash {
-  readonly id: string
-  readonly name: string
-  readonly streamUrl: string
-  readonly offlineVideoUrl: string
-  readonly tickerText: string
-  readonly description: string
-  readonly featuredArtist: string
+export class DropDash implements DropDashJson {
+  readonly id!: string
+  readonly name!: string
+  readonly streamUrl!: string
+  readonly offlineVideoUrl!: string
+  readonly tickerText!: string
+  readonly description!: string
+  readonly featuredArtist!: string
 
   constructor(fields: DropDashJson) {
-    this.id = fields.id
-    this.name = fields.name
-    this.streamUrl = fields.streamUrl
-    this.offlineVideoUrl = fields.offlineVideoUrl
-    this.tickerText = fields.tickerText
-    this.description = fields.description
-    this.featuredArtist = fields.featuredArtist
-    Object.freeze(this)
+    setFields<DropDashJson>(this, fields, keys)
   }
 
   /**
@@ -50,30 +42,20 @@ export class DropDash {
    * `defaultOfflineVideoUrl` is the setting's value, given by the service that reads the feed.
    */
   static fromJson(json: unknown, defaultOfflineVideoUrl: string): DropDash {
-    if (typeof json !== 'object' || json === null || Array.isArray(json))
-      throw new Error('Show entry is not an object')
-    const map = json as Record<string, unknown>
+    const show = new Fields(jsonObject(json, 'Show entry'), 'Show')
     return new DropDash({
-      id: requiredText(map, 'id'),
-      name: requiredText(map, 'name'),
-      streamUrl: requiredText(map, 'streamUrl'),
-      offlineVideoUrl: optionalText(map, 'offlineVideoUrl', defaultOfflineVideoUrl),
-      tickerText: optionalText(map, 'tickerText', defaultTickerText),
-      description: optionalText(map, 'description', ''),
-      featuredArtist: optionalText(map, 'featuredArtist', ''),
+      id: show.requiredText('id'),
+      name: show.requiredText('name'),
+      streamUrl: show.requiredText('streamUrl'),
+      offlineVideoUrl: show.text('offlineVideoUrl', defaultOfflineVideoUrl),
+      tickerText: show.text('tickerText', defaultTickerText),
+      description: show.text('description', ''),
+      featuredArtist: show.text('featuredArtist', ''),
     })
   }
 
   toJson(): DropDashJson {
-    return {
-      id: this.id,
-      name: this.name,
-      streamUrl: this.streamUrl,
-      offlineVideoUrl: this.offlineVideoUrl,
-      tickerText: this.tickerText,
-      description: this.description,
-      featuredArtist: this.featuredArtist,
-    }
+    return pickFields<DropDashJson, keyof DropDashJson>(this, keys)
   }
 
   toString(): string {

@@ -1,13 +1,11 @@
+import { type DateTime, parseDateTime } from '../time.ts'
+import { Fields, jsonObject } from './fields.ts'
+
 /**
- * A start time as the feed gave it. A value with a zone designator or offset is held in UTC, one
+ * A start time as the feed gave it: a value with a zone designator or offset is held in UTC, one
  * without as local time; the card shows the fields of the value as held.
  */
-export interface StreamStart {
-  /** The instant. */
-  date: Date
-  /** Whether the fields to show are the UTC ones (the feed gave a zone or offset). */
-  utc: boolean
-}
+export type StreamStart = DateTime
 
 export interface LiveStreamJson {
   title: string
@@ -16,55 +14,6 @@ export interface LiveStreamJson {
   host: string
   topic: string
   isRecurring: boolean
-}
-
-// Date, optional time (seconds and fractions optional), optional Z or ±hh[:mm].
-const isoPattern =
-  /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d{1,9}))?)?)?(Z|[+-]\d{2}(?::?\d{2})?)?$/i
-
-/** Reads an ISO-8601 date-time strictly; throws on anything that is not one, or names no real time. */
-export function parseStreamStart(text: string): StreamStart {
-  const m = isoPattern.exec(text.trim())
-  if (!m) throw new Error(`Invalid date format: ${text}`)
-  const [year, month, day, hour = 0, minute = 0, second = 0] = m.slice(1, 7).map((v) => Number(v ?? 0))
-  const ms = m[7] ? Math.trunc(Number(`0.${m[7]}`) * 1000) : 0
-  const daysInMonth = new Date(Date.UTC(year!, month!, 0)).getUTCDate()
-  if (
-    month! < 1 ||
-    month! > 12 ||
-    day! < 1 ||
-    day! > daysInMonth ||
-    hour > 23 ||
-    minute > 59 ||
-    second > 59
-  ) {
-    throw new Error(`Invalid date format: ${text}`)
-  }
-  const zone = m[8]
-  if (zone === undefined) {
-    const date = new Date(year!, month! - 1, day, hour, minute, second, ms)
-    date.setFullYear(year!)
-    return { date, utc: false }
-  }
-  let offsetMinutes = 0
-  if (zone.toUpperCase() !== 'Z') {
-    const sign = zone.startsWith('-') ? -1 : 1
-    const digits = zone.slice(1).replace(':', '')
-    const hours = Number(digits.slice(0, 2))
-    const minutes = digits.length > 2 ? Number(digits.slice(2)) : 0
-    if (hours > 23 || minutes > 59) throw new Error(`Invalid date format: ${text}`)
-    offsetMinutes = sign * (hours * 60 + minutes)
-  }
-  const utcMs = Date.UTC(year!, month! - 1, day, hour, minute, second, ms)
-  const date = new Date(utcMs - offsetMinutes * 60_000)
-  if (year! < 100) date.setUTCFullYear(year!)
-  return { date, utc: true }
-}
-
-function requiredText(map: Record<string, unknown>, key: string): string {
-  const value = map[key]
-  if (typeof value !== 'string') throw new Error(`Stream field "${key}" is missing or not text`)
-  return value
 }
 
 /** One coming live stream of the schedule feed. */
@@ -98,22 +47,15 @@ export class LiveStream {
    * text, `isRecurring` is present but not a boolean, or `dateTime` does not parse.
    */
   static fromJson(json: unknown): LiveStream {
-    if (typeof json !== 'object' || json === null || Array.isArray(json)) {
-      throw new Error('Stream entry is not an object')
-    }
-    const map = json as Record<string, unknown>
-    requiredText(map, 'id')
-    const recurring = map.isRecurring
-    if (recurring !== undefined && recurring !== null && typeof recurring !== 'boolean') {
-      throw new Error('Stream field "isRecurring" is not a boolean')
-    }
+    const stream = new Fields(jsonObject(json, 'Stream entry'), 'Stream')
+    stream.requiredText('id')
     return new LiveStream({
-      title: requiredText(map, 'title'),
-      description: requiredText(map, 'description'),
-      start: parseStreamStart(requiredText(map, 'dateTime')),
-      host: requiredText(map, 'host'),
-      topic: requiredText(map, 'topic'),
-      isRecurring: recurring === true,
+      title: stream.requiredText('title'),
+      description: stream.requiredText('description'),
+      start: parseDateTime(stream.requiredText('dateTime')),
+      host: stream.requiredText('host'),
+      topic: stream.requiredText('topic'),
+      isRecurring: stream.flag('isRecurring', false),
     })
   }
 

@@ -1,3 +1,4 @@
+import { Fields, isAbsent, jsonObject, pickFields, setFields } from './fields.ts'
 import { JsonDecimal } from './jsonText.ts'
 
 export interface MerchItemFields {
@@ -23,7 +24,7 @@ export interface MerchItemFields {
 }
 
 /** Field order of the feed and of `toJson`. */
-const keys: (keyof MerchItemFields)[] = [
+const keys: readonly (keyof MerchItemFields)[] = [
   'id',
   'name',
   'imageUrl',
@@ -44,27 +45,6 @@ const keys: (keyof MerchItemFields)[] = [
   'autoFulfillDigital',
   'requiresShipping',
 ]
-
-const absent = (value: unknown) => value === undefined || value === null
-
-function text(map: Record<string, unknown>, key: string): string | null {
-  const value = map[key]
-  if (absent(value)) return null
-  if (typeof value !== 'string') throw new Error(`Merch field "${key}" is not text`)
-  return value
-}
-
-function flag(map: Record<string, unknown>, key: string, fallback: boolean): boolean {
-  const value = map[key]
-  if (absent(value)) return fallback
-  if (typeof value !== 'boolean') throw new Error(`Merch field "${key}" is not a boolean`)
-  return value
-}
-
-function required<T>(value: T | null, key: string): T {
-  if (value === null) throw new Error(`Merch field "${key}" is missing`)
-  return value
-}
 
 /** A double as diagnostics print it: whole values keep their ".0". */
 export function doubleText(value: number): string {
@@ -94,8 +74,7 @@ export class MerchItem implements MerchItemFields {
   readonly requiresShipping!: boolean
 
   constructor(fields: MerchItemFields) {
-    for (const key of keys) (this as Record<string, unknown>)[key] = fields[key]
-    Object.freeze(this)
+    setFields<MerchItemFields>(this, fields, keys)
   }
 
   /**
@@ -103,39 +82,39 @@ export class MerchItem implements MerchItemFields {
    * value has the wrong JSON type; `orderNumber` must be written as an integer (see `JsonDecimal`).
    */
   static fromJson(json: unknown): MerchItem {
-    if (typeof json !== 'object' || json === null || Array.isArray(json) || json instanceof JsonDecimal)
-      throw new Error('Merch item is not an object')
-    const map = json as Record<string, unknown>
-    const rawPrice = map.price
-    let price: number
-    if (rawPrice instanceof JsonDecimal) price = rawPrice.value
-    else if (typeof rawPrice === 'number') price = rawPrice
-    else if (absent(rawPrice)) throw new Error('Merch field "price" is missing')
-    else throw new Error('Merch field "price" is not a number')
-    const rawOrder = map.orderNumber
-    if (absent(rawOrder)) throw new Error('Merch field "orderNumber" is missing')
+    if (json instanceof JsonDecimal) throw new Error('Merch item is not an object')
+    const item = new Fields(jsonObject(json, 'Merch item'), 'Merch')
+    const rawPrice = item.map.price
+    const price =
+      rawPrice instanceof JsonDecimal
+        ? rawPrice.value
+        : typeof rawPrice === 'number'
+          ? rawPrice
+          : item.fail('price', isAbsent(rawPrice) ? 'is missing' : 'is not a number')
+    const rawOrder = item.map.orderNumber
+    if (isAbsent(rawOrder)) item.fail('orderNumber', 'is missing')
     if (typeof rawOrder !== 'number' || !Number.isInteger(rawOrder))
       throw new Error('orderNumber must be an integer')
     return new MerchItem({
-      id: text(map, 'id') ?? String(rawOrder),
-      name: required(text(map, 'name'), 'name'),
-      imageUrl: text(map, 'imageUrl') ?? '',
+      id: item.text('id', null) ?? String(rawOrder),
+      name: item.text('name', null) ?? item.fail('name', 'is missing'),
+      imageUrl: item.text('imageUrl', ''),
       price,
-      description: text(map, 'description') ?? '',
+      description: item.text('description', ''),
       orderNumber: rawOrder,
-      inStock: flag(map, 'inStock', true),
-      category: text(map, 'category'),
-      artist: text(map, 'artist'),
-      genre: text(map, 'genre'),
-      releaseDate: text(map, 'releaseDate'),
-      audioQuality: text(map, 'audioQuality'),
-      videoQuality: text(map, 'videoQuality'),
-      previewUrl: text(map, 'previewUrl'),
-      fullUrl: text(map, 'fullUrl'),
-      artistPaymentUrl: text(map, 'artistPaymentUrl'),
-      artistEmail: text(map, 'artistEmail'),
-      autoFulfillDigital: flag(map, 'autoFulfillDigital', true),
-      requiresShipping: flag(map, 'requiresShipping', false),
+      inStock: item.flag('inStock', true),
+      category: item.text('category', null),
+      artist: item.text('artist', null),
+      genre: item.text('genre', null),
+      releaseDate: item.text('releaseDate', null),
+      audioQuality: item.text('audioQuality', null),
+      videoQuality: item.text('videoQuality', null),
+      previewUrl: item.text('previewUrl', null),
+      fullUrl: item.text('fullUrl', null),
+      artistPaymentUrl: item.text('artistPaymentUrl', null),
+      artistEmail: item.text('artistEmail', null),
+      autoFulfillDigital: item.flag('autoFulfillDigital', true),
+      requiresShipping: item.flag('requiresShipping', false),
     })
   }
 
@@ -165,9 +144,7 @@ export class MerchItem implements MerchItemFields {
   }
 
   toJson(): MerchItemFields {
-    const json: Record<string, unknown> = {}
-    for (const key of keys) json[key] = this[key]
-    return json as unknown as MerchItemFields
+    return pickFields<MerchItemFields, keyof MerchItemFields>(this, keys)
   }
 
   toString(): string {

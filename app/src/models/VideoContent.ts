@@ -1,4 +1,5 @@
 import { log } from '../log.ts'
+import { Fields, isAbsent, jsonObject, pickFields, setFields } from './fields.ts'
 
 /** Category of a video, in the order the category pages and cards use. */
 export const VideoType = {
@@ -26,7 +27,7 @@ export function jsonText(value: unknown): string {
 
 /** Never fails: unknown or missing categories become music. */
 export function parseVideoType(value: unknown): VideoType {
-  if (value === null || value === undefined) return VideoType.music
+  if (isAbsent(value)) return VideoType.music
   const text = jsonText(value).toLowerCase()
   if ((videoTypes as readonly string[]).includes(text)) return text as VideoType
   log('Warning: Unknown video type "', text, '", defaulting to music')
@@ -46,78 +47,55 @@ export interface VideoContentJson {
   featured: boolean
 }
 
-function field(
-  map: Record<string, unknown>,
-  key: string,
-  kind: 'string' | 'boolean',
-  fallback: unknown,
-): unknown {
-  const value = map[key]
-  if (value === null || value === undefined) return fallback
-  if (typeof value !== kind) throw new TypeError(`"${key}" must be a ${kind}, got ${jsonText(value)}`)
-  return value
-}
+const keys: readonly (keyof VideoContentJson)[] = [
+  'id',
+  'title',
+  'artist',
+  'description',
+  'thumbnailUrl',
+  'videoUrl',
+  'type',
+  'social',
+  'shareUrl',
+  'featured',
+]
 
 /** One video of the catalogue; immutable once parsed. */
-export class VideoContent {
-  readonly id: string
-  readonly title: string
-  readonly artist: string | null
-  readonly description: string
-  readonly thumbnailUrl: string
-  readonly videoUrl: string
-  readonly type: VideoType
-  readonly social: string | null
-  readonly shareUrl: string | null
-  readonly featured: boolean
+export class VideoContent implements VideoContentJson {
+  readonly id!: string
+  readonly title!: string
+  readonly artist!: string | null
+  readonly description!: string
+  readonly thumbnailUrl!: string
+  readonly videoUrl!: string
+  readonly type!: VideoType
+  readonly social!: string | null
+  readonly shareUrl!: string | null
+  readonly featured!: boolean
 
   constructor(fields: VideoContentJson) {
-    this.id = fields.id
-    this.title = fields.title
-    this.artist = fields.artist
-    this.description = fields.description
-    this.thumbnailUrl = fields.thumbnailUrl
-    this.videoUrl = fields.videoUrl
-    this.type = fields.type
-    this.social = fields.social
-    this.shareUrl = fields.shareUrl
-    this.featured = fields.featured
-    Object.freeze(this)
+    setFields<VideoContentJson>(this, fields, keys)
   }
 
   /** Throws on an element that is not an object or a value of the wrong JSON type. */
   static fromJson(json: unknown): VideoContent {
-    if (json === null || typeof json !== 'object' || Array.isArray(json)) {
-      throw new TypeError(`video entry must be an object, got ${jsonText(json)}`)
-    }
-    const map = json as Record<string, unknown>
+    const video = new Fields(jsonObject(json, 'Video entry'), 'Video')
     return new VideoContent({
-      id: field(map, 'id', 'string', '') as string,
-      title: field(map, 'title', 'string', '') as string,
-      artist: field(map, 'artist', 'string', null) as string | null,
-      description: field(map, 'description', 'string', '') as string,
-      thumbnailUrl: field(map, 'thumbnailUrl', 'string', '') as string,
-      videoUrl: field(map, 'videoUrl', 'string', '') as string,
-      type: parseVideoType(map.type),
-      social: field(map, 'social', 'string', null) as string | null,
-      shareUrl: field(map, 'shareUrl', 'string', null) as string | null,
-      featured: field(map, 'featured', 'boolean', false) as boolean,
+      id: video.text('id', ''),
+      title: video.text('title', ''),
+      artist: video.text('artist', null),
+      description: video.text('description', ''),
+      thumbnailUrl: video.text('thumbnailUrl', ''),
+      videoUrl: video.text('videoUrl', ''),
+      type: parseVideoType(video.map.type),
+      social: video.text('social', null),
+      shareUrl: video.text('shareUrl', null),
+      featured: video.flag('featured', false),
     })
   }
 
   toJson(): VideoContentJson {
-    return {
-      id: this.id,
-      title: this.title,
-      artist: this.artist,
-      description: this.description,
-      thumbnailUrl: this.thumbnailUrl,
-      videoUrl: this.videoUrl,
-      type: this.type,
-      social: this.social,
-      shareUrl: this.shareUrl,
-      featured: this.featured,
-    }
+    return pickFields<VideoContentJson, keyof VideoContentJson>(this, keys)
   }
 
   toString(): string {

@@ -1,6 +1,6 @@
 import type { SupabaseClient } from '@supabase/supabase-js'
 import { log } from '../log.ts'
-import { parseTimestamp } from '../models/ShortContent.ts'
+import { parseDateTime } from '../time.ts'
 import { supabase } from './backend.ts'
 import { messageOf } from './messageOf.ts'
 
@@ -132,7 +132,7 @@ export class ReportsService {
       return {
         id: String(r.id),
         reason: String(r.reason ?? ''),
-        createdAt: parseTimestamp(String(r.created_at)).date,
+        createdAt: parseDateTime(String(r.created_at)).date,
         reporterId: String(r.reporter_id),
         reporterName: name(text(r.reporter_id)),
         reportedUserId: text(r.reported_user_id),

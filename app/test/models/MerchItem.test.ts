@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { JsonDecimal, parseJsonKeepingDecimals } from '../../src/models/jsonText.ts'
 import { MerchItem, merchItemsFromJson } from '../../src/models/MerchItem.ts'
-import { parseIsoDate, Song } from '../../src/models/Song.ts'
+import { Song } from '../../src/models/Song.ts'
+import { parseDateTime } from '../../src/time.ts'
 
 const base = { name: 'Tee', price: 25, orderNumber: 5 }
 const read = (text: string) => MerchItem.fromJson(parseJsonKeepingDecimals(text))
@@ -122,7 +123,7 @@ describe('Song from a music item', () => {
   })
 
   it('reads zoned date-times as instants', () => {
-    expect(parseIsoDate('2026-03-14T10:00:00Z').toISOString()).toBe('2026-03-14T10:00:00.000Z')
-    expect(parseIsoDate('2026-03-14T10:00:00+02:00').toISOString()).toBe('2026-03-14T08:00:00.000Z')
+    expect(parseDateTime('2026-03-14T10:00:00Z').date.toISOString()).toBe('2026-03-14T10:00:00.000Z')
+    expect(parseDateTime('2026-03-14T10:00:00+02:00').date.toISOString()).toBe('2026-03-14T08:00:00.000Z')
   })
 })
