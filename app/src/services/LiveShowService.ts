@@ -1,8 +1,9 @@
 import { assetPaths, config } from '../config.ts'
 import { describe, log } from '../log.ts'
 import { DropDash } from '../models/DropDash.ts'
-import { getPlatform, type Platform } from '../platform/platform.ts'
+import type { Platform } from '../platform/platform.ts'
 import { localTimestamp } from '../time.ts'
+import { FeedClient } from './FeedClient.ts'
 
 export const liveShowsFeedPath = '/data/mobileAndWeb/live_shows.json'
 export const liveShowsTimeoutMs = 10_000
@@ -34,33 +35,30 @@ export class LiveShowService {
   }
 
   private cachedShows: DropDash[] | null = null
-  private readonly platform: () => Pick<Platform, 'http' | 'assets'>
-  private readonly feedBaseUrl: string
+  private readonly feeds: FeedClient
   private readonly offlineVideoUrl: string
 
   constructor(options: LiveShowServiceOptions = {}) {
-    this.platform = options.platform ?? getPlatform
-    this.feedBaseUrl = options.feedBaseUrl ?? config.feedBaseUrl
+    this.feeds = new FeedClient(options.platform, options.feedBaseUrl)
     this.offlineVideoUrl = options.offlineVideoUrl ?? config.offlineVideoUrl
   }
 
   async getLiveShows(): Promise<DropDash[]> {
     log('Fetching live shows from remote feed...')
     try {
-      const shows = await this.fetchShowsFromRemote()
+      const shows = await this.feeds.remoteElsePackaged({
+        remote: () => this.fetchShowsFromRemote(),
+        packaged: () => this.fetchShowsFromLocal(),
+        fellBack: (remoteError) => {
+          log('Failed to fetch from remote: ', remoteError)
+          log('Falling back to local show data...')
+        },
+      })
       this.updateCache(shows)
       return [...shows]
-    } catch (remoteError) {
-      log('Failed to fetch from remote: ', remoteError)
-      log('Falling back to local show data...')
-      try {
-        const shows = await this.fetchShowsFromLocal()
-        this.updateCache(shows)
-        return [...shows]
-      } catch (localError) {
-        log('Error getting live shows: ', localError)
-        return this.cachedShows ? [...this.cachedShows] : []
-      }
+    } catch (localError) {
+      log('Error getting live shows: ', localError)
+      return this.cachedShows ? [...this.cachedShows] : []
     }
   }
 
@@ -76,17 +74,18 @@ export class LiveShowService {
   }
 
   private async fetchShowsFromRemote(): Promise<DropDash[]> {
-    const response = await this.platform().http.get(this.feedBaseUrl + liveShowsFeedPath, {
+    const text = await this.feeds.get({
+      path: liveShowsFeedPath,
       headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
       timeoutMs: liveShowsTimeoutMs,
+      statusError: ({ status }) => new Error(`Failed to load shows: ${status}`),
     })
-    if (response.status !== 200) throw new Error(`Failed to load shows: ${response.status}`)
-    return this.parseShowData(decodeObject(response.text))
+    return this.parseShowData(decodeObject(text))
   }
 
   private async fetchShowsFromLocal(): Promise<DropDash[]> {
     try {
-      const text = await this.platform().assets.loadText(assetPaths.liveShows)
+      const text = await this.feeds.packagedText(assetPaths.liveShows)
       return this.parseShowData(decodeObject(text))
     } catch (error) {
       throw new Error(`Failed to load local show data: ${describe(error)}`)

@@ -1,7 +1,7 @@
-import { config } from '../config.ts'
 import { describe, log } from '../log.ts'
 import { LiveStream } from '../models/LiveStream.ts'
-import { getPlatform, type Platform } from '../platform/platform.ts'
+import type { Platform } from '../platform/platform.ts'
+import { FeedClient } from './FeedClient.ts'
 
 export const liveStreamsFeedPath = '/data/mobileAndWeb/future_live_streams.json'
 
@@ -12,12 +12,10 @@ export interface LiveStreamServiceOptions {
 
 /** The schedule of coming live streams. Holds no state: every call fetches the feed again. */
 export class LiveStreamService {
-  private readonly platform: () => Pick<Platform, 'http'>
-  private readonly feedBaseUrl: string
+  private readonly feeds: FeedClient
 
   constructor(options: LiveStreamServiceOptions = {}) {
-    this.platform = options.platform ?? getPlatform
-    this.feedBaseUrl = options.feedBaseUrl ?? config.feedBaseUrl
+    this.feeds = new FeedClient(options.platform, options.feedBaseUrl)
   }
 
   /**
@@ -31,16 +29,21 @@ export class LiveStreamService {
       log('Error loading live streams: ', describe(error))
       throw error
     }
-    const response = await this.platform()
-      .http.get(this.feedBaseUrl + liveStreamsFeedPath)
-      .catch(failed)
-    if (response.status !== 200) {
-      log('Failed to load live streams. Status code: ', response.status)
-      throw new Error(`Failed to load live streams. Status code: ${response.status}`)
-    }
+    // A status other than 200 has its own line; only a failed exchange is "Error loading".
+    let answered = false
+    const text = await this.feeds
+      .get({
+        path: liveStreamsFeedPath,
+        statusError: ({ status }) => {
+          answered = true
+          log('Failed to load live streams. Status code: ', status)
+          return new Error(`Failed to load live streams. Status code: ${status}`)
+        },
+      })
+      .catch((error: unknown) => (answered ? Promise.reject(error) : failed(error)))
     let raw: unknown[] = []
     try {
-      const data: unknown = JSON.parse(response.text)
+      const data: unknown = JSON.parse(text)
       log('this is data in request live stream')
       log(JSON.stringify(data))
       const streams = (data as { streams?: unknown } | null)?.streams

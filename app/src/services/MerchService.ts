@@ -1,8 +1,10 @@
-import { assetPaths, config } from '../config.ts'
+import { assetPaths } from '../config.ts'
 import { log } from '../log.ts'
 import { parseJsonKeepingDecimals } from '../models/jsonText.ts'
 import { type MerchItem, merchItemsFromJson } from '../models/MerchItem.ts'
-import { getPlatform, type Platform } from '../platform/platform.ts'
+import type { HttpResponse } from '../platform/Http.ts'
+import type { Platform } from '../platform/platform.ts'
+import { FeedClient } from './FeedClient.ts'
 
 export const merchFeedPath = '/data/mobileAndWeb/merch_data.json'
 export const merchTimeoutMs = 15_000
@@ -18,13 +20,11 @@ export interface MerchServiceOptions {
  * rejected whole: one unreadable item sends the load to the next source.
  */
 export class MerchService {
-  private readonly platform: () => Pick<Platform, 'http' | 'assets'>
-  private readonly feedBaseUrl: string
+  private readonly feeds: FeedClient
   private readonly now: () => number
 
   constructor(options: MerchServiceOptions = {}) {
-    this.platform = options.platform ?? getPlatform
-    this.feedBaseUrl = options.feedBaseUrl ?? config.feedBaseUrl
+    this.feeds = new FeedClient(options.platform, options.feedBaseUrl)
     this.now = options.now ?? Date.now
   }
 
@@ -32,18 +32,23 @@ export class MerchService {
   async loadMerchItems(): Promise<MerchItem[]> {
     log('🔄 Fetching merch items from remote feed...')
     try {
-      const items = await this.fromRemote()
-      log(`✅ Loaded ${items.length} merch items from remote`)
-      return items
-    } catch (error) {
-      log('❌ Error loading merch items from remote: ', error)
-      log('Falling back to local merch data...')
-    }
-    try {
-      const text = await this.platform().assets.loadText(assetPaths.merch)
-      const items = merchItemsFromJson(parseJsonKeepingDecimals(text))
-      log(`✅ Loaded ${items.length} merch items from local assets`)
-      return items
+      return await this.feeds.remoteElsePackaged({
+        remote: async () => {
+          const items = await this.fromRemote()
+          log(`✅ Loaded ${items.length} merch items from remote`)
+          return items
+        },
+        fellBack: (error) => {
+          log('❌ Error loading merch items from remote: ', error)
+          log('Falling back to local merch data...')
+        },
+        packaged: async () => {
+          const text = await this.feeds.packagedText(assetPaths.merch)
+          const items = merchItemsFromJson(parseJsonKeepingDecimals(text))
+          log(`✅ Loaded ${items.length} merch items from local assets`)
+          return items
+        },
+      })
     } catch (error) {
       log('❌ Error loading merch items from assets: ', error)
       return []
@@ -52,24 +57,31 @@ export class MerchService {
 
   private async fromRemote(): Promise<MerchItem[]> {
     // A new query value on every load, so no cache on the way answers.
-    const url = `${this.feedBaseUrl}${merchFeedPath}?v=${this.now()}`
-    log(`📡 Attempting to load from: ${url}`)
-    const response = await this.platform().http.get(url, {
+    const path = `${merchFeedPath}?v=${this.now()}`
+    log(`📡 Attempting to load from: ${this.feeds.url(path)}`)
+    const text = await this.feeds.get({
+      path,
       headers: {
         'Content-Type': 'application/json',
         Accept: 'application/json',
         'Cache-Control': 'no-cache',
       },
       timeoutMs: merchTimeoutMs,
+      statusError: (response) => {
+        logResponse(response)
+        return new Error(`Failed to load merch items: HTTP ${response.status} - ${response.text}`)
+      },
     })
-    log(`📥 Response status: ${response.status}`)
-    log(`📥 Response length: ${response.text.length} bytes`)
-    if (response.status !== 200)
-      throw new Error(`Failed to load merch items: HTTP ${response.status} - ${response.text}`)
-    log(`📄 Response body preview: ${response.text.slice(0, 200)}`)
-    const decoded = parseJsonKeepingDecimals(response.text)
+    logResponse({ status: 200, text })
+    log(`📄 Response body preview: ${text.slice(0, 200)}`)
+    const decoded = parseJsonKeepingDecimals(text)
     if (!Array.isArray(decoded)) throw new Error('Merch data is not a JSON array')
     log(`✅ Successfully parsed ${decoded.length} merch items from JSON`)
     return merchItemsFromJson(decoded)
   }
+}
+
+function logResponse({ status, text }: HttpResponse): void {
+  log(`📥 Response status: ${status}`)
+  log(`📥 Response length: ${text.length} bytes`)
 }

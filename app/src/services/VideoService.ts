@@ -1,7 +1,7 @@
-import { config } from '../config.ts'
 import { log } from '../log.ts'
 import { jsonText, VideoContent, type VideoType, videoTypes } from '../models/VideoContent.ts'
 import { getPlatform, type Http } from '../platform/platform.ts'
+import { FeedClient } from './FeedClient.ts'
 
 export const playlistPath = '/data/mobileAndWeb/videoPlaylist.json'
 
@@ -20,13 +20,19 @@ export function errorText(error: unknown): string {
 
 /** Fetches and parses the video playlist; holds no state. */
 export class VideoService {
-  constructor(private readonly http: Http = getPlatform().http) {}
+  private readonly feeds: FeedClient
+
+  constructor(http: Http = getPlatform().http) {
+    this.feeds = new FeedClient(() => ({ http }))
+  }
 
   async fetchVideos(): Promise<VideoContent[]> {
     try {
-      const response = await this.http.get(config.feedBaseUrl + playlistPath)
-      if (response.status !== 200) throw new Exception(`Failed to load videos: HTTP ${response.status}`)
-      const data: unknown = JSON.parse(response.text)
+      const text = await this.feeds.get({
+        path: playlistPath,
+        statusError: ({ status }) => new Exception(`Failed to load videos: HTTP ${status}`),
+      })
+      const data: unknown = JSON.parse(text)
       if (!Array.isArray(data)) throw new TypeError('playlist must be a JSON array')
       logSummary(data)
       const videos = data.map((element) => VideoContent.fromJson(element))
