@@ -129,6 +129,21 @@ for (const size of sizes) {
         await page.locator(`.home-tab:has-text("${tab}")`).click()
         await expect(page.locator('.home-tab[aria-current="page"]')).toHaveText(tab)
         await expectReachable(page, `the ${tab} tab`)
+        if (tab === 'Home') {
+          // A video's player, from the first card.
+          const card = page.locator('[data-video-card]').first()
+          const title = (await card.getByRole('button').first().getAttribute('aria-label'))!
+          await card.getByRole('button', { name: title }).click()
+          await expect(page.locator(topScreen).getByRole('heading', { name: title })).toBeVisible()
+          await expectReachable(page, 'the video player')
+          await back(page, title)
+        }
+        if (tab === 'Shorts') {
+          await page.locator(topScreen).getByRole('button', { name: 'Upload' }).first().click()
+          await expect(page.locator(topScreen).getByRole('heading', { name: 'Upload a Short' })).toBeVisible()
+          await expectReachable(page, 'Upload a Short')
+          await back(page, 'Upload a Short')
+        }
       }
 
       await fromMenu(page, 'Going Live Text Blast', 'Text Blast')
