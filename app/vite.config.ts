@@ -7,10 +7,10 @@ import { VitePWA } from 'vite-plugin-pwa'
 const networkOnly = /^\/(rest|auth|realtime|storage|data|media)(\/|$)/
 
 // What start-up imports besides the entry: the interface in its steps (see main.tsx) and the web form
-// of the key-value store, which its plugin imports on first use.
+// of the key-value store, which its plugin imports on first use. Only what the sign-in screen needs:
+// the toolkit's theme and the signed-in screens load once a session is there.
 const startupModules = [
   /[\\/]react-dom[\\/]client\.js$/,
-  /[\\/]src[\\/]ui[\\/]theme\.ts$/,
   /[\\/]src[\\/]OrvantaApp\.tsx$/,
   /@capacitor[\\/]preferences[\\/]dist[\\/]esm[\\/]web\.js$/,
 ]

@@ -8,7 +8,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { analyzeBundle, initialBudgetBytes } from './bundleAnalysis.ts'
+import { analyzeBundle, firstVisitBudgetBytes } from './bundleAnalysis.ts'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const appDir = join(root, 'app')
@@ -44,9 +44,9 @@ function report(distDir: string): void {
     )
   }
   const toSignIn = figures.toSignInJsGzip
-  const verdict = (bytes: number) => (bytes <= initialBudgetBytes ? 'within' : 'OVER')
+  const verdict = (bytes: number) => (bytes <= firstVisitBudgetBytes ? 'within' : 'OVER')
   console.log(
-    `bundle: initial JS ${kb(figures.initialJsGzip)} gzipped, ${verdict(figures.initialJsGzip)} the ${kb(initialBudgetBytes)} budget`,
+    `bundle: initial JS ${kb(figures.initialJsGzip)} gzipped, ${verdict(figures.initialJsGzip)} the ${kb(firstVisitBudgetBytes)} budget`,
   )
   console.log(`bundle: initial CSS ${kb(figures.initialCssGzip)} gzipped`)
   console.log(`bundle: initial JS + backend client ${kb(toSignIn)} gzipped, ${verdict(toSignIn)} the budget`)

@@ -3,8 +3,11 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 
-/** Gzipped JavaScript allowed before the sign-in screen can be used. */
-export const initialBudgetBytes = 200 * 1024
+/**
+ * Gzipped JavaScript a first visit may fetch until the sign-in page is idle: the budget the sign-in
+ * bench checks in the browser, and the bundle check (what must arrive before sign-in) on the build.
+ */
+export const firstVisitBudgetBytes = 150 * 1024
 
 /** Gzipped size as every figure of ours counts it (the level a CDN's precompressed assets use). */
 export function gzipSize(content: Uint8Array): number {

@@ -1,11 +1,16 @@
-// The sign-in screen in a real browser: JavaScript fetched (gzipped as the bundle budget counts it) and the
-// time until the form can be used, cold (empty cache) and warm; then the time from the Sign In tap
-// to the home screen for an account past the terms.
+// The sign-in screen in a real browser, for this tree's client and, in the same run, for the client of
+// an earlier commit (`--baseline=<commit>`, default below; `--baseline=none` skips it), each served by
+// this tree's server: everything the page fetches on a first visit until the network is idle, as the
+// browser counts it (the JavaScript gzipped as the budget counts it, and every file as transferred),
+// checked against the budget; the time until the form can be used, cold and warm; and the time from
+// the Sign In tap to the home screen for an account past the terms, the two clients taking turns.
+import { execFileSync } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { chromium } from '@playwright/test'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { type Browser, chromium, type Page } from '@playwright/test'
 import { createClient } from '@supabase/supabase-js'
 import WebSocket from 'ws'
 import { findChromium } from '../e2e/chromium.ts'
@@ -13,17 +18,48 @@ import { startServer } from '../server/src/app.ts'
 import { ensureClientBuild } from '../server/src/build-client.ts'
 import { seedPgliteDataDir } from '../server/src/db/open.ts'
 import { createKeys } from '../server/src/keys.ts'
-import { gzipSize, initialBudgetBytes } from './bundleAnalysis.ts'
+import { firstVisitBudgetBytes, gzipSize } from './bundleAnalysis.ts'
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..')
+// The client before the first visit was made lighter and the way home quicker.
+const defaultBaseline = '7286c26'
+const baseline =
+  process.argv.find((a) => a.startsWith('--baseline='))?.slice('--baseline='.length) ?? defaultBaseline
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`
+const password = 'bench-password-1'
 
-export async function run(): Promise<void> {
+interface Site {
+  name: string
+  url: string
+  email: string
+  close: () => Promise<void>
+}
+
+/** The commit's app folder, unpacked inside this checkout so that it builds with the same packages. */
+function unpackApp(commit: string): string | null {
+  try {
+    const dir = mkdtempSync(join(root, '.bench-baseline-'))
+    const tar = execFileSync('git', ['-C', root, 'archive', '--format=tar', commit, 'app'], {
+      maxBuffer: 1 << 28,
+    })
+    execFileSync('tar', ['-x', '-C', dir], { input: tar })
+    return dir
+  } catch (error) {
+    console.log(
+      `signin: no baseline (${commit} could not be unpacked: ${(error as Error).message.split('\n')[0]})`,
+    )
+    return null
+  }
+}
+
+async function startSite(name: string, appSource: string | undefined): Promise<Site> {
   const jwtSecret = randomBytes(32).toString('hex')
   const { anonKey } = await createKeys(jwtSecret)
   const appDir = mkdtempSync(join(tmpdir(), 'velmora-bench-app-'))
   const dataDir = mkdtempSync(join(tmpdir(), 'velmora-bench-signin-'))
-  await ensureClientBuild({ anonKey, outDir: appDir, log: () => {} })
+  await ensureClientBuild({ anonKey, appDir: appSource, outDir: appDir, log: () => {} })
   await seedPgliteDataDir(dataDir)
   const server = await startServer({
     port: 0,
@@ -33,65 +69,142 @@ export async function run(): Promise<void> {
     buildClient: false,
     authRateLimit: 1e6,
   })
+  const email = `bench-${randomBytes(4).toString('hex')}@example.com`
+  const client = createClient(server.url, anonKey, {
+    auth: { persistSession: false },
+    realtime: { transport: WebSocket as never },
+  })
+  const { data } = await client.auth.signUp({ email, password })
+  await client.from('users').insert({ id: data.user!.id, email, display_name: 'Bench', eula_accepted: true })
+  return {
+    name,
+    url: server.url,
+    email,
+    close: async () => {
+      await server.close()
+      rmSync(dataDir, { recursive: true, force: true })
+      rmSync(appDir, { recursive: true, force: true })
+    },
+  }
+}
+
+interface Visit {
+  ms: number
+  /** JavaScript the page fetched until idle, each file gzipped as the budget counts it. */
+  jsGzip: number
+  /** Every file the page fetched until idle, as transferred (the server compresses). */
+  transferred: number
+  files: number
+}
+
+/** A first visit in a fresh context: what the page fetches until the network has been idle. */
+async function firstVisit(browser: Browser, site: Site): Promise<Visit> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } })
+  const page = await context.newPage()
+  const pending: Promise<void>[] = []
+  const visit: Visit = { ms: 0, jsGzip: 0, transferred: 0, files: 0 }
+  page.on('requestfinished', (request) => {
+    pending.push(
+      (async () => {
+        const sizes = await request.sizes().catch(() => null)
+        visit.transferred += sizes ? sizes.responseBodySize + sizes.responseHeadersSize : 0
+        visit.files++
+        if (request.resourceType() !== 'script' && !/\.m?js(\?|$)/.test(request.url())) return
+        const body = await (await request.response())?.body().catch(() => null)
+        if (body) visit.jsGzip += gzipSize(body)
+      })(),
+    )
+  })
+  const t0 = performance.now()
+  await page.goto(site.url)
+  await page.getByRole('button', { name: 'Sign In', exact: true }).waitFor()
+  visit.ms = performance.now() - t0
+  await page.waitForLoadState('networkidle')
+  await Promise.all(pending)
+  await context.close()
+  return visit
+}
+
+async function signIn(page: Page, site: Site): Promise<void> {
+  await page.getByLabel('Email').fill(site.email)
+  await page.getByLabel('Password', { exact: true }).fill(password)
+}
+
+/** Signed in, then signed out through the menu, leaving the filled form; the time to the home screen. */
+async function tapToHome(page: Page, site: Site): Promise<number> {
+  const t1 = performance.now()
+  await page.getByRole('button', { name: 'Sign In', exact: true }).click()
+  await page.getByRole('button', { name: 'Films', exact: true }).waitFor()
+  const ms = performance.now() - t1
+  await page.getByRole('button', { name: 'Menu' }).click()
+  await page.getByRole('menuitem', { name: 'Sign Out' }).click()
+  await page.getByRole('dialog').getByRole('button', { name: 'Sign Out' }).click()
+  await page.getByRole('button', { name: 'Sign In', exact: true }).waitFor()
+  await signIn(page, site)
+  return ms
+}
+
+export async function run(): Promise<void> {
+  const unpacked = baseline === 'none' ? null : unpackApp(baseline)
+  const sites: Site[] = []
   const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu'] })
   try {
-    const email = `bench-${randomBytes(4).toString('hex')}@example.com`
-    const password = 'bench-password-1'
-    const client = createClient(server.url, anonKey, {
-      auth: { persistSession: false },
-      realtime: { transport: WebSocket as never },
-    })
-    const { data } = await client.auth.signUp({ email, password })
-    await client
-      .from('users')
-      .insert({ id: data.user!.id, email, display_name: 'Bench', eula_accepted: true })
+    sites.push(await startSite('now', undefined))
+    if (unpacked) sites.push(await startSite(`before (${baseline})`, join(unpacked, 'app')))
+    const width = Math.max(...sites.map((s) => s.name.length))
 
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 } })
-    const loads: Array<{ ms: number; js: number }> = []
-    for (let i = 0; i < 6; i++) {
-      const page = await context.newPage()
-      let js = 0
-      page.on('response', async (response) => {
-        if (response.request().resourceType() !== 'script') return
-        const body = await response.body().catch(() => Buffer.alloc(0))
-        js += gzipSize(body)
-      })
-      const t0 = performance.now()
-      await page.goto(server.url)
-      await page.getByRole('button', { name: 'Sign In', exact: true }).waitFor()
-      loads.push({ ms: performance.now() - t0, js })
-      if (i < 5) await page.close()
-      else {
-        await page.getByLabel('Email').fill(email)
-        await page.getByLabel('Password', { exact: true }).fill(password)
-        const times: number[] = []
-        for (let round = 0; round < 5; round++) {
-          const t1 = performance.now()
-          await page.getByRole('button', { name: 'Sign In', exact: true }).click()
-          await page.getByRole('button', { name: 'Films', exact: true }).waitFor()
-          times.push(performance.now() - t1)
-          await page.getByRole('button', { name: 'Menu' }).click()
-          await page.getByRole('menuitem', { name: 'Sign Out' }).click()
-          await page.getByRole('dialog').getByRole('button', { name: 'Sign Out' }).click()
-          await page.getByRole('button', { name: 'Sign In', exact: true }).waitFor()
-          await page.getByLabel('Email').fill(email)
-          await page.getByLabel('Password', { exact: true }).fill(password)
+    const visits = new Map<Site, Visit[]>(sites.map((s) => [s, []]))
+    for (let round = 0; round < 3; round++) {
+      for (const site of sites) visits.get(site)!.push(await firstVisit(browser, site))
+    }
+    console.log(
+      'signin: first visit, what the page fetches until the network is idle (median of 3 cold loads)',
+    )
+    for (const site of sites) {
+      const all = visits.get(site)!
+      const js = median(all.map((v) => v.jsGzip))
+      const verdict = js <= firstVisitBudgetBytes ? 'within' : 'OVER'
+      console.log(
+        `  ${site.name.padEnd(width)}  JavaScript ${kb(js).padStart(9)} gzipped, ${verdict} the ${kb(firstVisitBudgetBytes)} budget; ` +
+          `${median(all.map((v) => v.files))} files, ${kb(median(all.map((v) => v.transferred)))} transferred; ` +
+          `usable form ${median(all.map((v) => v.ms)).toFixed(0)} ms`,
+      )
+      if (site === sites[0] && js > firstVisitBudgetBytes) process.exitCode = 1
+    }
+
+    // Warm loads and the way home on one page per client, the clients taking turns.
+    const pages = new Map<Site, Page>()
+    const warm = new Map<Site, number[]>(sites.map((s) => [s, []]))
+    for (const site of sites) {
+      const context = await browser.newContext({ viewport: { width: 390, height: 844 } })
+      await (await context.newPage()).goto(site.url)
+      for (let i = 0; i < 5; i++) {
+        const page = await context.newPage()
+        const t0 = performance.now()
+        await page.goto(site.url)
+        await page.getByRole('button', { name: 'Sign In', exact: true }).waitFor()
+        warm.get(site)!.push(performance.now() - t0)
+        if (i < 4) await page.close()
+        else {
+          await signIn(page, site)
+          pages.set(site, page)
         }
-        console.log(`signin: tap to home screen, median of 5 ${median(times).toFixed(0)} ms`)
       }
     }
-    const [cold, ...warm] = loads
-    console.log(
-      `signin: JavaScript until the form is usable ${kb(cold!.js)} gzipped (budget ${kb(initialBudgetBytes)})`,
-    )
-    console.log(`signin: cold load to usable form ${cold!.ms.toFixed(0)} ms`)
-    console.log(
-      `signin: warm load to usable form, median of ${warm.length} ${median(warm.map((l) => l.ms)).toFixed(0)} ms`,
-    )
+    const home = new Map<Site, number[]>(sites.map((s) => [s, []]))
+    for (let round = 0; round < 5; round++) {
+      for (const site of sites) home.get(site)!.push(await tapToHome(pages.get(site)!, site))
+    }
+    console.log('signin: warm load to usable form, and Sign In tap to home screen (medians of 5)')
+    for (const site of sites) {
+      console.log(
+        `  ${site.name.padEnd(width)}  warm load ${median(warm.get(site)!).toFixed(0).padStart(4)} ms, ` +
+          `tap to home ${median(home.get(site)!).toFixed(0).padStart(4)} ms`,
+      )
+    }
   } finally {
     await browser.close()
-    await server.close()
-    rmSync(dataDir, { recursive: true, force: true })
-    rmSync(appDir, { recursive: true, force: true })
+    for (const site of sites) await site.close()
+    if (unpacked) rmSync(unpacked, { recursive: true, force: true })
   }
 }

@@ -1,5 +1,3 @@
-import CssBaseline from '@mui/material/CssBaseline'
-import { ThemeProvider } from '@mui/material/styles'
 import { type ReactNode, useEffect, useState } from 'react'
 import { AppState, AppStateProvider } from './providers/AppState.tsx'
 import { addresses, buildScreen, preloadScreen, screenAddress } from './screenRegistry.tsx'
@@ -10,13 +8,12 @@ import { MessageHost } from './ui/messages.tsx'
 import { NavigationProvider } from './ui/navigation.tsx'
 import { OverlayHost } from './ui/OverlayHost.tsx'
 import { ScreenRegistryProvider } from './ui/screens.tsx'
-import { theme } from './ui/theme.ts'
 import { promptForNewRelease } from './ui/updatePrompt.ts'
 
 const loadAddressRoutes = () =>
   import('./screenAddresses.tsx').then((m) => m.addressRoutes(buildScreen, addresses))
 
-/** The root of the interface: brand theme, the one AppState, the screen stack with the gate at its root. */
+/** The root of the interface: the one AppState, the screen stack with the gate at its root. */
 export function OrvantaApp(): ReactNode {
   const [auth] = useState(() => new AuthService())
   const [appState] = useState(() => new AppState())
@@ -26,15 +23,12 @@ export function OrvantaApp(): ReactNode {
   useEffect(() => promptForNewRelease(), [])
 
   return (
-    <ThemeProvider theme={theme}>
-      <CssBaseline />
-      <AppStateProvider state={appState}>
-        <ScreenRegistryProvider build={buildScreen} preload={preloadScreen} address={screenAddress}>
-          <NavigationProvider root={<AuthWrapper />} loadRoutes={loadAddressRoutes} />
-        </ScreenRegistryProvider>
-        <OverlayHost />
-        <MessageHost />
-      </AppStateProvider>
-    </ThemeProvider>
+    <AppStateProvider state={appState}>
+      <ScreenRegistryProvider build={buildScreen} preload={preloadScreen} address={screenAddress}>
+        <NavigationProvider root={<AuthWrapper />} loadRoutes={loadAddressRoutes} />
+      </ScreenRegistryProvider>
+      <OverlayHost />
+      <MessageHost />
+    </AppStateProvider>
   )
 }

@@ -4,11 +4,11 @@ import { reloadOnStaleChunks } from './platform/reloadOnStaleChunks.ts'
 import { initializeBackend } from './services/backend.ts'
 import { startApp } from './startup.ts'
 
-// The interface's code is evaluated in steps, each in a task of its own, so that none of them holds
-// the page for long: the renderer, then the toolkit's styling with the theme, then the screens.
+// The interface's code is evaluated in steps, each in a task of its own, so that neither holds the
+// page for long: the renderer, then the screens. The toolkit's theme comes with the first view that
+// needs it; the sign-in screen does not.
 async function loadInterface() {
   const { createRoot } = await import('react-dom/client')
-  await import('./ui/theme.ts')
   const { OrvantaApp } = await import('./OrvantaApp.tsx')
   return { createRoot, OrvantaApp }
 }

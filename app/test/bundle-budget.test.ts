@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import {
   analyzeBundle,
   type BundleReport,
-  initialBudgetBytes,
+  firstVisitBudgetBytes,
   staticImportsOf,
 } from '../../bench/bundleAnalysis.ts'
 
@@ -52,7 +52,7 @@ describe('built client', () => {
 
   it('keeps the JavaScript needed until sign-in is usable within budget', () => {
     expect(report.initialJsGzip).toBeLessThan(report.toSignInJsGzip)
-    expect(report.toSignInJsGzip).toBeLessThanOrEqual(initialBudgetBytes)
+    expect(report.toSignInJsGzip).toBeLessThanOrEqual(firstVisitBudgetBytes)
   })
 
   it.each(['supabase', 'swiper', 'hls'])('loads %s only when needed, from a chunk of its own', (name) => {

@@ -4,6 +4,8 @@ import { useController } from '../controllers/useController.ts'
 import { getPlatform } from '../platform/platform.ts'
 import { AuthService, onAuthEvents, startsSignedOut } from '../services/AuthService.ts'
 import { LoadingView } from '../ui/LoadingView.tsx'
+import { preloadMessages } from '../ui/messages.tsx'
+import { preloadTheme, Themed } from '../ui/Themed.tsx'
 import { GateContext } from './gate.ts'
 import { LoginScreen } from './LoginScreen.tsx'
 
@@ -11,13 +13,15 @@ const loadEula = () => import('./EulaScreen.tsx')
 const loadHome = () => import('./HomeScreen.tsx')
 const EulaScreen = lazy(() => loadEula().then((m) => ({ default: m.EulaScreen })))
 const HomeScreen = lazy(() => loadHome().then((m) => ({ default: m.HomeScreen })))
-// Rarely needed, so not in the first download.
+// Drawn with the toolkit like the signed-in views; only a session that cannot be checked needs it.
 const UnreachableScreen = lazy(() =>
   import('./UnreachableScreen.tsx').then((m) => ({ default: m.UnreachableScreen })),
 )
 
 // While the terms are checked for a session, fetch what comes next.
 function preloadSignedIn(): void {
+  preloadTheme()
+  preloadMessages()
   void loadEula()
   void loadHome().then((m) => m.prepareHome())
 }
@@ -70,7 +74,14 @@ export function AuthWrapper(): ReactNode {
   }
   return (
     <GateContext.Provider value={gate}>
-      <Suspense fallback={<LoadingView />}>{shown}</Suspense>
+      {/* Sign-in and the loading view are plain; every other view is drawn with the toolkit. */}
+      {view.kind === 'login' || view.kind === 'loading' ? (
+        shown
+      ) : (
+        <Themed fallback={<LoadingView />}>
+          <Suspense fallback={<LoadingView />}>{shown}</Suspense>
+        </Themed>
+      )}
     </GateContext.Provider>
   )
 }

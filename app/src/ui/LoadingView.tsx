@@ -1,6 +1,6 @@
 import type { CSSProperties, ReactNode } from 'react'
+import { colors } from './palette.ts'
 import { Spinner } from './Spinner.tsx'
-import { colors } from './theme.ts'
 
 const texts = { loading: 'Loading Orvanta...' }
 

@@ -1,9 +1,7 @@
-import CssBaseline from '@mui/material/CssBaseline'
-import { ThemeProvider } from '@mui/material/styles'
 import { Fragment, type ReactNode, useEffect, useSyncExternalStore } from 'react'
 import { createRoot, type Root } from 'react-dom/client'
 import { OverlayStore } from './overlayStore.ts'
-import { theme } from './theme.ts'
+import { Themed } from './Themed.tsx'
 
 /** Dialogs and bottom sheets waiting to be rendered. */
 export const overlays = new OverlayStore()
@@ -21,7 +19,9 @@ export function OverlayHost(props: { standalone?: boolean }): ReactNode {
   return (
     <>
       {items.map((item) => (
-        <Fragment key={item.id}>{item.render()}</Fragment>
+        <Fragment key={item.id}>
+          <Themed>{item.render()}</Themed>
+        </Fragment>
       ))}
     </>
   )
@@ -39,12 +39,7 @@ export function ensureHost(store: { hosts: number }, host: () => ReactNode, id: 
   document.body.appendChild(element)
   const root = createRoot(element)
   standalone.set(id, { element, root })
-  root.render(
-    <ThemeProvider theme={theme}>
-      <CssBaseline />
-      {host()}
-    </ThemeProvider>,
-  )
+  root.render(<Themed>{host()}</Themed>)
 }
 
 /** A host in the app's tree takes over from a stand-alone one, so nothing is shown twice. */

@@ -1,35 +1,22 @@
-import Button from '@mui/material/Button'
-import { lazy, type ReactNode, type RefObject, Suspense, useEffect, useSyncExternalStore } from 'react'
+import { lazy, type ReactNode, type RefObject, useEffect, useSyncExternalStore } from 'react'
 import { Store } from '../controllers/Store.ts'
+import type { Message, MessageKind } from './message.ts'
 import { useIsTopScreen } from './navigation.tsx'
 import { dropStandaloneHost, ensureHost } from './OverlayHost.tsx'
-import { colors, durations, textOn } from './theme.ts'
+import { colors, durations, textOn } from './palette.ts'
+import { Themed } from './Themed.tsx'
 
-// The bar and its transitions load after the first screen is up (or with the first message), which
-// keeps them out of the JavaScript needed before sign-in.
-const loadSnackbar = () => import('@mui/material/Snackbar')
-const Snackbar = lazy(loadSnackbar)
+// The bar and its toolkit load with the first message, or ahead when a view expects one soon
+// (a sign-in on its way, the signed-in screens), which keeps them out of the first download.
+const loadMessageBar = () => import('./messageBar.tsx')
+const MessageBar = lazy(loadMessageBar)
 
-function preloadWhenIdle(): void {
-  const idle = (globalThis as { requestIdleCallback?: (callback: () => void) => void }).requestIdleCallback
-  if (idle) idle(() => void loadSnackbar())
-  else setTimeout(() => void loadSnackbar(), 1000)
+/** Fetches the message bar's code ahead of the first message. */
+export function preloadMessages(): void {
+  void loadMessageBar().catch(() => {})
 }
 
-export type MessageKind = 'success' | 'error' | 'neutral'
-
-export interface Message {
-  text: string
-  /** success: sage, error: accent red, neutral: dark brown. Default neutral. */
-  kind?: MessageKind
-  /** Overrides the kind's colour. */
-  color?: string
-  /** How long it stays; null: until its action is tapped or another bar replaces it. */
-  durationMs?: number | null
-  action?: { label: string; onClick: () => void }
-  /** Shown before the text. */
-  icon?: ReactNode
-}
+export type { Message, MessageKind } from './message.ts'
 
 const kindColors: Record<MessageKind, string> = {
   success: colors.sage,
@@ -143,7 +130,6 @@ export function MessageHost(props: { standalone?: boolean }): ReactNode {
   const current = useSyncExternalStore(messages.subscribe, messages.getSnapshot, messages.getSnapshot)
   useEffect(() => {
     if (!props.standalone) dropStandaloneHost('messages')
-    preloadWhenIdle()
     messages.hosts++
     return () => {
       messages.hosts--
@@ -155,44 +141,16 @@ export function MessageHost(props: { standalone?: boolean }): ReactNode {
   // White reads at only 3:1 on the light sage of a success bar.
   const foreground = textOn(background)
   return (
-    <Suspense fallback={null}>
-      <Snackbar
+    <Themed>
+      <MessageBar
         key={id}
+        message={message}
         open={current.open}
-        onClose={(_, reason) => {
-          // A tap elsewhere must not swallow the message before its time.
-          if (reason !== 'clickaway') messages.hide(id)
-        }}
-        anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-        style={messages.inset > 0 ? { bottom: messages.inset + 8 } : undefined}
-        message={
-          message.icon ? (
-            <span style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
-              {message.icon}
-              {message.text}
-            </span>
-          ) : (
-            message.text
-          )
-        }
-        action={
-          message.action ? (
-            <Button
-              size="small"
-              sx={{ color: foreground, fontWeight: 700 }}
-              onClick={() => {
-                messages.hide(id)
-                message.action?.onClick()
-              }}
-            >
-              {message.action.label}
-            </Button>
-          ) : undefined
-        }
-        slotProps={{
-          content: { sx: { backgroundColor: background, color: foreground }, role: 'status' },
-        }}
+        background={background}
+        foreground={foreground}
+        bottom={messages.inset > 0 ? messages.inset + 8 : undefined}
+        hide={() => messages.hide(id)}
       />
-    </Suspense>
+    </Themed>
   )
 }

@@ -12,7 +12,8 @@ import {
 } from 'react'
 import { soundFocus } from '../platform/media/soundFocus.ts'
 import { type HistoryState, historyQueue } from './historyQueue.ts'
-import { colors, durations } from './theme.ts'
+import { colors, durations } from './palette.ts'
+import { Themed } from './Themed.tsx'
 
 export interface ScreenOptions {
   /**
@@ -338,7 +339,8 @@ export function NavigationProvider(props: {
               }}
             >
               <ScreenContext.Provider value={{ top: entry.key === topKey, key: entry.key }}>
-                {entry.node}
+                {/* The root draws its own views; a pushed screen is drawn with the toolkit. */}
+                {index === 0 ? entry.node : <Themed>{entry.node}</Themed>}
               </ScreenContext.Provider>
             </div>
           )

@@ -1,10 +1,14 @@
 import Button from '@mui/material/Button'
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { type ReactNode, useState } from 'react'
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { showDialog } from '../../src/ui/dialogs.tsx'
 import { NavigationProvider, type Navigator, useIsTopScreen, useNavigator } from '../../src/ui/navigation.tsx'
 import { OverlayHost } from '../../src/ui/OverlayHost.tsx'
+import { preloadTheme } from '../../src/ui/Themed.tsx'
+
+// Views drawn with the toolkit wait for its theme the first time; a signed-in app has it already.
+beforeAll(() => preloadTheme())
 
 let nav: Navigator
 

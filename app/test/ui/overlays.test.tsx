@@ -2,13 +2,17 @@ import Button from '@mui/material/Button'
 import DialogContent from '@mui/material/DialogContent'
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react'
 import { useRef } from 'react'
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { Lifetime } from '../../src/controllers/Lifetime.ts'
 import { showDialog } from '../../src/ui/dialogs.tsx'
 import { MessageHost, showMessage, useMessageBarInset } from '../../src/ui/messages.tsx'
 import { OverlayHost } from '../../src/ui/OverlayHost.tsx'
 import { showBottomSheet } from '../../src/ui/sheets.tsx'
+import { preloadTheme } from '../../src/ui/Themed.tsx'
 import { colors } from '../../src/ui/theme.ts'
+
+// Views drawn with the toolkit wait for its theme the first time; a signed-in app has it already.
+beforeAll(() => preloadTheme())
 
 afterEach(() => {
   cleanup()
