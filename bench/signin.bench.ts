@@ -3,7 +3,8 @@
 // this tree's server: everything the page fetches on a first visit until the network is idle, as the
 // browser counts it (the JavaScript gzipped as the budget counts it, and every file as transferred),
 // checked against the budget; the time until the form can be used, cold and warm; and the time from
-// the Sign In tap to the home screen for an account past the terms, the two clients taking turns.
+// the Sign In tap to the home screen and to its feed for an account past the terms, the two clients
+// taking turns.
 import { execFileSync } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
@@ -130,18 +131,54 @@ async function signIn(page: Page, site: Site): Promise<void> {
   await page.getByLabel('Password', { exact: true }).fill(password)
 }
 
-/** Signed in, then signed out through the menu, leaving the filled form; the time to the home screen. */
-async function tapToHome(page: Page, site: Site): Promise<number> {
+interface WayHome {
+  /** As the test driver sees it: from before its tap to its seeing the home screen. */
+  driver: number
+  /** In the page: from the tap's event to the first frame that shows the home screen. */
+  home: number
+  /** In the page: from the tap's event to the first frame that shows a card of the feed. */
+  feed: number
+}
+
+// Marks, from inside the page, the tap on Sign In and the first frames with the home screen's tab
+// bar and with a card of the feed. (A string, so the page gets it as written, not as transpiled.)
+const markWayHome = `(() => {
+  const marks = (window.wayHome = {})
+  const frame = (name) => requestAnimationFrame((now) => (marks[name] ??= now))
+  document.addEventListener('click', (event) => {
+    if (marks.tap === undefined && event.target.closest('button')?.textContent === 'Sign In') marks.tap = event.timeStamp
+  }, true)
+  const watch = new MutationObserver(() => {
+    if (marks.tap === undefined) return
+    if (!marks.homeSeen && [...document.querySelectorAll('button')].some((b) => b.textContent === 'Films')) {
+      marks.homeSeen = true
+      frame('home')
+    }
+    if (!marks.feedSeen && document.querySelector('.vcard')) {
+      marks.feedSeen = true
+      frame('feed')
+    }
+    if (marks.homeSeen && marks.feedSeen) watch.disconnect()
+  })
+  watch.observe(document, { subtree: true, childList: true })
+})()`
+
+/** Signed in, then signed out through the menu, leaving the filled form; the times to the home screen. */
+async function tapToHome(page: Page, site: Site): Promise<WayHome> {
+  await page.evaluate(markWayHome)
   const t1 = performance.now()
   await page.getByRole('button', { name: 'Sign In', exact: true }).click()
   await page.getByRole('button', { name: 'Films', exact: true }).waitFor()
-  const ms = performance.now() - t1
+  const driver = performance.now() - t1
+  await page.locator('.vcard').first().waitFor()
+  await page.waitForFunction('window.wayHome.home !== undefined && window.wayHome.feed !== undefined')
+  const marks = (await page.evaluate('window.wayHome')) as { tap: number; home: number; feed: number }
   await page.getByRole('button', { name: 'Menu' }).click()
   await page.getByRole('menuitem', { name: 'Sign Out' }).click()
   await page.getByRole('dialog').getByRole('button', { name: 'Sign Out' }).click()
   await page.getByRole('button', { name: 'Sign In', exact: true }).waitFor()
   await signIn(page, site)
-  return ms
+  return { driver, home: marks.home - marks.tap, feed: marks.feed - marks.tap }
 }
 
 export async function run(): Promise<void> {
@@ -191,15 +228,23 @@ export async function run(): Promise<void> {
         }
       }
     }
-    const home = new Map<Site, number[]>(sites.map((s) => [s, []]))
-    for (let round = 0; round < 5; round++) {
+    // The first sign-in of a page also fetches the signed-in screens' code; later ones find it there.
+    const home = new Map<Site, WayHome[]>(sites.map((s) => [s, []]))
+    for (let round = 0; round < 6; round++) {
       for (const site of sites) home.get(site)!.push(await tapToHome(pages.get(site)!, site))
     }
-    console.log('signin: warm load to usable form, and Sign In tap to home screen (medians of 5)')
+    console.log(
+      'signin: warm load to usable form; Sign In tap to the first frame of the home screen and of its feed, ' +
+        'measured in the page, and tap to home as the test driver sees it (its polling rounds the time up)',
+    )
     for (const site of sites) {
+      const [first, ...later] = home.get(site)!
+      const ms = (pick: (w: WayHome) => number) => `${median(later.map(pick)).toFixed(0).padStart(4)} ms`
       console.log(
-        `  ${site.name.padEnd(width)}  warm load ${median(warm.get(site)!).toFixed(0).padStart(4)} ms, ` +
-          `tap to home ${median(home.get(site)!).toFixed(0).padStart(4)} ms`,
+        `  ${site.name.padEnd(width)}  warm load ${median(warm.get(site)!).toFixed(0).padStart(4)} ms; ` +
+          `first sign-in: home ${first!.home.toFixed(0).padStart(4)} ms, feed ${first!.feed.toFixed(0).padStart(4)} ms; ` +
+          `later (median of ${later.length}): home ${ms((w) => w.home)}, feed ${ms((w) => w.feed)}, ` +
+          `driver ${ms((w) => w.driver)}`,
       )
     }
   } finally {

@@ -1,30 +1,13 @@
-import { lazy, type ReactNode, Suspense } from 'react'
+import { Fragment, type ReactNode } from 'react'
 import { type AuthEventSource, AuthGate, type RetrySignal } from '../controllers/AuthGate.ts'
 import { useController } from '../controllers/useController.ts'
 import { getPlatform } from '../platform/platform.ts'
 import { AuthService, onAuthEvents, startsSignedOut } from '../services/AuthService.ts'
 import { LoadingView } from '../ui/LoadingView.tsx'
-import { preloadMessages } from '../ui/messages.tsx'
-import { preloadTheme, Themed } from '../ui/Themed.tsx'
+import { Themed } from '../ui/Themed.tsx'
 import { GateContext } from './gate.ts'
 import { LoginScreen } from './LoginScreen.tsx'
-
-const loadEula = () => import('./EulaScreen.tsx')
-const loadHome = () => import('./HomeScreen.tsx')
-const EulaScreen = lazy(() => loadEula().then((m) => ({ default: m.EulaScreen })))
-const HomeScreen = lazy(() => loadHome().then((m) => ({ default: m.HomeScreen })))
-// Drawn with the toolkit like the signed-in views; only a session that cannot be checked needs it.
-const UnreachableScreen = lazy(() =>
-  import('./UnreachableScreen.tsx').then((m) => ({ default: m.UnreachableScreen })),
-)
-
-// While the terms are checked for a session, fetch what comes next.
-function preloadSignedIn(): void {
-  preloadTheme()
-  preloadMessages()
-  void loadEula()
-  void loadHome().then((m) => m.prepareHome())
-}
+import { eulaScreen, homeScreen, preloadSignedIn, unreachableScreen } from './signedInCode.tsx'
 
 // Listens once the backend client exists; if it never does, the loading view stays. The fetches
 // start in a task of their own, apart from the session's handling and the terms check.
@@ -63,13 +46,13 @@ export function AuthWrapper(): ReactNode {
       shown = <LoginScreen />
       break
     case 'unreachable':
-      shown = <UnreachableScreen onRetry={() => gate.retry()} />
+      shown = unreachableScreen.element({ onRetry: () => gate.retry() })
       break
     case 'eula':
-      shown = <EulaScreen key={view.key} userId={view.userId} />
+      shown = <Fragment key={view.key}>{eulaScreen.element({ userId: view.userId })}</Fragment>
       break
     case 'home':
-      shown = <HomeScreen key={view.key} />
+      shown = <Fragment key={view.key}>{homeScreen.element({})}</Fragment>
       break
   }
   return (
@@ -78,9 +61,7 @@ export function AuthWrapper(): ReactNode {
       {view.kind === 'login' || view.kind === 'loading' ? (
         shown
       ) : (
-        <Themed fallback={<LoadingView />}>
-          <Suspense fallback={<LoadingView />}>{shown}</Suspense>
-        </Themed>
+        <Themed fallback={<LoadingView />}>{shown}</Themed>
       )}
     </GateContext.Provider>
   )

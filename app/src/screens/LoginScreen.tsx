@@ -5,12 +5,13 @@ import { getPlatform } from '../platform/platform.ts'
 import { AuthService } from '../services/AuthService.ts'
 import { messageOf } from '../services/messageOf.ts'
 import { useAlive } from '../ui/alive.ts'
-import { preloadMessages, showMessage } from '../ui/messages.tsx'
+import { showMessage } from '../ui/messages.tsx'
 import { iconButtonClass, PlainIcon } from '../ui/PlainIcon.tsx'
 import { colors } from '../ui/palette.ts'
 import { Spinner } from '../ui/Spinner.tsx'
 import { checkLoginFields, type FieldErrors, type LoginMode } from './loginChecks.ts'
 import { SignInField } from './SignInField.tsx'
+import { preloadSignedIn, preloadSignedInWhenIdle } from './signedInCode.tsx'
 
 // The Material outlines the form shows; drawn as plain icons, so the first screen needs no toolkit.
 const icons = {
@@ -68,8 +69,8 @@ export function LoginScreen() {
     setErrors(found)
     if (Object.keys(found).length > 0) return
     setBusy(true)
-    // The message bar's code comes while the request is out, in case the answer is a message.
-    preloadMessages()
+    // The signed-in screens and the message bar come while the request is out, if not yet there.
+    preloadSignedIn()
     try {
       if (creating) {
         const name = displayName.trim()
@@ -110,7 +111,8 @@ export function LoginScreen() {
   // The frame's classes are in index.html: the page draws the same frame before this code runs.
   return (
     <div className="signin">
-      <form className="signin-column" noValidate onSubmit={authenticate}>
+      {/* Someone who starts on the form is about to sign in: what comes next is fetched meanwhile. */}
+      <form className="signin-column" noValidate onSubmit={authenticate} onFocus={preloadSignedInWhenIdle}>
         <div className="signin-logo">
           <img src={getPlatform().assets.url(assetPaths.logo)} alt="Velmora" width={200} height={200} />
         </div>

@@ -1,23 +1,20 @@
-import {
-  lazy,
-  type ReactNode,
-  type Ref,
-  Suspense,
-  useImperativeHandle,
-  useMemo,
-  useRef,
-  useState,
-} from 'react'
+import { type ReactNode, type Ref, useImperativeHandle, useMemo, useRef, useState } from 'react'
 import { type PageSpan, PageTracker, VisiblePages } from './pageTracking.ts'
+import { preloadable } from './preloadable.tsx'
 import type { PagerControl } from './SwiperPager.tsx'
 import { durations } from './theme.ts'
 
-const loadSwiperPager = () => import('./SwiperPager.tsx')
-const SwiperPager = lazy(loadSwiperPager)
+// Fetched ahead, the pager is built in the same pass as the screen around it: through a fallback,
+// the renderer would hold its pages back for a while after the fallback went up.
+const swiperPager = preloadable(
+  () => import('./SwiperPager.tsx'),
+  (m) => m.default,
+  () => null,
+)
 
 /** Starts loading Swiper ahead of the first pager, e.g. while the gate checks the session. */
 export function preloadPager(): void {
-  void loadSwiperPager()
+  swiperPager.preload().catch(() => {})
 }
 
 /** Class that keeps a touch inside an element from swiping the pager (e.g. a horizontal strip). */
@@ -93,19 +90,19 @@ export function Pager(props: PagerProps): ReactNode {
   const isMounted = (index: number) => index >= showing[0] - keepAround && index <= showing[1] + keepAround
   // Nothing is built until Swiper is there: a page built twice would load its data twice.
   return (
-    <Suspense fallback={null}>
-      <SwiperPager
-        count={count}
-        initialPage={page}
-        direction={direction}
-        allowSwipe={allowSwipe}
-        tracker={tracker}
-        visible={visible}
-        isMounted={isMounted}
-        renderPage={props.renderPage}
-        control={control}
-        speedMs={durations.pageAnimationMs}
-      />
-    </Suspense>
+    <>
+      {swiperPager.element({
+        count,
+        initialPage: page,
+        direction,
+        allowSwipe,
+        tracker,
+        visible,
+        isMounted,
+        renderPage: props.renderPage,
+        control,
+        speedMs: durations.pageAnimationMs,
+      })}
+    </>
   )
 }
