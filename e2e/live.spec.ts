@@ -10,7 +10,8 @@ import { seedPgliteDataDir } from '../server/src/db/open.ts'
 import { createUser, type E2eServer, expect, type Page, signInThroughApp, test } from './fixtures.ts'
 
 // The live tab as two signed-in viewers use it, each in its own browser context. The first two
-// tests share the worker's server, one after the other (the admin's reset clears every chat).
+// tests share the worker's server with the other files its worker runs, whose messages, reports and
+// blocks may still be there: each looks at its own.
 test.describe.configure({ mode: 'serial' })
 
 const inputName = 'Add comment or merch #...'
@@ -23,6 +24,9 @@ async function openLive(page: Page): Promise<void> {
 
 const bubbles = (page: Page) => page.locator('[data-message-id]')
 const texts = (page: Page) => bubbles(page).locator('p:last-child').allTextContents()
+/** The chat's texts that are among `ours`, in the chat's order. */
+const textsOf = async (page: Page, ours: readonly string[]) =>
+  (await texts(page)).filter((t) => ours.includes(t))
 const bubble = (page: Page, text: string) =>
   bubbles(page).filter({ has: page.locator(`p:text-is("${text}")`) })
 
@@ -76,6 +80,7 @@ function steady(states: string[][], text: string): boolean {
 
 test('a super admin switches the stream, deletes one message and resets all chats; a viewer reports and blocks', async ({
   signedInPage: viewer,
+  user,
   newUser,
   signInAs,
   server,
@@ -99,17 +104,18 @@ test('a super admin switches the stream, deletes one message and resets all chat
   await admin.getByRole('switch', { name: 'Stream live' }).uncheck()
   await expect(player).toHaveAttribute('data-address', /offline/, { timeout: 12_000 })
 
+  const ours = ['admin one', 'admin two', 'keep me', 'delete me']
   await send(admin, 'admin one')
   await send(admin, 'admin two')
   await send(viewer, 'keep me')
   await send(viewer, 'delete me')
-  await expect.poll(() => texts(viewer)).toEqual(['admin one', 'admin two', 'keep me', 'delete me'])
-  await expect.poll(() => texts(admin)).toEqual(['admin one', 'admin two', 'keep me', 'delete me'])
+  await expect.poll(() => textsOf(viewer, ours)).toEqual(ours)
+  await expect.poll(() => textsOf(admin, ours)).toEqual(ours)
 
   await longPress(admin, 'delete me')
   await admin.getByRole('button', { name: 'Delete message' }).click()
-  await expect.poll(() => texts(admin)).toEqual(['admin one', 'admin two', 'keep me'])
-  await expect.poll(() => texts(viewer)).toEqual(['admin one', 'admin two', 'keep me'])
+  await expect.poll(() => textsOf(admin, ours)).toEqual(['admin one', 'admin two', 'keep me'])
+  await expect.poll(() => textsOf(viewer, ours)).toEqual(['admin one', 'admin two', 'keep me'])
 
   await longPress(viewer, 'admin one')
   await viewer.getByRole('button', { name: 'Spam' }).click()
@@ -117,11 +123,14 @@ test('a super admin switches the stream, deletes one message and resets all chat
   await longPress(viewer, 'admin two')
   await viewer.getByRole('button', { name: 'Block Root Admin' }).click()
   await expect(viewer.getByText('Root Admin has been blocked.')).toBeVisible()
-  await expect.poll(() => texts(viewer)).toEqual(['keep me'])
+  await expect.poll(() => textsOf(viewer, ours)).toEqual(['keep me'])
   const db = server.admin()
-  const reports = await db.from('content_reports').select('reported_user_id, content_type, reason')
+  const reports = await db
+    .from('content_reports')
+    .select('reported_user_id, content_type, reason')
+    .eq('reporter_id', user.id)
   expect(reports.data).toEqual([{ reported_user_id: root.id, content_type: 'chat', reason: 'Spam' }])
-  const blocks = await db.from('blocked_users').select('blocked_id')
+  const blocks = await db.from('blocked_users').select('blocked_id').eq('blocker_id', user.id)
   expect(blocks.data).toEqual([{ blocked_id: root.id }])
 
   const reset = admin.getByRole('button', { name: 'Reset All Chats' })
@@ -133,7 +142,8 @@ test('a super admin switches the stream, deletes one message and resets all chat
   await reset.click()
   await admin.mouse.click(5, 5)
   await expect(dialog).toHaveCount(0)
-  expect((await db.from('stream_messages').select('id')).data).toHaveLength(3)
+  const kept = await db.from('stream_messages').select('id').in('user_id', [root.id, user.id])
+  expect(kept.data).toHaveLength(3)
   await reset.click()
   await dialog.getByRole('button', { name: 'RESET ALL' }).click()
   await expect(admin.getByText('All chats reset successfully')).toBeVisible()
@@ -146,6 +156,7 @@ test('two viewers see each other once, in order, also after a few seconds offlin
   secondUser,
 }) => {
   const b = secondUser.page
+  const ours = ['hello from a', 'hi from b', 'one', 'two', 'three']
   await Promise.all([openLive(a), openLive(b)])
   const statesOfA = await watchList(a)
 
@@ -154,8 +165,8 @@ test('two viewers see each other once, in order, also after a few seconds offlin
   await expect(bubble(a, 'hello from a')).toHaveCount(1)
   await expect(bubble(b, 'hello from a')).toHaveCount(1)
   await send(b, 'hi from b')
-  await expect.poll(() => texts(a)).toEqual(['hello from a', 'hi from b'])
-  await expect.poll(() => texts(b)).toEqual(['hello from a', 'hi from b'])
+  await expect.poll(() => textsOf(a, ours)).toEqual(['hello from a', 'hi from b'])
+  await expect.poll(() => textsOf(b, ours)).toEqual(['hello from a', 'hi from b'])
   await expect(bubble(a, 'hello from a')).toHaveAttribute('data-message-id', /^\d+$/)
   expect(steady(await statesOfA(), 'hello from a')).toBe(true)
 
@@ -164,9 +175,7 @@ test('two viewers see each other once, in order, also after a few seconds offlin
   for (const t of ['one', 'two', 'three']) await send(a, t)
   await a.waitForTimeout(2000)
   await secondUser.context.setOffline(false)
-  await expect
-    .poll(() => texts(b), { timeout: 20_000 })
-    .toEqual(['hello from a', 'hi from b', 'one', 'two', 'three'])
+  await expect.poll(() => textsOf(b, ours), { timeout: 20_000 }).toEqual(ours)
 })
 
 test('the chat loses nothing when the server restarts mid-chat', async ({ browser }) => {

@@ -71,6 +71,7 @@ test('the strip, and the previews of a music and a video item in the browser', a
 
 test('an order number typed by one viewer opens the interest dialog of another', async ({
   signedInPage: a,
+  user,
   secondUser,
   newUser,
   server,
@@ -92,9 +93,14 @@ test('an order number typed by one viewer opens the interest dialog of another',
     .getByRole('button', { name: 'Cancel' })
     .click()
 
-  // Read back as a super admin: one row, from B, pending.
+  // Read back as a super admin: one row, from B, pending (other files on the worker's server may
+  // have registered interest too).
+  const viewers = [user.id, secondUser.user.id]
   const admin = await newUser({ role: 'superAdmin' })
-  const { data } = await admin.client.from('stream_interest').select('user_id, item_order_number, status')
+  const { data } = await admin.client
+    .from('stream_interest')
+    .select('user_id, item_order_number, status')
+    .in('user_id', viewers)
   expect(data).toEqual([{ user_id: secondUser.user.id, item_order_number: 12, status: 'pending' }])
 
   // Offline, the same tap says the interest was lost, and nothing claims success.
@@ -108,6 +114,10 @@ test('an order number typed by one viewer opens the interest dialog of another',
   await expect(b.getByText(failure)).toBeVisible({ timeout: 15_000 })
   await expect(b.getByText(success)).toHaveCount(0)
   await secondUser.context.setOffline(false)
-  const after = await server.admin().from('stream_interest').select('item_order_number')
+  const after = await server
+    .admin()
+    .from('stream_interest')
+    .select('item_order_number')
+    .in('user_id', viewers)
   expect(after.data).toEqual([{ item_order_number: 12 }])
 })

@@ -1,7 +1,8 @@
 import { expect, test } from './fixtures.ts'
 
 // A viewer reports a video from the player's options; a super admin finds it, with a short's
-// report, on the Reports screen and acts on both.
+// report, on the Reports screen and acts on both. Other files on the worker's server may have filed
+// reports before: this test's two are the newest, so they come first.
 
 test('the player options report, describe and size the video; the Reports screen acts on reports', async ({
   signedInPage: page,
@@ -89,7 +90,8 @@ test('the player options report, describe and size the video; the Reports screen
   await carol.page.getByRole('menuitem', { name: 'Profile' }).click()
   await carol.page.getByText('Reports', { exact: true }).click()
   const reports = carol.page.getByTestId('report')
-  await expect(reports).toHaveCount(2)
+  await expect(reports.nth(1)).toBeVisible()
+  const listed = await reports.count()
   await expect(reports.nth(0)).toContainText('Harassment')
   await expect(reports.nth(0)).toContainText('“Mesa glow” (approved)')
   await expect(reports.nth(0)).toContainText(other.displayName)
@@ -105,6 +107,12 @@ test('the player options report, describe and size the video; the Reports screen
 
   await reports.nth(1).getByRole('button', { name: 'Dismiss' }).click()
   await expect(carol.page.getByText('Report dismissed')).toBeVisible()
-  await expect(reports).toHaveCount(1)
-  expect((await admin.from('content_reports').select('id').eq('content_type', 'video')).data).toEqual([])
+  await expect(reports).toHaveCount(listed - 1)
+  await expect(reports.nth(0)).toContainText('“Mesa glow” (rejected)')
+  const videoReports = await admin
+    .from('content_reports')
+    .select('id')
+    .eq('content_type', 'video')
+    .eq('reporter_id', user.id)
+  expect(videoReports.data).toEqual([])
 })
