@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto'
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest'
 import { engines } from './support/engines.ts'
 import { startTestServer, type TestServer } from './support/server.ts'
@@ -10,6 +11,9 @@ grant all on public.pr_items to service_role;
 create table public.pr_docs (id int primary key, words tsvector, tags jsonb, ok boolean, note text);
 insert into public.pr_docs values (1, 'desert wind', '{"a": [1, 2]}', true, ''), (2, null, null, false, 'say "hi"');
 grant all on public.pr_docs to service_role;
+create table public.pr_cols (id int primary key, name text, secret text);
+insert into public.pr_cols values (1, 'a', 's');
+grant insert, update, select (id, name) on public.pr_cols to authenticated;
 create function public.pr_echo(json) returns json language sql immutable as $$ select $1 $$;
 create function public.pr_int(int) returns int language sql immutable as $$ select $1 $$;
 create function public.pr_over(a int) returns text language sql immutable as $$ select 'int' $$;
@@ -36,6 +40,8 @@ interface Case {
   header?: [string, string]
   /** A query on the data afterwards, and what it must answer. */
   effect?: [string, unknown]
+  /** Sent by a signed-in user rather than the service role. */
+  user?: boolean
 }
 
 const names = "select string_agg(name, ',' order by id) as v from public.pr_items"
@@ -372,6 +378,18 @@ const cases: [string, Case][] = [
     },
   ],
   [
+    'an upsert by a caller who may read only some columns still runs',
+    {
+      method: 'POST',
+      path: 'pr_cols',
+      headers: { prefer: 'resolution=merge-duplicates' },
+      body: { id: 1, name: 'm' },
+      user: true,
+      status: 200,
+      effect: ['select name as v from public.pr_cols where id = 1', 'm'],
+    },
+  ],
+  [
     'an upsert that inserts answers 201 without its rows too',
     {
       method: 'POST',
@@ -431,11 +449,12 @@ describe.each(engines())('REST protocol on %s', (engine) => {
   })
 
   test.each(cases)('%s', async (_label, c) => {
+    const bearer = c.user ? await s.token(randomUUID()) : s.serviceKey
     const res = await fetch(`${s.url}/rest/v1/${c.path}`, {
       method: c.method ?? 'GET',
       headers: {
-        apikey: s.serviceKey,
-        authorization: `Bearer ${s.serviceKey}`,
+        apikey: c.user ? s.anonKey : s.serviceKey,
+        authorization: `Bearer ${bearer}`,
         ...(c.body !== undefined ? { 'content-type': 'application/json' } : {}),
         ...c.headers,
       },

@@ -188,3 +188,10 @@ export class Catalogue {
     return (await this.reload()).functions.get(name) ?? []
   }
 }
+
+const JSON_TYPES = new Set(['json', 'jsonb'])
+
+/** Whether values of `type` are JSON documents (stored as the JSON given, whatever it is). */
+export function isJsonType(type: string): boolean {
+  return JSON_TYPES.has(type)
+}

@@ -4,11 +4,12 @@ import type { Authenticated } from '../http/authentication.ts'
 import { emailCheckFunction } from './emailCheckLimit.ts'
 import { ambiguousFunction, functionNotFound, invalidBody, notAcceptable, readOnlyCall } from './errors.ts'
 import { bodyFormat, negotiate } from './media.ts'
+import { chooseOverload, matchFunctions, takesWholeBody } from './overloads.ts'
 import type { ParsedQuery } from './query.ts'
 import { clientAddress, isRow, preferences, query, readBody } from './request.ts'
 import { appliedHeader, contentRange, guard, type Outcome, rangeStatus, rowsOutcome } from './respond.ts'
 import type { RestServices } from './services.ts'
-import { chooseOverload, matchFunctions, type Row, rpcStatement, takesWholeBody } from './sql.ts'
+import { type Row, rpcStatement } from './sql.ts'
 
 /** Calls of the database's functions: `/rpc/<name>` with GET and HEAD (read-only) or POST. */
 export function functionRoutes(app: Hono<Authenticated>, rest: RestServices): void {

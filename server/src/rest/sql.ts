@@ -1,4 +1,4 @@
-import type { Column, DbFunction, Relation } from './catalogue.ts'
+import { type Column, type DbFunction, isJsonType, type Relation } from './catalogue.ts'
 import {
   invalidBody,
   missingFilter,
@@ -7,6 +7,7 @@ import {
   tooManyValues,
   unknownColumn,
 } from './errors.ts'
+import { takesWholeBody } from './overloads.ts'
 import {
   castType,
   type Filter,
@@ -71,7 +72,7 @@ function arrayLiteral(values: unknown[]): string {
 export function toParam(value: unknown, type: string): unknown {
   if (value === null || value === undefined) return null
   // Every JSON value, a string too, is stored as the JSON it is.
-  if (JSON_TYPES.has(type)) return JSON.stringify(value)
+  if (isJsonType(type)) return JSON.stringify(value)
   if (typeof value === 'string') return value
   if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint')
     return String(value)
@@ -207,12 +208,18 @@ function returning(
 
 export type Row = Record<string, unknown>
 
+/**
+ * `countInserted` (a merging upsert): the statement also answers how many rows it inserted. That
+ * reads a system column, which needs the right to read the whole table; a caller with the right to
+ * some columns only is answered without it (see the routes).
+ */
 export function insertStatement(
   rel: Relation,
   q: ParsedQuery,
   rows: Row[],
   prefs: Preferences,
   format: BodyFormat = 'json',
+  countInserted = true,
 ): Statement {
   const p = new Params()
   let columns: string[]
@@ -256,7 +263,7 @@ export function insertStatement(
         (c) => `${ident(c)} = excluded.${ident(c)}`,
       )
       sql += ` on conflict (${target.map(ident).join(', ')}) do update set ${sets.join(', ')}`
-      return { sql: returning(sql, q, rel, prefs, format, true), params: p.values }
+      return { sql: returning(sql, q, rel, prefs, format, countInserted), params: p.values }
     }
   }
   return { sql: returning(sql, q, rel, prefs, format), params: p.values }
@@ -337,40 +344,6 @@ export function deleteStatement(
   const p = new Params()
   const sql = `delete from ${qualified(rel.name)}${where(q.filters, p, rel)}`
   return { sql: returning(sql, q, rel, prefs, format), params: p.values }
-}
-
-const JSON_TYPES = new Set(['json', 'jsonb'])
-
-/** A function whose one parameter has no name and takes JSON: it is called with the whole body. */
-export function takesWholeBody(f: DbFunction): boolean {
-  return f.args.length === 1 && f.args[0]?.name === '' && JSON_TYPES.has(f.args[0].type)
-}
-
-/**
- * The overloads the given argument names can call: every name is a named parameter and every
- * parameter without a default is given. Parameters without a name can never be named, so a function
- * with one is callable only as `takesWholeBody` (when `wholeBody`, and no named overload fits).
- */
-export function matchFunctions(candidates: DbFunction[], names: string[], wholeBody: boolean): DbFunction[] {
-  const named = candidates.filter((f) => {
-    if (f.args.some((a) => a.name === '')) return false
-    const argNames = new Set(f.args.map((a) => a.name))
-    if (!names.every((n) => argNames.has(n))) return false
-    const required = f.args.slice(0, f.args.length - f.defaults)
-    return required.every((a) => names.includes(a.name))
-  })
-  if (named.length || !wholeBody) return named
-  return candidates.filter(takesWholeBody)
-}
-
-/**
- * One overload of several that fit: the one given exactly its own parameters (PostgreSQL itself then
- * says whether the call is ambiguous), else none, and the caller is told it cannot choose.
- */
-export function chooseOverload(matches: DbFunction[], names: string[]): DbFunction | undefined {
-  if (matches.length === 1) return matches[0]
-  const exact = matches.filter((f) => f.args.length === names.length)
-  return exact.length === 1 ? exact[0] : undefined
 }
 
 /** An argument as the parameter's type takes it: a row from a JSON object, JSON for json/jsonb. */

@@ -78,14 +78,20 @@ export function tableRoutes(app: Hono<Authenticated>, rest: RestServices): void 
         ...Object.keys(rows[0] as Row),
       ])
       const st = insertStatement(rel, q, rows as Row[], prefs, format(c))
+      const merging = prefs.resolution === 'merge-duplicates'
       const r = st.hiddenConflicts
         ? await insertIgnoringVisibleDuplicates(c, claims, st, st.hiddenConflicts.target, () =>
             insertStatement(rel, q, rows as Row[], { ...prefs, resolution: undefined }, format(c)),
           )
-        : await run(claims, st, singleCheck(c), prefs.rollback)
+        : await run(claims, st, singleCheck(c), prefs.rollback).catch((err) => {
+            // Counting the inserted rows needs the right to read the whole table: without it the
+            // upsert runs uncounted (and answers as a merge), as it did before it was counted.
+            if (!merging || (err as { code?: unknown })?.code !== '42501') throw err
+            const uncounted = insertStatement(rel, q, rows as Row[], prefs, format(c), false)
+            return run(claims, uncounted, singleCheck(c), prefs.rollback)
+          })
       // An upsert that only merged answers as an update does; one that inserted a row, as an insert.
-      const merged = prefs.resolution === 'merge-duplicates' && !r.inserted
-      return representation(c, merged ? 200 : 201, prefs, r)
+      return representation(c, merging && !r.inserted ? 200 : 201, prefs, r)
     }),
   )
 
