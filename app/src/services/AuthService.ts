@@ -2,6 +2,7 @@ import type { AuthChangeEvent, Session, SupabaseClient, User } from '@supabase/s
 import { log } from '../log.ts'
 import { localTimestamp } from '../time.ts'
 import { onAuthChange, startsSignedOut, supabase, whenBackendCreated } from './backend.ts'
+import { type UserRow, UsersTable } from './UsersTable.ts'
 
 export { startsSignedOut }
 
@@ -11,7 +12,7 @@ export interface AuthEvent {
   session: Session | null
 }
 
-export type UserRow = Record<string, unknown>
+export type { UserRow } from './UsersTable.ts'
 
 /** The answer of a display-name change; a refusal says why. */
 export type DisplayNameOutcome =
@@ -88,6 +89,10 @@ export class AuthService {
     return client
   }
 
+  private get users(): UsersTable {
+    return new UsersTable(this.client)
+  }
+
   currentUser(): User | null {
     let client: SupabaseClient
     try {
@@ -131,11 +136,7 @@ export class AuthService {
     const user = await this.sessionUser()
     if (!user) return
     try {
-      const { error } = await this.client
-        .from('users')
-        .update({ last_login: localTimestamp() })
-        .eq('id', user.id)
-      if (error) throw error
+      await this.users.update(user.id, { last_login: localTimestamp() })
     } catch (error) {
       log('Error updating last login: ', error)
     }
@@ -184,7 +185,7 @@ export class AuthService {
 
   private async createUserDocument(user: User, displayName: string): Promise<void> {
     try {
-      const { error } = await this.client.from('users').insert({
+      await this.users.insert({
         id: user.id,
         email: user.email || null,
         display_name: displayName,
@@ -193,7 +194,6 @@ export class AuthService {
         last_login: localTimestamp(),
         eula_accepted: false,
       })
-      if (error) throw error
       log('✅ Created user document for: ', user.id, ' with display name: ', displayName)
     } catch (error) {
       log('❌ Error creating user document: ', error)
@@ -216,7 +216,7 @@ export class AuthService {
   }
 
   private async findOrCreateRow(user: User, displayName: string): Promise<'created' | 'existed'> {
-    if (await this.hasRow(user.id)) return 'existed'
+    if (await this.users.exists(user.id)) return 'existed'
     log('Creating missing user profile for ', user.id)
     const fallback = `User${user.id.slice(0, 6)}`
     try {
@@ -225,17 +225,11 @@ export class AuthService {
       if ((error as { code?: unknown }).code !== uniqueViolation) throw error
       // Another device made the row meanwhile, or another account holds the name now (names are
       // unique): then the row is made under the neutral name, to be changed in the settings.
-      if (await this.hasRow(user.id)) return 'existed'
+      if (await this.users.exists(user.id)) return 'existed'
       if (displayName === fallback) throw error
       await this.createUserDocument(user, fallback)
     }
     return 'created'
-  }
-
-  private async hasRow(userId: string): Promise<boolean> {
-    const { data, error } = await this.client.from('users').select('id').eq('id', userId).maybeSingle()
-    if (error) throw error
-    return data !== null
   }
 
   async isDisplayNameAvailable(displayName: string): Promise<boolean> {
@@ -302,13 +296,7 @@ export class AuthService {
       const { data: current, error: sessionError } = await this.client.auth.getSession()
       if (sessionError) throw sessionError
       if (current.session?.user.id !== userId) throw new Error('Not signed in as this user')
-      const { data, error } = await this.client
-        .from('users')
-        .select('eula_accepted')
-        .eq('id', userId)
-        .maybeSingle()
-      if (error) throw error
-      return (data as { eula_accepted?: unknown } | null)?.eula_accepted === true
+      return (await this.users.read(userId, 'eula_accepted'))?.eula_accepted === true
     } catch (error) {
       log('Error checking EULA status: ', error)
       throw error
@@ -333,15 +321,8 @@ export class AuthService {
     }
   }
 
-  // Whether the update reached the row: one matching nothing is no error to the backend.
-  private async markEulaAccepted(userId: string): Promise<boolean> {
-    const { data, error } = await this.client
-      .from('users')
-      .update({ eula_accepted: true, eula_accepted_at: localTimestamp() })
-      .eq('id', userId)
-      .select('id')
-    if (error) throw error
-    return (data?.length ?? 0) > 0
+  private markEulaAccepted(userId: string): Promise<boolean> {
+    return this.users.update(userId, { eula_accepted: true, eula_accepted_at: localTimestamp() })
   }
 
   async changePassword(newPassword: string): Promise<void> {
@@ -393,19 +374,17 @@ export class AuthService {
       }
       // The row first: it is what everyone sees, and the schema keeps its names unique, so a name
       // taken a moment ago is refused here. The account's copy follows.
-      const { data, error } = await this.client
-        .from('users')
-        .update({ display_name: name, last_display_name_update: localTimestamp() })
-        .eq('id', user.id)
-        .select('id')
-      if (error) {
-        if ((error as { code?: unknown }).code === uniqueViolation) {
-          log('Error: Display name already taken')
-          return { ok: false, reason: 'taken' }
-        }
-        throw error
+      const updated = await this.users
+        .update(user.id, { display_name: name, last_display_name_update: localTimestamp() })
+        .catch((error: unknown) => {
+          if ((error as { code?: unknown }).code === uniqueViolation) return 'taken' as const
+          throw error
+        })
+      if (updated === 'taken') {
+        log('Error: Display name already taken')
+        return { ok: false, reason: 'taken' }
       }
-      if (!data || data.length === 0) {
+      if (!updated) {
         log('Error updating display name: ', new Error('No user row was updated'))
         return { ok: false, reason: 'noRow' }
       }
@@ -421,14 +400,9 @@ export class AuthService {
 
   async updateTextBlastPhone(userId: string, phone: string): Promise<boolean> {
     try {
-      const { data, error } = await this.client
-        .from('users')
-        .update({ text_blast_phone: phone })
-        .eq('id', userId)
-        .select('id')
-      if (error) throw error
       // A missing row, or one the caller may not write, changes nothing: that is no saved number.
-      if (!data || data.length === 0) throw new Error('No user row was updated')
+      if (!(await this.users.update(userId, { text_blast_phone: phone })))
+        throw new Error('No user row was updated')
       return true
     } catch (error) {
       log('Error updating text blast phone: ', error)
@@ -452,9 +426,7 @@ export class AuthService {
   async readCurrentUserData(): Promise<UserRow | null> {
     const user = await this.sessionUser()
     if (!user) return null
-    const { data, error } = await this.client.from('users').select('*').eq('id', user.id).maybeSingle()
-    if (error) throw error
-    return (data as UserRow | null) ?? null
+    return this.users.read(user.id)
   }
 
   /** Whether an account with exactly this e-mail exists. Raises on a backend failure. */

@@ -1,6 +1,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js'
 import { avatarObjectName, checkAvatarImage } from '../models/AvatarImage.ts'
 import { supabase } from './backend.ts'
+import { UsersTable } from './UsersTable.ts'
 
 export const avatarsBucket = 'avatars'
 
@@ -33,9 +34,7 @@ export class ProfileService {
   async isSuperAdmin(userId: string | null): Promise<boolean> {
     if (!userId) return false
     try {
-      const { data, error } = await this.client.from('users').select('role').eq('id', userId).single()
-      if (error) return false
-      return (data as { role?: unknown }).role === 'superAdmin'
+      return (await new UsersTable(this.client).read(userId, 'role'))?.role === 'superAdmin'
     } catch {
       return false
     }
@@ -57,9 +56,8 @@ export class ProfileService {
 
   /** Writes the columns into the user's row; raises unless exactly that row came back changed. */
   async saveProfileColumns(userId: string, columns: ProfileColumns): Promise<void> {
-    const { data, error } = await this.client.from('users').update(columns).eq('id', userId).select('id')
-    if (error) throw error
-    if (data?.length !== 1) throw new Error(profileNotSavedMessage)
+    const saved = await new UsersTable(this.client).update(userId, { ...columns })
+    if (!saved) throw new Error(profileNotSavedMessage)
   }
 
   /** Checks a password of the signed-in account by signing in with it; raises when it is wrong. */

@@ -1,6 +1,6 @@
 import type { SupabaseClient, User } from '@supabase/supabase-js'
 import { AuthService } from '../AuthService.ts'
-import { failIf } from './ChatService.ts'
+import { type UserRow, UsersTable } from '../UsersTable.ts'
 
 /** Who is watching: the signed-in account and its own `users` row. */
 export class ViewerService {
@@ -15,10 +15,8 @@ export class ViewerService {
     return this.auth.currentUser()
   }
 
-  async userRow(id: string): Promise<Record<string, unknown> | null> {
-    const { data, error } = await this.client.from('users').select('*').eq('id', id).maybeSingle()
-    failIf(error)
-    return (data as Record<string, unknown> | null) ?? null
+  userRow(id: string): Promise<UserRow | null> {
+    return new UsersTable(this.client).read(id)
   }
 }
 
