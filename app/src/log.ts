@@ -3,11 +3,11 @@
  * to users. Never pass a password, a token or a whole session here.
  */
 export function log(...parts: unknown[]): void {
-  console.log(parts.map(describe).join(''))
+  console.log(parts.map(diagnosticText).join(''))
 }
 
 /** Text form of a value as diagnostics print it: errors by their message, records by toString. */
-export function describe(value: unknown): string {
+export function diagnosticText(value: unknown): string {
   if (typeof value === 'string') return value
   if (value instanceof Error) return value.message
   if (value === null || value === undefined) return String(value)

@@ -1,4 +1,4 @@
-import { describe, log } from '../log.ts'
+import { diagnosticText, log } from '../log.ts'
 import { AuthService } from '../services/AuthService.ts'
 import { messageOf } from '../services/messageOf.ts'
 import { Controller } from './Controller.ts'
@@ -77,7 +77,7 @@ export class TextBlastController extends Controller<TextBlastState> {
     else if (stored !== null && stored !== undefined) {
       log(
         'Error loading text blast phone: ',
-        new TypeError(`text_blast_phone is not text: ${describe(stored)}`),
+        new TypeError(`text_blast_phone is not text: ${diagnosticText(stored)}`),
       )
     }
     this.update({ loading: false, loadError: null })

@@ -22,7 +22,7 @@ const keys: readonly (keyof DropDashJson)[] = [
 
 export const defaultTickerText = 'Welcome to Velmora'
 
-/** One live show of the schedule feed. */
+/** One live show of the schedule feed: `DropDash` is the system's name for a show, and nothing more. */
 export class DropDash implements DropDashJson {
   readonly id!: string
   readonly name!: string

@@ -1,9 +1,9 @@
-import { describe, log } from '../log.ts'
+import { diagnosticText, log } from '../log.ts'
 import type { Song } from '../models/Song.ts'
 import { AudioPlayer, type AudioPlayerState } from '../platform/media/AudioPlayer.ts'
 import { createMediaElement, type MediaElement } from '../platform/media/MediaElement.ts'
 import { type SoundFocus, soundFocus } from '../platform/media/soundFocus.ts'
-import { Channel } from './Channel.ts'
+import { Emitter } from './Emitter.ts'
 
 export type AudioServiceState = 'stopped' | 'loading' | 'playing' | 'paused' | 'error'
 
@@ -45,13 +45,13 @@ export class AudioPlayerService {
     return AudioPlayerService.shared
   }
 
-  readonly currentSong = new Channel<Song | null>()
-  readonly stateChanges = new Channel<AudioServiceState>()
-  readonly durations = new Channel<number>()
-  readonly positions = new Channel<number>()
-  readonly previewModeChanges = new Channel<boolean>()
+  readonly currentSong = new Emitter<Song | null>()
+  readonly stateChanges = new Emitter<AudioServiceState>()
+  readonly durations = new Emitter<number>()
+  readonly positions = new Emitter<number>()
+  readonly previewModeChanges = new Emitter<boolean>()
   /** True while a preview waits for a tap because the browser refused to start it. */
-  readonly blockedChanges = new Channel<boolean>()
+  readonly blockedChanges = new Emitter<boolean>()
 
   private player: AudioPlayer | null = null
   private detach: (() => void)[] = []
@@ -300,6 +300,6 @@ export class AudioPlayerService {
 export function startPreview(service: AudioPlayerService, song: Song, owner?: unknown): void {
   service.playPreview(song, owner).catch((error: unknown) => {
     if (error instanceof PlaybackBlockedError) return
-    log('Error playing preview: ', describe(error))
+    log('Error playing preview: ', diagnosticText(error))
   })
 }

@@ -398,7 +398,8 @@ export class AuthService {
     }
   }
 
-  async updateTextBlastPhone(userId: string, phone: string): Promise<boolean> {
+  /** Stores the going-live number in the own row: true once stored, else raises (never false). */
+  async updateTextBlastPhone(userId: string, phone: string): Promise<true> {
     try {
       // A missing row, or one the caller may not write, changes nothing: that is no saved number.
       if (!(await this.users.update(userId, { text_blast_phone: phone })))

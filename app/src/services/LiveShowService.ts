@@ -1,5 +1,5 @@
 import { assetPaths, config } from '../config.ts'
-import { describe, log } from '../log.ts'
+import { diagnosticText, log } from '../log.ts'
 import { DropDash } from '../models/DropDash.ts'
 import type { Platform } from '../platform/platform.ts'
 import { localTimestamp } from '../time.ts'
@@ -88,7 +88,7 @@ export class LiveShowService {
       const text = await this.feeds.packagedText(assetPaths.liveShows)
       return this.parseShowData(decodeObject(text))
     } catch (error) {
-      throw new Error(`Failed to load local show data: ${describe(error)}`)
+      throw new Error(`Failed to load local show data: ${diagnosticText(error)}`)
     }
   }
 

@@ -1,4 +1,4 @@
-import { describe, log } from '../log.ts'
+import { diagnosticText, log } from '../log.ts'
 import { LiveStream } from '../models/LiveStream.ts'
 import type { Platform } from '../platform/platform.ts'
 import { FeedClient } from './FeedClient.ts'
@@ -26,7 +26,7 @@ export class LiveStreamService {
    */
   async loadLiveStreams(): Promise<LiveStream[]> {
     const failed = (error: unknown): never => {
-      log('Error loading live streams: ', describe(error))
+      log('Error loading live streams: ', diagnosticText(error))
       throw error
     }
     // A status other than 200 has its own line; only a failed exchange is "Error loading".
@@ -57,7 +57,7 @@ export class LiveStreamService {
       try {
         streams.push(LiveStream.fromJson(entry))
       } catch (error) {
-        log(`Skipping live stream entry ${index}: `, describe(error))
+        log(`Skipping live stream entry ${index}: `, diagnosticText(error))
       }
     })
     if (raw.length > 0 && streams.length === 0) throw new Error('No entry of the schedule could be read')

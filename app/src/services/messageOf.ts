@@ -1,4 +1,4 @@
-import { describe } from '../log.ts'
+import { diagnosticText } from '../log.ts'
 
 /**
  * The text of a failure as a person reads it: the message of an Error, or of the plain error
@@ -10,5 +10,5 @@ export function messageOf(error: unknown): string {
     const message = (error as { message?: unknown }).message
     if (typeof message === 'string') return message
   }
-  return describe(error)
+  return diagnosticText(error)
 }

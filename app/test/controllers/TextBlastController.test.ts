@@ -30,7 +30,7 @@ describe('TextBlastController', () => {
     const auth = {
       readCurrentUserData: vi.fn(async () => ({ text_blast_phone: stored }) as Record<string, unknown>),
       getCurrentUserId: () => 'u1',
-      updateTextBlastPhone: vi.fn(async () => true),
+      updateTextBlastPhone: vi.fn(async () => true as const),
     }
     const c = new TextBlastController({ auth, say: (text, kind) => said.push(`${kind}: ${text}`) })
     return { c, auth, said }

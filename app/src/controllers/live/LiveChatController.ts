@@ -1,5 +1,5 @@
 import type { SupabaseClient } from '@supabase/supabase-js'
-import { describe, log } from '../../log.ts'
+import { diagnosticText, log } from '../../log.ts'
 import { ChatMessage, tempIdPrefix } from '../../models/ChatMessage.ts'
 import {
   type ChannelStatus,
@@ -11,8 +11,8 @@ import {
 import { localTimestamp } from '../../time.ts'
 import { Controller } from '../Controller.ts'
 import { mergeNew, newestIdOf } from './chatList.ts'
+import { InputLine } from './InputLine.ts'
 import { type LiveMerch, type LivePrompts, type LiveViewer, liveTexts, superAdminRole } from './liveTypes.ts'
-import { TextField } from './TextField.ts'
 
 /** Where a catch-up left out older messages it missed: `count` of them, just before `beforeId`. */
 export interface ChatGap {
@@ -55,7 +55,7 @@ const tooFast = (error: unknown) => error instanceof ChatRequestError && error.s
  * optimistic copy, report, block, and the super admin's delete and reset.
  */
 export class LiveChatController extends Controller<LiveChatState> {
-  readonly messageInput = new TextField()
+  readonly messageInput = new InputLine()
   private readonly chat: ChatService
   private readonly now: () => number
   private channel: ChatChannel | null = null
@@ -332,7 +332,7 @@ export class LiveChatController extends Controller<LiveChatState> {
       log('=== ADMIN RESET COMPLETE ===')
     } catch (error) {
       log('Error in admin reset: ', error)
-      if (this.alive) this.helpers.prompts.showBar({ text: `Error: ${describe(error)}`, kind: 'error' })
+      if (this.alive) this.helpers.prompts.showBar({ text: `Error: ${diagnosticText(error)}`, kind: 'error' })
     }
   }
 
@@ -345,7 +345,7 @@ export class LiveChatController extends Controller<LiveChatState> {
       if (this.alive) this.helpers.prompts.showBar({ text: liveTexts.deleted, kind: 'success' })
     } catch (error) {
       log('Error deleting message: ', error)
-      if (this.alive) this.helpers.prompts.showBar({ text: `Error: ${describe(error)}`, kind: 'error' })
+      if (this.alive) this.helpers.prompts.showBar({ text: `Error: ${diagnosticText(error)}`, kind: 'error' })
     }
   }
 }

@@ -1,4 +1,4 @@
-import { describe, log } from '../../log.ts'
+import { diagnosticText, log } from '../../log.ts'
 import { getPlatform, type Platform } from '../../platform/platform.ts'
 import { AuthService, type DisplayNameOutcome } from '../../services/AuthService.ts'
 import { messageOf } from '../../services/messageOf.ts'
@@ -296,7 +296,7 @@ function refusalText(outcome: Exclude<DisplayNameOutcome, { ok: true }>): string
 function textOf(row: Record<string, unknown>, column: string): string {
   const value = row[column]
   if (value === undefined || value === null) return ''
-  if (typeof value !== 'string') throw new TypeError(`${column} is not text: ${describe(value)}`)
+  if (typeof value !== 'string') throw new TypeError(`${column} is not text: ${diagnosticText(value)}`)
   return value
 }
 

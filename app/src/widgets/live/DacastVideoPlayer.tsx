@@ -43,7 +43,10 @@ function PlayPause({ player, onToggle }: { player: NetworkVideoPlayer; onToggle:
   )
 }
 
-/** The show's stream in the player area: spinner, the video, or "Stream unavailable". */
+/**
+ * The show's stream in the player area: spinner, the video, or "Stream unavailable". The name is the
+ * system's own; it holds no vendor code and plays the show's address through the platform's player.
+ */
 export function DacastVideoPlayer({
   address,
   live,

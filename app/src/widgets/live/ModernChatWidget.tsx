@@ -10,9 +10,9 @@ import {
   useSyncExternalStore,
 } from 'react'
 import { sentAgo, sentAt } from '../../controllers/live/chatTime.ts'
+import type { InputLine } from '../../controllers/live/InputLine.ts'
 import type { ChatGap } from '../../controllers/live/LiveChatController.ts'
 import { getMerchFromMessage, type OrderableItem } from '../../controllers/live/merchOrder.ts'
-import type { TextField } from '../../controllers/live/TextField.ts'
 import { getUserColor } from '../../controllers/live/userColor.ts'
 import type { ChatMessage } from '../../models/ChatMessage.ts'
 import { roundButtonClass } from '../../ui/PlainIcon.tsx'
@@ -63,7 +63,7 @@ export interface ModernChatWidgetProps {
   viewerId: string | null
   /** Grows by one whenever the list should scroll to its end. */
   scrollRequest: number
-  messageInput: TextField
+  messageInput: InputLine
   onSend: () => void
   loading: boolean
   reconnecting: boolean

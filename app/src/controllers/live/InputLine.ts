@@ -1,7 +1,7 @@
 import { Store } from '../Store.ts'
 
 /** The text of one input line, kept apart from the screen's state so typing re-renders only the line. */
-export class TextField extends Store<string> {
+export class InputLine extends Store<string> {
   constructor() {
     super('')
   }

@@ -1,5 +1,5 @@
 /** Delivers each value to the listeners registered at that moment; keeps no history. */
-export class Channel<T> {
+export class Emitter<T> {
   private readonly listeners = new Set<(value: T) => void>()
 
   listen(listener: (value: T) => void): () => void {
