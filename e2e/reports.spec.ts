@@ -14,6 +14,8 @@ test('the player options report, describe and size the video; the Reports screen
 }) => {
   test.setTimeout(90_000)
   const admin = server.admin()
+  // The worker's server is shared with other specs, whose reports would join the list.
+  expect((await admin.from('content_reports').delete().gte('id', 0)).error).toBeNull()
   const video = page.locator('[data-testid="player-video"] video')
   await page
     .locator('[data-video-card="dune-sessions-live"]')
