@@ -23,6 +23,7 @@ create function public.pr_amb(a int, b int default 1) returns int language sql i
 create function public.pr_rows() returns setof public.pr_items language sql stable
   as $$ select * from public.pr_items order by id $$;
 create function public.pr_row_name(r public.pr_items) returns text language sql immutable as $$ select r.name $$;
+create function public.pr_void() returns void language plpgsql as $$ begin end $$;
 create function public.pr_bump() returns setof public.pr_items language sql volatile
   as $$ update public.pr_items set name = name || '!' returning * $$
 `
@@ -37,7 +38,8 @@ interface Case {
   code?: string
   text?: string
   json?: unknown
-  header?: [string, string]
+  /** A header and its value; null: absent. */
+  header?: [string, string | null]
   /** A query on the data afterwards, and what it must answer. */
   effect?: [string, unknown]
   /** Sent by a signed-in user rather than the service role. */
@@ -336,6 +338,16 @@ const cases: [string, Case][] = [
       status: 200,
       json: 3,
       header: ['content-range', '0-0/1'],
+    },
+  ],
+  [
+    'count=exact on a function that returns nothing is not claimed as applied',
+    {
+      method: 'POST',
+      path: 'rpc/pr_void',
+      headers: { prefer: 'count=exact' },
+      status: 204,
+      header: ['preference-applied', null],
     },
   ],
   [
