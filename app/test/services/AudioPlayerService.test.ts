@@ -7,7 +7,7 @@ import {
   audioServiceStateText,
   PlaybackBlockedError,
 } from '../../src/services/AudioPlayerService.ts'
-import { FakeMediaElement } from '../media/FakeMediaElement.ts'
+import { FakeMediaElement } from '../fakes/FakeMediaElement.ts'
 
 const song = (id: string, previewUrl: string | null = `/audio/${id}.mp3`) =>
   new Song({

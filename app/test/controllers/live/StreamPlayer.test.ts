@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { StreamPlayer } from '../../../src/controllers/live/StreamPlayer.ts'
 import { NetworkVideoPlayer } from '../../../src/platform/media/NetworkVideoPlayer.ts'
 import { SoundFocus } from '../../../src/platform/media/soundFocus.ts'
-import { FakeMediaElement } from '../../media/FakeMediaElement.ts'
+import { FakeMediaElement } from '../../fakes/FakeMediaElement.ts'
 
 // The stream player over the real network video player; only the media element is a fake.
 function setup() {

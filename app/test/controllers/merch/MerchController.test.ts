@@ -15,7 +15,7 @@ import { MerchItem } from '../../../src/models/MerchItem.ts'
 import type { NetworkVideoPlayer } from '../../../src/platform/media/NetworkVideoPlayer.ts'
 import { AudioPlayerService } from '../../../src/services/AudioPlayerService.ts'
 import type { InterestRow } from '../../../src/services/InterestService.ts'
-import { FakeMediaElement } from '../../media/FakeMediaElement.ts'
+import { FakeMediaElement } from '../../fakes/FakeMediaElement.ts'
 
 const item = (orderNumber: number, extra: Record<string, unknown> = {}) =>
   MerchItem.fromJson({

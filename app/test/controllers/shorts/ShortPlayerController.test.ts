@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { FeedSound, ShortPlayerController } from '../../../src/controllers/shorts/ShortPlayerController.ts'
 import { ShortContent } from '../../../src/models/ShortContent.ts'
 import { NetworkVideoPlayer } from '../../../src/platform/media/NetworkVideoPlayer.ts'
-import { FakeMediaElement } from '../../media/FakeMediaElement.ts'
+import { FakeMediaElement } from '../../fakes/FakeMediaElement.ts'
 import { captureConsole } from '../../support/console.ts'
 
 /** A browser's autoplay rule: sound needs a gesture (`gesture` true), muted playback does not. */

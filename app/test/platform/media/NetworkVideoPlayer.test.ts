@@ -3,8 +3,8 @@ import {
   type HlsConstructor,
   type HlsEngine,
   NetworkVideoPlayer,
-} from '../../src/platform/media/NetworkVideoPlayer.ts'
-import { FakeMediaElement } from './FakeMediaElement.ts'
+} from '../../../src/platform/media/NetworkVideoPlayer.ts'
+import { FakeMediaElement } from '../../fakes/FakeMediaElement.ts'
 
 function setup(url = 'https://cdn.test/media/videos/a.mp4', options: { forceHlsJs?: boolean } = {}) {
   const element = new FakeMediaElement()

@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest'
-import { contactMailto } from '../src/screens/ContactPage.tsx'
+import { contactMailto } from '../../src/screens/ContactPage.tsx'
 
 it('builds the mail link with spaces and line feeds encoded and & , = kept', () => {
   expect(contactMailto('hello@velmora.example')).toBe(

@@ -1,7 +1,7 @@
 import type { Session } from '@supabase/supabase-js'
 import { expect, it } from 'vitest'
-import type { AuthEvent } from '../src/services/AuthService.ts'
-import { createAuthHandOff } from '../src/services/authHandOff.ts'
+import type { AuthEvent } from '../../src/services/AuthService.ts'
+import { createAuthHandOff } from '../../src/services/authHandOff.ts'
 
 const withToken = (event: AuthEvent['event'], token?: string): AuthEvent => ({
   event,

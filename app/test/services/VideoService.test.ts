@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { VideoContent, VideoType } from '../src/models/VideoContent.ts'
-import { AppState } from '../src/providers/AppState.tsx'
-import { playlistPath, VideoService } from '../src/services/VideoService.ts'
-import { captureConsole } from './support/console.ts'
+import { VideoContent, VideoType } from '../../src/models/VideoContent.ts'
+import { AppState } from '../../src/providers/AppState.tsx'
+import { playlistPath, VideoService } from '../../src/services/VideoService.ts'
+import { captureConsole } from '../support/console.ts'
 
 type Reply = { status: number; text: string } | Error
 
@@ -167,7 +167,7 @@ describe('AppState', () => {
   it('a catalogue whose code fails to load ends its load with the error, and a retry can succeed', async () => {
     const code = [
       () => Promise.reject(new TypeError('Failed to fetch dynamically imported module')),
-      () => import('../src/services/VideoService.ts'),
+      () => import('../../src/services/VideoService.ts'),
     ]
     const { http } = feed(ok([video()]))
     const state = new AppState(

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { checkLoginFields, type LoginMode, loginTexts as t } from '../src/screens/loginChecks.ts'
+import { checkLoginFields, type LoginMode, loginTexts as t } from '../../src/screens/loginChecks.ts'
 
 const valid = { displayName: 'Ana', email: 'ana@example.com', password: 'secret' }
 

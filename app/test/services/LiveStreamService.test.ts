@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { countdownText, LiveStream, streamDateText, streamTimeText } from '../src/models/LiveStream.ts'
-import { LiveStreamService } from '../src/services/LiveStreamService.ts'
-import { parseDateTime } from '../src/time.ts'
-import { createFakePlatform, type FakePlatform } from './fakes/FakePlatform.ts'
+import { countdownText, LiveStream, streamDateText, streamTimeText } from '../../src/models/LiveStream.ts'
+import { LiveStreamService } from '../../src/services/LiveStreamService.ts'
+import { parseDateTime } from '../../src/time.ts'
+import { createFakePlatform, type FakePlatform } from '../fakes/FakePlatform.ts'
 
 const feedUrl = 'https://feeds.test/data/mobileAndWeb/future_live_streams.json'
 

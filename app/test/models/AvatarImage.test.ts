@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { avatarObjectName, checkAvatarImage, notAnImageMessage } from '../src/models/AvatarImage.ts'
+import { avatarObjectName, checkAvatarImage, notAnImageMessage } from '../../src/models/AvatarImage.ts'
 
 const bytes = (...parts: (number[] | string)[]) =>
   new Uint8Array(parts.flatMap((p) => (typeof p === 'string' ? [...p].map((c) => c.charCodeAt(0)) : p)))

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { AudioPlayer, type AudioPlayerState } from '../../src/platform/media/AudioPlayer.ts'
-import { FakeMediaElement } from './FakeMediaElement.ts'
+import { AudioPlayer, type AudioPlayerState } from '../../../src/platform/media/AudioPlayer.ts'
+import { FakeMediaElement } from '../../fakes/FakeMediaElement.ts'
 
 function setup() {
   const element = new FakeMediaElement()

@@ -1,8 +1,8 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, describe, expect, it } from 'vitest'
-import { NetworkVideoPlayer } from '../../src/platform/media/NetworkVideoPlayer.ts'
-import { VideoControls } from '../../src/widgets/media/VideoControls.tsx'
-import { FakeMediaElement } from './FakeMediaElement.ts'
+import { NetworkVideoPlayer } from '../../../src/platform/media/NetworkVideoPlayer.ts'
+import { VideoControls } from '../../../src/widgets/media/VideoControls.tsx'
+import { FakeMediaElement } from '../../fakes/FakeMediaElement.ts'
 
 afterEach(cleanup)
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { resolveFeedUrl } from '../../src/feedUrl.ts'
+import { resolveFeedUrl } from '../src/feedUrl.ts'
 
 describe('resolveFeedUrl', () => {
   it.each([

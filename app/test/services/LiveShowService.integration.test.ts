@@ -4,13 +4,13 @@
 import { readFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import { startTestServer, type TestServer } from '../../server/test/support/server.ts'
-import { createBrowserHttp } from '../src/platform/Http.ts'
-import type { Assets } from '../src/platform/platform.ts'
-import { LiveShowService } from '../src/services/LiveShowService.ts'
-import { captureConsole } from './support/console.ts'
+import { startTestServer, type TestServer } from '../../../server/test/support/server.ts'
+import { createBrowserHttp } from '../../src/platform/Http.ts'
+import type { Assets } from '../../src/platform/platform.ts'
+import { LiveShowService } from '../../src/services/LiveShowService.ts'
+import { captureConsole } from '../support/console.ts'
 
-const publicDir = join(import.meta.dirname, '..', 'public')
+const publicDir = join(import.meta.dirname, '..', '..', 'public')
 const packaged: Assets = {
   loadText: (path) => readFile(join(publicDir, path), 'utf8'),
   url: (path) => `/${path}`,
@@ -19,7 +19,7 @@ const idsIn = async (file: string) =>
   (JSON.parse(await readFile(file, 'utf8')) as { shows: { id: string }[] }).shows.map((s) => s.id)
 const feedIds = () => idsIn(join(publicDir, 'assets/data/mobileAndWeb/live_shows.json'))
 const servedIds = () =>
-  idsIn(join(import.meta.dirname, '..', '..', 'content', 'data', 'mobileAndWeb', 'live_shows.json'))
+  idsIn(join(import.meta.dirname, '..', '..', '..', 'content', 'data', 'mobileAndWeb', 'live_shows.json'))
 
 let server: TestServer
 

@@ -5,11 +5,11 @@ import type { AddressInfo } from 'node:net'
 import type { Session, SupabaseClient } from '@supabase/supabase-js'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import WebSocket from 'ws'
-import { engines, startTestServer, type TestServer } from '../../server/test/support/server.ts'
-import { setPlatform } from '../src/platform/platform.ts'
-import type { AuthEvent } from '../src/services/AuthService.ts'
-import { createFakePlatform, type FakePlatform } from './fakes/FakePlatform.ts'
-import { captureConsole } from './support/console.ts'
+import { engines, startTestServer, type TestServer } from '../../../server/test/support/server.ts'
+import { setPlatform } from '../../src/platform/platform.ts'
+import type { AuthEvent } from '../../src/services/AuthService.ts'
+import { createFakePlatform, type FakePlatform } from '../fakes/FakePlatform.ts'
+import { captureConsole } from '../support/console.ts'
 
 let server: TestServer
 let platform: FakePlatform
@@ -29,9 +29,9 @@ afterEach(async () => {
 async function freshBackend() {
   vi.resetModules()
   platform = createFakePlatform()
-  const { setPlatform: install } = await import('../src/platform/platform.ts')
+  const { setPlatform: install } = await import('../../src/platform/platform.ts')
   install(platform)
-  const backend = await import('../src/services/backend.ts')
+  const backend = await import('../../src/services/backend.ts')
   const init = () =>
     backend.initializeBackend({ url: server.url, anonKey: server.anonKey, realtimeTransport: WebSocket })
   return { backend, init }
@@ -131,7 +131,7 @@ describe.each(engines())('initializeBackend with %s', (engine) => {
       await backend.initializeBackend({ url, anonKey: server.anonKey, realtimeTransport: WebSocket })
       const client = backend.supabase()
       // The module over this fresh backend, as the app has it.
-      const { AuthService } = await import('../src/services/AuthService.ts')
+      const { AuthService } = await import('../../src/services/AuthService.ts')
       const auth = new AuthService(client)
       const events: AuthEvent[] = []
       auth.authStateChanges((event) => events.push(event))

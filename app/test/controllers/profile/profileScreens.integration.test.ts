@@ -1,16 +1,17 @@
+// @vitest-environment node
 import { randomUUID } from 'node:crypto'
 import type { SupabaseClient } from '@supabase/supabase-js'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { ProfilePageController } from '../../app/src/controllers/profile/ProfilePageController.ts'
+import { engines, startTestServer, type TestServer } from '../../../../server/test/support/server.ts'
+import { ProfilePageController } from '../../../src/controllers/profile/ProfilePageController.ts'
 import {
   type FieldName,
   ProfileSettingsController,
-} from '../../app/src/controllers/profile/ProfileSettingsController.ts'
-import { notAnImageMessage } from '../../app/src/models/AvatarImage.ts'
-import type { PickedFile } from '../../app/src/platform/FilePicker.ts'
-import { AuthService } from '../../app/src/services/AuthService.ts'
-import { ProfileService, profileNotSavedMessage } from '../../app/src/services/ProfileService.ts'
-import { engines, startTestServer, type TestServer } from './support/server.ts'
+} from '../../../src/controllers/profile/ProfileSettingsController.ts'
+import { notAnImageMessage } from '../../../src/models/AvatarImage.ts'
+import type { PickedFile } from '../../../src/platform/FilePicker.ts'
+import { AuthService } from '../../../src/services/AuthService.ts'
+import { ProfileService, profileNotSavedMessage } from '../../../src/services/ProfileService.ts'
 
 const password = 'desert-rose-77'
 const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13])
