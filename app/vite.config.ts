@@ -6,18 +6,12 @@ import { VitePWA } from 'vite-plugin-pwa'
 // and a navigation to them (e.g. an e-mail confirmation link) must not be answered with the app shell.
 const networkOnly = /^\/(rest|auth|realtime|storage|data|media)(\/|$)/
 
-// What start-up imports besides the entry: the interface in its steps (see main.tsx) and the web form
-// of the key-value store, which its plugin imports on first use. Only what the sign-in screen needs:
-// the toolkit's theme and the signed-in screens load once a session is there.
-const startupModules = [
-  /[\\/]react-dom[\\/]client\.js$/,
-  /[\\/]src[\\/]OrvantaApp\.tsx$/,
-  /@capacitor[\\/]preferences[\\/]dist[\\/]esm[\\/]web\.js$/,
-]
+// What start-up imports besides the entry: the interface in its steps (see main.tsx). Only what the
+// sign-in screen needs: the toolkit's theme and the signed-in screens load once a session is there.
+const startupModules = [/[\\/]react-dom[\\/]client\.js$/, /[\\/]src[\\/]OrvantaApp\.tsx$/]
 
-// Start-up imports the interface and the backend client (and the device store the client reads
-// the session from) before the first screen, so their chunks are fetched together with the page
-// instead of one round trip each after the code has run; they still run only when imported. The
+// Start-up imports the interface and the backend client before the first screen, so their chunks
+// are fetched together with the page instead of one round trip each after the code has run; they still run only when imported. The
 // page shows its launch view without any of the code, so the code comes after the launch view's
 // logo rather than competing with it.
 function preloadStartupCode(): Plugin {

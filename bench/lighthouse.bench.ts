@@ -280,7 +280,7 @@ export async function run(): Promise<void> {
     ])
     for (const { error: seedError } of seeded) if (seedError) throw seedError
     // The app keeps its session through the device store, which on the web is localStorage under this prefix.
-    const sessionKey = `CapacitorStorage.sb-${new URL(server.url).hostname.split('.')[0]}-auth-token`
+    const sessionKey = `sb-${new URL(server.url).hostname.split('.')[0]}-auth-token`
 
     console.log(`lighthouse: mobile, default throttling, median of ${runs} runs`)
     console.log('  screen                     perf  a11y  best   LCP ms   CLS     TBT ms')

@@ -1,5 +1,6 @@
 // The sign-in screen in a real browser, for this tree's client and, in the same run, for the client of
-// an earlier commit (`--baseline=<commit>`, default below; `--baseline=none` skips it), each served by
+// an earlier commit or checkout (`--baseline=<commit>` or `--baseline=<checkout dir>`, default the
+// commit below; `--baseline=none` skips it), each served by
 // this tree's server: everything the page fetches on a first visit until the network is idle, as the
 // browser counts it (the JavaScript gzipped as the budget counts it, and every file as transferred),
 // checked against the budget; the time until the form can be used, cold and warm; and the time from
@@ -7,7 +8,7 @@
 // taking turns.
 import { execFileSync } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -38,29 +39,39 @@ interface Site {
   close: () => Promise<void>
 }
 
-/** The commit's app folder, unpacked inside this checkout so that it builds with the same packages. */
-function unpackApp(commit: string): string | null {
+/**
+ * The baseline's app folder: a checkout's own (`--baseline=<dir>`, built with that checkout's
+ * packages), or a commit's, unpacked inside this checkout so that it builds with this one's packages.
+ */
+function baselineApp(baseline: string): { app: string; unpacked?: string } | null {
+  if (existsSync(join(baseline, 'app', 'index.html'))) return { app: join(baseline, 'app') }
   try {
     const dir = mkdtempSync(join(root, '.bench-baseline-'))
-    const tar = execFileSync('git', ['-C', root, 'archive', '--format=tar', commit, 'app'], {
+    const tar = execFileSync('git', ['-C', root, 'archive', '--format=tar', baseline, 'app'], {
       maxBuffer: 1 << 28,
     })
     execFileSync('tar', ['-x', '-C', dir], { input: tar })
-    return dir
+    return { app: join(dir, 'app'), unpacked: dir }
   } catch (error) {
-    console.log(
-      `signin: no baseline (${commit} could not be unpacked: ${(error as Error).message.split('\n')[0]})`,
-    )
+    console.log(`signin: no baseline (${baseline} could not be unpacked: ${firstLine(error)})`)
     return null
   }
 }
+
+const firstLine = (error: unknown) => (error instanceof Error ? error.message : String(error)).split('\n')[0]
 
 async function startSite(name: string, appSource: string | undefined): Promise<Site> {
   const jwtSecret = randomBytes(32).toString('hex')
   const { anonKey } = await createKeys(jwtSecret)
   const appDir = mkdtempSync(join(tmpdir(), 'velmora-bench-app-'))
   const dataDir = mkdtempSync(join(tmpdir(), 'velmora-bench-signin-'))
-  await ensureClientBuild({ anonKey, appDir: appSource, outDir: appDir, log: () => {} })
+  try {
+    await ensureClientBuild({ anonKey, appDir: appSource, outDir: appDir, log: () => {} })
+  } catch (error) {
+    rmSync(dataDir, { recursive: true, force: true })
+    rmSync(appDir, { recursive: true, force: true })
+    throw error
+  }
   await seedPgliteDataDir(dataDir)
   const server = await startServer({
     port: 0,
@@ -182,12 +193,20 @@ async function tapToHome(page: Page, site: Site): Promise<WayHome> {
 }
 
 export async function run(): Promise<void> {
-  const unpacked = baseline === 'none' ? null : unpackApp(baseline)
+  const before = baseline === 'none' ? null : baselineApp(baseline)
   const sites: Site[] = []
   const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu'] })
   try {
     sites.push(await startSite('now', undefined))
-    if (unpacked) sites.push(await startSite(`before (${baseline})`, join(unpacked, 'app')))
+    if (before) {
+      // An older client may need packages this checkout no longer has: then give a checkout of it.
+      const name = `before (${baseline.replace(/.*\//, '')})`
+      await startSite(name, before.app).then(
+        (site) => sites.push(site),
+        (error: unknown) =>
+          console.log(`signin: no baseline (${baseline} did not build: ${firstLine(error)})`),
+      )
+    }
     const width = Math.max(...sites.map((s) => s.name.length))
 
     const visits = new Map<Site, Visit[]>(sites.map((s) => [s, []]))
@@ -250,6 +269,6 @@ export async function run(): Promise<void> {
   } finally {
     await browser.close()
     for (const site of sites) await site.close()
-    if (unpacked) rmSync(unpacked, { recursive: true, force: true })
+    if (before?.unpacked) rmSync(before.unpacked, { recursive: true, force: true })
   }
 }

@@ -46,3 +46,25 @@ test('the sign-in page fetches none of the signed-in code until the form is used
   await page.getByLabel('Password', { exact: true }).press('Enter')
   await expectHome(page)
 })
+
+test('someone signed in by an earlier release, its session under the old store name, stays signed in', async ({
+  page,
+  server,
+  user,
+}) => {
+  const { data } = await user.client.auth.getSession()
+  const key = `sb-${new URL(server.url).hostname.split('.')[0]}-auth-token`
+  await page.goto(server.url)
+  await expect(page.getByRole('button', { name: 'Sign In', exact: true })).toBeVisible()
+  await page.evaluate(([name, session]) => localStorage.setItem(name, session), [
+    `CapacitorStorage.${key}`,
+    JSON.stringify(data.session),
+  ] as const)
+  await page.reload()
+  await expectHome(page)
+  const stored = () => page.evaluate(() => Object.keys(localStorage).filter((k) => k.endsWith('-auth-token')))
+  expect(await stored()).toEqual([key])
+  await page.reload()
+  await expectHome(page)
+  expect(await stored()).toEqual([key])
+})

@@ -1,6 +1,3 @@
-import { Clipboard as CapacitorClipboard } from '@capacitor/clipboard'
-import { Capacitor } from '@capacitor/core'
-
 export interface Clipboard {
   writeText(text: string): Promise<void>
 }
@@ -8,10 +5,6 @@ export interface Clipboard {
 export function createBrowserClipboard(): Clipboard {
   return {
     async writeText(text) {
-      if (Capacitor.isNativePlatform()) {
-        await CapacitorClipboard.write({ string: text })
-        return
-      }
       if (navigator.clipboard?.writeText) {
         await navigator.clipboard.writeText(text)
         return

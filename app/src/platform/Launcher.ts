@@ -1,6 +1,3 @@
-import { AppLauncher } from '@capacitor/app-launcher'
-import { Capacitor } from '@capacitor/core'
-
 /** Opens web, mail and phone links in external applications. */
 export interface Launcher {
   canOpen(url: string): Promise<boolean>
@@ -21,16 +18,6 @@ function schemeOf(url: string): string | null {
 }
 
 export function createBrowserLauncher(): Launcher {
-  if (Capacitor.isNativePlatform()) {
-    return {
-      async canOpen(url) {
-        return (await AppLauncher.canOpenUrl({ url })).value
-      },
-      async open(url) {
-        return (await AppLauncher.openUrl({ url })).completed
-      },
-    }
-  }
   return {
     async canOpen(url) {
       const scheme = schemeOf(url)

@@ -1,6 +1,3 @@
-import { App } from '@capacitor/app'
-import { Capacitor } from '@capacitor/core'
-
 export type Unsubscribe = () => void
 
 /** The application's resume and pause notifications. */
@@ -36,12 +33,6 @@ export class LifecycleHub implements Lifecycle {
 }
 
 export function createBrowserLifecycle(): Lifecycle {
-  if (Capacitor.isNativePlatform()) {
-    const hub = new LifecycleHub()
-    void App.addListener('pause', () => hub.emit('paused'))
-    void App.addListener('resume', () => hub.emit('resumed'))
-    return hub
-  }
   // A page opened in a background tab starts paused, so showing it is a resume.
   const hub = new LifecycleHub(document.visibilityState === 'hidden' ? 'paused' : 'resumed')
   document.addEventListener('visibilitychange', () => {

@@ -1,5 +1,3 @@
-import { Capacitor } from '@capacitor/core'
-import { Share } from '@capacitor/share'
 import type { Clipboard } from './Clipboard.ts'
 
 export interface ShareContent {
@@ -23,10 +21,6 @@ export function createBrowserShareSheet(clipboard: Clipboard): ShareSheet {
   return {
     async share(content) {
       try {
-        if (Capacitor.isNativePlatform()) {
-          await Share.share({ text: content.text, url: content.url, title: content.title })
-          return 'shared'
-        }
         if (typeof navigator.share === 'function') {
           await navigator.share({ text: content.text, url: content.url, title: content.title })
           return 'shared'

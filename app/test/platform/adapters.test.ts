@@ -91,6 +91,39 @@ describe('key-value store', () => {
     await second.remove('sb-abc-auth-token')
     expect(await first.get('sb-abc-auth-token')).toBeNull()
   })
+
+  it('moves the values an earlier release kept under its prefix to their own names, once', async () => {
+    localStorage.clear()
+    localStorage.setItem('CapacitorStorage.sb-abc-auth-token', '{"access_token":"kept"}')
+    localStorage.setItem('CapacitorStorage.resume', 'old')
+    localStorage.setItem('resume', 'newer')
+    localStorage.setItem('unrelated', 'as it was')
+    const store = createBrowserKeyValueStore()
+    expect(await store.get('sb-abc-auth-token')).toBe('{"access_token":"kept"}')
+    expect(await store.get('resume')).toBe('newer')
+    expect(Object.fromEntries(Object.entries(localStorage))).toEqual({
+      'sb-abc-auth-token': '{"access_token":"kept"}',
+      resume: 'newer',
+      unrelated: 'as it was',
+    })
+  })
+
+  it('still reads a value under the old name when it could not be moved', async () => {
+    const values = new Map([['CapacitorStorage.sb-abc-auth-token', 'kept']])
+    // A store that refuses writes (full, or locked by the browser) keeps the value where it was.
+    const locked = {
+      getItem: (key: string) => values.get(key) ?? null,
+      setItem: () => {
+        throw new DOMException('full', 'QuotaExceededError')
+      },
+      removeItem: (key: string) => void values.delete(key),
+      key: () => null,
+      length: values.size,
+      clear: () => values.clear(),
+      ...Object.fromEntries(values),
+    } as unknown as Storage
+    expect(await createBrowserKeyValueStore(locked).get('sb-abc-auth-token')).toBe('kept')
+  })
 })
 
 describe('web launcher', () => {
