@@ -130,8 +130,9 @@ for (const size of sizes) {
         await expect(page.locator('.home-tab[aria-current="page"]')).toHaveText(tab)
         await expectReachable(page, `the ${tab} tab`)
         if (tab === 'Home') {
-          // A video's player, from the first card.
-          const card = page.locator('[data-video-card]').first()
+          // A video's player, from a card (named by its id: the walk has scrolled the list).
+          const id = await page.locator('[data-video-card]').first().getAttribute('data-video-card')
+          const card = page.locator(`[data-video-card="${id}"]`)
           const title = (await card.getByRole('button').first().getAttribute('aria-label'))!
           await card.getByRole('button', { name: title }).click()
           await expect(page.locator(topScreen).getByRole('heading', { name: title })).toBeVisible()
