@@ -1,15 +1,10 @@
-import ArrowBack from '@mui/icons-material/ArrowBack'
-import CameraAlt from '@mui/icons-material/CameraAlt'
-import Email from '@mui/icons-material/Email'
-import Facebook from '@mui/icons-material/Facebook'
-import MusicNote from '@mui/icons-material/MusicNote'
-import OpenInNew from '@mui/icons-material/OpenInNew'
 import { AppBar, Box, Button, Card, CardContent, IconButton, Toolbar, Typography } from '@mui/material'
 import type { ReactNode } from 'react'
 import { config } from '../config.ts'
 import { log } from '../log.ts'
 import { getPlatform } from '../platform/platform.ts'
 import { useNavigator } from '../ui/navigation.tsx'
+import { iconPaths, PlainIcon } from '../ui/PlainIcon.tsx'
 import { scrollColumnClass } from '../ui/scrollColumn.ts'
 import { colors, contactIconColors, secondaryText } from '../ui/theme.ts'
 
@@ -59,28 +54,28 @@ interface ContactCard {
 const cards = (): ContactCard[] => [
   {
     title: 'Email',
-    icon: <Email sx={{ color: contactIconColors.email }} />,
+    icon: <PlainIcon path={iconPaths.email} color={contactIconColors.email} />,
     subtitle: config.contactEmail,
     button: 'Send Email',
     action: sendEmail,
   },
   {
     title: 'Facebook Messenger',
-    icon: <Facebook sx={{ color: contactIconColors.messenger }} />,
+    icon: <PlainIcon path={iconPaths.facebook} color={contactIconColors.messenger} />,
     subtitle: 'Chat with us on Messenger',
     button: 'Open Messenger',
     action: () => launchUrl(config.messengerUrl),
   },
   {
     title: 'Instagram',
-    icon: <CameraAlt sx={{ color: contactIconColors.instagram }} />,
+    icon: <PlainIcon path={iconPaths.cameraAlt} color={contactIconColors.instagram} />,
     subtitle: 'Send us a direct message',
     button: 'Open Instagram',
     action: () => launchUrl(config.instagramDirectUrl),
   },
   {
     title: 'TikTok',
-    icon: <MusicNote sx={{ color: contactIconColors.tiktok }} />,
+    icon: <PlainIcon path={iconPaths.musicNote} color={contactIconColors.tiktok} />,
     subtitle: 'Message us on TikTok',
     button: 'Open TikTok',
     action: () => launchUrl(config.tiktokProfileUrl),
@@ -103,7 +98,7 @@ function buildContactCard(card: ContactCard) {
         <Button
           variant="contained"
           fullWidth
-          startIcon={<OpenInNew />}
+          startIcon={<PlainIcon path={iconPaths.openInNew} size={20} />}
           onClick={card.action}
           sx={{ textTransform: 'none' }}
         >
@@ -122,7 +117,7 @@ export function ContactPage() {
       <AppBar position="static" elevation={0} sx={{ bgcolor: colors.darkBrown, color: colors.white }}>
         <Toolbar>
           <IconButton edge="start" color="inherit" aria-label={texts.back} onClick={() => navigator.pop()}>
-            <ArrowBack />
+            <PlainIcon path={iconPaths.arrowBack} />
           </IconButton>
           <Typography variant="h6" component="h1" sx={{ ml: 1 }}>
             {texts.title}

@@ -1,12 +1,13 @@
-import Refresh from '@mui/icons-material/Refresh'
-import { Box, Button, CircularProgress, IconButton, Tooltip, Typography } from '@mui/material'
+import { Box, Button, IconButton, Tooltip, Typography } from '@mui/material'
 import type { ReactNode } from 'react'
 import { ReportsController, reasonText, reportsTexts } from '../controllers/ReportsController.ts'
 import { useController } from '../controllers/useController.ts'
 import { type ReportEntry, ReportsService, reportListLimit } from '../services/ReportsService.ts'
 import { VideoService } from '../services/VideoService.ts'
 import { showMessage } from '../ui/messages.tsx'
+import { iconPaths, PlainIcon } from '../ui/PlainIcon.tsx'
 import { PullToRefresh } from '../ui/PullToRefresh.tsx'
+import { Spinner } from '../ui/Spinner.tsx'
 import { colors } from '../ui/theme.ts'
 import { SharedAppBar } from '../widgets/SharedAppBar.tsx'
 
@@ -151,7 +152,7 @@ export function ReportsScreen() {
   } else if (state.allowed === null || (state.loading && state.reports.length === 0)) {
     body = (
       <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}>
-        <CircularProgress aria-label="Loading" />
+        <Spinner color={colors.sand} label="Loading" />
       </Box>
     )
   } else if (!state.allowed) {
@@ -202,7 +203,7 @@ export function ReportsScreen() {
               onClick={() => void controller.load()}
               sx={{ color: colors.white }}
             >
-              <Refresh />
+              <PlainIcon path={iconPaths.refresh} />
             </IconButton>
           </Tooltip>
         </Box>

@@ -1,9 +1,9 @@
-import PhoneIphone from '@mui/icons-material/PhoneIphone'
-import Sms from '@mui/icons-material/Sms'
-import { Box, Button, Card, CardContent, CircularProgress, Typography } from '@mui/material'
+import { Box, Button, Card, CardContent, Typography } from '@mui/material'
 import { TextBlastController, textBlastTexts } from '../controllers/TextBlastController.ts'
 import { useController } from '../controllers/useController.ts'
 import { showMessage } from '../ui/messages.tsx'
+import { iconPaths, PlainIcon } from '../ui/PlainIcon.tsx'
+import { Spinner } from '../ui/Spinner.tsx'
 import { scrollColumnClass } from '../ui/scrollColumn.ts'
 import { colors } from '../ui/theme.ts'
 import { SharedAppBar } from '../widgets/SharedAppBar.tsx'
@@ -32,7 +32,7 @@ export function TextBlastScreen() {
       <SharedAppBar title={texts.title} />
       {loading ? (
         <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <CircularProgress sx={{ color: colors.sand }} aria-label="Loading" />
+          <Spinner color={colors.sand} label="Loading" />
         </Box>
       ) : loadError ? (
         <Box
@@ -68,7 +68,7 @@ export function TextBlastScreen() {
               justifyContent: 'center',
             }}
           >
-            <Sms sx={{ fontSize: 40, color: colors.sand }} />
+            <PlainIcon path={iconPaths.sms} size={40} color={colors.sand} />
           </Box>
           <Card sx={{ bgcolor: colors.darkBrown }}>
             <CardContent>
@@ -81,7 +81,7 @@ export function TextBlastScreen() {
           <Card variant="outlined" sx={{ borderColor: colors.sand, bgcolor: 'transparent' }}>
             <CardContent sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
               <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-                <PhoneIphone sx={{ color: colors.sand }} />
+                <PlainIcon path={iconPaths.phoneIphone} color={colors.sand} />
                 <Typography variant="subtitle1" component="h2" sx={{ fontWeight: 700 }}>
                   {texts.numberHeading}
                 </Typography>
@@ -103,7 +103,13 @@ export function TextBlastScreen() {
                 fullWidth
                 disabled={saving}
                 onClick={() => void controller.savePhone()}
-                startIcon={saving ? <CircularProgress size={16} sx={{ color: colors.white }} /> : <Sms />}
+                startIcon={
+                  saving ? (
+                    <Spinner size={16} color={colors.white} />
+                  ) : (
+                    <PlainIcon path={iconPaths.sms} size={20} />
+                  )
+                }
                 sx={{
                   bgcolor: colors.accentRed,
                   color: colors.white,

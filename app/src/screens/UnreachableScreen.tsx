@@ -1,9 +1,9 @@
-import CloudOff from '@mui/icons-material/CloudOff'
 import { Box, Button, Typography } from '@mui/material'
 import { type ReactNode, useState } from 'react'
 import { AuthService } from '../services/AuthService.ts'
 import { messageOf } from '../services/messageOf.ts'
 import { showMessage } from '../ui/messages.tsx'
+import { iconPaths, PlainIcon } from '../ui/PlainIcon.tsx'
 import { colors } from '../ui/theme.ts'
 
 const texts = {
@@ -46,7 +46,7 @@ export function UnreachableScreen({ onRetry }: { onRetry: () => void }): ReactNo
     >
       {/* Centred by its margins, so that on a short screen it scrolls instead of being cut at the top. */}
       <Box sx={{ my: 'auto', py: 3, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2 }}>
-        <CloudOff sx={{ fontSize: 64, color: colors.sand }} aria-hidden="true" />
+        <PlainIcon path={iconPaths.cloudOff} size={64} color={colors.sand} />
         <Typography variant="h5" component="h1" sx={{ fontWeight: 700 }}>
           {texts.title}
         </Typography>

@@ -1,9 +1,9 @@
 import Box from '@mui/material/Box'
-import CircularProgress from '@mui/material/CircularProgress'
 import type { SxProps, Theme } from '@mui/material/styles'
 import { type ReactNode, type TouchEvent, useRef, useState } from 'react'
 import { log } from '../log.ts'
 import { useAlive } from './alive.ts'
+import { Spinner } from './Spinner.tsx'
 import { colors } from './theme.ts'
 
 /** How far (px) the list must be pulled for a release to refresh. */
@@ -90,15 +90,15 @@ export function PullToRefresh(props: {
           }}
           style={{ transform: `translateY(${offset - 40}px)` }}
         >
-          <CircularProgress
-            size={28}
-            variant={refreshing ? 'indeterminate' : 'determinate'}
-            value={Math.min(100, (pull / pullThreshold) * 100)}
-            sx={{
-              color: props.indicatorColor ?? colors.sand,
-              bgcolor: colors.darkBrown,
+          <Spinner
+            size={20}
+            value={refreshing ? undefined : Math.min(100, (pull / pullThreshold) * 100)}
+            color={props.indicatorColor ?? colors.sand}
+            style={{
+              background: colors.darkBrown,
               borderRadius: '50%',
-              p: 0.5,
+              padding: 4,
+              boxSizing: 'content-box',
             }}
           />
         </Box>

@@ -3,22 +3,62 @@ import type { CSSProperties, ReactNode } from 'react'
 const rootStyle: CSSProperties = { display: 'inline-block', flexShrink: 0 }
 const ease = '.42 0 .58 1;.42 0 .58 1'
 
+const circumference = 2 * Math.PI * 20.2
+
 /**
  * The Material indeterminate circle, animated by the SVG itself: no stylesheet and no styled
  * component, so a view shown before anything else is loaded (the gate, a page's first frame)
- * pays nothing for it.
+ * pays nothing for it. With `value` (0 to 100) it is a still arc of that share, as a pull that
+ * has not yet reached its threshold shows.
  */
 export function Spinner({
   size = 40,
   color,
   label,
+  value,
+  style,
 }: {
   size?: number
   color: string
   label?: string
+  value?: number
+  style?: CSSProperties
 }): ReactNode {
+  const root = { ...rootStyle, width: size, height: size, color, ...style }
+  if (value !== undefined) {
+    const share = Math.max(0, Math.min(100, value))
+    return (
+      <span
+        role="progressbar"
+        aria-label={label}
+        aria-valuenow={Math.round(share)}
+        aria-valuemin={0}
+        aria-valuemax={100}
+        style={root}
+      >
+        <svg
+          viewBox="22 22 44 44"
+          width={size}
+          height={size}
+          aria-hidden="true"
+          style={{ display: 'block', transform: 'rotate(-90deg)' }}
+        >
+          <circle
+            cx="44"
+            cy="44"
+            r="20.2"
+            fill="none"
+            stroke="currentColor"
+            strokeWidth="3.6"
+            strokeDasharray={circumference.toFixed(3)}
+            strokeDashoffset={(((100 - share) / 100) * circumference).toFixed(3)}
+          />
+        </svg>
+      </span>
+    )
+  }
   return (
-    <span role="progressbar" aria-label={label} style={{ ...rootStyle, width: size, height: size, color }}>
+    <span role="progressbar" aria-label={label} style={root}>
       <svg viewBox="22 22 44 44" width={size} height={size} aria-hidden="true" style={{ display: 'block' }}>
         <g>
           <animateTransform

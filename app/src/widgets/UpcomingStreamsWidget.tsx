@@ -1,13 +1,8 @@
-import AccessTime from '@mui/icons-material/AccessTime'
-import ErrorIcon from '@mui/icons-material/Error'
-import EventAvailable from '@mui/icons-material/EventAvailable'
-import Videocam from '@mui/icons-material/Videocam'
 import {
   Box,
   Button,
   ButtonBase,
   Card,
-  CircularProgress,
   Collapse,
   DialogActions,
   DialogContent,
@@ -19,7 +14,9 @@ import { UpcomingStreamsController, upcomingCardLimit } from '../controllers/Upc
 import { useController } from '../controllers/useController.ts'
 import { countdownText, type LiveStream, streamDateText, streamTimeText } from '../models/LiveStream.ts'
 import { showDialog } from '../ui/dialogs.tsx'
+import { iconPaths, PlainIcon } from '../ui/PlainIcon.tsx'
 import { pageColors } from '../ui/pageColors.ts'
+import { Spinner } from '../ui/Spinner.tsx'
 import { scrollColumnClass } from '../ui/scrollColumn.ts'
 import { colors } from '../ui/theme.ts'
 
@@ -78,7 +75,7 @@ function StreamCard({ stream }: { stream: LiveStream }) {
               flexShrink: 0,
             }}
           >
-            <Videocam sx={{ color: colors.sand }} />
+            <PlainIcon path={iconPaths.videocam} color={colors.sand} />
           </Box>
           <Box sx={{ minWidth: 0 }}>
             <Typography sx={{ fontWeight: 600, overflowWrap: 'anywhere' }}>{stream.title}</Typography>
@@ -164,14 +161,14 @@ export function UpcomingStreamsWidget() {
   if (state.loading) {
     return (
       <Box sx={{ display: 'flex', justifyContent: 'center', py: 3 }}>
-        <CircularProgress aria-label={texts.loading} />
+        <Spinner color={colors.sand} label={texts.loading} />
       </Box>
     )
   }
   if (state.error !== null) {
     return (
       <StateCard
-        icon={<ErrorIcon sx={{ color: colors.accentRed, fontSize: 40 }} />}
+        icon={<PlainIcon path={iconPaths.error} size={40} color={colors.accentRed} />}
         heading={texts.errorHeading}
         text={state.error}
         action={
@@ -185,7 +182,7 @@ export function UpcomingStreamsWidget() {
   if (state.streams.length === 0) {
     return (
       <StateCard
-        icon={<EventAvailable sx={{ color: colors.sand, fontSize: 40 }} />}
+        icon={<PlainIcon path={iconPaths.eventAvailable} size={40} color={colors.sand} />}
         heading={texts.emptyHeading}
         text={texts.emptyText}
       />
@@ -199,7 +196,7 @@ export function UpcomingStreamsWidget() {
       sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}
     >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-        <AccessTime sx={{ color: colors.sand }} />
+        <PlainIcon path={iconPaths.accessTime} color={colors.sand} />
         <Typography component="h2" sx={{ fontWeight: 700, fontSize: 18 }}>
           {texts.heading}
         </Typography>

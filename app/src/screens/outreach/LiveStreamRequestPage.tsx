@@ -1,10 +1,6 @@
-import ArrowForward from '@mui/icons-material/ArrowForward'
-import Info from '@mui/icons-material/Info'
-import LiveTv from '@mui/icons-material/LiveTv'
-import PersonAdd from '@mui/icons-material/PersonAdd'
-import VideoLibrary from '@mui/icons-material/VideoLibrary'
 import { Box, Button, Typography } from '@mui/material'
 import type { ReactNode } from 'react'
+import { iconPaths, PlainIcon } from '../../ui/PlainIcon.tsx'
 import { pageColors } from '../../ui/pageColors.ts'
 import { useScreens } from '../../ui/screens.tsx'
 import { scrollColumnClass } from '../../ui/scrollColumn.ts'
@@ -59,7 +55,7 @@ export function LiveStreamRequestPage() {
       <SharedAppBar title={texts.title} />
       <Box component="main" className={scrollColumnClass} sx={{ flex: 1, p: 2, gap: 2 }}>
         <Box sx={{ ...boxSx, alignItems: 'center', textAlign: 'center' }}>
-          <LiveTv sx={{ fontSize: 56, color: colors.sand }} />
+          <PlainIcon path={iconPaths.liveTv} size={56} color={colors.sand} />
           <Typography component="h2" sx={{ fontWeight: 700, fontSize: 22 }}>
             {texts.welcomeHeading}
           </Typography>
@@ -69,7 +65,10 @@ export function LiveStreamRequestPage() {
         <UpcomingStreamsWidget />
 
         <Box sx={{ ...boxSx, boxShadow: '0 4px 12px rgba(0,0,0,0.4)' }}>
-          <Heading icon={<VideoLibrary sx={{ color: colors.sand }} />} text={texts.creatorsHeading} />
+          <Heading
+            icon={<PlainIcon path={iconPaths.videoLibrary} color={colors.sand} />}
+            text={texts.creatorsHeading}
+          />
           <Typography sx={{ fontWeight: 500 }}>{texts.creatorsLine}</Typography>
           <Typography variant="body2" sx={{ color: 'rgba(255,255,255,0.8)' }}>
             {texts.creatorsText}
@@ -77,7 +76,7 @@ export function LiveStreamRequestPage() {
           <Button
             variant="contained"
             fullWidth
-            endIcon={<ArrowForward />}
+            endIcon={<PlainIcon path={iconPaths.arrowForward} size={20} />}
             onClick={contact}
             sx={{ textTransform: 'none' }}
           >
@@ -86,7 +85,10 @@ export function LiveStreamRequestPage() {
         </Box>
 
         <Box sx={{ ...boxSx, boxShadow: '0 4px 12px rgba(0,0,0,0.4)' }}>
-          <Heading icon={<PersonAdd sx={{ color: colors.sand }} />} text={texts.audienceHeading} />
+          <Heading
+            icon={<PlainIcon path={iconPaths.personAdd} color={colors.sand} />}
+            text={texts.audienceHeading}
+          />
           <Typography variant="body2">{texts.audienceText}</Typography>
           <Typography variant="caption" sx={{ color: 'rgba(255,255,255,0.8)' }}>
             {texts.audienceSmall}
@@ -94,7 +96,7 @@ export function LiveStreamRequestPage() {
           <Button
             variant="contained"
             fullWidth
-            startIcon={<LiveTv />}
+            startIcon={<PlainIcon path={iconPaths.liveTv} size={20} />}
             onClick={contact}
             sx={{ textTransform: 'none' }}
           >
@@ -110,7 +112,7 @@ export function LiveStreamRequestPage() {
               p: 1.25,
             }}
           >
-            <Info fontSize="small" sx={{ color: colors.sand }} />
+            <PlainIcon path={iconPaths.info} size={20} color={colors.sand} />
             <Typography variant="caption">{texts.respond}</Typography>
           </Box>
         </Box>

@@ -1,18 +1,8 @@
-import AlternateEmail from '@mui/icons-material/AlternateEmail'
-import Email from '@mui/icons-material/Email'
-import InfoOutlined from '@mui/icons-material/InfoOutlined'
-import Mic from '@mui/icons-material/Mic'
-import Movie from '@mui/icons-material/Movie'
-import OpenInNew from '@mui/icons-material/OpenInNew'
-import Person from '@mui/icons-material/Person'
-import QrCode from '@mui/icons-material/QrCode'
-import Refresh from '@mui/icons-material/Refresh'
-import UploadFile from '@mui/icons-material/UploadFile'
-import Verified from '@mui/icons-material/Verified'
 import { Box, Button, Link, Typography } from '@mui/material'
 import { Fragment, type ReactNode } from 'react'
 import { config } from '../../config.ts'
 import { getPlatform } from '../../platform/platform.ts'
+import { iconPaths, PlainIcon } from '../../ui/PlainIcon.tsx'
 import { pageColors } from '../../ui/pageColors.ts'
 import { colors } from '../../ui/theme.ts'
 import { SectionLabel } from '../../widgets/SectionLabel.tsx'
@@ -37,14 +27,38 @@ const texts = {
 } as const
 
 const requirements: [ReactNode, string, string][] = [
-  [<Person key="p" />, 'Artist / Band Name', 'Your name or band name as you want it credited'],
-  [<Movie key="m" />, 'Title', 'Title of the song, video, or film being submitted'],
-  [<Mic key="mic" />, 'Your Contribution', 'Performer, songwriter, producer, or combination'],
-  [<Email key="e" />, 'Email Address', "We'll notify you when your media goes live"],
-  [<AlternateEmail key="a" />, 'Social Media Tag', "@yourhandle — we'll tag you when it airs"],
-  [<UploadFile key="u" />, 'Your Track', 'MP3, WAV, MP4, MOV — or a Google Drive / Dropbox link'],
   [
-    <QrCode key="q" />,
+    <PlainIcon path={iconPaths.person} key="p" />,
+    'Artist / Band Name',
+    'Your name or band name as you want it credited',
+  ],
+  [
+    <PlainIcon path={iconPaths.movie} key="m" />,
+    'Title',
+    'Title of the song, video, or film being submitted',
+  ],
+  [
+    <PlainIcon path={iconPaths.mic} key="mic" />,
+    'Your Contribution',
+    'Performer, songwriter, producer, or combination',
+  ],
+  [
+    <PlainIcon path={iconPaths.email} key="e" />,
+    'Email Address',
+    "We'll notify you when your media goes live",
+  ],
+  [
+    <PlainIcon path={iconPaths.alternateEmail} key="a" />,
+    'Social Media Tag',
+    "@yourhandle — we'll tag you when it airs",
+  ],
+  [
+    <PlainIcon path={iconPaths.uploadFile} key="u" />,
+    'Your Track',
+    'MP3, WAV, MP4, MOV — or a Google Drive / Dropbox link',
+  ],
+  [
+    <PlainIcon path={iconPaths.qrCode} key="q" />,
     'QR Code Link (optional)',
     'Facebook, website, Linktree — displays on screen while your song plays',
   ],
@@ -158,7 +172,12 @@ function requirementRow(icon: ReactNode, title: string, detail: string) {
 function policyRow(text: string) {
   return (
     <Box key={text} sx={{ display: 'flex', gap: 1.5, alignItems: 'flex-start' }}>
-      <Verified sx={{ color: pageColors.accentText, fontSize: 20, mt: '2px' }} />
+      <PlainIcon
+        path={iconPaths.verified}
+        size={20}
+        color={pageColors.accentText}
+        style={{ marginTop: '2px' }}
+      />
       <Typography variant="body2" sx={{ color: 'rgba(255,255,255,0.8)' }}>
         {text}
       </Typography>
@@ -214,7 +233,7 @@ export function MediaSubmissionPage() {
         <Box
           sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, py: 1.5, bgcolor: pageColors.darkCard }}
         >
-          <Refresh sx={{ color: dim }} fontSize="small" />
+          <PlainIcon path={iconPaths.refresh} size={20} color={dim} />
           <Typography variant="body2" sx={{ color: dim, flex: 1 }}>
             {texts.resubmit}
           </Typography>
@@ -246,7 +265,7 @@ export function MediaSubmissionPage() {
           <Button
             variant="contained"
             fullWidth
-            startIcon={<OpenInNew />}
+            startIcon={<PlainIcon path={iconPaths.openInNew} size={20} />}
             onClick={() => void launchSubmitPage()}
             sx={{
               bgcolor: colors.accentRed,
@@ -260,7 +279,7 @@ export function MediaSubmissionPage() {
             {texts.submitButton}
           </Button>
           <Box sx={{ display: 'flex', gap: 1, bgcolor: pageColors.darkCard, borderRadius: 1, p: 1.5, mb: 2 }}>
-            <InfoOutlined sx={{ color: dim }} fontSize="small" />
+            <PlainIcon path={iconPaths.infoOutlined} size={20} color={dim} />
             <Typography variant="body2" sx={{ color: dim }}>
               {texts.note}
             </Typography>

@@ -75,7 +75,7 @@ export function bareDomain(address: string): string {
   return address.replace(/^www\./i, '')
 }
 
-function ActionButton(props: { icon: string; label: string; color: string; onClick: () => void }) {
+function ActionButton(props: { icon: readonly string[]; label: string; color: string; onClick: () => void }) {
   return (
     <button
       type="button"

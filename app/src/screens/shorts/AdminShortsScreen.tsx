@@ -1,18 +1,7 @@
-import Cancel from '@mui/icons-material/Cancel'
-import Check from '@mui/icons-material/Check'
-import Delete from '@mui/icons-material/Delete'
-import NoPhotography from '@mui/icons-material/NoPhotography'
-import PlayArrow from '@mui/icons-material/PlayArrow'
-import Refresh from '@mui/icons-material/Refresh'
-import Search from '@mui/icons-material/Search'
-import Star from '@mui/icons-material/Star'
-import StarBorder from '@mui/icons-material/StarBorder'
-import VideoLibrary from '@mui/icons-material/VideoLibrary'
 import {
   Box,
   Button,
   Chip,
-  CircularProgress,
   Dialog,
   DialogActions,
   DialogContent,
@@ -39,7 +28,9 @@ import { useController } from '../../controllers/useController.ts'
 import type { ShortContent, ShortStatus } from '../../models/ShortContent.ts'
 import { showDialog } from '../../ui/dialogs.tsx'
 import { showMessage } from '../../ui/messages.tsx'
+import { iconPaths, PlainIcon } from '../../ui/PlainIcon.tsx'
 import { PullToRefresh } from '../../ui/PullToRefresh.tsx'
+import { Spinner } from '../../ui/Spinner.tsx'
 import { colors } from '../../ui/theme.ts'
 import { SharedAppBar } from '../../widgets/SharedAppBar.tsx'
 import { ShortPreviewDialog } from './ShortPreviewDialog.tsx'
@@ -104,7 +95,7 @@ function Thumbnail({ url }: { url: string }) {
   if (!url || failed) {
     return (
       <Box sx={{ ...size, bgcolor: '#222', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <NoPhotography sx={{ color: 'grey.600' }} />
+        <PlainIcon path={iconPaths.noPhotography} color={'#757575'} />
       </Box>
     )
   }
@@ -172,12 +163,16 @@ function ShortCard({ short, controller }: { short: ShortContent; controller: Adm
         </Box>
       </Box>
       <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', mt: 1 }}>
-        <Action title="Preview" icon={<PlayArrow />} onClick={() => previewShort(short)} />
+        <Action
+          title="Preview"
+          icon={<PlainIcon path={iconPaths.play} />}
+          onClick={() => previewShort(short)}
+        />
         {short.status !== 'approved' ? (
           <Action
             title="Approve"
             label="Approve"
-            icon={<Check />}
+            icon={<PlainIcon path={iconPaths.check} />}
             color={colors.sage}
             onClick={() => void controller.updateStatus(short, 'approved')}
           />
@@ -186,7 +181,7 @@ function ShortCard({ short, controller }: { short: ShortContent; controller: Adm
           <Action
             title="Reject"
             label="Reject"
-            icon={<Cancel />}
+            icon={<PlainIcon path={iconPaths.cancel} />}
             color={colors.accentText}
             onClick={() => void controller.updateStatus(short, 'rejected')}
           />
@@ -195,7 +190,13 @@ function ShortCard({ short, controller }: { short: ShortContent; controller: Adm
           <Action
             title={short.featured ? 'Unfeature' : 'Feature'}
             label={short.featured ? 'Unfeature' : 'Feature'}
-            icon={short.featured ? <Star /> : <StarBorder />}
+            icon={
+              short.featured ? (
+                <PlainIcon path={iconPaths.star} />
+              ) : (
+                <PlainIcon path={iconPaths.starOutline} />
+              )
+            }
             color={colors.sand}
             onClick={() => void controller.toggleFeatured(short)}
           />
@@ -203,7 +204,7 @@ function ShortCard({ short, controller }: { short: ShortContent; controller: Adm
         <Box sx={{ flex: 1 }} />
         <Action
           title="Delete"
-          icon={<Delete />}
+          icon={<PlainIcon path={iconPaths.delete} />}
           color={colors.accentRed}
           onClick={() => void controller.deleteShort(short)}
         />
@@ -228,7 +229,7 @@ export function AdminShortsScreen() {
   if (state.loading) {
     list = (
       <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}>
-        <CircularProgress />
+        <Spinner color={colors.sand} />
       </Box>
     )
   } else if (shown.length > 0) {
@@ -236,7 +237,7 @@ export function AdminShortsScreen() {
   } else {
     list = (
       <Box sx={{ textAlign: 'center', p: 4, color: 'grey.400' }}>
-        <VideoLibrary sx={{ fontSize: 56 }} />
+        <PlainIcon path={iconPaths.videoLibrary} size={56} />
         <Typography>{emptyText(state)}</Typography>
       </Box>
     )
@@ -254,7 +255,7 @@ export function AdminShortsScreen() {
         </Box>
       ) : state.allowed === null ? (
         <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}>
-          <CircularProgress />
+          <Spinner color={colors.sand} />
         </Box>
       ) : !state.allowed ? (
         <Typography sx={{ p: 4, textAlign: 'center', color: colors.white }}>
@@ -273,7 +274,7 @@ export function AdminShortsScreen() {
                 input: {
                   startAdornment: (
                     <InputAdornment position="start">
-                      <Search />
+                      <PlainIcon path={iconPaths.search} />
                     </InputAdornment>
                   ),
                 },
@@ -319,7 +320,7 @@ export function AdminShortsScreen() {
                 onClick={() => void controller.loadShorts()}
                 sx={{ ml: 'auto' }}
               >
-                <Refresh sx={{ color: colors.white }} />
+                <PlainIcon path={iconPaths.refresh} color={colors.white} />
               </IconButton>
             </Tooltip>
           </Box>
@@ -329,7 +330,7 @@ export function AdminShortsScreen() {
         </>
       )}
       <Dialog open={state.busy} slotProps={{ paper: { sx: { bgcolor: 'transparent', boxShadow: 'none' } } }}>
-        <CircularProgress aria-label="Working" />
+        <Spinner color={colors.sand} label="Working" />
       </Dialog>
     </Box>
   )

@@ -1,17 +1,11 @@
-import ArrowUpward from '@mui/icons-material/ArrowUpward'
-import ErrorOutline from '@mui/icons-material/ErrorOutlined'
-import Flag from '@mui/icons-material/Flag'
-import Pause from '@mui/icons-material/Pause'
-import PersonIcon from '@mui/icons-material/Person'
-import PlayArrow from '@mui/icons-material/PlayArrow'
-import VolumeOff from '@mui/icons-material/VolumeOff'
-import VolumeUp from '@mui/icons-material/VolumeUp'
-import { Avatar, Box, ButtonBase, CircularProgress, Typography } from '@mui/material'
+import { Avatar, Box, ButtonBase, Typography } from '@mui/material'
 import { type ReactNode, useEffect } from 'react'
 import { type FeedSound, ShortPlayerController } from '../../controllers/shorts/ShortPlayerController.ts'
 import { feedTexts } from '../../controllers/shorts/ShortsController.ts'
 import { useController } from '../../controllers/useController.ts'
 import type { ShortContent } from '../../models/ShortContent.ts'
+import { iconPaths, PlainIcon } from '../../ui/PlainIcon.tsx'
+import { Spinner } from '../../ui/Spinner.tsx'
 import { colors } from '../../ui/theme.ts'
 import { VideoSurface } from '../../widgets/media/VideoSurface.tsx'
 
@@ -98,7 +92,7 @@ export function ShortPlayerPage(props: {
             color: colors.white,
           }}
         >
-          <ErrorOutline fontSize="large" />
+          <PlainIcon path={iconPaths.error} size={35} />
           <Typography>{texts.failed}</Typography>
         </Box>
       ) : state.initialized && player ? (
@@ -130,9 +124,10 @@ export function ShortPlayerPage(props: {
               }}
             />
           ) : null}
-          <CircularProgress
+          <Spinner
             size={24}
-            sx={{ position: 'absolute', top: '50%', left: '50%', ml: -1.5, mt: -1.5 }}
+            color={colors.sand}
+            style={{ position: 'absolute', top: '50%', left: '50%', marginLeft: -12, marginTop: -12 }}
           />
         </Box>
       )}
@@ -153,7 +148,7 @@ export function ShortPlayerPage(props: {
       >
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 0.5 }}>
           <Avatar src={short.avatarUrl ?? undefined} sx={{ width: 32, height: 32 }}>
-            <PersonIcon />
+            <PlainIcon path={iconPaths.person} />
           </Avatar>
           <Typography sx={{ fontWeight: 'bold' }}>{short.displayName}</Typography>
           {short.featured ? (
@@ -214,14 +209,18 @@ export function ShortPlayerPage(props: {
           '@media (max-height: 500px)': { bottom: 8, gap: 0.25 },
         }}
       >
-        {props.signedIn ? <Action icon={<Flag />} label={texts.report} onClick={props.onReport} /> : null}
+        {props.signedIn ? (
+          <Action icon={<PlainIcon path={iconPaths.flag} />} label={texts.report} onClick={props.onReport} />
+        ) : null}
         <Action
-          icon={state.muted ? <VolumeOff /> : <VolumeUp />}
+          icon={
+            state.muted ? <PlainIcon path={iconPaths.volumeOff} /> : <PlainIcon path={iconPaths.volumeUp} />
+          }
           label={state.muted ? texts.muted : texts.sound}
           onClick={() => controller.toggleMute()}
         />
         <Action
-          icon={state.playing ? <Pause /> : <PlayArrow />}
+          icon={state.playing ? <PlainIcon path={iconPaths.pause} /> : <PlainIcon path={iconPaths.play} />}
           label={state.playing ? texts.pause : texts.play}
           onClick={() => controller.togglePlayPause()}
         />
@@ -248,7 +247,11 @@ export function ShortPlayerPage(props: {
             transition: 'opacity 200ms',
           }}
         >
-          {state.playing ? <Pause fontSize="large" /> : <PlayArrow fontSize="large" />}
+          {state.playing ? (
+            <PlainIcon path={iconPaths.pause} size={35} />
+          ) : (
+            <PlainIcon path={iconPaths.play} size={35} />
+          )}
         </Box>
       ) : null}
 
@@ -277,7 +280,7 @@ export function ShortPlayerPage(props: {
               bgcolor: colors.scrim,
             }}
           >
-            <ArrowUpward fontSize="small" />
+            <PlainIcon path={iconPaths.arrowUpward} size={20} />
             <Typography variant="caption">{texts.hint}</Typography>
           </Box>
         </Box>

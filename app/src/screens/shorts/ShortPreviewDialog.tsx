@@ -1,10 +1,10 @@
-import Close from '@mui/icons-material/Close'
-import ErrorIcon from '@mui/icons-material/Error'
-import { Box, CircularProgress, IconButton, Typography } from '@mui/material'
+import { Box, IconButton, Typography } from '@mui/material'
 import { useEffect, useState } from 'react'
 import { NetworkVideoPlayer } from '../../platform/media/NetworkVideoPlayer.ts'
 import { messageOf } from '../../services/messageOf.ts'
 import { useAlive } from '../../ui/alive.ts'
+import { iconPaths, PlainIcon } from '../../ui/PlainIcon.tsx'
+import { Spinner } from '../../ui/Spinner.tsx'
 import { colors } from '../../ui/theme.ts'
 import { CONTROLS_ASPECT_RATIO, VideoControls } from '../../widgets/media/VideoControls.tsx'
 
@@ -30,7 +30,7 @@ export function ShortPreviewDialog(props: { url: string; title: string; onClose:
           {props.title}
         </Typography>
         <IconButton aria-label="Close" onClick={props.onClose} sx={{ color: colors.white }}>
-          <Close />
+          <PlainIcon path={iconPaths.close} />
         </IconButton>
       </Box>
       <Box
@@ -47,13 +47,13 @@ export function ShortPreviewDialog(props: { url: string; title: string; onClose:
       >
         {error ? (
           <Box sx={{ textAlign: 'center', p: 2 }}>
-            <ErrorIcon sx={{ color: colors.accentRed }} />
+            <PlainIcon path={iconPaths.error} color={colors.accentRed} />
             <Typography variant="body2">{error}</Typography>
           </Box>
         ) : ready ? (
           <VideoControls player={player} />
         ) : (
-          <CircularProgress />
+          <Spinner color={colors.sand} />
         )}
       </Box>
     </Box>

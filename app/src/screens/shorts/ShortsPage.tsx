@@ -1,25 +1,26 @@
-import { Box, CircularProgress } from '@mui/material'
 import { lazy, Suspense } from 'react'
+import { Spinner } from '../../ui/Spinner.tsx'
+import { colors } from '../../ui/theme.ts'
 
 // The shorts feed, its player and upload screens load with the page, not with the first download.
 const ShortsScreen = lazy(() => import('./ShortsScreen.tsx'))
+
+const fallbackStyle = {
+  height: '100%',
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  background: '#000',
+} as const
 
 /** The Shorts page of home. */
 export function ShortsPage() {
   return (
     <Suspense
       fallback={
-        <Box
-          sx={{
-            height: '100%',
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            bgcolor: '#000',
-          }}
-        >
-          <CircularProgress />
-        </Box>
+        <div style={fallbackStyle}>
+          <Spinner color={colors.sand} />
+        </div>
       }
     >
       <ShortsScreen />

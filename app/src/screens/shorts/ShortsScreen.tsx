@@ -1,12 +1,6 @@
-import Block from '@mui/icons-material/Block'
-import ErrorOutline from '@mui/icons-material/ErrorOutlined'
-import FileUpload from '@mui/icons-material/FileUpload'
-import Refresh from '@mui/icons-material/Refresh'
-import VideoLibrary from '@mui/icons-material/VideoLibrary'
 import {
   Box,
   Button,
-  CircularProgress,
   Divider,
   IconButton,
   List,
@@ -25,7 +19,9 @@ import { ShortsService } from '../../services/shorts/ShortsService.ts'
 import { showMessage } from '../../ui/messages.tsx'
 import { useIsTopScreen, useNavigator } from '../../ui/navigation.tsx'
 import { Pager } from '../../ui/Pager.tsx'
+import { iconPaths, PlainIcon } from '../../ui/PlainIcon.tsx'
 import { pullThreshold } from '../../ui/PullToRefresh.tsx'
+import { Spinner } from '../../ui/Spinner.tsx'
 import { showBottomSheet } from '../../ui/sheets.tsx'
 import { colors } from '../../ui/theme.ts'
 import { ShortPlayerPage } from './ShortPlayerPage.tsx'
@@ -103,7 +99,7 @@ export default function ShortsScreen() {
             <Divider />
             <ListItemButton onClick={() => close({ block: true })}>
               <ListItemIcon>
-                <Block sx={{ color: colors.accentRed }} />
+                <PlainIcon path={iconPaths.block} color={colors.accentRed} />
               </ListItemIcon>
               <ListItemText primary={`${feedTexts.block}${short.displayName}`} />
             </ListItemButton>
@@ -123,7 +119,7 @@ export default function ShortsScreen() {
   if (state.loading) {
     body = (
       <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <CircularProgress />
+        <Spinner color={colors.sand} />
       </Box>
     )
   } else if (state.shorts.length > 0) {
@@ -168,7 +164,7 @@ export default function ShortsScreen() {
           color: colors.white,
         }}
       >
-        <ErrorOutline sx={{ fontSize: 64, color: colors.sand }} />
+        <PlainIcon path={iconPaths.error} size={64} color={colors.sand} />
         <Typography variant="h6">{feedTexts.loadFailed}</Typography>
         <Typography variant="body2">{state.loadError}</Typography>
         <Button variant="contained" onClick={() => void controller.loadShorts()} sx={{ mt: 2 }}>
@@ -189,7 +185,7 @@ export default function ShortsScreen() {
           color: colors.white,
         }}
       >
-        <VideoLibrary sx={{ fontSize: 64, color: colors.sand }} />
+        <PlainIcon path={iconPaths.videoLibrary} size={64} color={colors.sand} />
         <Typography variant="h6">{feedTexts.emptyTitle}</Typography>
         <Typography variant="body2">{feedTexts.emptyLine}</Typography>
         {state.signedIn ? (
@@ -226,11 +222,11 @@ export default function ShortsScreen() {
             pointerEvents: 'none',
           }}
         >
-          <CircularProgress
+          <Spinner
             size={22}
-            aria-label={feedTexts.refresh}
-            variant={state.refreshing ? 'indeterminate' : 'determinate'}
-            value={Math.min(100, (100 * pull.distance) / pullThreshold)}
+            color={colors.sand}
+            label={feedTexts.refresh}
+            value={state.refreshing ? undefined : Math.min(100, (100 * pull.distance) / pullThreshold)}
           />
         </Box>
       ) : null}
@@ -263,7 +259,7 @@ export default function ShortsScreen() {
             onClick={() => void controller.refresh()}
             sx={{ color: colors.white, pointerEvents: 'auto' }}
           >
-            <Refresh />
+            <PlainIcon path={iconPaths.refresh} />
           </IconButton>
         </Tooltip>
         <Tooltip title={feedTexts.upload}>
@@ -272,7 +268,7 @@ export default function ShortsScreen() {
             onClick={goToUpload}
             sx={{ color: colors.white, pointerEvents: 'auto' }}
           >
-            <FileUpload />
+            <PlainIcon path={iconPaths.fileUpload} />
           </IconButton>
         </Tooltip>
       </Box>

@@ -1,12 +1,7 @@
-import CheckCircle from '@mui/icons-material/CheckCircle'
-import FileUpload from '@mui/icons-material/FileUpload'
-import ImageIcon from '@mui/icons-material/Image'
-import Videocam from '@mui/icons-material/Videocam'
 import {
   Box,
   Button,
   ButtonBase,
-  CircularProgress,
   DialogActions,
   DialogContent,
   DialogContentText,
@@ -31,6 +26,8 @@ import { formatBytes } from '../../services/shorts/shortFiles.ts'
 import { showDialog } from '../../ui/dialogs.tsx'
 import { showMessage } from '../../ui/messages.tsx'
 import { useNavigator } from '../../ui/navigation.tsx'
+import { iconPaths, PlainIcon } from '../../ui/PlainIcon.tsx'
+import { Spinner } from '../../ui/Spinner.tsx'
 import { colors } from '../../ui/theme.ts'
 import { SharedAppBar } from '../../widgets/SharedAppBar.tsx'
 
@@ -84,7 +81,11 @@ function PickerRow(props: { icon: ReactNode; text: string; picked: boolean; onCl
       <Typography noWrap sx={{ flex: 1, textAlign: 'left', minWidth: 0 }}>
         {props.text}
       </Typography>
-      {props.picked ? <CheckCircle sx={{ color: colors.sage }} /> : <FileUpload />}
+      {props.picked ? (
+        <PlainIcon path={iconPaths.checkCircle} color={colors.sage} />
+      ) : (
+        <PlainIcon path={iconPaths.fileUpload} />
+      )}
     </ButtonBase>
   )
 }
@@ -131,7 +132,7 @@ export function ShortsUploadScreen() {
             px: 4,
           }}
         >
-          <CircularProgress />
+          <Spinner color={colors.sand} />
           <Typography>{texts.uploading}</Typography>
           <Box sx={{ width: '100%', maxWidth: 320 }}>
             <LinearProgress
@@ -194,7 +195,7 @@ export function ShortsUploadScreen() {
           </TextField>
           <Label>{texts.videoLabel}</Label>
           <PickerRow
-            icon={<Videocam />}
+            icon={<PlainIcon path={iconPaths.videocam} />}
             text={state.video?.name ?? texts.videoPick}
             picked={!!state.video}
             onClick={() => void controller.pickVideo()}
@@ -204,7 +205,7 @@ export function ShortsUploadScreen() {
           </Typography>
           <Label>{texts.thumbnailLabel}</Label>
           <PickerRow
-            icon={<ImageIcon />}
+            icon={<PlainIcon path={iconPaths.image} />}
             text={state.thumbnail?.name ?? texts.thumbnailPick}
             picked={!!state.thumbnail}
             onClick={() => void controller.pickThumbnail()}

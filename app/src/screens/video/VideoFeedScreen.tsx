@@ -1,12 +1,10 @@
-import ErrorOutline from '@mui/icons-material/ErrorOutlineOutlined'
-import Refresh from '@mui/icons-material/Refresh'
 import Button from '@mui/material/Button'
 import Typography from '@mui/material/Typography'
 import { type CSSProperties, type ReactNode, useCallback, useDeferredValue, useMemo } from 'react'
 import type { VideoContent } from '../../models/VideoContent.ts'
 import { useAppState, useAppStateSnapshot } from '../../providers/AppState.tsx'
 import { useNavigator } from '../../ui/navigation.tsx'
-import { PlainIcon } from '../../ui/PlainIcon.tsx'
+import { iconPaths, PlainIcon } from '../../ui/PlainIcon.tsx'
 import { Spinner } from '../../ui/Spinner.tsx'
 import { colors } from '../../ui/theme.ts'
 import { VideoList } from '../../widgets/video/VideoList.tsx'
@@ -94,12 +92,12 @@ export function VideoFeedScreen() {
   if (error) {
     return (
       <Centered>
-        <ErrorOutline sx={{ fontSize: 64, color: colors.accentRed }} />
+        <PlainIcon path={iconPaths.errorOutline} size={64} color={colors.accentRed} />
         <Typography sx={{ fontWeight: 700, fontSize: 20 }}>{texts.errorTitle}</Typography>
         <Typography sx={{ color: '#BDBDBD', wordBreak: 'break-word' }}>{error}</Typography>
         <Button
           variant="contained"
-          startIcon={<Refresh />}
+          startIcon={<PlainIcon path={iconPaths.refresh} size={20} />}
           onClick={() => void appState.loadVideos()}
           sx={{ textTransform: 'none' }}
         >

@@ -1,17 +1,6 @@
-import ArrowBack from '@mui/icons-material/ArrowBack'
-import Check from '@mui/icons-material/Check'
-import Fullscreen from '@mui/icons-material/Fullscreen'
-import FullscreenExit from '@mui/icons-material/FullscreenExit'
-import Info from '@mui/icons-material/Info'
-import MoreVert from '@mui/icons-material/MoreVert'
-import Pause from '@mui/icons-material/Pause'
-import PlayArrow from '@mui/icons-material/PlayArrow'
-import Report from '@mui/icons-material/Report'
-import Settings from '@mui/icons-material/Settings'
 import AppBar from '@mui/material/AppBar'
 import Box from '@mui/material/Box'
 import Button from '@mui/material/Button'
-import CircularProgress from '@mui/material/CircularProgress'
 import DialogActions from '@mui/material/DialogActions'
 import DialogContent from '@mui/material/DialogContent'
 import DialogTitle from '@mui/material/DialogTitle'
@@ -48,6 +37,8 @@ import { ReportsService, reportReasons } from '../../services/ReportsService.ts'
 import { showDialog } from '../../ui/dialogs.tsx'
 import { showMessage } from '../../ui/messages.tsx'
 import { type Navigator, useNavigator } from '../../ui/navigation.tsx'
+import { iconPaths, PlainIcon } from '../../ui/PlainIcon.tsx'
+import { Spinner } from '../../ui/Spinner.tsx'
 import { showBottomSheet } from '../../ui/sheets.tsx'
 import { argb, colors } from '../../ui/theme.ts'
 import { useFullscreen } from '../../widgets/media/useFullscreen.ts'
@@ -100,13 +91,17 @@ async function showVideoOptions(video: VideoContent, player: NetworkVideoPlayer)
     {
       value: 'report',
       label: videoOptionsTexts.report,
-      icon: <Report sx={{ color: reportRed }} />,
+      icon: <PlainIcon path={iconPaths.report} color={reportRed} />,
       color: reportRed,
     },
-    { value: 'info', label: videoOptionsTexts.info, icon: <Info /> },
+    { value: 'info', label: videoOptionsTexts.info, icon: <PlainIcon path={iconPaths.info} /> },
   ]
   if (qualities.length > 0)
-    rows.push({ value: 'quality', label: videoOptionsTexts.quality, icon: <Settings /> })
+    rows.push({
+      value: 'quality',
+      label: videoOptionsTexts.quality,
+      icon: <PlainIcon path={iconPaths.settings} />,
+    })
   const choice = await showBottomSheet<OptionChoice>(
     (close) => (
       <List sx={{ pb: 2 }}>
@@ -194,7 +189,7 @@ function showQualities(qualities: readonly string[]) {
         {qualities.map((q) => (
           <ListItemButton key={q} selected onClick={() => close()}>
             <ListItemIcon sx={{ color: colors.white }}>
-              <Check />
+              <PlainIcon path={iconPaths.check} />
             </ListItemIcon>
             <ListItemText primary={q} />
           </ListItemButton>
@@ -245,7 +240,11 @@ function Controls({
           '&:hover': { bgcolor: 'rgba(0, 0, 0, 0.65)' },
         }}
       >
-        {isPlaying ? <Pause sx={{ fontSize: 48 }} /> : <PlayArrow sx={{ fontSize: 48 }} />}
+        {isPlaying ? (
+          <PlainIcon path={iconPaths.pause} size={48} />
+        ) : (
+          <PlainIcon path={iconPaths.play} size={48} />
+        )}
       </IconButton>
       <Box
         onClick={(event) => event.stopPropagation()}
@@ -277,7 +276,11 @@ function Controls({
               onClick={() => void fullscreen.toggle()}
               sx={{ color: colors.white, mr: -1 }}
             >
-              {fullscreen.active ? <FullscreenExit /> : <Fullscreen />}
+              {fullscreen.active ? (
+                <PlainIcon path={iconPaths.fullscreenExit} />
+              ) : (
+                <PlainIcon path={iconPaths.fullscreen} />
+              )}
             </IconButton>
           ) : null}
         </Box>
@@ -313,7 +316,7 @@ export function VideoPlayerScreen({ video, playlist, index }: VideoPlayerScreenP
       >
         <Toolbar>
           <IconButton edge="start" color="inherit" aria-label={texts.back} onClick={() => navigator.pop()}>
-            <ArrowBack />
+            <PlainIcon path={iconPaths.arrowBack} />
           </IconButton>
           <Typography noWrap sx={{ flex: 1, ml: 1, fontWeight: 600 }}>
             {video.title}
@@ -324,7 +327,7 @@ export function VideoPlayerScreen({ video, playlist, index }: VideoPlayerScreenP
             aria-label={texts.options}
             onClick={() => void showVideoOptions(video, controller.player)}
           >
-            <MoreVert />
+            <PlainIcon path={iconPaths.moreVert} />
           </IconButton>
         </Toolbar>
       </AppBar>
@@ -351,15 +354,9 @@ export function VideoPlayerScreen({ video, playlist, index }: VideoPlayerScreenP
                 <VideoSurface player={controller.player} fit="contain" sx={{ bgcolor: 'transparent' }} />
               </Box>
               {state.isBuffering && (
-                <CircularProgress
-                  sx={{
-                    position: 'absolute',
-                    top: '50%',
-                    left: '50%',
-                    mt: '-20px',
-                    ml: '-20px',
-                    color: orange,
-                  }}
+                <Spinner
+                  color={orange}
+                  style={{ position: 'absolute', top: '50%', left: '50%', marginTop: -20, marginLeft: -20 }}
                 />
               )}
               {state.showControls && (
@@ -395,7 +392,7 @@ export function VideoPlayerScreen({ video, playlist, index }: VideoPlayerScreenP
                 gap: 2,
               }}
             >
-              <CircularProgress sx={{ color: orange }} />
+              <Spinner color={orange} />
               <Typography>{texts.loading}</Typography>
             </Box>
           )}

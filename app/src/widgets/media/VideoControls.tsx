@@ -1,9 +1,9 @@
-import PauseIcon from '@mui/icons-material/Pause'
-import PlayArrowIcon from '@mui/icons-material/PlayArrow'
-import { Box, CircularProgress, IconButton, Typography } from '@mui/material'
+import { Box, IconButton, Typography } from '@mui/material'
 import { useEffect } from 'react'
 import type { NetworkVideoPlayer } from '../../platform/media/NetworkVideoPlayer.ts'
 import { useAlive } from '../../ui/alive.ts'
+import { iconPaths, PlainIcon } from '../../ui/PlainIcon.tsx'
+import { Spinner } from '../../ui/Spinner.tsx'
 import { colors } from '../../ui/theme.ts'
 import { useVideoPlayerState } from './useVideoPlayerState.ts'
 import { VideoProgressBar } from './VideoProgressBar.tsx'
@@ -74,7 +74,7 @@ export function VideoControls({ player }: VideoControlsProps) {
             {state.errorDescription}
           </Typography>
         ) : !state.initialized || state.buffering ? (
-          <CircularProgress sx={{ color: colors.sand }} />
+          <Spinner color={colors.sand} />
         ) : (
           <IconButton
             aria-label={state.playing ? 'Pause' : 'Play'}
@@ -90,7 +90,11 @@ export function VideoControls({ player }: VideoControlsProps) {
               '&:hover': { opacity: 1, backgroundColor: 'rgba(0, 0, 0, 0.6)' },
             }}
           >
-            {state.playing ? <PauseIcon fontSize="large" /> : <PlayArrowIcon fontSize="large" />}
+            {state.playing ? (
+              <PlainIcon path={iconPaths.pause} size={35} />
+            ) : (
+              <PlainIcon path={iconPaths.play} size={35} />
+            )}
           </IconButton>
         )}
       </Box>

@@ -1,18 +1,11 @@
-import {
-  Box,
-  Button,
-  CircularProgress,
-  DialogActions,
-  DialogContent,
-  DialogTitle,
-  Typography,
-} from '@mui/material'
+import { Box, Button, DialogActions, DialogContent, DialogTitle, Typography } from '@mui/material'
 import { type ReactNode, useEffect, useState, useSyncExternalStore } from 'react'
 import type { MerchController, MerchState } from '../../controllers/merch/MerchController.ts'
 import { dialogPrice, interestPrice } from '../../controllers/merch/previewKind.ts'
 import { resolveFeedUrl } from '../../feedUrl.ts'
 import type { MerchItem } from '../../models/MerchItem.ts'
 import { showDialog } from '../../ui/dialogs.tsx'
+import { Spinner } from '../../ui/Spinner.tsx'
 import { colors } from '../../ui/theme.ts'
 import { Glyph } from '../live/glyphs.tsx'
 import { useVideoPlayerState } from '../media/useVideoPlayerState.ts'
@@ -145,7 +138,7 @@ function VideoPreview({ controller }: { controller: MerchController }): ReactNod
   if (dialog.videoStatus === 'loading')
     return (
       <Box sx={box}>
-        <CircularProgress size={28} sx={{ color: colors.sand }} />
+        <Spinner size={28} color={colors.sand} />
         <Typography variant="body2">{merchDialogTexts.loadingVideo}</Typography>
       </Box>
     )

@@ -1,9 +1,3 @@
-import AlternateEmail from '@mui/icons-material/AlternateEmail'
-import Close from '@mui/icons-material/Close'
-import ContentCopy from '@mui/icons-material/ContentCopy'
-import Facebook from '@mui/icons-material/Facebook'
-import Share from '@mui/icons-material/Share'
-import VideoLibrary from '@mui/icons-material/VideoLibrary'
 import Box from '@mui/material/Box'
 import ButtonBase from '@mui/material/ButtonBase'
 import IconButton from '@mui/material/IconButton'
@@ -14,6 +8,7 @@ import { log } from '../../log.ts'
 import type { VideoContent } from '../../models/VideoContent.ts'
 import { SocialShareService } from '../../services/video/SocialShareService.ts'
 import { showMessage } from '../../ui/messages.tsx'
+import { iconPaths, PlainIcon } from '../../ui/PlainIcon.tsx'
 import { showBottomSheet } from '../../ui/sheets.tsx'
 import { argb, colors } from '../../ui/theme.ts'
 
@@ -81,7 +76,7 @@ function Preview({ video }: { video: VideoContent }) {
         }}
       >
         {failed || !url ? (
-          <VideoLibrary sx={{ color: '#BDBDBD' }} />
+          <PlainIcon path={iconPaths.videoLibrary} color={'#BDBDBD'} />
         ) : (
           <img
             src={url}
@@ -140,23 +135,27 @@ export function SocialShareSheet({ video, close }: { video: VideoContent; close:
     >
       <Box sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: '#757575', mx: 'auto', mb: 1.5 }} />
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 2 }}>
-        <Share />
+        <PlainIcon path={iconPaths.share} />
         <Typography sx={{ flex: 1, fontWeight: 700, fontSize: 18 }}>{texts.title}</Typography>
         <IconButton aria-label={texts.close} onClick={close} sx={{ color: colors.white }}>
-          <Close />
+          <PlainIcon path={iconPaths.close} />
         </IconButton>
       </Box>
       <Preview video={video} />
       <Box sx={{ display: 'flex', gap: 1.5, mt: 3 }}>
-        <QuickActionButton icon={<ContentCopy />} label={texts.copy} action={() => void copy()} />
         <QuickActionButton
-          icon={<Facebook />}
+          icon={<PlainIcon path={iconPaths.contentCopy} />}
+          label={texts.copy}
+          action={() => void copy()}
+        />
+        <QuickActionButton
+          icon={<PlainIcon path={iconPaths.facebook} />}
           label={texts.facebook}
           color={argb(0xff1877f2)}
           action={() => void share(SocialShareService.shareToFacebook)()}
         />
         <QuickActionButton
-          icon={<AlternateEmail />}
+          icon={<PlainIcon path={iconPaths.alternateEmail} />}
           label={texts.threads}
           color={colors.black}
           action={() => void share(SocialShareService.shareToThreads)()}
