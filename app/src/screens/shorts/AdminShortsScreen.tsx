@@ -112,7 +112,7 @@ function Thumbnail({ url }: { url: string }) {
 
 function Action(props: {
   title: string
-  icon: ReactNode
+  icon: readonly string[]
   color?: string
   onClick: () => void
   label?: string
@@ -120,12 +120,17 @@ function Action(props: {
   return (
     <Tooltip title={props.title}>
       {props.label ? (
-        <Button size="small" startIcon={props.icon} onClick={props.onClick} sx={{ color: props.color }}>
+        <Button
+          size="small"
+          startIcon={<PlainIcon path={props.icon} size={18} />}
+          onClick={props.onClick}
+          sx={{ color: props.color }}
+        >
           {props.label}
         </Button>
       ) : (
         <IconButton aria-label={props.title} onClick={props.onClick} sx={{ color: props.color }}>
-          {props.icon}
+          <PlainIcon path={props.icon} />
         </IconButton>
       )}
     </Tooltip>
@@ -163,16 +168,12 @@ function ShortCard({ short, controller }: { short: ShortContent; controller: Adm
         </Box>
       </Box>
       <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', mt: 1 }}>
-        <Action
-          title="Preview"
-          icon={<PlainIcon path={iconPaths.play} />}
-          onClick={() => previewShort(short)}
-        />
+        <Action title="Preview" icon={iconPaths.play} onClick={() => previewShort(short)} />
         {short.status !== 'approved' ? (
           <Action
             title="Approve"
             label="Approve"
-            icon={<PlainIcon path={iconPaths.check} />}
+            icon={iconPaths.check}
             color={colors.sage}
             onClick={() => void controller.updateStatus(short, 'approved')}
           />
@@ -181,7 +182,7 @@ function ShortCard({ short, controller }: { short: ShortContent; controller: Adm
           <Action
             title="Reject"
             label="Reject"
-            icon={<PlainIcon path={iconPaths.cancel} />}
+            icon={iconPaths.cancel}
             color={colors.accentText}
             onClick={() => void controller.updateStatus(short, 'rejected')}
           />
@@ -190,13 +191,7 @@ function ShortCard({ short, controller }: { short: ShortContent; controller: Adm
           <Action
             title={short.featured ? 'Unfeature' : 'Feature'}
             label={short.featured ? 'Unfeature' : 'Feature'}
-            icon={
-              short.featured ? (
-                <PlainIcon path={iconPaths.star} />
-              ) : (
-                <PlainIcon path={iconPaths.starOutline} />
-              )
-            }
+            icon={short.featured ? iconPaths.star : iconPaths.starOutline}
             color={colors.sand}
             onClick={() => void controller.toggleFeatured(short)}
           />
@@ -204,7 +199,7 @@ function ShortCard({ short, controller }: { short: ShortContent; controller: Adm
         <Box sx={{ flex: 1 }} />
         <Action
           title="Delete"
-          icon={<PlainIcon path={iconPaths.delete} />}
+          icon={iconPaths.delete}
           color={colors.accentRed}
           onClick={() => void controller.deleteShort(short)}
         />
