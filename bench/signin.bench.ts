@@ -143,8 +143,10 @@ async function signIn(page: Page, site: Site): Promise<void> {
 }
 
 interface WayHome {
-  /** As the test driver sees it: from before its tap to its seeing the home screen. */
+  /** As the test driver sees it, looking every frame: from before its tap to its seeing the home screen. */
   driver: number
+  /** The same through the driver's locator wait, which looks at growing steps (up to 100 ms apart). */
+  locator: number
   /** In the page: from the tap's event to the first frame that shows the home screen. */
   home: number
   /** In the page: from the tap's event to the first frame that shows a card of the feed. */
@@ -179,17 +181,28 @@ async function tapToHome(page: Page, site: Site): Promise<WayHome> {
   await page.evaluate(markWayHome)
   const t1 = performance.now()
   await page.getByRole('button', { name: 'Sign In', exact: true }).click()
-  await page.getByRole('button', { name: 'Films', exact: true }).waitFor()
+  const films = page.getByRole('button', { name: 'Films', exact: true })
+  const seen = films.waitFor().then(() => performance.now() - t1)
+  await page.waitForFunction(
+    () => [...document.querySelectorAll('button')].some((b) => b.textContent === 'Films'),
+    undefined,
+    { polling: 'raf' },
+  )
   const driver = performance.now() - t1
+  const locator = await seen
   await page.locator('.vcard').first().waitFor()
-  await page.waitForFunction('window.wayHome.home !== undefined && window.wayHome.feed !== undefined')
-  const marks = (await page.evaluate('window.wayHome')) as { tap: number; home: number; feed: number }
+  type Marks = { tap?: number; home?: number; feed?: number }
+  await page.waitForFunction(() => {
+    const marks = (window as unknown as { wayHome: Marks }).wayHome
+    return marks.home !== undefined && marks.feed !== undefined
+  })
+  const marks = (await page.evaluate('window.wayHome')) as Required<Marks>
   await page.getByRole('button', { name: 'Menu' }).click()
   await page.getByRole('menuitem', { name: 'Sign Out' }).click()
   await page.getByRole('dialog').getByRole('button', { name: 'Sign Out' }).click()
   await page.getByRole('button', { name: 'Sign In', exact: true }).waitFor()
   await signIn(page, site)
-  return { driver, home: marks.home - marks.tap, feed: marks.feed - marks.tap }
+  return { driver, locator, home: marks.home - marks.tap, feed: marks.feed - marks.tap }
 }
 
 export async function run(): Promise<void> {
@@ -254,7 +267,8 @@ export async function run(): Promise<void> {
     }
     console.log(
       'signin: warm load to usable form; Sign In tap to the first frame of the home screen and of its feed, ' +
-        'measured in the page, and tap to home as the test driver sees it (its polling rounds the time up)',
+        'measured in the page; tap to home as the test driver sees it looking every frame, and through its ' +
+        'locator wait (which looks at growing steps and so rounds the time up)',
     )
     for (const site of sites) {
       const [first, ...later] = home.get(site)!
@@ -263,7 +277,7 @@ export async function run(): Promise<void> {
         `  ${site.name.padEnd(width)}  warm load ${median(warm.get(site)!).toFixed(0).padStart(4)} ms; ` +
           `first sign-in: home ${first!.home.toFixed(0).padStart(4)} ms, feed ${first!.feed.toFixed(0).padStart(4)} ms; ` +
           `later (median of ${later.length}): home ${ms((w) => w.home)}, feed ${ms((w) => w.feed)}, ` +
-          `driver ${ms((w) => w.driver)}`,
+          `driver ${ms((w) => w.driver)} (locator wait ${ms((w) => w.locator)})`,
       )
     }
   } finally {
