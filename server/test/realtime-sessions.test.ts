@@ -120,3 +120,65 @@ describe.each(engines())('realtime channels whose token no longer holds, on %s',
     await Promise.all([viewer.leave(), control.leave()])
   })
 })
+
+// Deleting an account ends its sessions with it: the token it held, cached as alive a moment ago,
+// must open nothing afterwards, on any service.
+describe.each(engines())('a deleted account on %s', (engine) => {
+  let s: TestServer
+  beforeAll(async () => {
+    s = await startTestServer({ db: engine })
+  })
+  afterAll(() => s?.close())
+
+  test('its old token is refused at once by REST, storage and realtime, and its channel stops', async () => {
+    const room = `d${randomUUID().slice(0, 6)}`
+    const me = await s.account()
+    const token = me.session.access_token
+    const headers = {
+      apikey: s.anonKey,
+      authorization: `Bearer ${token}`,
+      'content-type': 'application/json',
+    }
+    const rest = () => fetch(`${s.url}/rest/v1/system_settings?select=id`, { headers }).then((r) => r.status)
+    const storage = () =>
+      fetch(`${s.url}/storage/v1/object/list/avatars`, {
+        method: 'POST',
+        headers,
+        body: JSON.stringify({ prefix: '' }),
+      }).then((r) => r.status)
+    const client = createClient(s.url, s.anonKey, {
+      auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+      realtime: { transport: WebSocket as never },
+      accessToken: async () => token,
+    })
+    await client.realtime.setAuth(token)
+    const got: Got = { changes: [], system: [] }
+    const join = () =>
+      new Promise<string>((resolve) => {
+        client
+          .channel(`chat-${room}-${randomUUID()}`)
+          .on(
+            'postgres_changes',
+            { event: 'INSERT', schema: 'public', table: 'stream_messages', filter: `stream_id=eq.${room}` },
+            (p) => got.changes.push((p.new as { message: string }).message),
+          )
+          .on('system', {}, (p: { status: string; message: string }) => {
+            if (p.status === 'error') got.system.push(p.message)
+          })
+          .subscribe((st) => {
+            if (st !== 'CLOSED') resolve(st)
+          })
+      })
+    // Every service has just seen the session alive.
+    expect([await rest(), await storage(), await join()]).toEqual([200, 200, 'SUBSCRIBED'])
+
+    const { data, error } = await me.client.rpc('delete_account')
+    expect(error).toBeNull()
+    expect(data).toBe(true)
+
+    expect([await rest(), await storage()]).toEqual([401, 401])
+    await until(() => got.system.includes('Session has ended'), 'the channel to be told its session ended')
+    expect(await join()).toBe('CHANNEL_ERROR')
+    await client.removeAllChannels()
+  })
+})

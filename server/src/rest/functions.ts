@@ -11,6 +11,9 @@ import { appliedHeader, contentRange, guard, type Outcome, rangeStatus, rowsOutc
 import type { RestServices } from './services.ts'
 import { type Row, rpcStatement } from './sql.ts'
 
+/** The migrations' function that deletes the caller's account, its sessions included. */
+const accountDeletionFunction = 'delete_account'
+
 /** Calls of the database's functions: `/rpc/<name>` with GET and HEAD (read-only) or POST. */
 export function functionRoutes(app: Hono<Authenticated>, rest: RestServices): void {
   const { ctx, catalogue, run, handle } = rest
@@ -43,6 +46,9 @@ export function functionRoutes(app: Hono<Authenticated>, rest: RestServices): vo
       throw notAcceptable(['text/csv'], 'A function that returns one value has no CSV form')
     const st = rpcStatement(fn, args, q, prefs, wholeBody, bodyFormat(media))
     const r = await run(claims, st, fn.returnsSet ? guard(c, prefs, true) : undefined, prefs.rollback)
+    // The account went with its sessions: its tokens must stop working now on every service,
+    // not when their cached live answer runs out.
+    if (name === accountDeletionFunction && !prefs.rollback) ctx.sessions.forget()
     if (fn.returnsVoid) {
       // Nothing comes back, so there is nothing to count.
       return { status: 204, headers: appliedHeader(prefs.applied.filter((p) => !p.startsWith('count='))) }
