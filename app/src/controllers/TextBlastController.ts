@@ -1,4 +1,5 @@
 import { diagnosticText, log } from '../log.ts'
+import { characterCount, userTextLimits } from '../models/textLimits.ts'
 import { AuthService } from '../services/AuthService.ts'
 import { messageOf } from '../services/messageOf.ts'
 import { Controller } from './Controller.ts'
@@ -13,6 +14,7 @@ export const textBlastTexts = {
   empty: 'Please enter your mobile number.',
   invalid:
     'Please enter a phone number of 7 to 15 digits (spaces, dashes, brackets and a leading + are fine).',
+  tooLong: `Please enter the number in at most ${userTextLimits.text_blast_phone} characters.`,
 } as const
 
 const minDigits = 7
@@ -26,6 +28,8 @@ export function checkPhoneNumber(text: string): string | null {
   if (phone === '') return textBlastTexts.empty
   const digits = phone.replace(/\D/g, '').length
   if (!phoneShape.test(phone) || digits < minDigits || digits > maxDigits) return textBlastTexts.invalid
+  // Separators are free, but the column holds 40 characters.
+  if (characterCount(phone) > userTextLimits.text_blast_phone) return textBlastTexts.tooLong
   return null
 }
 

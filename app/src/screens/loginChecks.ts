@@ -1,3 +1,5 @@
+import { characterCount } from '../models/textLimits.ts'
+
 export type LoginMode = 'signIn' | 'createAccount'
 
 export interface LoginFields {
@@ -24,8 +26,9 @@ export function checkLoginFields(mode: LoginMode, fields: LoginFields): FieldErr
   if (mode === 'createAccount') {
     const name = fields.displayName.trim()
     if (name === '') errors.displayName = loginTexts.displayNameRequired
-    else if (name.length < 2) errors.displayName = loginTexts.displayNameTooShort
-    else if (name.length > 30) errors.displayName = loginTexts.displayNameTooLong
+    // Characters as the schema counts them: an emoji is one.
+    else if (characterCount(name) < 2) errors.displayName = loginTexts.displayNameTooShort
+    else if (characterCount(name) > 30) errors.displayName = loginTexts.displayNameTooLong
   }
   // The e-mail is tested untrimmed: blanks pass the emptiness test and fail the "@" test.
   if (fields.email === '') errors.email = loginTexts.emailRequired

@@ -1,5 +1,6 @@
 import type { AuthChangeEvent, Session, SupabaseClient, User } from '@supabase/supabase-js'
 import { log } from '../log.ts'
+import { characterCount, userTextLimits } from '../models/textLimits.ts'
 import { localTimestamp } from '../time.ts'
 import { onAuthChange, startsSignedOut, supabase, whenBackendCreated } from './backend.ts'
 import { type UserRow, UsersTable } from './UsersTable.ts'
@@ -32,7 +33,7 @@ function track(client: SupabaseClient): void {
 }
 
 export const minDisplayNameLength = 2
-export const maxDisplayNameLength = 30
+export const maxDisplayNameLength = userTextLimits.display_name
 
 export const notLoggedInText = 'Not logged in'
 /** The server-side operation that deletes the caller's account and everything tied to it. */
@@ -54,8 +55,10 @@ function isAuthError(error: unknown): error is Error {
   return typeof error === 'object' && error !== null && '__isAuthError' in error
 }
 
+// Counted as the schema counts, so a name of emoji is held to the same 30 there and here.
 function validLength(name: string): boolean {
-  return name.length >= minDisplayNameLength && name.length <= maxDisplayNameLength
+  const n = characterCount(name)
+  return n >= minDisplayNameLength && n <= maxDisplayNameLength
 }
 
 /**
@@ -234,7 +237,7 @@ export class AuthService {
 
   async isDisplayNameAvailable(displayName: string): Promise<boolean> {
     const name = displayName.trim()
-    if (name.length < minDisplayNameLength) return false
+    if (characterCount(name) < minDisplayNameLength) return false
     try {
       return !(await this.displayNameTaken(name))
     } catch (error) {

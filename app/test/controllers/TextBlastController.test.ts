@@ -19,6 +19,7 @@ describe('checkPhoneNumber', () => {
     ['+1234567890123456', invalid],
     ['555 555 5555 ext 2', invalid],
     ['55+5 555 5555', invalid],
+    ['1 - 2 - 3 - 4 - 5 - 6 - 7 - 8 - 9 - 0 - 1', 'Please enter the number in at most 40 characters.'],
   ])('%j: %s', (text, message) => {
     expect(checkPhoneNumber(text)).toBe(message)
   })

@@ -21,6 +21,13 @@ describe('sign-in form checks', () => {
       { displayName: 'x'.repeat(31) },
       { displayName: t.displayNameTooLong },
     ],
+    [
+      '30 emoji, each one character as the schema counts',
+      'createAccount',
+      { displayName: '🌵'.repeat(30) },
+      {},
+    ],
+    ['one emoji', 'createAccount', { displayName: '🌵' }, { displayName: t.displayNameTooShort }],
     ['name ignored when signing in', 'signIn', { displayName: '' }, {}],
     ['empty e-mail', 'signIn', { email: '' }, { email: t.emailRequired }],
     ['blank e-mail', 'signIn', { email: '   ' }, { email: t.emailInvalid }],

@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { engines, startTestServer, type TestServer } from '../../../server/test/support/server.ts'
+import { userTextLimits } from '../../src/models/textLimits.ts'
 import { UsersTable } from '../../src/services/UsersTable.ts'
 
 // What the account, profile and viewer services rely on: a write that reaches no row says so, and the
@@ -42,5 +43,19 @@ describe.each(engines())('UsersTable with %s', (engine) => {
     ).rejects.toMatchObject({
       code: '23505',
     })
+  })
+
+  it("holds each typed column to the app's limit, counted in characters as the app counts them", async () => {
+    const me = await server.account({ row: { display_name: 'Limit Keeper' } })
+    const users = new UsersTable(me.client)
+    for (const [column, limit] of Object.entries(userTextLimits)) {
+      // Names are unique and have a lower bound of their own: a varied text of the limit's length.
+      const fits =
+        column === 'display_name' ? `${'🌵'.repeat(limit - 2)}${me.id.slice(0, 2)}` : '🌵'.repeat(limit)
+      expect(await users.update(me.id, { [column]: fits }), column).toBe(true)
+      await expect(users.update(me.id, { [column]: `${fits}🌵` }), column).rejects.toMatchObject({
+        code: '23514',
+      })
+    }
   })
 })

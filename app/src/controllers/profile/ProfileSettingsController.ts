@@ -1,4 +1,5 @@
 import { diagnosticText, log } from '../../log.ts'
+import { characterCount, userTextLimits } from '../../models/textLimits.ts'
 import { getPlatform, type Platform } from '../../platform/platform.ts'
 import { AuthService, type DisplayNameOutcome } from '../../services/AuthService.ts'
 import { messageOf } from '../../services/messageOf.ts'
@@ -12,6 +13,8 @@ export const settingsTexts = {
   notLoggedIn: 'Not logged in',
   nameTaken: 'Display name already taken',
   nameLength: 'Display name must be 2 to 30 characters',
+  tooLong: (limit: number) => `Must be at most ${limit} characters`,
+  fixFields: 'Some fields are too long. Please shorten the marked fields.',
   nameNoRow: 'Your profile was not found. Sign out and in again to restore it.',
   nameFailed: 'Could not save the display name: ',
   deleted: 'Your account has been deleted.',
@@ -42,6 +45,21 @@ export interface SettingsFields {
 
 export type FieldName = keyof SettingsFields
 
+/** The fields the schema holds to a length, with their limits (in characters, as it counts). */
+export const fieldLimits: Partial<Record<FieldName, number>> = {
+  displayName: userTextLimits.display_name,
+  address1: userTextLimits.shipping_address_1,
+  address2: userTextLimits.shipping_address_2,
+  city: userTextLimits.shipping_city,
+  state: userTextLimits.shipping_state,
+  zip: userTextLimits.shipping_zip,
+  phone: userTextLimits.shipping_phone,
+}
+
+// The shipping fields with a limit; the display name has its own check.
+const shippingFields = ['address1', 'address2', 'city', 'state', 'zip', 'phone'] as const
+type ShippingField = (typeof shippingFields)[number]
+
 // Fields filled from the row at opening, in this order, with their columns.
 const rowFields: [FieldName, string][] = [
   ['displayName', 'display_name'],
@@ -61,6 +79,8 @@ export interface ProfileSettingsState {
   fields: SettingsFields
   /** The display-name check's message after a save was tried; null when it passed. */
   displayNameError: string | null
+  /** Shipping fields over their limit, with the message shown under each. */
+  fieldErrors: Partial<Record<ShippingField, string>>
   /** An avatar was uploaded here and is not in the row yet: leaving would lose it. */
   unsavedAvatar: boolean
   /** The account is being deleted. */
@@ -83,11 +103,29 @@ const emptyFields: SettingsFields = {
   phone: '',
 }
 
-/** The form's one check, on the untrimmed text; there is no upper bound here. */
+/**
+ * The display name's check: empty and too short on the untrimmed text; too long on the trimmed
+ * text, which is what is stored, against the schema's limit.
+ */
 export function validateDisplayName(text: string): string | null {
   if (text === '') return settingsTexts.required
-  if (text.length < 2) return settingsTexts.tooShort
-  return null
+  if (characterCount(text) < 2) return settingsTexts.tooShort
+  return lengthError('displayName', text.trim())
+}
+
+/** The message of a field whose text is over the schema's limit, else null. */
+function lengthError(name: FieldName, text: string): string | null {
+  const limit = fieldLimits[name]
+  return limit !== undefined && characterCount(text) > limit ? settingsTexts.tooLong(limit) : null
+}
+
+function shippingErrors(fields: SettingsFields): Partial<Record<ShippingField, string>> {
+  const errors: Partial<Record<ShippingField, string>> = {}
+  for (const name of shippingFields) {
+    const error = lengthError(name, fields[name])
+    if (error) errors[name] = error
+  }
+  return errors
 }
 
 // The image types the avatars bucket takes; the bytes are checked again before an upload.
@@ -118,6 +156,7 @@ export class ProfileSettingsController extends Controller<ProfileSettingsState> 
       avatarUrl: null,
       fields: emptyFields,
       displayNameError: null,
+      fieldErrors: {},
       unsavedAvatar: false,
       deleting: false,
       loadError: null,
@@ -135,7 +174,16 @@ export class ProfileSettingsController extends Controller<ProfileSettingsState> 
 
   setField(name: FieldName, value: string): void {
     if (name === 'email') return
-    this.update({ fields: { ...this.getSnapshot().fields, [name]: value } })
+    const { fields, displayNameError } = this.getSnapshot()
+    const next = { ...fields, [name]: value }
+    // A text over its limit is marked while it is typed, and unmarked once it fits; the display
+    // name's other checks wait for a save, as before, but a message shown is kept up to date.
+    if (name === 'displayName') {
+      const mark = displayNameError !== null || lengthError(name, value.trim()) !== null
+      this.update(mark ? { fields: next, displayNameError: validateDisplayName(value) } : { fields: next })
+    } else if ((shippingFields as readonly FieldName[]).includes(name)) {
+      this.update({ fields: next, fieldErrors: shippingErrors(next) })
+    } else this.update({ fields: next })
   }
 
   async loadUserData(): Promise<void> {
@@ -194,8 +242,13 @@ export class ProfileSettingsController extends Controller<ProfileSettingsState> 
     const { fields, saving, loadError, loading } = this.getSnapshot()
     if (saving || loading || loadError) return
     const invalid = validateDisplayName(fields.displayName)
-    this.update({ displayNameError: invalid })
-    if (invalid) return
+    const fieldErrors = shippingErrors(fields)
+    this.update({ displayNameError: invalid, fieldErrors })
+    // A longer text would be refused by the database with its own wording: say it here, field by
+    // field, and since a marked field may be scrolled out of view, in a bar too.
+    const tooLong = Object.keys(fieldErrors).length > 0
+    if (tooLong) this.say(settingsTexts.fixFields, 'error')
+    if (invalid || tooLong) return
     this.update({ saving: true })
     try {
       const user = this.auth.currentUser()

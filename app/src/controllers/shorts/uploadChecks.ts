@@ -25,14 +25,9 @@ export const checkTexts: readonly string[] = [
   uploadTexts.noThumbnail,
 ]
 
-/**
- * Characters as the title and description fields count them, for the limit and the counter alike:
- * code points, so an emoji is one character (as the database's `char_length` counts it too), never
- * the two UTF-16 units an input's own `maxLength` would count.
- */
-export function characterCount(text: string): number {
-  return [...text].length
-}
+// The title and description fields count characters as the database does, for the limit and the
+// counter alike.
+export { characterCount } from '../../models/textLimits.ts'
 
 /** The text cut to `limit` characters, counted as `characterCount` counts. */
 export function limitCharacters(text: string, limit: number): string {

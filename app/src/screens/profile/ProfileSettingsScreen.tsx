@@ -208,10 +208,16 @@ export function ProfileSettingsScreen() {
     () => new ProfileSettingsController({ say: (text, kind) => showMessage({ text, kind }) }),
   )
   const { fields } = state
-  const input = (name: FieldName, label: string, autoComplete?: string, inputMode?: 'tel' | 'numeric') => (
+  const input = (
+    name: keyof typeof state.fieldErrors,
+    label: string,
+    autoComplete?: string,
+    inputMode?: 'tel' | 'numeric',
+  ) => (
     <TextInput
       label={label}
       value={fields[name]}
+      error={state.fieldErrors[name]}
       autoComplete={autoComplete}
       inputMode={inputMode}
       onChange={(v) => controller.setField(name, v)}

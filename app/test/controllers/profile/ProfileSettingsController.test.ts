@@ -1,5 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { ProfileSettingsController } from '../../../src/controllers/profile/ProfileSettingsController.ts'
+import {
+  type FieldName,
+  ProfileSettingsController,
+} from '../../../src/controllers/profile/ProfileSettingsController.ts'
 import type { AuthService, DisplayNameOutcome } from '../../../src/services/AuthService.ts'
 import type { ProfileService } from '../../../src/services/ProfileService.ts'
 import { createFakePlatform } from '../../fakes/FakePlatform.ts'
@@ -63,6 +66,46 @@ describe('ProfileSettingsController', () => {
     expect(said).toEqual([`error: ${text}`])
     expect(profile.saveProfileColumns).not.toHaveBeenCalled()
     expect(c.getSnapshot().saving).toBe(false)
+  })
+
+  // Limits as the schema counts them, in characters: a cactus emoji is one, though two UTF-16 units.
+  it.each<[FieldName, number]>([
+    ['address1', 200],
+    ['address2', 200],
+    ['city', 100],
+    ['state', 100],
+    ['zip', 20],
+    ['phone', 40],
+  ])('%s takes %i characters and marks one more, which no save sends', async (field, limit) => {
+    captureConsole()
+    const { c, profile, said } = settings()
+    await c.loadUserData()
+    c.setField(field, '🌵'.repeat(limit + 1))
+    expect(c.getSnapshot().fieldErrors).toEqual({ [field]: `Must be at most ${limit} characters` })
+    await c.saveProfile()
+    expect(said).toEqual(['error: Some fields are too long. Please shorten the marked fields.'])
+    expect(profile.saveProfileColumns).not.toHaveBeenCalled()
+
+    c.setField(field, '🌵'.repeat(limit))
+    expect(c.getSnapshot().fieldErrors).toEqual({})
+    await c.saveProfile()
+    expect(said.at(-1)).toBe('success: Profile updated successfully')
+    expect(profile.saveProfileColumns).toHaveBeenCalledTimes(1)
+  })
+
+  it('holds the display name to 30 characters, counted as the schema counts them', async () => {
+    captureConsole()
+    const { c, auth, said } = settings()
+    await c.loadUserData()
+    c.setField('displayName', '🌵'.repeat(31))
+    expect(c.getSnapshot().displayNameError).toBe('Must be at most 30 characters')
+    await c.saveProfile()
+    expect(auth.changeDisplayName).not.toHaveBeenCalled()
+    c.setField('displayName', ` ${'🌵'.repeat(30)} `)
+    expect(c.getSnapshot().displayNameError).toBeNull()
+    await c.saveProfile()
+    expect(auth.changeDisplayName).toHaveBeenCalledWith(` ${'🌵'.repeat(30)} `)
+    expect(said).toEqual(['success: Profile updated successfully'])
   })
 
   it('a row that could not be read shows no form to save over it, until Retry reads it', async () => {
