@@ -217,7 +217,10 @@ export async function run(): Promise<void> {
       await startSite(name, before.app).then(
         (site) => sites.push(site),
         (error: unknown) =>
-          console.log(`signin: no baseline (${baseline} did not build: ${firstLine(error)})`),
+          console.log(
+            `signin: no baseline (${baseline} did not build here: ${firstLine(error)}); ` +
+              'pass --baseline=<a checkout of it with its packages installed>',
+          ),
       )
     }
     const width = Math.max(...sites.map((s) => s.name.length))
