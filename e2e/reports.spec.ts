@@ -4,6 +4,13 @@ import { expect, test } from './fixtures.ts'
 // report, on the Reports screen and acts on both. Other files on the worker's server may have filed
 // reports before: this test's two are the newest, so they come first.
 
+// The short is this test's own: the feeds and counts of other files on the worker's server stay as they were.
+test.afterEach(async ({ server }) => {
+  const admin = server.admin()
+  await admin.from('content_reports').delete().eq('content_id', 'e2e-short')
+  await admin.from('shorts').delete().eq('id', 'e2e-short')
+})
+
 test('the player options report, describe and size the video; the Reports screen acts on reports', async ({
   signedInPage: page,
   user,
