@@ -1,3 +1,4 @@
+import { reloadedAtKey } from '../app/src/platform/reloadOnStaleChunks.ts'
 import { expect, signInThroughApp, test } from './fixtures.ts'
 
 test('a catalogue whose code cannot be fetched shows the error view, and "Try Again" loads it once it can', async ({
@@ -6,6 +7,14 @@ test('a catalogue whose code cannot be fetched shows the error view, and "Try Ag
   newUser,
 }) => {
   const user = await newUser()
+  // As on a page that has just reloaded for the current release, a chunk that fails to load is not
+  // reloaded for again: the failure shows. (The catalogue's code is also fetched ahead while the
+  // form is filled in, and a reload then would take the typed address with it.)
+  await page.addInitScript((key) => {
+    const justReloaded = () => sessionStorage.setItem(key, String(Date.now()))
+    justReloaded()
+    setInterval(justReloaded, 1000)
+  }, reloadedAtKey)
   await page.route('**/assets/VideoService-*.js', (route) => route.abort())
   await signInThroughApp(page, server, user)
   await expect(page.getByText('Oops! Something went wrong')).toBeVisible()

@@ -1,6 +1,7 @@
 import { log } from '../log.ts'
 
-const reloadedAtKey = 'velmora-stale-chunk-reload'
+/** Session-store key: when the page last reloaded for a chunk it could not load. */
+export const reloadedAtKey = 'velmora-stale-chunk-reload'
 const minReloadIntervalMs = 10_000
 
 /**
