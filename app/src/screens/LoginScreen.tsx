@@ -41,6 +41,9 @@ const texts = {
   nameTaken: 'That display name is already taken. Please choose a different one.',
   emailExists: 'An account with that email already exists. Try signing in instead.',
   created: 'Account created successfully! Welcome to Velmora!',
+  // Another account took the name between the check and the new profile.
+  renamed: (name: string) =>
+    `Account created, but that display name was taken just now: you are ${name} for now. Choose another name in Edit Profile.`,
   createFailed: 'Failed to create account. Please check your details and try again.',
   invalidLogin: 'Invalid email or password',
   unexpected: 'An unexpected error occurred: ',
@@ -79,8 +82,12 @@ export function LoginScreen() {
         // A failed look-up is an unexpected error, not a taken name.
         if (await auth.isDisplayNameTaken(name)) return say(texts.nameTaken, 'error')
         if (await auth.isEmailRegistered(address)) return say(texts.emailExists, 'error')
-        const created = await auth.register(address, password, name)
-        say(created ? texts.created : texts.createFailed, created ? 'success' : 'error')
+        const outcome = await auth.createAccount(address, password, name)
+        if (!outcome.created) say(texts.createFailed, 'error')
+        // Told whichever screen the new session has opened by now: it concerns the account.
+        else if (outcome.nameTaken)
+          showMessage({ text: texts.renamed(outcome.displayName), kind: 'neutral', durationMs: 10_000 })
+        else say(texts.created, 'success')
       } else if (!(await new AuthService().login(email.trim(), password))) {
         say(texts.invalidLogin, 'error')
       }

@@ -42,12 +42,31 @@ export const deleteAccountFunction = 'delete_account'
 const uniqueViolation = '23505'
 
 // Rows being made right now, per user id, so that a sign-up and its sign-in event insert once.
-const pendingRows = new Map<string, Promise<'created' | 'existed'>>()
+const pendingRows = new Map<string, Promise<RowMade>>()
+
+/** How the own row came to be: there already, made, or made under the neutral name. */
+type RowMade = 'created' | 'existed' | 'renamed'
+
+/** The end of a sign-up: no account, or one whose row carries `displayName`. */
+export type SignUpOutcome =
+  | { created: false }
+  | {
+      created: true
+      /** The name the row carries: the one chosen, or the neutral one when it was taken meanwhile. */
+      displayName: string
+      /** The chosen name was taken by another account between the check and the row. */
+      nameTaken: boolean
+    }
 
 /** The display name a sign-in gives a new row: the account's own, else "User" and 6 id characters. */
 function nameForSignIn(user: User): string {
   const fromMetadata = user.user_metadata?.display_name
-  return typeof fromMetadata === 'string' && fromMetadata ? fromMetadata : `User${user.id.slice(0, 6)}`
+  return typeof fromMetadata === 'string' && fromMetadata ? fromMetadata : neutralName(user)
+}
+
+/** The name of a row whose own name could not be had: "User" and the id's first 6 characters. */
+function neutralName(user: Pick<User, 'id'>): string {
+  return `User${user.id.slice(0, 6)}`
 }
 
 // The library's own test, without importing it at run time: the client library loads lazily.
@@ -146,17 +165,27 @@ export class AuthService {
   }
 
   async register(email: string, password: string, displayName: string): Promise<boolean> {
+    return (await this.createAccount(email, password, displayName)).created
+  }
+
+  /**
+   * `register`, saying which name the new row carries: another account may take the chosen name
+   * between the check and the row, and then the row is made under the neutral name (never left
+   * out), for the sign-up screen to say so.
+   */
+  async createAccount(email: string, password: string, displayName: string): Promise<SignUpOutcome> {
+    const refused = { created: false } as const
     const name = displayName.trim()
     if (!validLength(name)) {
       log('Registration error: Invalid display name length')
-      return false
+      return refused
     }
     log('DEBUG: Starting registration for email: ', email, ', displayName: "', name, '"')
     log('DEBUG: Checking display name availability...')
     try {
       if (await this.displayNameTaken(name)) {
         log('Registration error: Display name already taken')
-        return false
+        return refused
       }
       log('DEBUG: Display name is available, proceeding...')
       const { data, error } = await this.client.auth.signUp({
@@ -167,22 +196,25 @@ export class AuthService {
       if (error) throw error
       if (!data.user) {
         log('DEBUG: User creation failed')
-        return false
+        return refused
       }
       log('DEBUG: User created with UID: ', data.user.id)
       if (data.session) currentSessions.set(this.client, data.session)
       // The sign-in event of a sign-up with a session may be making the row already: join it.
       // Without a session the insert is tried as it is (the backend decides), failing quietly.
-      await (data.session
+      // A row that could not be made now is made when the terms are accepted.
+      const made = await (data.session
         ? this.ensureUserRow(data.user, name)
-        : this.createUserDocument(data.user, name)
-      ).catch(() => {})
+        : this.createUserDocument(data.user, name).then(() => 'created' as const)
+      ).catch(() => 'created' as const)
       log('DEBUG: Created user document')
-      return true
+      return made === 'renamed'
+        ? { created: true, displayName: neutralName(data.user), nameTaken: true }
+        : { created: true, displayName: name, nameTaken: false }
     } catch (error) {
       if (isAuthError(error)) log('Registration error: ', error.message)
       else log('Unexpected registration error: ', error)
-      return false
+      return refused
     }
   }
 
@@ -209,7 +241,7 @@ export class AuthService {
    * ask, and the second joins the first instead of inserting again. Raises when the row could
    * not be read or made.
    */
-  private ensureUserRow(user: User, displayName: string): Promise<'created' | 'existed'> {
+  private ensureUserRow(user: User, displayName: string): Promise<RowMade> {
     let pending = pendingRows.get(user.id)
     if (!pending) {
       pending = this.findOrCreateRow(user, displayName).finally(() => pendingRows.delete(user.id))
@@ -218,10 +250,10 @@ export class AuthService {
     return pending
   }
 
-  private async findOrCreateRow(user: User, displayName: string): Promise<'created' | 'existed'> {
+  private async findOrCreateRow(user: User, displayName: string): Promise<RowMade> {
     if (await this.users.exists(user.id)) return 'existed'
     log('Creating missing user profile for ', user.id)
-    const fallback = `User${user.id.slice(0, 6)}`
+    const fallback = neutralName(user)
     try {
       await this.createUserDocument(user, displayName)
     } catch (error) {
@@ -231,6 +263,7 @@ export class AuthService {
       if (await this.users.exists(user.id)) return 'existed'
       if (displayName === fallback) throw error
       await this.createUserDocument(user, fallback)
+      return 'renamed'
     }
     return 'created'
   }

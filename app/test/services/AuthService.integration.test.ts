@@ -158,6 +158,31 @@ describe.each(engines())('the account row with %s', (engine) => {
     expect(await row(id)).toMatchObject({ display_name: `User${id.slice(0, 6)}`, eula_accepted: true })
   })
 
+  it('a sign-up whose name is taken between the check and the row gets a row under the neutral name, and says so', async () => {
+    captureConsole()
+    const taken = `Race ${randomUUID().slice(0, 6)}`
+    const rival = await server.account({ row: null })
+    // The rival takes the name just as the sign-up request leaves, after the availability check.
+    const client = createClient(server.url, server.anonKey, {
+      auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+      realtime: { transport: WebSocket as never },
+      global: {
+        fetch: async (input, init) => {
+          if (String(input instanceof Request ? input.url : input).includes('/auth/v1/signup')) {
+            const held = await rival.client.from('users').insert({ id: rival.id, display_name: taken })
+            expect(held.error).toBeNull()
+          }
+          return fetch(input, init)
+        },
+      },
+    })
+    const auth = new AuthService(client)
+    const outcome = await auth.createAccount(newEmail(), password, taken)
+    const id = auth.getCurrentUserId()!
+    expect(outcome).toEqual({ created: true, displayName: `User${id.slice(0, 6)}`, nameTaken: true })
+    expect(await row(id)).toMatchObject({ display_name: `User${id.slice(0, 6)}`, eula_accepted: false })
+  })
+
   it.each([
     ['signed out', false],
     ['cut off from the server', true],
