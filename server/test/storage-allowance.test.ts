@@ -92,6 +92,35 @@ describe.each(engines())('storage allowance on %s', (engine) => {
     expect([files.pending, files.approved].map((n) => onDisk('shorts-videos', n))).toEqual([false, true])
   })
 
+  it('lets owners remove their own avatar files, except those their row or shorts still show', async () => {
+    const DAVE = '44444444-4444-4444-8444-444444444444'
+    const dave = await server.userClient(DAVE)
+    const avatars = dave.storage.from('avatars')
+    const files = {
+      old: `avatar_${DAVE}_1.png`,
+      current: `avatar_${DAVE}_2.png`,
+      onShort: `avatar_${DAVE}_3.png`,
+    }
+    for (const name of Object.values(files)) {
+      expect((await avatars.upload(name, png(), { contentType: 'image/png' })).error).toBeNull()
+    }
+    await server.db.query('insert into public.users (id, display_name, avatar_url) values ($1, $2, $3)', [
+      DAVE,
+      'Dave Avatar',
+      url('avatars', files.current),
+    ])
+    await server.db.query('insert into public.shorts (user_id, avatar_url, status) values ($1, $2, $3)', [
+      DAVE,
+      url('avatars', files.onShort),
+      'approved',
+    ])
+    // Nobody else may remove them.
+    expect((await alice.storage.from('avatars').remove([files.old])).data).toEqual([])
+    const removed = (await avatars.remove(Object.values(files))).data?.map((o) => o.name)
+    expect(removed).toEqual([files.old])
+    expect(Object.values(files).map((n) => onDisk('avatars', n))).toEqual([false, true, true])
+  })
+
   it('sweeps shorts files no short names after the grace period, and files whose row is gone', async () => {
     const videos = alice.storage.from('shorts-videos')
     const claimed = `${ALICE}/5_claimed.mp4`

@@ -1,4 +1,5 @@
 import type { SupabaseClient } from '@supabase/supabase-js'
+import { log } from '../log.ts'
 import { avatarObjectName, checkAvatarImage } from '../models/AvatarImage.ts'
 import { supabase } from './backend.ts'
 import { UsersTable } from './UsersTable.ts'
@@ -52,6 +53,28 @@ export class ProfileService {
     const { error } = await bucket.upload(name, body, { contentType: type.contentType, upsert: false })
     if (error) throw error
     return bucket.getPublicUrl(name).data.publicUrl
+  }
+
+  /**
+   * Removes an avatar file of the user's that nothing shows any more, given by its public address;
+   * an address of anything else is left alone. True when the file went; a refusal (the file is
+   * still shown, or already gone) or a failure is false, since an old picture left behind costs
+   * only room.
+   */
+  async removeAvatarFile(userId: string, url: string): Promise<boolean> {
+    const bucket = this.client.storage.from(avatarsBucket)
+    const prefix = bucket.getPublicUrl('').data.publicUrl.replace(/\/*$/, '/')
+    if (!url.startsWith(prefix)) return false
+    const name = url.slice(prefix.length)
+    if (!name.startsWith(`avatar_${userId}_`) || name.includes('/')) return false
+    try {
+      const { data, error } = await bucket.remove([name])
+      if (error) throw error
+      return (data ?? []).length === 1
+    } catch (error) {
+      log('Could not remove an old avatar file: ', error)
+      return false
+    }
   }
 
   /** Writes the columns into the user's row; raises unless exactly that row came back changed. */

@@ -148,6 +148,8 @@ export class ProfileSettingsController extends Controller<ProfileSettingsState> 
   private readonly say: Say
   // Only an address this screen got from its own upload is ever written into the row.
   private uploadedAvatarUrl: string | null = null
+  // The picture the row names; once another is saved, its file is removed (it would only use room).
+  private savedAvatarUrl: string | null = null
 
   constructor(deps: ProfileSettingsDeps) {
     super({
@@ -205,6 +207,7 @@ export class ProfileSettingsController extends Controller<ProfileSettingsState> 
     try {
       for (const [field, column] of rowFields) fields[field] = textOf(row, column)
       const avatar = row.avatar_url
+      this.savedAvatarUrl = typeof avatar === 'string' ? avatar : null
       this.update({
         fields,
         avatarUrl: typeof avatar === 'string' ? avatar : null,
@@ -230,8 +233,12 @@ export class ProfileSettingsController extends Controller<ProfileSettingsState> 
       const userId = this.auth.getCurrentUserId()
       if (!userId) return
       const url = await this.profile.uploadAvatar(userId, picked.bytes, this.now())
-      if (!this.alive) return
+      // A picture picked before this one and never saved is shown nowhere.
+      const replaced = this.uploadedAvatarUrl
+      if (replaced !== null && replaced !== this.savedAvatarUrl)
+        void this.profile.removeAvatarFile(userId, replaced)
       this.uploadedAvatarUrl = url
+      if (!this.alive) return
       this.update({ avatarUrl: url, unsavedAvatar: true })
     } catch (error) {
       if (this.alive) this.say(settingsTexts.uploadError + messageOf(error), 'error')
@@ -276,6 +283,10 @@ export class ProfileSettingsController extends Controller<ProfileSettingsState> 
       log('DEBUG: Save successful!')
       if (columns.avatar_url === this.uploadedAvatarUrl) this.update({ unsavedAvatar: false })
       if (this.alive) this.say(settingsTexts.saved, 'success')
+      const previous = this.savedAvatarUrl
+      if (columns.avatar_url !== undefined) this.savedAvatarUrl = columns.avatar_url
+      if (previous !== null && previous !== this.savedAvatarUrl)
+        await this.profile.removeAvatarFile(user.id, previous)
     } catch (error) {
       log('DEBUG: Error saving profile: ', error)
       log('DEBUG: Stack trace: ', error instanceof Error ? (error.stack ?? '') : '')
@@ -283,6 +294,15 @@ export class ProfileSettingsController extends Controller<ProfileSettingsState> 
     } finally {
       this.update({ saving: false })
     }
+  }
+
+  /** "Discard" on leaving with an unsaved picture: its file goes, since nothing shows it. */
+  discardAvatar(): Promise<boolean> {
+    const url = this.uploadedAvatarUrl
+    const userId = this.auth.getCurrentUserId()
+    if (url === null || url === this.savedAvatarUrl || !userId) return Promise.resolve(false)
+    this.uploadedAvatarUrl = null
+    return this.profile.removeAvatarFile(userId, url)
   }
 
   /** "Change" of the password dialog, run after the dialog has closed. */

@@ -246,7 +246,10 @@ export function ProfileSettingsScreen() {
   // our own above the screen takes the step back, stays, and the question follows.
   const guard = useRef<(() => void) | null>(null)
   const back = async () => {
-    if (controller.getSnapshot().unsavedAvatar && (await confirmDiscard()) !== true) return
+    if (controller.getSnapshot().unsavedAvatar) {
+      if ((await confirmDiscard()) !== true) return
+      void controller.discardAvatar()
+    }
     guard.current?.()
     navigator.pop()
   }
