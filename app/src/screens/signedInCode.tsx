@@ -28,8 +28,8 @@ export const unreachableScreen = preloadable(
 let started = false
 
 /**
- * Fetches what a signed-in user sees first (the toolkit's theme, the message bar, the terms, the
- * home screen with its fonts and its catalogue's code), once: when a session is being checked, or when someone starts to
+ * Fetches what a signed-in user sees first (the toolkit's theme, the message bar, the terms and the
+ * home screen with its fonts), once: when a session is being checked, or when someone starts to
  * fill in the sign-in form, so that the home screen is ready by the time the server lets them in.
  */
 export function preloadSignedIn(): void {
@@ -37,8 +37,6 @@ export function preloadSignedIn(): void {
   started = true
   preloadTheme()
   preloadMessages()
-  // The home page's catalogue reads its feed through this code as soon as the page is up.
-  void import('../services/VideoService.ts').catch(() => {})
   eulaScreen.preload().catch(() => {})
   homeScreen
     .preload()
