@@ -4,6 +4,7 @@ import { ShortContent, type ShortStatus } from '../../models/ShortContent.ts'
 import { supabase } from '../../services/backend.ts'
 import { messageOf } from '../../services/messageOf.ts'
 import { storedFile } from '../../services/shorts/ShortsService.ts'
+import { UsersTable } from '../../services/UsersTable.ts'
 import { Controller } from '../Controller.ts'
 
 export type ShortsFilter = 'all' | ShortStatus
@@ -101,9 +102,7 @@ export async function readRole(client: SupabaseClient): Promise<string | null> {
   const { data: session } = await client.auth.getSession()
   const id = session.session?.user.id
   if (!id) return null
-  const { data, error } = await client.from('users').select('role').eq('id', id).maybeSingle()
-  if (error) throw error
-  const role = (data as { role?: unknown } | null)?.role
+  const role = (await new UsersTable(client).read(id, 'role'))?.role
   return typeof role === 'string' ? role : null
 }
 
