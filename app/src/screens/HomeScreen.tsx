@@ -1,9 +1,4 @@
 import './HomeScreen.css'
-import Button from '@mui/material/Button'
-import DialogActions from '@mui/material/DialogActions'
-import DialogContent from '@mui/material/DialogContent'
-import DialogContentText from '@mui/material/DialogContentText'
-import DialogTitle from '@mui/material/DialogTitle'
 import { type ReactNode, useEffect, useRef, useState } from 'react'
 import { assetPaths } from '../config.ts'
 import { VideoType } from '../models/VideoContent.ts'
@@ -11,7 +6,8 @@ import { getPlatform } from '../platform/platform.ts'
 import { startPageName } from '../platform/startAddress.ts'
 import { useAppState } from '../providers/AppState.tsx'
 import { AuthService } from '../services/AuthService.ts'
-import { showDialog } from '../ui/dialogs.tsx'
+import { Button } from '../ui/Button.tsx'
+import { DialogActions, DialogContent, DialogText, DialogTitle, showDialog } from '../ui/dialogs.tsx'
 import { warmFonts } from '../ui/fontWarmup.ts'
 import { useMessageBarInset } from '../ui/messages.tsx'
 import { Pager, type PagerHandle, preloadPager } from '../ui/Pager.tsx'
@@ -119,13 +115,13 @@ export function HomeScreen() {
         <>
           <DialogTitle>{texts.signOutTitle}</DialogTitle>
           <DialogContent>
-            <DialogContentText>{texts.signOutText}</DialogContentText>
+            <DialogText>{texts.signOutText}</DialogText>
           </DialogContent>
           <DialogActions>
-            <Button onClick={() => close(false)} sx={{ textTransform: 'none' }}>
+            <Button onClick={() => close(false)} caps={false}>
               {texts.cancel}
             </Button>
-            <Button onClick={() => close(true)} sx={{ color: colors.accentText, textTransform: 'none' }}>
+            <Button onClick={() => close(true)} color={colors.accentText} caps={false}>
               {texts.signOut}
             </Button>
           </DialogActions>

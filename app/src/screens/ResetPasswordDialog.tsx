@@ -1,7 +1,8 @@
-import { Button, DialogActions, DialogContent, DialogContentText, DialogTitle } from '@mui/material'
 import { useState } from 'react'
 import { AuthService } from '../services/AuthService.ts'
 import { messageOf } from '../services/messageOf.ts'
+import { Button } from '../ui/Button.tsx'
+import { DialogActions, DialogContent, DialogText, DialogTitle } from '../ui/dialogs.tsx'
 import { TextInput } from '../widgets/TextInput.tsx'
 
 const texts = {
@@ -48,14 +49,14 @@ export function ResetPasswordDialog(props: {
     <>
       <DialogTitle>{texts.title}</DialogTitle>
       <DialogContent>
-        <DialogContentText sx={{ mb: 2 }}>{texts.text}</DialogContentText>
+        <DialogText style={{ marginBottom: 16 }}>{texts.text}</DialogText>
         <TextInput label={texts.email} inputMode="email" autoFocus value={address} onChange={setAddress} />
       </DialogContent>
       <DialogActions>
-        <Button onClick={() => close()} sx={{ textTransform: 'none' }}>
+        <Button onClick={() => close()} caps={false}>
           {texts.cancel}
         </Button>
-        <Button onClick={send} disabled={sending} sx={{ textTransform: 'none' }}>
+        <Button onClick={send} disabled={sending} caps={false}>
           {texts.send}
         </Button>
       </DialogActions>

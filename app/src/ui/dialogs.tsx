@@ -1,5 +1,9 @@
 import Dialog from '@mui/material/Dialog'
-import type { ReactNode } from 'react'
+import MuiDialogActions from '@mui/material/DialogActions'
+import MuiDialogContent from '@mui/material/DialogContent'
+import MuiDialogContentText from '@mui/material/DialogContentText'
+import MuiDialogTitle from '@mui/material/DialogTitle'
+import type { CSSProperties, ReactNode } from 'react'
 import { showOverlay } from './showOverlay.tsx'
 
 export interface DialogOptions {
@@ -36,4 +40,32 @@ export function showDialog<T>(
       {render(close)}
     </Dialog>
   ))
+}
+
+interface PartProps {
+  children: ReactNode
+  style?: CSSProperties
+}
+
+// The parts of a dialog's content. The title names the dialog for assistive technology (the
+// dialog is labelled by it), which is why they stay the toolkit's own.
+
+/** The dialog's heading; it labels the dialog. */
+export function DialogTitle(props: PartProps): ReactNode {
+  return <MuiDialogTitle style={props.style}>{props.children}</MuiDialogTitle>
+}
+
+/** The dialog's body, padded and scrolling when it is taller than the window. */
+export function DialogContent(props: PartProps): ReactNode {
+  return <MuiDialogContent style={props.style}>{props.children}</MuiDialogContent>
+}
+
+/** A paragraph of the dialog's body in the secondary text colour; it describes the dialog. */
+export function DialogText(props: PartProps): ReactNode {
+  return <MuiDialogContentText style={props.style}>{props.children}</MuiDialogContentText>
+}
+
+/** The row of the dialog's buttons at its end. */
+export function DialogActions(props: PartProps): ReactNode {
+  return <MuiDialogActions style={props.style}>{props.children}</MuiDialogActions>
 }

@@ -1,10 +1,10 @@
 import './ProfilePage.css'
-import { Button, DialogActions, DialogContent, DialogContentText, DialogTitle } from '@mui/material'
 import { type CSSProperties, lazy, Suspense, useEffect, useRef, useState } from 'react'
 import { config } from '../../config.ts'
 import { ProfilePageController } from '../../controllers/profile/ProfilePageController.ts'
 import { useController } from '../../controllers/useController.ts'
-import { showDialog } from '../../ui/dialogs.tsx'
+import { Button } from '../../ui/Button.tsx'
+import { DialogActions, DialogContent, DialogText, DialogTitle, showDialog } from '../../ui/dialogs.tsx'
 import { LoadingView } from '../../ui/LoadingView.tsx'
 import { showMessage } from '../../ui/messages.tsx'
 import { useIsTopScreen, useNavigator } from '../../ui/navigation.tsx'
@@ -114,15 +114,15 @@ function ResetDialog(props: { controller: ProfilePageController; close: () => vo
     <>
       <DialogTitle>{texts.changePassword}</DialogTitle>
       <DialogContent>
-        <DialogContentText>{texts.resetText}</DialogContentText>
+        <DialogText>{texts.resetText}</DialogText>
       </DialogContent>
       <DialogActions>
-        <Button onClick={props.close} sx={{ textTransform: 'none' }}>
+        <Button onClick={props.close} caps={false}>
           {texts.cancel}
         </Button>
         <Button
           disabled={sending}
-          sx={{ textTransform: 'none' }}
+          caps={false}
           onClick={async () => {
             setSending(true)
             await props.controller.sendResetLink(props.close)

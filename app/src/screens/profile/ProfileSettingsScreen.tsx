@@ -1,6 +1,6 @@
 import './ProfilePage.css'
+import { Button } from '../../ui/Button.tsx'
 import './ProfileSettingsScreen.css'
-import { Button, DialogActions, DialogContent, DialogContentText, DialogTitle } from '@mui/material'
 import { useDeferredValue, useEffect, useRef, useState, useSyncExternalStore } from 'react'
 import {
   type FieldName,
@@ -9,7 +9,7 @@ import {
 } from '../../controllers/profile/ProfileSettingsController.ts'
 import { useController } from '../../controllers/useController.ts'
 import { closeOnBack } from '../../ui/closeOnBack.ts'
-import { showDialog } from '../../ui/dialogs.tsx'
+import { DialogActions, DialogContent, DialogText, DialogTitle, showDialog } from '../../ui/dialogs.tsx'
 import { showMessage } from '../../ui/messages.tsx'
 import { useNavigator } from '../../ui/navigation.tsx'
 import { iconButtonClass, iconPaths, PlainIcon } from '../../ui/PlainIcon.tsx'
@@ -59,8 +59,6 @@ const texts = {
   discard: 'Discard',
 } as const
 
-const dialogButton = { textTransform: 'none' } as const
-
 function PasswordDialog(props: { controller: ProfileSettingsController; close: (change: boolean) => void }) {
   const { controller, close } = props
   const { fields } = useSyncExternalStore(controller.subscribe, controller.getSnapshot)
@@ -76,16 +74,16 @@ function PasswordDialog(props: { controller: ProfileSettingsController; close: (
   return (
     <>
       <DialogTitle>{texts.changePassword}</DialogTitle>
-      <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 2, pt: '8px !important' }}>
+      <DialogContent style={{ display: 'flex', flexDirection: 'column', gap: 16, paddingTop: 8 }}>
         {field('currentPassword', texts.currentPassword, 'current-password')}
         {field('newPassword', texts.newPassword, 'new-password')}
         {field('confirmPassword', texts.confirmPassword, 'new-password')}
       </DialogContent>
       <DialogActions>
-        <Button onClick={() => close(false)} sx={dialogButton}>
+        <Button onClick={() => close(false)} caps={false}>
           {texts.cancel}
         </Button>
-        <Button onClick={() => close(true)} sx={dialogButton}>
+        <Button onClick={() => close(true)} caps={false}>
           {texts.change}
         </Button>
       </DialogActions>
@@ -97,7 +95,7 @@ function TypeDeleteDialog(props: { close: (confirmed: boolean) => void }) {
   const [typed, setTyped] = useState('')
   return (
     <>
-      <DialogContent sx={{ pt: '20px !important' }}>
+      <DialogContent style={{ paddingTop: 20 }}>
         <TextInput
           label={texts.typeHint}
           placeholder={texts.typeHint}
@@ -107,11 +105,12 @@ function TypeDeleteDialog(props: { close: (confirmed: boolean) => void }) {
         />
       </DialogContent>
       <DialogActions>
-        <Button onClick={() => props.close(false)} sx={dialogButton}>
+        <Button onClick={() => props.close(false)} caps={false}>
           {texts.cancel}
         </Button>
         <Button
-          sx={{ ...dialogButton, color: pageColors.accentText }}
+          caps={false}
+          color={pageColors.accentText}
           onClick={() => {
             // Only the exact word counts; anything else leaves every dialog as it is.
             if (typed === 'DELETE') props.close(true)
@@ -130,13 +129,13 @@ async function confirmDeletion(): Promise<boolean> {
       <>
         <DialogTitle>{texts.deleteTitle}</DialogTitle>
         <DialogContent>
-          <DialogContentText>{texts.deleteText}</DialogContentText>
+          <DialogText>{texts.deleteText}</DialogText>
         </DialogContent>
         <DialogActions>
-          <Button onClick={() => close(false)} sx={dialogButton}>
+          <Button onClick={() => close(false)} caps={false}>
             {texts.cancel}
           </Button>
-          <Button onClick={() => close(true)} sx={{ ...dialogButton, color: pageColors.accentText }}>
+          <Button onClick={() => close(true)} caps={false} color={pageColors.accentText}>
             {texts.continue}
           </Button>
         </DialogActions>
@@ -148,16 +147,18 @@ async function confirmDeletion(): Promise<boolean> {
   const second = await showDialog<boolean>(
     (close) => (
       <>
-        <DialogTitle sx={{ color: colors.white }}>{texts.sureTitle}</DialogTitle>
+        <DialogTitle style={{ color: colors.white }}>{texts.sureTitle}</DialogTitle>
         <DialogContent>
-          <DialogContentText sx={{ color: colors.white }}>{texts.sureText}</DialogContentText>
+          <DialogText style={{ color: colors.white }}>{texts.sureText}</DialogText>
         </DialogContent>
         <DialogActions>
-          <Button onClick={() => close(false)} sx={{ ...dialogButton, color: colors.white }}>
+          <Button onClick={() => close(false)} caps={false} color={colors.white}>
             {texts.cancel}
           </Button>
           <Button
-            sx={{ ...dialogButton, color: colors.white, fontWeight: 700 }}
+            caps={false}
+            color={colors.white}
+            style={{ fontWeight: 700 }}
             onClick={async () => {
               const typed = await showDialog<boolean>(
                 (closeThird) => <TypeDeleteDialog close={closeThird} />,
@@ -185,13 +186,13 @@ function confirmDiscard(): Promise<boolean | undefined> {
       <>
         <DialogTitle>{texts.discardTitle}</DialogTitle>
         <DialogContent>
-          <DialogContentText>{texts.discardText}</DialogContentText>
+          <DialogText>{texts.discardText}</DialogText>
         </DialogContent>
         <DialogActions>
-          <Button onClick={() => close(false)} sx={dialogButton}>
+          <Button onClick={() => close(false)} caps={false}>
             {texts.keepEditing}
           </Button>
-          <Button onClick={() => close(true)} sx={{ ...dialogButton, color: pageColors.accentText }}>
+          <Button onClick={() => close(true)} caps={false} color={pageColors.accentText}>
             {texts.discard}
           </Button>
         </DialogActions>

@@ -1,5 +1,4 @@
 import './live.css'
-import { Button, DialogActions, DialogContent, DialogContentText, DialogTitle } from '@mui/material'
 import {
   type CSSProperties,
   memo,
@@ -33,7 +32,8 @@ import {
 } from '../../platform/Fullscreen.ts'
 import { getPlatform } from '../../platform/platform.ts'
 import { LiveShowService } from '../../services/LiveShowService.ts'
-import { showDialog } from '../../ui/dialogs.tsx'
+import { Button } from '../../ui/Button.tsx'
+import { DialogActions, DialogContent, DialogText, DialogTitle, showDialog } from '../../ui/dialogs.tsx'
 import { showMessage } from '../../ui/messages.tsx'
 import { roundButtonClass } from '../../ui/PlainIcon.tsx'
 import { pageColors } from '../../ui/pageColors.ts'
@@ -78,24 +78,22 @@ async function confirmResetAll(): Promise<boolean> {
   const answer = await showDialog<boolean>(
     (close) => (
       <>
-        <DialogTitle sx={{ color: colors.white }}>{liveTexts.resetTitle}</DialogTitle>
+        <DialogTitle style={{ color: colors.white }}>{liveTexts.resetTitle}</DialogTitle>
         <DialogContent>
-          <DialogContentText sx={{ whiteSpace: 'pre-line', color: 'rgba(255,255,255,0.8)' }}>
+          <DialogText style={{ whiteSpace: 'pre-line', color: 'rgba(255,255,255,0.8)' }}>
             {liveTexts.resetText}
-          </DialogContentText>
+          </DialogText>
         </DialogContent>
         <DialogActions>
-          <Button onClick={() => close(false)} sx={{ color: colors.white }}>
+          <Button onClick={() => close(false)} color={colors.white}>
             {liveTexts.resetCancel}
           </Button>
           <Button
             onClick={() => close(true)}
             variant="contained"
-            sx={{
-              backgroundColor: colors.accentRed,
-              color: colors.white,
-              '&:hover': { backgroundColor: colors.accentRed },
-            }}
+            color={colors.accentRed}
+            onColor={colors.white}
+            style={{ background: colors.accentRed }}
           >
             {liveTexts.resetConfirm}
           </Button>
