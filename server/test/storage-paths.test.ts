@@ -30,6 +30,11 @@ describe('object names', () => {
     ['a backslash', `${OWN}\\..\\y.txt`, refused],
     ['a NUL byte', `${OWN}/a\u0000.txt`, refused],
     ['a control character', `${OWN}/a\u001f.txt`, refused],
+    // Shown as "avatar_exe.png", it is a .exe.
+    ['a right-to-left override', `${OWN}/avatar_\u202egnp.exe`, refused],
+    ['a first-strong isolate', `${OWN}/a\u2068b.txt`, refused],
+    ['a right-to-left mark', `${OWN}/a\u200fb.txt`, refused],
+    ['right-to-left letters', `${OWN}/קובץ.txt`, `${OWN}/קובץ.txt`],
     ['a hash', `${OWN}/a#b.txt`, refused],
     ['a question mark', `${OWN}/a?b.txt`, refused],
     ['nothing', '', refused],
