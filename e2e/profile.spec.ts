@@ -77,6 +77,12 @@ test('settings: the avatar shows on the profile and at home, a taken name is ref
     /\/avatars\/avatar_.*\.png$/,
   )
 
+  // A text over the column's limit is marked under its field and never sent.
+  await page.getByLabel('ZIP').fill('9'.repeat(21))
+  await expect(page.getByText('Must be at most 20 characters')).toBeVisible()
+  await page.getByRole('button', { name: 'Save' }).click()
+  await expect(message(page, 'Some fields are too long. Please shorten the marked fields.')).toBeVisible()
+
   const name = `Dune ${Date.now() % 100000}`
   await page.getByLabel('Display Name').fill(name)
   await page.getByLabel('Address Line 1').fill(' 12 Sand Wash Rd ')
