@@ -28,6 +28,8 @@ export interface FeedSteps<T> {
   packaged(): Promise<T>
   /** Told why the remote step failed, before the packaged copy is read. */
   fellBack(error: unknown): void
+  /** The answer when the packaged copy fails too, told why. */
+  neither(error: unknown): T
 }
 
 /**
@@ -63,13 +65,17 @@ export class FeedClient {
     return assets.loadText(path)
   }
 
-  /** The remote feed, else the packaged copy; raises the packaged copy's failure. */
+  /** The remote feed, else the packaged copy, else what `neither` gives: never fails. */
   async remoteElsePackaged<T>(steps: FeedSteps<T>): Promise<T> {
     try {
       return await steps.remote()
     } catch (error) {
       steps.fellBack(error)
     }
-    return steps.packaged()
+    try {
+      return await steps.packaged()
+    } catch (error) {
+      return steps.neither(error)
+    }
   }
 }

@@ -45,21 +45,18 @@ export class LiveShowService {
 
   async getLiveShows(): Promise<DropDash[]> {
     log('Fetching live shows from remote feed...')
-    try {
-      const shows = await this.feeds.remoteElsePackaged({
-        remote: () => this.fetchShowsFromRemote(),
-        packaged: () => this.fetchShowsFromLocal(),
-        fellBack: (remoteError) => {
-          log('Failed to fetch from remote: ', remoteError)
-          log('Falling back to local show data...')
-        },
-      })
-      this.updateCache(shows)
-      return [...shows]
-    } catch (localError) {
-      log('Error getting live shows: ', localError)
-      return this.cachedShows ? [...this.cachedShows] : []
-    }
+    return this.feeds.remoteElsePackaged({
+      remote: async () => this.updateCache(await this.fetchShowsFromRemote()),
+      fellBack: (remoteError) => {
+        log('Failed to fetch from remote: ', remoteError)
+        log('Falling back to local show data...')
+      },
+      packaged: async () => this.updateCache(await this.fetchShowsFromLocal()),
+      neither: (localError) => {
+        log('Error getting live shows: ', localError)
+        return this.cachedShows ? [...this.cachedShows] : []
+      },
+    })
   }
 
   /** The show on air: the first readable entry of the feed, or null. */
@@ -111,8 +108,10 @@ export class LiveShowService {
     return shows
   }
 
-  private updateCache(shows: DropDash[]): void {
+  /** Keeps a copy of the list as the last fallback, and gives the caller one of its own. */
+  private updateCache(shows: DropDash[]): DropDash[] {
     this.cachedShows = [...shows]
     log(`Cache updated with ${shows.length} shows at ${localTimestamp()}`)
+    return [...shows]
   }
 }

@@ -31,28 +31,27 @@ export class MerchService {
   /** Never fails: the worst case is an empty list. */
   async loadMerchItems(): Promise<MerchItem[]> {
     log('🔄 Fetching merch items from remote feed...')
-    try {
-      return await this.feeds.remoteElsePackaged({
-        remote: async () => {
-          const items = await this.fromRemote()
-          log(`✅ Loaded ${items.length} merch items from remote`)
-          return items
-        },
-        fellBack: (error) => {
-          log('❌ Error loading merch items from remote: ', error)
-          log('Falling back to local merch data...')
-        },
-        packaged: async () => {
-          const text = await this.feeds.packagedText(assetPaths.merch)
-          const items = merchItemsFromJson(parseJsonKeepingDecimals(text))
-          log(`✅ Loaded ${items.length} merch items from local assets`)
-          return items
-        },
-      })
-    } catch (error) {
-      log('❌ Error loading merch items from assets: ', error)
-      return []
-    }
+    return this.feeds.remoteElsePackaged({
+      remote: async () => {
+        const items = await this.fromRemote()
+        log(`✅ Loaded ${items.length} merch items from remote`)
+        return items
+      },
+      fellBack: (error) => {
+        log('❌ Error loading merch items from remote: ', error)
+        log('Falling back to local merch data...')
+      },
+      packaged: async () => {
+        const text = await this.feeds.packagedText(assetPaths.merch)
+        const items = merchItemsFromJson(parseJsonKeepingDecimals(text))
+        log(`✅ Loaded ${items.length} merch items from local assets`)
+        return items
+      },
+      neither: (error) => {
+        log('❌ Error loading merch items from assets: ', error)
+        return []
+      },
+    })
   }
 
   private async fromRemote(): Promise<MerchItem[]> {

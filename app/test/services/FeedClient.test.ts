@@ -36,6 +36,7 @@ describe('FeedClient', () => {
       remote: () => feeds.get({ path: '/a.json', timeoutMs: 10_000, statusError }),
       packaged: () => feeds.packagedText('assets/a.json'),
       fellBack: (error) => told.push(error),
+      neither: () => 'none',
     })
     await vi.advanceTimersByTimeAsync(10_000)
     expect(await loading).toBe('packaged')
@@ -44,17 +45,22 @@ describe('FeedClient', () => {
     else expect(told[0]).toBeInstanceOf(why as typeof TimeoutError)
   })
 
-  it('raises the packaged copy failure, and never reads it when the remote one is had', async () => {
+  it('gives what neither says when the packaged copy fails too, and reads no copy when the remote one is had', async () => {
     const { platform, feeds } = client()
+    const told: unknown[] = []
     const steps = (remote: () => Promise<string>) => ({
       remote,
       packaged: () => feeds.packagedText('assets/missing.json'),
       fellBack: () => {},
+      neither: (error: unknown) => {
+        told.push(error)
+        return 'none'
+      },
     })
-    await expect(feeds.remoteElsePackaged(steps(() => Promise.reject(new Error('down'))))).rejects.toThrow(
-      'assets/missing.json',
-    )
+    expect(await feeds.remoteElsePackaged(steps(() => Promise.reject(new Error('down'))))).toBe('none')
+    expect(String(told[0])).toContain('assets/missing.json')
     expect(await feeds.remoteElsePackaged(steps(async () => 'remote'))).toBe('remote')
+    expect(told).toHaveLength(1)
     expect(platform.http.requests).toEqual([])
   })
 })
