@@ -1,3 +1,4 @@
+import './ShortPlayerPage.css'
 import { Avatar, Box, ButtonBase, Typography } from '@mui/material'
 import { type ReactNode, useEffect } from 'react'
 import { type FeedSound, ShortPlayerController } from '../../controllers/shorts/ShortPlayerController.ts'
@@ -99,12 +100,8 @@ export function ShortPlayerPage(props: {
         <VideoSurface
           player={player}
           fit="cover"
-          sx={{
-            position: 'absolute',
-            inset: 0,
-            // A phone held sideways shows the vertical short whole, letterboxed, not a cropped strip.
-            '@media (orientation: landscape)': { '& > video': { objectFit: 'contain !important' } },
-          }}
+          className="short-surface"
+          style={{ position: 'absolute', inset: 0 }}
         />
       ) : (
         <Box sx={{ position: 'absolute', inset: 0 }}>

@@ -351,7 +351,11 @@ export function VideoPlayerScreen({ video, playlist, index }: VideoPlayerScreenP
           {state.isInitialized ? (
             <>
               <Box sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center' }}>
-                <VideoSurface player={controller.player} fit="contain" sx={{ bgcolor: 'transparent' }} />
+                <VideoSurface
+                  player={controller.player}
+                  fit="contain"
+                  style={{ backgroundColor: 'transparent' }}
+                />
               </Box>
               {state.isBuffering && (
                 <Spinner

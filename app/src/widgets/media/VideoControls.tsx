@@ -1,9 +1,10 @@
-import { Box, IconButton, Typography } from '@mui/material'
+import './VideoControls.css'
 import { useEffect } from 'react'
 import type { NetworkVideoPlayer } from '../../platform/media/NetworkVideoPlayer.ts'
 import { useAlive } from '../../ui/alive.ts'
-import { iconPaths, PlainIcon } from '../../ui/PlainIcon.tsx'
+import { iconPaths, PlainIcon, roundButtonClass } from '../../ui/PlainIcon.tsx'
 import { Spinner } from '../../ui/Spinner.tsx'
+import { body1Class } from '../../ui/text.ts'
 import { colors } from '../../ui/theme.ts'
 import { useVideoPlayerState } from './useVideoPlayerState.ts'
 import { VideoProgressBar } from './VideoProgressBar.tsx'
@@ -48,9 +49,9 @@ export function VideoControls({ player }: VideoControlsProps) {
   }
 
   return (
-    <Box
+    <div
       data-testid="video-controls"
-      sx={{
+      style={{
         position: 'relative',
         width: '100%',
         aspectRatio: String(CONTROLS_ASPECT_RATIO),
@@ -59,9 +60,10 @@ export function VideoControls({ player }: VideoControlsProps) {
       }}
     >
       <VideoSurface player={player} fit="contain" />
-      <Box
+      {/* biome-ignore lint/a11y/noStaticElementInteractions lint/a11y/useKeyWithClickEvents: a tap anywhere on the picture does what the play button beneath it does; the button is the keyboard's way */}
+      <div
         onClick={toggle}
-        sx={{
+        style={{
           position: 'absolute',
           inset: 0,
           display: 'flex',
@@ -70,24 +72,20 @@ export function VideoControls({ player }: VideoControlsProps) {
         }}
       >
         {state.errorDescription ? (
-          <Typography sx={{ color: colors.white, px: 3, textAlign: 'center' }}>
+          <p className={body1Class} style={{ color: colors.white, padding: '0 24px', textAlign: 'center' }}>
             {state.errorDescription}
-          </Typography>
+          </p>
         ) : !state.initialized || state.buffering ? (
           <Spinner color={colors.sand} />
         ) : (
-          <IconButton
+          <button
+            type="button"
+            className={`${roundButtonClass} video-controls-toggle`}
+            data-playing={state.playing || undefined}
             aria-label={state.playing ? 'Pause' : 'Play'}
             onClick={(event) => {
               event.stopPropagation()
               toggle()
-            }}
-            sx={{
-              color: colors.white,
-              backgroundColor: 'rgba(0, 0, 0, 0.45)',
-              opacity: state.playing ? 0 : 1,
-              transition: 'opacity 200ms',
-              '&:hover': { opacity: 1, backgroundColor: 'rgba(0, 0, 0, 0.6)' },
             }}
           >
             {state.playing ? (
@@ -95,14 +93,14 @@ export function VideoControls({ player }: VideoControlsProps) {
             ) : (
               <PlainIcon path={iconPaths.play} size={35} />
             )}
-          </IconButton>
+          </button>
         )}
-      </Box>
+      </div>
       {state.initialized && (
-        <Box sx={{ position: 'absolute', left: 12, right: 12, bottom: 4 }}>
+        <div style={{ position: 'absolute', left: 12, right: 12, bottom: 4 }}>
           <VideoProgressBar player={player} />
-        </Box>
+        </div>
       )}
-    </Box>
+    </div>
   )
 }

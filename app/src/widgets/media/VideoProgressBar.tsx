@@ -1,4 +1,3 @@
-import { Box } from '@mui/material'
 import { type PointerEvent, useRef, useState } from 'react'
 import type { NetworkVideoPlayer } from '../../platform/media/NetworkVideoPlayer.ts'
 import { colors } from '../../ui/theme.ts'
@@ -43,7 +42,8 @@ export function VideoProgressBar({
   }
 
   return (
-    <Box
+    // biome-ignore lint/a11y/useFocusableInteractive: a pointer control only, as it has always been; the keyboard is left to the player's buttons
+    <div
       ref={area}
       role="slider"
       aria-label="Video position"
@@ -63,7 +63,7 @@ export function VideoProgressBar({
       }}
       onPointerUp={() => setDragFraction(null)}
       onPointerCancel={() => setDragFraction(null)}
-      sx={{
+      style={{
         position: 'relative',
         height: Math.max(24, trackHeight * 5),
         display: 'flex',
@@ -72,21 +72,21 @@ export function VideoProgressBar({
         touchAction: 'none',
       }}
     >
-      <Box
-        sx={{
+      <div
+        style={{
           position: 'relative',
           width: '100%',
           height: trackHeight,
           backgroundColor: trackColor,
-          borderRadius: 1,
+          borderRadius: 4,
         }}
       >
         {duration > 0 &&
           state.buffered.map((range) => (
-            <Box
+            <div
               key={`${range.start}-${range.end}`}
               data-testid="video-progress-buffered"
-              sx={{
+              style={{
                 position: 'absolute',
                 top: 0,
                 bottom: 0,
@@ -96,20 +96,20 @@ export function VideoProgressBar({
               }}
             />
           ))}
-        <Box
+        <div
           data-testid="video-progress-played"
-          sx={{
+          style={{
             position: 'absolute',
             top: 0,
             bottom: 0,
             left: 0,
             width: `${played * 100}%`,
             backgroundColor: playedColor,
-            borderRadius: 1,
+            borderRadius: 4,
           }}
         />
-        <Box
-          sx={{
+        <div
+          style={{
             position: 'absolute',
             top: '50%',
             left: `${played * 100}%`,
@@ -120,7 +120,7 @@ export function VideoProgressBar({
             backgroundColor: playedColor,
           }}
         />
-      </Box>
-    </Box>
+      </div>
+    </div>
   )
 }

@@ -1,5 +1,4 @@
-import { Box, type SxProps, type Theme } from '@mui/material'
-import { useLayoutEffect, useRef } from 'react'
+import { type CSSProperties, useLayoutEffect, useRef } from 'react'
 import type { NetworkVideoPlayer } from '../../platform/media/NetworkVideoPlayer.ts'
 import { useVideoPlayerState } from './useVideoPlayerState.ts'
 
@@ -10,11 +9,12 @@ export interface VideoSurfaceProps {
    * aspect: as wide as the area, as high as the video's aspect ratio asks.
    */
   fit?: 'cover' | 'contain' | 'aspect'
-  sx?: SxProps<Theme>
+  className?: string
+  style?: CSSProperties
 }
 
 /** Draws the player's current frame. The player stays its owner's: this view only hosts its element. */
-export function VideoSurface({ player, fit = 'cover', sx }: VideoSurfaceProps) {
+export function VideoSurface({ player, fit = 'cover', className, style }: VideoSurfaceProps) {
   const host = useRef<HTMLDivElement>(null)
   const { aspectRatio } = useVideoPlayerState(player)
 
@@ -36,14 +36,18 @@ export function VideoSurface({ player, fit = 'cover', sx }: VideoSurfaceProps) {
   }, [player, fit])
 
   return (
-    <Box
+    <div
       ref={host}
       data-testid="video-surface"
-      sx={[
-        { position: 'relative', overflow: 'hidden', width: '100%', backgroundColor: 'black' },
-        fit === 'aspect' ? { aspectRatio: String(aspectRatio) } : { height: '100%' },
-        ...(Array.isArray(sx) ? sx : [sx]),
-      ]}
+      className={className}
+      style={{
+        position: 'relative',
+        overflow: 'hidden',
+        width: '100%',
+        backgroundColor: 'black',
+        ...(fit === 'aspect' ? { aspectRatio: String(aspectRatio) } : { height: '100%' }),
+        ...style,
+      }}
     />
   )
 }

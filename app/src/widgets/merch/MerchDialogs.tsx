@@ -186,7 +186,7 @@ function Clip({
     )
   return (
     <Box sx={{ position: 'relative', width: '100%', height: 150, backgroundColor: colors.black }}>
-      <VideoSurface player={player} fit="contain" sx={{ width: '100%', height: '100%' }} />
+      <VideoSurface player={player} fit="contain" style={{ width: '100%', height: '100%' }} />
       {state.autoplayBlocked && (
         <Button
           onClick={() => void player.play()}
