@@ -3,7 +3,7 @@ import { AuthService } from '../services/AuthService.ts'
 import { messageOf } from '../services/messageOf.ts'
 import { Button } from '../ui/Button.tsx'
 import { DialogActions, DialogContent, DialogText, DialogTitle } from '../ui/dialogs.tsx'
-import { TextInput } from '../widgets/TextInput.tsx'
+import { TextInput } from '../ui/TextInput.tsx'
 
 const texts = {
   title: 'Reset Password',

@@ -5,9 +5,9 @@ import { showMessage } from '../ui/messages.tsx'
 import { iconPaths, PlainIcon } from '../ui/PlainIcon.tsx'
 import { Spinner } from '../ui/Spinner.tsx'
 import { scrollColumnClass } from '../ui/scrollColumn.ts'
+import { TextInput } from '../ui/TextInput.tsx'
 import { colors } from '../ui/theme.ts'
 import { SharedAppBar } from '../widgets/SharedAppBar.tsx'
-import { TextInput } from '../widgets/TextInput.tsx'
 
 const texts = {
   title: 'Text Blast',

@@ -16,9 +16,9 @@ import { iconButtonClass, iconPaths, PlainIcon } from '../../ui/PlainIcon.tsx'
 import { pageColors } from '../../ui/pageColors.ts'
 import { pressGlowClass } from '../../ui/pressGlow.ts'
 import { Spinner } from '../../ui/Spinner.tsx'
+import { TextInput } from '../../ui/TextInput.tsx'
 import { colors } from '../../ui/theme.ts'
 import { BackBar } from '../../widgets/SharedAppBar.tsx'
-import { TextInput } from '../../widgets/TextInput.tsx'
 
 const texts = {
   title: 'Edit Profile',

@@ -1,6 +1,6 @@
 import { cleanup, render, screen } from '@testing-library/react'
 import { afterEach, describe, expect, it } from 'vitest'
-import { TextInput } from '../../src/widgets/TextInput.tsx'
+import { TextInput } from '../../src/ui/TextInput.tsx'
 
 afterEach(cleanup)
 
