@@ -130,11 +130,17 @@ for (const size of sizes) {
         await expect(page.locator('.home-tab[aria-current="page"]')).toHaveText(tab)
         await expectReachable(page, `the ${tab} tab`)
         if (tab === 'Home') {
-          // A video's player, from a card (named by its id: the walk has scrolled the list).
-          const id = await page.locator('[data-video-card]').first().getAttribute('data-video-card')
-          const card = page.locator(`[data-video-card="${id}"]`)
-          const title = (await card.getByRole('button').first().getAttribute('aria-label'))!
-          await card.getByRole('button', { name: title }).click()
+          // A video's player, from a card. The walk has scrolled the list, which builds only the cards
+          // near the screen and may still be settling: a card that goes while it is being opened is
+          // given up for the first one then built.
+          let title = ''
+          await expect(async () => {
+            const first = page.locator('[data-video-card]').first()
+            const id = await first.getAttribute('data-video-card', { timeout: 2_000 })
+            const card = page.locator(`[data-video-card="${id}"]`)
+            title = (await card.getByRole('button').first().getAttribute('aria-label', { timeout: 2_000 }))!
+            await card.getByRole('button', { name: title }).click({ timeout: 2_000 })
+          }).toPass({ timeout: 20_000 })
           await expect(page.locator(topScreen).getByRole('heading', { name: title })).toBeVisible()
           await expectReachable(page, 'the video player')
           await back(page, title)
