@@ -113,18 +113,22 @@ async function measure(name: string, root: string, databaseUrl: string): Promise
     const server = await startServer(root, dataDir, databaseUrl)
     try {
       await pause(5000)
+      const started = rssMb(server.child.pid!)
+      // Idle: V8 gives back what start-up left behind once the server has been quiet a while.
+      await pause(15_000)
       const idle = rssMb(server.child.pid!)
       const keys = await createKeys(resolveJwtSecret('', dataDir))
       await lightUse(server.url, keys.anonKey)
-      await pause(5000)
+      await pause(15_000)
       const used = rssMb(server.child.pid!)
+      const worst = Math.max(idle, used)
       const verdict = databaseUrl
         ? ''
-        : used <= BUDGET_MB
+        : worst <= BUDGET_MB
           ? '  within budget'
           : `  OVER the ${BUDGET_MB} MB budget`
       console.log(
-        `  ${name.padEnd(34)} ${idle.toFixed(0).padStart(8)} ${used.toFixed(0).padStart(12)}${verdict}`,
+        `  ${name.padEnd(34)} ${started.toFixed(0).padStart(8)} ${idle.toFixed(0).padStart(8)} ${used.toFixed(0).padStart(12)}${verdict}`,
       )
     } finally {
       await new Promise<void>((r) => {
@@ -141,7 +145,9 @@ export async function run(): Promise<void> {
   console.log(
     `  server RSS in MB; budget for the embedded database ${BUDGET_MB} MB, idle and after light use`,
   )
-  console.log(`  ${'server'.padEnd(34)} ${'idle'.padStart(8)} ${'light use'.padStart(12)}`)
+  console.log(
+    `  ${'server'.padEnd(34)} ${'at 5 s'.padStart(8)} ${'idle'.padStart(8)} ${'light use'.padStart(12)}   (idle: 20 s after start; light use: 15 s after it)`,
+  )
   await measure('embedded (PGlite)', repoRoot, '')
   if (OLD) await measure(`old: embedded, ${OLD}`, OLD, '')
   if (!hasPostgres()) return console.log('  postgres: binaries not found, skipped')

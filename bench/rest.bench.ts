@@ -232,7 +232,7 @@ async function engine(
     // started with the limit off).
     await db.query(
       `do $$ begin
-        if to_regclass('public.chat_rate_limit') is not null then update public.chat_rate_limit set max_messages = 0; end if;
+        if to_regclass('public.chat_rate_limit') is not null then execute 'update public.chat_rate_limit set max_messages = 0'; end if;
       end $$`,
     )
     await db.query(

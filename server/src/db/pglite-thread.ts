@@ -1,5 +1,7 @@
 // The worker thread that owns PGlite for `openPgliteWorker`: it runs the engine's WASM off the thread
 // that serves HTTP. Transactions stay open here while the owner thread sends their statements.
+// Node loads this file and everything it imports with type stripping alone: no enums, namespaces or
+// constructor parameter properties in them.
 import { type MessagePort, parentPort, workerData } from 'node:worker_threads'
 import { type OwnedDatabase, openPglite, type ScriptRunner } from './pglite.ts'
 import { EngineMarks } from './pglite-watch.ts'
