@@ -228,13 +228,6 @@ async function engine(
         user,
       ])
     }
-    // The chat's per-sender flood limit would refuse the write cells' bursts (the server itself is
-    // started with the limit off).
-    await db.query(
-      `do $$ begin
-        if to_regclass('public.chat_rate_limit') is not null then execute 'update public.chat_rate_limit set max_messages = 0'; end if;
-      end $$`,
-    )
     await db.query(
       `create table if not exists public.${PLAIN} (like public.stream_messages including defaults including identity)`,
     )
