@@ -60,10 +60,15 @@ test('a chunk missing after a new release reloads the page once, which then work
   server,
 }) => {
   const lines = consoleLines(page)
-  let refused = 0
-  // The first request for the dialog's chunk fails as if the release behind it had been replaced.
+  // The first page's requests for the dialog's chunk fail as if the release behind it had been
+  // replaced; the page the reload opens is served the release. (All of the first page's requests:
+  // code fetched ahead on the sign-in form may ask for the chunk before the tap does.)
+  let pages = 0
+  page.on('request', (request) => {
+    if (request.isNavigationRequest() && request.frame() === page.mainFrame()) pages++
+  })
   await page.route(/\/assets\/ResetPasswordDialog-[^/]+\.js$/, (route) => {
-    if (refused++ === 0) return route.fulfill({ status: 404, body: 'gone' })
+    if (pages < 2) return route.fulfill({ status: 404, body: 'gone' })
     return route.continue()
   })
   await page.goto(server.url)
