@@ -1,9 +1,10 @@
-import { Box, Button, Typography } from '@mui/material'
 import { type ReactNode, useState } from 'react'
 import { AuthService } from '../services/AuthService.ts'
 import { messageOf } from '../services/messageOf.ts'
+import { Button } from '../ui/Button.tsx'
 import { showMessage } from '../ui/messages.tsx'
 import { iconPaths, PlainIcon } from '../ui/PlainIcon.tsx'
+import { body2Class } from '../ui/text.ts'
 import { colors } from '../ui/theme.ts'
 
 const texts = {
@@ -32,49 +33,54 @@ export function UnreachableScreen({ onRetry }: { onRetry: () => void }): ReactNo
     }
   }
   return (
-    <Box
-      component="main"
-      sx={{
+    <main
+      style={{
         height: '100%',
-        bgcolor: colors.black,
+        background: colors.black,
         display: 'flex',
         flexDirection: 'column',
-        px: 3,
+        padding: '0 24px',
         textAlign: 'center',
         overflowY: 'auto',
       }}
     >
       {/* Centred by its margins, so that on a short screen it scrolls instead of being cut at the top. */}
-      <Box sx={{ my: 'auto', py: 3, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2 }}>
+      <div
+        style={{
+          margin: 'auto 0',
+          padding: '24px 0',
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          gap: 16,
+        }}
+      >
         <PlainIcon path={iconPaths.cloudOff} size={64} color={colors.sand} />
-        <Typography variant="h5" component="h1" sx={{ fontWeight: 700 }}>
-          {texts.title}
-        </Typography>
-        <Typography variant="body2" sx={{ maxWidth: 360 }}>
-          {texts.body}
-        </Typography>
-        <Button
-          variant="contained"
-          onClick={onRetry}
-          sx={{
-            minHeight: 48,
-            minWidth: 160,
-            bgcolor: colors.sand,
-            color: colors.black,
-            textTransform: 'none',
+        <h1
+          style={{
+            margin: 0,
+            font: '700 1.5rem / 1.334 Roboto, Helvetica, Arial, sans-serif',
+            letterSpacing: 0,
           }}
         >
+          {texts.title}
+        </h1>
+        <p className={body2Class} style={{ maxWidth: 360 }}>
+          {texts.body}
+        </p>
+        <Button variant="contained" onClick={onRetry} caps={false} style={{ minHeight: 48, minWidth: 160 }}>
           {texts.retry}
         </Button>
         <Button
           variant="text"
           disabled={signingOut}
           onClick={() => void signOut()}
-          sx={{ minHeight: 48, color: colors.sand, textTransform: 'none' }}
+          caps={false}
+          style={{ minHeight: 48 }}
         >
           {texts.signOut}
         </Button>
-      </Box>
-    </Box>
+      </div>
+    </main>
   )
 }

@@ -1,10 +1,10 @@
-import { Box, IconButton, Typography } from '@mui/material'
 import { useEffect, useState } from 'react'
 import { NetworkVideoPlayer } from '../../platform/media/NetworkVideoPlayer.ts'
 import { messageOf } from '../../services/messageOf.ts'
 import { useAlive } from '../../ui/alive.ts'
-import { iconPaths, PlainIcon } from '../../ui/PlainIcon.tsx'
+import { iconButtonClass, iconPaths, PlainIcon } from '../../ui/PlainIcon.tsx'
 import { Spinner } from '../../ui/Spinner.tsx'
+import { body1Class, body2Class } from '../../ui/text.ts'
 import { colors } from '../../ui/theme.ts'
 import { CONTROLS_ASPECT_RATIO, VideoControls } from '../../widgets/media/VideoControls.tsx'
 
@@ -24,38 +24,47 @@ export function ShortPreviewDialog(props: { url: string; title: string; onClose:
   }, [player, alive])
 
   return (
-    <Box sx={{ bgcolor: colors.black, color: colors.white }}>
-      <Box sx={{ display: 'flex', alignItems: 'center', px: 2, py: 1 }}>
-        <Typography noWrap sx={{ flex: 1, minWidth: 0 }}>
+    <div style={{ background: colors.black, color: colors.white }}>
+      <div style={{ display: 'flex', alignItems: 'center', padding: '8px 16px' }}>
+        <p
+          className={body1Class}
+          style={{ flex: 1, minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}
+        >
           {props.title}
-        </Typography>
-        <IconButton aria-label="Close" onClick={props.onClose} sx={{ color: colors.white }}>
+        </p>
+        <button
+          type="button"
+          className={iconButtonClass}
+          aria-label="Close"
+          onClick={props.onClose}
+          style={{ color: colors.white }}
+        >
           <PlainIcon path={iconPaths.close} />
-        </IconButton>
-      </Box>
-      <Box
+        </button>
+      </div>
+      <div
         data-testid="short-preview"
-        sx={{
+        style={{
           height: '65vh',
           width: `calc(65vh * ${CONTROLS_ASPECT_RATIO})`,
           maxWidth: '100%',
-          mx: 'auto',
+          margin: '0 auto',
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
         }}
       >
         {error ? (
-          <Box sx={{ textAlign: 'center', p: 2 }}>
+          <div style={{ textAlign: 'center', padding: 16 }}>
             <PlainIcon path={iconPaths.error} color={colors.accentRed} />
-            <Typography variant="body2">{error}</Typography>
-          </Box>
+            <p className={body2Class}>{error}</p>
+          </div>
         ) : ready ? (
           <VideoControls player={player} />
         ) : (
           <Spinner color={colors.sand} />
         )}
-      </Box>
-    </Box>
+      </div>
+    </div>
   )
 }

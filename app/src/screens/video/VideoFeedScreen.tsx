@@ -1,11 +1,11 @@
-import Button from '@mui/material/Button'
-import Typography from '@mui/material/Typography'
 import { type CSSProperties, type ReactNode, useCallback, useDeferredValue, useMemo } from 'react'
 import type { VideoContent } from '../../models/VideoContent.ts'
 import { useAppState, useAppStateSnapshot } from '../../providers/AppState.tsx'
+import { Button } from '../../ui/Button.tsx'
 import { useNavigator } from '../../ui/navigation.tsx'
 import { iconPaths, PlainIcon } from '../../ui/PlainIcon.tsx'
 import { Spinner } from '../../ui/Spinner.tsx'
+import { body1Class } from '../../ui/text.ts'
 import { colors } from '../../ui/theme.ts'
 import { VideoList } from '../../widgets/video/VideoList.tsx'
 import { openPlayer, preloadPlayer } from './openPlayer.tsx'
@@ -93,13 +93,17 @@ export function VideoFeedScreen() {
     return (
       <Centered>
         <PlainIcon path={iconPaths.errorOutline} size={64} color={colors.accentRed} />
-        <Typography sx={{ fontWeight: 700, fontSize: 20 }}>{texts.errorTitle}</Typography>
-        <Typography sx={{ color: '#BDBDBD', wordBreak: 'break-word' }}>{error}</Typography>
+        <p className={body1Class} style={{ fontWeight: 700, fontSize: 20 }}>
+          {texts.errorTitle}
+        </p>
+        <p className={body1Class} style={{ color: '#BDBDBD', wordBreak: 'break-word' }}>
+          {error}
+        </p>
         <Button
           variant="contained"
           startIcon={<PlainIcon path={iconPaths.refresh} size={20} />}
           onClick={() => void appState.loadVideos()}
-          sx={{ textTransform: 'none' }}
+          caps={false}
         >
           {texts.tryAgain}
         </Button>

@@ -1,11 +1,24 @@
-import Box from '@mui/material/Box'
-import GlobalStyles from '@mui/material/GlobalStyles'
 import { startTransition, useEffect, useMemo, useRef, useState } from 'react'
 import type { VideoContent } from '../../models/VideoContent.ts'
 import type { LikeService } from '../../services/video/LikeService.ts'
 import { PullToRefresh } from '../../ui/PullToRefresh.tsx'
 import { cardHeight, cardLayout } from './cardLayout.ts'
 import { preloadShareSheet, VideoCard } from './VideoCard.tsx'
+
+// The browser's own pull-to-refresh would reload the whole app over a list: while any list is
+// mounted, the page itself does not overscroll.
+let listsMounted = 0
+function useNoPageOverscroll(): void {
+  useEffect(() => {
+    listsMounted += 1
+    const roots = [document.documentElement, document.body]
+    if (listsMounted === 1) for (const root of roots) root.style.overscrollBehaviorY = 'none'
+    return () => {
+      listsMounted -= 1
+      if (listsMounted === 0) for (const root of roots) root.style.overscrollBehaviorY = ''
+    }
+  }, [])
+}
 
 /** Cards are kept this far (px) beyond either edge of the screen, so a quick flick finds them built. */
 const overscanPx = 800
@@ -67,6 +80,7 @@ export function VideoList({
   const { tops, total } = useMemo(() => cardOffsets(videos), [videos])
   const content = useRef<HTMLDivElement>(null)
   const touched = useRef(false)
+  useNoPageOverscroll()
   // The first frame builds only the cards on screen; those beyond its edges follow once it is drawn.
   const [range, setRange] = useState<[number, number]>(() =>
     windowed ? visibleRange(tops, videos, 0, window.innerHeight) : [0, videos.length],
@@ -140,9 +154,7 @@ export function VideoList({
 
   return (
     <PullToRefresh onRefresh={onRefresh}>
-      {/* The browser's own pull-to-refresh would reload the whole app over this one. */}
-      <GlobalStyles styles={{ 'html, body': { overscrollBehaviorY: 'none' } }} />
-      <Box
+      <div
         ref={content}
         data-video-list
         onPointerDownCapture={() => {
@@ -151,10 +163,10 @@ export function VideoList({
           preloadShareSheet()
           onFirstTouch?.()
         }}
-        sx={{ position: 'relative', height: total }}
+        style={{ position: 'relative', height: total }}
       >
         {cards}
-      </Box>
+      </div>
     </PullToRefresh>
   )
 }
