@@ -1,15 +1,13 @@
-import Box from '@mui/material/Box'
-import ButtonBase from '@mui/material/ButtonBase'
-import IconButton from '@mui/material/IconButton'
-import Typography from '@mui/material/Typography'
 import { type ReactNode, useState } from 'react'
 import { resolveFeedUrl } from '../../feedUrl.ts'
 import { log } from '../../log.ts'
 import type { VideoContent } from '../../models/VideoContent.ts'
 import { SocialShareService } from '../../services/video/SocialShareService.ts'
 import { showMessage } from '../../ui/messages.tsx'
-import { iconPaths, PlainIcon } from '../../ui/PlainIcon.tsx'
+import { iconButtonClass, iconPaths, PlainIcon } from '../../ui/PlainIcon.tsx'
+import { pressGlowClass } from '../../ui/pressGlow.ts'
 import { showBottomSheet } from '../../ui/sheets.tsx'
+import { body1Class } from '../../ui/text.ts'
 import { argb, colors } from '../../ui/theme.ts'
 
 const texts = {
@@ -34,24 +32,36 @@ export function QuickActionButton(props: {
 }) {
   const color = props.color ?? defaultGrey
   return (
-    <ButtonBase
+    <button
+      type="button"
+      className={pressGlowClass}
       onClick={props.action}
-      sx={{
+      style={{
+        position: 'relative',
+        overflow: 'hidden',
         flex: 1,
         minWidth: 0,
-        py: 1.5,
+        margin: 0,
+        padding: '12px 0',
         display: 'flex',
         flexDirection: 'column',
-        gap: 0.5,
-        borderRadius: 2,
-        bgcolor: color,
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 4,
+        borderRadius: 8,
+        background: color,
         border: `1px solid ${color}`,
         color: colors.white,
+        cursor: 'pointer',
+        userSelect: 'none',
+        WebkitTapHighlightColor: 'transparent',
       }}
     >
       {props.icon}
-      <Typography sx={{ fontSize: 13, fontWeight: 600 }}>{props.label}</Typography>
-    </ButtonBase>
+      <span className={body1Class} style={{ fontSize: 13, fontWeight: 600 }}>
+        {props.label}
+      </span>
+    </button>
   )
 }
 
@@ -59,17 +69,24 @@ function Preview({ video }: { video: VideoContent }) {
   const [failed, setFailed] = useState(false)
   const url = resolveFeedUrl(video.thumbnailUrl)
   return (
-    <Box
-      sx={{ display: 'flex', gap: 1.5, alignItems: 'center', p: 1.5, borderRadius: 2, bgcolor: '#2C2C2C' }}
+    <div
+      style={{
+        display: 'flex',
+        gap: 12,
+        alignItems: 'center',
+        padding: 12,
+        borderRadius: 8,
+        background: '#2C2C2C',
+      }}
     >
-      <Box
-        sx={{
+      <div
+        style={{
           width: 64,
           height: 64,
           flex: 'none',
-          borderRadius: 1,
+          borderRadius: 4,
           overflow: 'hidden',
-          bgcolor: '#616161',
+          background: '#616161',
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
@@ -87,10 +104,11 @@ function Preview({ video }: { video: VideoContent }) {
             style={{ width: '100%', height: '100%', objectFit: 'cover' }}
           />
         )}
-      </Box>
-      <Box sx={{ minWidth: 0 }}>
-        <Typography
-          sx={{
+      </div>
+      <div style={{ minWidth: 0 }}>
+        <p
+          className={body1Class}
+          style={{
             fontWeight: 700,
             overflow: 'hidden',
             display: '-webkit-box',
@@ -99,10 +117,12 @@ function Preview({ video }: { video: VideoContent }) {
           }}
         >
           {video.title}
-        </Typography>
-        <Typography sx={{ color: '#BDBDBD', fontSize: 14 }}>{video.artist ?? texts.unknownArtist}</Typography>
-      </Box>
-    </Box>
+        </p>
+        <p className={body1Class} style={{ color: '#BDBDBD', fontSize: 14 }}>
+          {video.artist ?? texts.unknownArtist}
+        </p>
+      </div>
+    </div>
   )
 }
 
@@ -129,20 +149,28 @@ export function SocialShareSheet({ video, close }: { video: VideoContent; close:
     }
   }
   return (
-    <Box
+    <div
       data-testid="share-sheet"
-      sx={{ minHeight: '50vh', bgcolor: sheetGrey, color: colors.white, px: 2, pb: 3, pt: 1 }}
+      style={{ minHeight: '50vh', background: sheetGrey, color: colors.white, padding: '8px 16px 24px' }}
     >
-      <Box sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: '#757575', mx: 'auto', mb: 1.5 }} />
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 2 }}>
+      <div style={{ width: 40, height: 4, borderRadius: 8, background: '#757575', margin: '0 auto 12px' }} />
+      <div style={{ display: 'flex', alignItems: 'center', gap: 8, marginBottom: 16 }}>
         <PlainIcon path={iconPaths.share} />
-        <Typography sx={{ flex: 1, fontWeight: 700, fontSize: 18 }}>{texts.title}</Typography>
-        <IconButton aria-label={texts.close} onClick={close} sx={{ color: colors.white }}>
+        <p className={body1Class} style={{ flex: 1, fontWeight: 700, fontSize: 18 }}>
+          {texts.title}
+        </p>
+        <button
+          type="button"
+          className={iconButtonClass}
+          aria-label={texts.close}
+          onClick={close}
+          style={{ color: colors.white }}
+        >
           <PlainIcon path={iconPaths.close} />
-        </IconButton>
-      </Box>
+        </button>
+      </div>
       <Preview video={video} />
-      <Box sx={{ display: 'flex', gap: 1.5, mt: 3 }}>
+      <div style={{ display: 'flex', gap: 12, marginTop: 24 }}>
         <QuickActionButton
           icon={<PlainIcon path={iconPaths.contentCopy} />}
           label={texts.copy}
@@ -160,8 +188,8 @@ export function SocialShareSheet({ video, close }: { video: VideoContent; close:
           color={colors.black}
           action={() => void share(SocialShareService.shareToThreads)()}
         />
-      </Box>
-    </Box>
+      </div>
+    </div>
   )
 }
 
