@@ -74,6 +74,8 @@ export interface ServerConfig {
   callerTimeoutStrikes: number
   /** How long such a caller is refused with 429, counted from its last stopped statement. */
   callerPenaltySeconds: number
+  /** Seconds of database engine time one caller may use within `callerPenaltySeconds` (0: no bound). */
+  callerEngineSeconds: number
 }
 
 const repoRoot = resolve(import.meta.dirname, '..', '..')
@@ -131,6 +133,7 @@ export function loadConfig(
     callerMaxWaiting: int('CALLER_MAX_WAITING', env.CALLER_MAX_WAITING, 1000),
     callerTimeoutStrikes: int('CALLER_TIMEOUT_STRIKES', env.CALLER_TIMEOUT_STRIKES, 2),
     callerPenaltySeconds: int('CALLER_PENALTY_SECONDS', env.CALLER_PENALTY_SECONDS, 60),
+    callerEngineSeconds: int('CALLER_ENGINE_SECONDS', env.CALLER_ENGINE_SECONDS, 6),
     restMaxBodyBytes: int('REST_MAX_BODY_BYTES', env.REST_MAX_BODY_BYTES, 256 * 1024),
     statementTimeoutMs: int('STATEMENT_TIMEOUT_MS', env.STATEMENT_TIMEOUT_MS, 5000),
     ...overrides,

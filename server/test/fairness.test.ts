@@ -3,7 +3,7 @@
 // refused with 429 for a while, while everybody else's reads go on being answered.
 import { randomUUID } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import { CallerLanes, CallerRefused, type FairnessSettings } from '../src/db/fairness.ts'
+import { CallerLanes, CallerRefused, currentCaller, type FairnessSettings } from '../src/db/fairness.ts'
 import { engines, startTestServer, type TestServer } from './support/server.ts'
 
 describe.each(engines())('a caller whose statements keep hitting the limit (%s)', (engine) => {
@@ -75,8 +75,81 @@ describe.each(engines())('a caller whose statements keep hitting the limit (%s)'
   })
 })
 
+describe.each(engines())(
+  'a caller whose statements each stay under the limit but hold the engine (%s)',
+  (engine) => {
+    let s: TestServer
+    beforeAll(async () => {
+      s = await startTestServer({
+        db: engine,
+        config: { statementTimeoutMs: 5000, callerEngineSeconds: 1, callerPenaltySeconds: 60 },
+      })
+      await s.db.query(
+        'create function public.nap(seconds float8) returns void language sql volatile as $$ select pg_sleep(seconds) $$',
+      )
+      await s.db.query('grant execute on function public.nap(float8) to anon, authenticated')
+    })
+    afterAll(() => s?.close())
+
+    test('is refused with 429 once it has used its engine time, while another caller reads on', async () => {
+      const victim = await s.userClient(randomUUID())
+      const attacker = s.client()
+      const statuses: number[] = []
+      let attacking = true
+      const attack = Promise.all(
+        Array.from({ length: 2 }, async () => {
+          for (let i = 0; i < 20; i++) {
+            const { status } = await attacker.rpc('nap', { seconds: 0.4 })
+            statuses.push(status)
+            if (status === 429) return
+          }
+        }),
+      ).finally(() => {
+        attacking = false
+      })
+      const failures: unknown[] = []
+      let reads = 0
+      await Promise.all(
+        Array.from({ length: 2 }, async () => {
+          while (attacking) {
+            const { data, error } = await victim.from('system_settings').select('id').eq('id', 'main')
+            if (error || data?.[0]?.id !== 'main') failures.push(error ?? data)
+            reads++
+          }
+        }),
+      )
+      await attack
+      expect(failures).toEqual([])
+      expect(reads).toBeGreaterThan(0)
+      expect(statuses.filter((st) => st !== 204 && st !== 429)).toEqual([])
+      expect(statuses.filter((st) => st === 429)).toHaveLength(2)
+      // Far fewer than its loops had in them: it was stopped once over its budget.
+      expect(statuses.filter((st) => st === 204).length).toBeLessThan(10)
+
+      const res = await fetch(`${s.url}/rest/v1/rpc/nap`, {
+        method: 'POST',
+        headers: { apikey: s.anonKey, 'content-type': 'application/json' },
+        body: JSON.stringify({ seconds: 0 }),
+      })
+      expect(res.status).toBe(429)
+      expect(Number(res.headers.get('retry-after'))).toBeGreaterThan(0)
+      expect(await res.json()).toMatchObject({
+        code: 'PGRST429',
+        message: expect.stringMatching(/database time/),
+      })
+      expect((await victim.rpc('nap', { seconds: 0 })).status).toBe(204)
+    })
+  },
+)
+
 describe('caller lanes', () => {
-  const settings: FairnessSettings = { maxInFlight: 2, maxWaiting: 1, timeoutStrikes: 2, penaltyMs: 10_000 }
+  const settings: FairnessSettings = {
+    maxInFlight: 2,
+    maxWaiting: 1,
+    timeoutStrikes: 2,
+    penaltyMs: 10_000,
+    engineMs: 1000,
+  }
   const gate = () => {
     let resolve!: () => void
     const opened = new Promise<void>((r) => {
@@ -133,5 +206,59 @@ describe('caller lanes', () => {
     expect(await lanes.run('b', async () => 'other')).toBe('other')
     now += 10_001
     expect(await lanes.run('a', async () => 'ran')).toBe('ran')
+  })
+
+  test('holds a caller over its engine-time budget to one request, then refuses it until the window passes', async () => {
+    let now = 1_000_000
+    const lanes = new CallerLanes(
+      () => settings,
+      () => now,
+    )
+    const using = (ms: number) => async () => {
+      currentCaller()?.charge(ms)
+      return ms
+    }
+    /** Whether a second request of `key` starts while a first one is still running. */
+    const twoAtOnce = async (key: string) => {
+      const g = gate()
+      let second = false
+      const first = lanes.run(key, () => g.opened)
+      const other = lanes.run(key, async () => {
+        second = true
+      })
+      await new Promise((r) => setImmediate(r))
+      const both = second
+      g.open()
+      await Promise.all([first, other])
+      return both
+    }
+    await lanes.run('a', using(600))
+    expect(await twoAtOnce('a')).toBe(true)
+    // Used time leaves the window: the same again later is within the budget.
+    now += 11_000
+    await lanes.run('a', using(600))
+    expect(await twoAtOnce('a')).toBe(true)
+    now += 1000
+    await lanes.run('a', using(600))
+    expect(await twoAtOnce('a')).toBe(false)
+    // A statement run while over the budget gets the caller refused, with what it had waiting.
+    const g = gate()
+    const last = lanes.run('a', async () => {
+      await g.opened
+      currentCaller()?.charge(10)
+    })
+    const waiting = lanes.run('a', async () => 'ran')
+    g.open()
+    await last
+    await expect(waiting).rejects.toBeInstanceOf(CallerRefused)
+    await expect(lanes.run('a', async () => 'ran')).rejects.toMatchObject({
+      retryAfter: 10,
+      message: expect.stringMatching(/database time/),
+    })
+    expect(await lanes.run('b', using(900))).toBe(900)
+    expect(await lanes.run(undefined, using(5000))).toBe(5000)
+    now += 11_001
+    expect(await lanes.run('a', async () => 'ran')).toBe('ran')
+    expect(await twoAtOnce('a')).toBe(true)
   })
 })

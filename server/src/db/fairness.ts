@@ -8,8 +8,10 @@ export interface FairnessSettings {
   maxWaiting: number
   /** Stopped statements within the penalty time that get a caller refused (0: never). */
   timeoutStrikes: number
-  /** Milliseconds a caller is refused after its last stopped statement. */
+  /** Milliseconds a caller is refused after its last stopped statement; also the engine-time window. */
   penaltyMs: number
+  /** Milliseconds of engine time one caller may use within `penaltyMs` (0: no bound). */
+  engineMs: number
 }
 
 /** A request refused because its caller has too much at the database, or keeps running into the time limit. */
@@ -29,6 +31,12 @@ const penalised = (ms: number) =>
     Math.ceil(ms / 1000),
   )
 
+const overBudget = (ms: number) =>
+  new CallerRefused(
+    'The statements of this caller used too much database time: try again later',
+    Math.ceil(ms / 1000),
+  )
+
 interface Waiter {
   resolve: () => void
   reject: (err: Error) => void
@@ -38,6 +46,8 @@ interface Waiter {
 export interface CallerView {
   /** Why the caller's requests are refused now, or undefined while they are not. */
   refusal(): CallerRefused | undefined
+  /** Milliseconds the engine spent on the caller's work, as the database measured them. */
+  charge(ms: number): void
 }
 
 const current = new AsyncLocalStorage<CallerView>()
@@ -54,7 +64,14 @@ interface Lane extends CallerView {
   /** When its recent statements were stopped at the time limit. */
   strikes: number[]
   refusedUntil: number
+  /** Why it is refused until then. */
+  refused?: (ms: number) => CallerRefused
+  /** Engine time used, in slices of a tenth of the window: when each slice began, and its milliseconds. */
+  used: { at: number; ms: number }[]
 }
+
+/** Engine time is remembered in this many slices of the window. */
+const SLICES = 10
 
 // Callers beyond this many are swept of those with nothing left to remember.
 const SWEEP_AT = 10_000
@@ -64,7 +81,10 @@ const SWEEP_AT = 10_000
  * number of requests at the database; the rest wait their turn without holding the engine, up to a
  * bound. A statement stopped at the time limit is a strike: a caller with a strike gets one request
  * at a time, and one with `timeoutStrikes` of them is refused for `penaltyMs`, together with what
- * it had waiting. The embedded engine runs one statement at a time, so one caller's runaway
+ * it had waiting. Likewise a caller whose statements used more than `engineMs` of engine time
+ * within `penaltyMs` gets one request at a time, and is refused once a statement it ran while over
+ * that budget ends: statements that each stay just under the time limit would otherwise hold the
+ * engine for good. The embedded engine runs one statement at a time, so one caller's runaway
  * statements would otherwise hold up everybody's reads.
  */
 export class CallerLanes {
@@ -108,10 +128,12 @@ export class CallerLanes {
         waiting: [],
         strikes: [],
         refusedUntil: 0,
+        used: [],
         refusal: () => {
           const left = fresh.refusedUntil - this.now()
-          return left > 0 ? penalised(left) : undefined
+          return left > 0 ? (fresh.refused ?? penalised)(left) : undefined
         },
+        charge: (ms) => this.charge(fresh, ms),
       }
       lane = fresh
       this.lanes.set(key, lane)
@@ -121,7 +143,35 @@ export class CallerLanes {
 
   private limit(lane: Lane, s: FairnessSettings): number {
     this.forget(lane, s)
-    return lane.strikes.length > 0 ? 1 : s.maxInFlight
+    return lane.strikes.length > 0 || this.overBudget(lane, s) ? 1 : s.maxInFlight
+  }
+
+  /** Whether the caller used more engine time than its budget within the window. */
+  private overBudget(lane: Lane, s: FairnessSettings): boolean {
+    return s.engineMs > 0 && this.used(lane, s) > s.engineMs
+  }
+
+  /** The caller's engine time within the window, in milliseconds. */
+  private used(lane: Lane, s: FairnessSettings): number {
+    const since = this.now() - s.penaltyMs
+    const slice = s.penaltyMs / SLICES
+    // A slice counts until all of it has left the window.
+    while (lane.used.length > 0 && (lane.used[0] as { at: number }).at + slice <= since) lane.used.shift()
+    let ms = 0
+    for (const u of lane.used) ms += u.ms
+    return ms
+  }
+
+  private charge(lane: Lane, ms: number): void {
+    const s = this.settings()
+    if (s.engineMs <= 0 || !(ms > 0)) return
+    const wasOver = this.overBudget(lane, s)
+    const slice = s.penaltyMs / SLICES
+    const at = Math.floor(this.now() / slice) * slice
+    const last = lane.used.at(-1)
+    if (last?.at === at) last.ms += ms
+    else lane.used.push({ at, ms })
+    if (wasOver) this.refuse(lane, s, overBudget)
   }
 
   private refuseIfPenalised(lane: Lane): void {
@@ -139,9 +189,14 @@ export class CallerLanes {
     this.forget(lane, s)
     lane.strikes.push(this.now())
     if (lane.strikes.length < s.timeoutStrikes) return
+    this.refuse(lane, s, penalised)
+  }
+
+  private refuse(lane: Lane, s: FairnessSettings, why: (ms: number) => CallerRefused): void {
     lane.refusedUntil = this.now() + s.penaltyMs
+    lane.refused = why
     // What it had waiting is refused now rather than sent to the engine.
-    for (const w of lane.waiting.splice(0)) w.reject(penalised(s.penaltyMs))
+    for (const w of lane.waiting.splice(0)) w.reject(why(s.penaltyMs))
   }
 
   private next(key: string, lane: Lane): void {
@@ -155,7 +210,7 @@ export class CallerLanes {
 
   private idle(lane: Lane, s: FairnessSettings): boolean {
     this.forget(lane, s)
-    return lane.strikes.length === 0 && lane.refusedUntil <= this.now()
+    return lane.strikes.length === 0 && lane.refusedUntil <= this.now() && this.used(lane, s) === 0
   }
 
   private sweep(): void {

@@ -46,6 +46,8 @@ interface Pending {
   resent?: boolean
   /** Whose request it is, where the caller runs in a lane. */
   caller?: CallerView
+  /** When it was last handed to the engine's thread. */
+  postedAt?: number
 }
 
 // After a statement had to be stopped, statements go into the new engine one at a time for this
@@ -101,6 +103,9 @@ export async function openPgliteWorker(
   // Requests answered by an engine that had broken, with the failure it gave them.
   const brokenReplies = new Map<number, Record<string, unknown>>()
   let soloUntil = 0
+  // When the engine last answered: it runs one piece of work at a time, so the time from then (or
+  // from when a request was handed over, if later) to a request's answer is the engine's time on it.
+  let answeredAt = 0
 
   const idle = () => {
     // Like the in-thread engine, an idle database keeps nothing alive.
@@ -114,6 +119,8 @@ export async function openPgliteWorker(
   }
   const hear = (n: Note) => listeners.dispatch(n.channel, n.payload)
   const post = (id: number, msg: Request) => {
+    const p = pending.get(id)
+    if (p) p.postedAt = performance.now()
     try {
       worker.postMessage(msg)
     } catch (err) {
@@ -145,6 +152,9 @@ export async function openPgliteWorker(
         }
         const p = pending.get(m.id)
         pending.delete(m.id)
+        const now = performance.now()
+        if (p?.caller && p.postedAt !== undefined) p.caller.charge(now - Math.max(p.postedAt, answeredAt))
+        answeredAt = now
         if (pending.size === 0 && live) w.unref()
         if (m.ok) p?.resolve(m.value)
         else p?.reject(toError(m.error))

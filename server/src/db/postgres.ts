@@ -1,4 +1,5 @@
 import pg from 'pg'
+import { currentCaller } from './fairness.ts'
 import { ChannelListeners } from './listeners.ts'
 import type { OwnedDatabase, ScriptRunner } from './pglite.ts'
 import { listenIdentifier, roleStatement } from './role.ts'
@@ -38,6 +39,9 @@ export async function openPostgres(
 
   async function inTransaction<T>(body: (client: pg.PoolClient) => Promise<T>): Promise<T> {
     const client = await pool.connect()
+    // The caller is charged for the time it holds a connection.
+    const caller = currentCaller()
+    const since = performance.now()
     let broken: Error | undefined
     try {
       await client.query('begin')
@@ -54,6 +58,7 @@ export async function openPostgres(
     } finally {
       // A connection that could not roll back is discarded rather than handed to the next request.
       client.release(broken)
+      caller?.charge(performance.now() - since)
     }
   }
 

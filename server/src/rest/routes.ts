@@ -48,6 +48,7 @@ export function restRoutes(ctx: ServerContext): Hono<Authenticated> {
     maxWaiting: ctx.config.callerMaxWaiting,
     timeoutStrikes: ctx.config.callerTimeoutStrikes,
     penaltyMs: ctx.config.callerPenaltySeconds * 1000,
+    engineMs: ctx.config.callerEngineSeconds * 1000,
   }))
   /** Whose lane a request runs in: the account, else the client's address; the service role in none. */
   const callerKey = (c: Context, claims: Claims): string | undefined =>
