@@ -2,7 +2,7 @@
 // requests at the database at a time, and one whose statements keep running into the time limit is
 // refused with 429 for a while, while everybody else's reads go on being answered.
 import { randomUUID } from 'node:crypto'
-import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest'
 import { CallerLanes, CallerRefused, currentCaller, type FairnessSettings } from '../src/db/fairness.ts'
 import { engines, startTestServer, type TestServer } from './support/server.ts'
 
@@ -32,8 +32,10 @@ describe.each(engines())('a caller whose statements keep hitting the limit (%s)'
         }
       }),
     )
-    // The victim starts once the first runaway statement holds the engine.
-    await new Promise((r) => setTimeout(r, 100))
+    // The victim starts once the engine has had to stop the first runaway statements: until then
+    // the engine cannot tell them from others sent with them, and a read sent at the same moment may
+    // end with them (its outcome unknown). From then on statements go in one at a time.
+    await vi.waitFor(() => expect(statuses.length).toBeGreaterThan(0), { timeout: 30_000 })
     const victim = await s.userClient(randomUUID())
     let attacking = true
     void attack.finally(() => {

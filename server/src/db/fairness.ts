@@ -1,5 +1,4 @@
 import { AsyncLocalStorage } from 'node:async_hooks'
-import { isStopped } from './engine-errors.ts'
 
 export interface FairnessSettings {
   /** Requests of one caller at the database at once. */
@@ -111,7 +110,11 @@ export class CallerLanes {
     try {
       return await current.run(lane, work)
     } catch (err) {
-      if ((err as { code?: unknown } | null)?.code === '57014' || isStopped(err)) this.strike(lane, s)
+      // Only a statement known to be the one past the limit counts. One ended together with others
+      // (the engine stopped a group, not knowing which ran long) may be a bystander's: striking it
+      // would get a reader refused for someone else's runaway statement. The engine then takes
+      // statements one at a time, so the runaway one is soon known by itself.
+      if ((err as { code?: unknown } | null)?.code === '57014') this.strike(lane, s)
       throw err
     } finally {
       lane.running--
