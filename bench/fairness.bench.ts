@@ -1,8 +1,10 @@
-// One caller hogging the embedded database: an anonymous caller sends statements that run into the
-// time limit (5 s by default), four at a time, back to back for 30 s, while a signed-in viewer reads
-// the stream switch in two loops. Shown: the victim's read latency (p50, p99, max), its failed reads,
-// and how the attacker was answered. The goal: the victim's p99 stays under a second. `--old=<checkout>`
-// also runs another checkout's server in the same run. Servers start as `npm start` starts them.
+// One caller hogging the embedded database: an anonymous caller sends statements four at a time, back
+// to back for 30 s, while a signed-in viewer reads the stream switch in two loops. Two attacks: 10 s
+// statements, which run into the time limit (5 s by default), and 4 s ones, which stay just under it
+// and are held back by the engine-time budget (shown also with that budget off). Shown: the victim's
+// read latency (p50, p99, max), its failed reads, and how the attacker was answered. The goal: the
+// victim's p99 stays under a second. `--seconds=<n>` shortens the attacks; `--old=<checkout>` also
+// runs another checkout's server in the same run. Servers start as `npm start` starts them.
 import { type ChildProcess, spawn } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -10,7 +12,7 @@ import { join, resolve } from 'node:path'
 import { createKeys, resolveJwtSecret } from '../server/src/keys.ts'
 import { startEnv } from '../server/test/support/child.ts'
 
-const ATTACK_MS = 30_000
+const ATTACK_MS = 1000 * Number(process.argv.find((a) => a.startsWith('--seconds='))?.slice(10) || 30)
 const ATTACKERS = 4
 const VICTIM_LOOPS = 2
 const OLD = process.argv.find((a) => a.startsWith('--old='))?.slice('--old='.length)
@@ -18,7 +20,11 @@ const repoRoot = resolve(import.meta.dirname, '..')
 const USER = 'fa1e0000-0000-4000-8000-000000000001'
 const SESSION = 'fa1e0000-0000-4000-8000-0000000000a1'
 
-function startServer(root: string, dataDir: string): Promise<{ child: ChildProcess; url: string }> {
+function startServer(
+  root: string,
+  dataDir: string,
+  env: Record<string, string>,
+): Promise<{ child: ChildProcess; url: string }> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts', 'start'], {
     cwd: root,
     env: {
@@ -29,6 +35,7 @@ function startServer(root: string, dataDir: string): Promise<{ child: ChildProce
       PORT: '0',
       BUILD_CLIENT: '0',
       JWT_SECRET: '',
+      ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
@@ -49,7 +56,12 @@ function startServer(root: string, dataDir: string): Promise<{ child: ChildProce
 const quantile = (sorted: number[], q: number) =>
   sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? NaN
 
-async function measure(name: string, root: string): Promise<void> {
+async function measure(
+  name: string,
+  root: string,
+  napSeconds: number,
+  env: Record<string, string> = {},
+): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'velmora-bench-fairness-'))
   try {
     // The checkout's own code prepares its data, so that its server finds the schema it knows.
@@ -72,7 +84,7 @@ async function measure(name: string, root: string): Promise<void> {
       { sub: USER, role: 'authenticated', aud: 'authenticated', session_id: SESSION },
       3600,
     )
-    const server = await startServer(root, dataDir)
+    const server = await startServer(root, dataDir, env)
     try {
       const end = performance.now() + ATTACK_MS
       const answers = new Map<number, number>()
@@ -82,7 +94,7 @@ async function measure(name: string, root: string): Promise<void> {
             const res = await fetch(`${server.url}/rest/v1/rpc/bench_nap`, {
               method: 'POST',
               headers: { apikey: keys.anonKey, 'content-type': 'application/json' },
-              body: JSON.stringify({ seconds: 10 }),
+              body: JSON.stringify({ seconds: napSeconds }),
             })
             await res.arrayBuffer()
             answers.set(res.status, (answers.get(res.status) ?? 0) + 1)
@@ -94,6 +106,7 @@ async function measure(name: string, root: string): Promise<void> {
       await new Promise((r) => setTimeout(r, 200))
       const latencies: number[] = []
       let failed = 0
+      const reasons = new Map<string, string>()
       await Promise.all(
         Array.from({ length: VICTIM_LOOPS }, async () => {
           while (performance.now() < end) {
@@ -104,13 +117,19 @@ async function measure(name: string, root: string): Promise<void> {
                 headers: { apikey: keys.anonKey, authorization: `Bearer ${token}` },
               },
             )
-            await res.arrayBuffer()
+            const body = await res.text()
             latencies.push(performance.now() - t)
-            if (res.status !== 200) failed++
+            if (res.status !== 200) {
+              failed++
+              // The first failure of each kind, so that a failing row says why.
+              const code = `${res.status} ${/"code":"(\w+)"/.exec(body)?.[1] ?? ''}`
+              if (!reasons.has(code)) reasons.set(code, body.slice(0, 200))
+            }
           }
         }),
       )
       await attack
+      for (const [code, body] of reasons) console.log(`    victim's first ${code}: ${body}`)
       latencies.sort((a, b) => a - b)
       const slow = latencies.filter((ms) => ms > 1000).length
       const attacker = [...answers]
@@ -132,12 +151,17 @@ async function measure(name: string, root: string): Promise<void> {
 }
 
 export async function run(): Promise<void> {
-  console.log(
-    `  ${ATTACK_MS / 1000} s attack: ${ATTACKERS} anonymous loops of 10 s statements (limit 5 s); victim: ${VICTIM_LOOPS} signed-in read loops; ms`,
-  )
-  console.log(
-    `  ${'server'.padEnd(30)} ${'reads'.padStart(7)} ${'p50'.padStart(8)} ${'p99'.padStart(8)} ${'max'.padStart(8)} ${'>1 s'.padStart(6)} ${'failed'.padStart(7)}   attacker's answers`,
-  )
-  await measure('embedded (PGlite)', repoRoot)
-  if (OLD) await measure(`old: ${OLD}`, OLD)
+  const header = () =>
+    console.log(
+      `  ${'server'.padEnd(30)} ${'reads'.padStart(7)} ${'p50'.padStart(8)} ${'p99'.padStart(8)} ${'max'.padStart(8)} ${'>1 s'.padStart(6)} ${'failed'.padStart(7)}   attacker's answers`,
+    )
+  for (const nap of [10, 4]) {
+    console.log(
+      `  ${ATTACK_MS / 1000} s attack: ${ATTACKERS} anonymous loops of ${nap} s statements (limit 5 s); victim: ${VICTIM_LOOPS} signed-in read loops; ms`,
+    )
+    header()
+    await measure('embedded (PGlite)', repoRoot, nap)
+    if (nap < 5) await measure('  no engine-time budget', repoRoot, nap, { CALLER_ENGINE_SECONDS: '0' })
+    if (OLD) await measure(`old: ${OLD}`, OLD, nap)
+  }
 }

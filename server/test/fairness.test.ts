@@ -3,7 +3,14 @@
 // refused with 429 for a while, while everybody else's reads go on being answered.
 import { randomUUID } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest'
-import { CallerLanes, CallerRefused, currentCaller, type FairnessSettings } from '../src/db/fairness.ts'
+import { stoppedAmong } from '../src/db/engine-errors.ts'
+import {
+  CallerLanes,
+  CallerRefused,
+  COUNTED_MS,
+  currentCaller,
+  type FairnessSettings,
+} from '../src/db/fairness.ts'
 import { engines, startTestServer, type TestServer } from './support/server.ts'
 
 describe.each(engines())('a caller whose statements keep hitting the limit (%s)', (engine) => {
@@ -210,6 +217,15 @@ describe('caller lanes', () => {
     expect(await lanes.run('a', async () => 'ran')).toBe('ran')
   })
 
+  test('does not count it against a caller whose statement was stopped together with others', async () => {
+    const lanes = new CallerLanes(() => settings)
+    for (let i = 0; i < 3; i++)
+      await expect(lanes.run('a', async () => Promise.reject(stoppedAmong()))).rejects.toMatchObject({
+        code: '57P02',
+      })
+    expect(await lanes.run('a', async () => 'ran')).toBe('ran')
+  })
+
   test('holds a caller over its engine-time budget to one request, then refuses it until the window passes', async () => {
     let now = 1_000_000
     const lanes = new CallerLanes(
@@ -247,7 +263,7 @@ describe('caller lanes', () => {
     const g = gate()
     const last = lanes.run('a', async () => {
       await g.opened
-      currentCaller()?.charge(10)
+      currentCaller()?.charge(200)
     })
     const waiting = lanes.run('a', async () => 'ran')
     g.open()
@@ -258,6 +274,9 @@ describe('caller lanes', () => {
       message: expect.stringMatching(/database time/),
     })
     expect(await lanes.run('b', using(900))).toBe(900)
+    // Quick requests do not count, however many: a client that reads often is not held back.
+    for (let i = 0; i < 100; i++) await lanes.run('c', using(COUNTED_MS - 1))
+    expect(await twoAtOnce('c')).toBe(true)
     expect(await lanes.run(undefined, using(5000))).toBe(5000)
     now += 11_001
     expect(await lanes.run('a', async () => 'ran')).toBe('ran')

@@ -71,6 +71,12 @@ interface Lane extends CallerView {
 
 /** Engine time is remembered in this many slices of the window. */
 const SLICES = 10
+/**
+ * Only requests that held the engine at least this long count against the budget: shorter ones
+ * cannot keep another caller's read waiting long (a caller has few at the engine at once), and a
+ * client that reads often, however quick each read, is not refused for it.
+ */
+export const COUNTED_MS = 100
 
 // Callers beyond this many are swept of those with nothing left to remember.
 const SWEEP_AT = 10_000
@@ -167,7 +173,7 @@ export class CallerLanes {
 
   private charge(lane: Lane, ms: number): void {
     const s = this.settings()
-    if (s.engineMs <= 0 || !(ms > 0)) return
+    if (s.engineMs <= 0 || !(ms >= COUNTED_MS)) return
     const wasOver = this.overBudget(lane, s)
     const slice = s.penaltyMs / SLICES
     const at = Math.floor(this.now() / slice) * slice

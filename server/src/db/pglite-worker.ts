@@ -200,6 +200,14 @@ export async function openPgliteWorker(
     live = false
     generation++
     if (killed.length > 0) soloUntil = Date.now() + SOLO_MS
+    // The stopped statements held the engine until now: their callers share that time.
+    const now = performance.now()
+    for (const id of killed) {
+      const p = pending.get(id)
+      if (p?.caller && p.postedAt !== undefined)
+        p.caller.charge((now - Math.max(p.postedAt, answeredAt)) / killed.length)
+    }
+    answeredAt = now
     for (const [id, p] of pending) {
       const failed = brokenReplies.get(id)
       const verdict = failed ? afterBreak(p, failed) : outcome(id, p.msg, killed)
