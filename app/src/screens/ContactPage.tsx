@@ -5,8 +5,8 @@ import { log } from '../log.ts'
 import { getPlatform } from '../platform/platform.ts'
 import { useNavigator } from '../ui/navigation.tsx'
 import { iconPaths, PlainIcon } from '../ui/PlainIcon.tsx'
+import { colors, contactIconColors, secondaryText } from '../ui/palette.ts'
 import { scrollColumnClass } from '../ui/scrollColumn.ts'
-import { colors, contactIconColors, secondaryText } from '../ui/theme.ts'
 
 const texts = {
   title: 'Contact Us',

@@ -11,7 +11,7 @@ import { useController } from '../controllers/useController.ts'
 import { log } from '../log.ts'
 import { getPlatform } from '../platform/platform.ts'
 import { showMessage } from '../ui/messages.tsx'
-import { colors } from '../ui/theme.ts'
+import { colors } from '../ui/palette.ts'
 import { useGate } from './gate.ts'
 
 const texts = {

@@ -7,8 +7,8 @@ import { VideoService } from '../services/VideoService.ts'
 import { showMessage } from '../ui/messages.tsx'
 import { iconPaths, PlainIcon } from '../ui/PlainIcon.tsx'
 import { PullToRefresh } from '../ui/PullToRefresh.tsx'
+import { colors } from '../ui/palette.ts'
 import { Spinner } from '../ui/Spinner.tsx'
-import { colors } from '../ui/theme.ts'
 import { SharedAppBar } from '../widgets/SharedAppBar.tsx'
 
 // The accent red lightened so that a destructive action reads on the dark card (at least 4.5:1).

@@ -3,10 +3,10 @@ import { TextBlastController, textBlastTexts } from '../controllers/TextBlastCon
 import { useController } from '../controllers/useController.ts'
 import { showMessage } from '../ui/messages.tsx'
 import { iconPaths, PlainIcon } from '../ui/PlainIcon.tsx'
+import { colors } from '../ui/palette.ts'
 import { Spinner } from '../ui/Spinner.tsx'
 import { scrollColumnClass } from '../ui/scrollColumn.ts'
 import { TextInput } from '../ui/TextInput.tsx'
-import { colors } from '../ui/theme.ts'
 import { SharedAppBar } from '../widgets/SharedAppBar.tsx'
 
 const texts = {

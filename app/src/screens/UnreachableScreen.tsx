@@ -4,8 +4,8 @@ import { messageOf } from '../services/messageOf.ts'
 import { Button } from '../ui/Button.tsx'
 import { showMessage } from '../ui/messages.tsx'
 import { iconPaths, PlainIcon } from '../ui/PlainIcon.tsx'
+import { colors } from '../ui/palette.ts'
 import { body2Class } from '../ui/text.ts'
-import { colors } from '../ui/theme.ts'
 
 const texts = {
   title: 'Cannot reach the server',

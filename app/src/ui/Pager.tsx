@@ -1,8 +1,8 @@
 import { type ReactNode, type Ref, useImperativeHandle, useMemo, useRef, useState } from 'react'
 import { type PageSpan, PageTracker, VisiblePages } from './pageTracking.ts'
+import { durations } from './palette.ts'
 import { preloadable } from './preloadable.tsx'
 import type { PagerControl } from './SwiperPager.tsx'
-import { durations } from './theme.ts'
 
 // Fetched ahead, the pager is built in the same pass as the screen around it: through a fallback,
 // the renderer would hold its pages back for a while after the fallback went up.

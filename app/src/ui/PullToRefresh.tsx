@@ -3,8 +3,8 @@ import type { SxProps, Theme } from '@mui/material/styles'
 import { type ReactNode, type TouchEvent, useRef, useState } from 'react'
 import { log } from '../log.ts'
 import { useAlive } from './alive.ts'
+import { colors } from './palette.ts'
 import { Spinner } from './Spinner.tsx'
-import { colors } from './theme.ts'
 
 /** How far (px) the list must be pulled for a release to refresh. */
 export const pullThreshold = 64

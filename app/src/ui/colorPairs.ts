@@ -1,4 +1,4 @@
-import { colors, contactIconColors, secondaryText, textOn } from './theme.ts'
+import { colors, contactIconColors, secondaryText, textOn } from './palette.ts'
 
 // The contrast arithmetic is here, not in the theme: only the contrast test needs it.
 

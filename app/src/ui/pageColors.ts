@@ -1,4 +1,4 @@
-import { argb } from './theme.ts'
+import { argb } from './palette.ts'
 
 /**
  * Colours of the near-black profile and outreach pages. Apart from the palette in `theme.ts` because

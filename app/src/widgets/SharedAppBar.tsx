@@ -7,7 +7,7 @@ import { useAlive } from '../ui/alive.ts'
 import { showMessage } from '../ui/messages.tsx'
 import { useNavigator } from '../ui/navigation.tsx'
 import { iconButtonClass, iconPaths, PlainIcon } from '../ui/PlainIcon.tsx'
-import { colors } from '../ui/theme.ts'
+import { colors } from '../ui/palette.ts'
 import { AvatarCircle, useAvatarUrl } from './UserAvatar.tsx'
 import { UserMenuButton } from './UserMenu.tsx'
 

@@ -16,9 +16,9 @@ import { countdownText, type LiveStream, streamDateText, streamTimeText } from '
 import { showDialog } from '../ui/dialogs.tsx'
 import { iconPaths, PlainIcon } from '../ui/PlainIcon.tsx'
 import { pageColors } from '../ui/pageColors.ts'
+import { colors } from '../ui/palette.ts'
 import { Spinner } from '../ui/Spinner.tsx'
 import { scrollColumnClass } from '../ui/scrollColumn.ts'
-import { colors } from '../ui/theme.ts'
 
 const texts = {
   loading: 'Loading upcoming streams',

@@ -4,7 +4,7 @@ import { config } from '../../config.ts'
 import { getPlatform } from '../../platform/platform.ts'
 import { iconPaths, PlainIcon } from '../../ui/PlainIcon.tsx'
 import { pageColors } from '../../ui/pageColors.ts'
-import { colors } from '../../ui/theme.ts'
+import { colors } from '../../ui/palette.ts'
 import { SectionLabel } from '../../widgets/SectionLabel.tsx'
 import { SharedAppBar } from '../../widgets/SharedAppBar.tsx'
 

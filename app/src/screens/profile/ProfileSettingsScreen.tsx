@@ -14,10 +14,10 @@ import { showMessage } from '../../ui/messages.tsx'
 import { useNavigator } from '../../ui/navigation.tsx'
 import { iconButtonClass, iconPaths, PlainIcon } from '../../ui/PlainIcon.tsx'
 import { pageColors } from '../../ui/pageColors.ts'
+import { colors } from '../../ui/palette.ts'
 import { pressGlowClass } from '../../ui/pressGlow.ts'
 import { Spinner } from '../../ui/Spinner.tsx'
 import { TextInput } from '../../ui/TextInput.tsx'
-import { colors } from '../../ui/theme.ts'
 import { BackBar } from '../../widgets/SharedAppBar.tsx'
 
 const texts = {

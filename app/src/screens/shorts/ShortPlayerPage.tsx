@@ -6,8 +6,8 @@ import { feedTexts } from '../../controllers/shorts/ShortsController.ts'
 import { useController } from '../../controllers/useController.ts'
 import type { ShortContent } from '../../models/ShortContent.ts'
 import { iconPaths, PlainIcon } from '../../ui/PlainIcon.tsx'
+import { colors } from '../../ui/palette.ts'
 import { Spinner } from '../../ui/Spinner.tsx'
-import { colors } from '../../ui/theme.ts'
 import { VideoSurface } from '../../widgets/media/VideoSurface.tsx'
 
 const texts = {

@@ -3,9 +3,9 @@ import { NetworkVideoPlayer } from '../../platform/media/NetworkVideoPlayer.ts'
 import { messageOf } from '../../services/messageOf.ts'
 import { useAlive } from '../../ui/alive.ts'
 import { iconButtonClass, iconPaths, PlainIcon } from '../../ui/PlainIcon.tsx'
+import { colors } from '../../ui/palette.ts'
 import { Spinner } from '../../ui/Spinner.tsx'
 import { body1Class, body2Class } from '../../ui/text.ts'
-import { colors } from '../../ui/theme.ts'
 import { CONTROLS_ASPECT_RATIO, VideoControls } from '../../widgets/media/VideoControls.tsx'
 
 /** Plays one short with the standard controls, once, at 9:16. */

@@ -1,6 +1,6 @@
 import { lazy, Suspense } from 'react'
+import { colors } from '../../ui/palette.ts'
 import { Spinner } from '../../ui/Spinner.tsx'
-import { colors } from '../../ui/theme.ts'
 
 // The shorts feed, its player and upload screens load with the page, not with the first download.
 const ShortsScreen = lazy(() => import('./ShortsScreen.tsx'))

@@ -27,8 +27,8 @@ import { showDialog } from '../../ui/dialogs.tsx'
 import { showMessage } from '../../ui/messages.tsx'
 import { useNavigator } from '../../ui/navigation.tsx'
 import { iconPaths, PlainIcon } from '../../ui/PlainIcon.tsx'
+import { colors } from '../../ui/palette.ts'
 import { Spinner } from '../../ui/Spinner.tsx'
-import { colors } from '../../ui/theme.ts'
 import { SharedAppBar } from '../../widgets/SharedAppBar.tsx'
 
 const texts = {

@@ -1,7 +1,7 @@
 import { playlistFor } from '../../controllers/video/VideoCardController.ts'
 import { useAppStateSnapshot } from '../../providers/AppState.tsx'
+import { colors } from '../../ui/palette.ts'
 import { Spinner } from '../../ui/Spinner.tsx'
-import { colors } from '../../ui/theme.ts'
 import { BackBar } from '../../widgets/SharedAppBar.tsx'
 import { playerScreen } from './openPlayer.tsx'
 

@@ -1,6 +1,6 @@
 import { Box, Button, Switch, Typography } from '@mui/material'
 import type { ReactNode } from 'react'
-import { colors } from '../../ui/theme.ts'
+import { colors } from '../../ui/palette.ts'
 import { Glyph } from './glyphs.tsx'
 
 export const cardTexts = {

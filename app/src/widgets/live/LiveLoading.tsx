@@ -1,6 +1,6 @@
 import type { CSSProperties, ReactNode } from 'react'
+import { colors } from '../../ui/palette.ts'
 import { Spinner } from '../../ui/Spinner.tsx'
-import { colors } from '../../ui/theme.ts'
 
 export const liveLoadingText = 'Loading stream data...'
 

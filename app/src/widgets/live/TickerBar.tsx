@@ -1,9 +1,9 @@
 import type { CSSProperties, ReactNode } from 'react'
 import type { DropDash } from '../../models/DropDash.ts'
 import { roundButtonClass } from '../../ui/PlainIcon.tsx'
+import { colors } from '../../ui/palette.ts'
 import { pressGlowClass } from '../../ui/pressGlow.ts'
 import { Spinner } from '../../ui/Spinner.tsx'
-import { colors } from '../../ui/theme.ts'
 import { Glyph } from './glyphs.tsx'
 
 export const tickerCycleMs = 20_000

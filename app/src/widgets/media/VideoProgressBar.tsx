@@ -1,6 +1,6 @@
 import { type PointerEvent, useRef, useState } from 'react'
 import type { NetworkVideoPlayer } from '../../platform/media/NetworkVideoPlayer.ts'
-import { colors } from '../../ui/theme.ts'
+import { colors } from '../../ui/palette.ts'
 import { useVideoPlayerState } from './useVideoPlayerState.ts'
 
 export interface VideoProgressBarProps {

@@ -4,7 +4,7 @@ import { cardPrice } from '../../controllers/merch/previewKind.ts'
 import { resolveFeedUrl } from '../../feedUrl.ts'
 import type { MerchItem } from '../../models/MerchItem.ts'
 import { noSwipeClass } from '../../ui/Pager.tsx'
-import { colors } from '../../ui/theme.ts'
+import { colors } from '../../ui/palette.ts'
 import { Glyph } from '../live/glyphs.tsx'
 
 const grey = '#9E9E9E'

@@ -5,10 +5,10 @@ import type { VideoContent } from '../../models/VideoContent.ts'
 import { SocialShareService } from '../../services/video/SocialShareService.ts'
 import { showMessage } from '../../ui/messages.tsx'
 import { iconButtonClass, iconPaths, PlainIcon } from '../../ui/PlainIcon.tsx'
+import { argb, colors } from '../../ui/palette.ts'
 import { pressGlowClass } from '../../ui/pressGlow.ts'
 import { showBottomSheet } from '../../ui/sheets.tsx'
 import { body1Class } from '../../ui/text.ts'
-import { argb, colors } from '../../ui/theme.ts'
 
 const texts = {
   title: 'Share Video',

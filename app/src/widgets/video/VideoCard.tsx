@@ -7,8 +7,8 @@ import type { VideoContent, VideoType } from '../../models/VideoContent.ts'
 import { LikeService } from '../../services/video/LikeService.ts'
 import { showMessage } from '../../ui/messages.tsx'
 import { PlainIcon } from '../../ui/PlainIcon.tsx'
+import { argb, colors } from '../../ui/palette.ts'
 import { pressGlowClass } from '../../ui/pressGlow.ts'
-import { argb, colors } from '../../ui/theme.ts'
 import { cardHeight } from './cardLayout.ts'
 
 const texts = {
