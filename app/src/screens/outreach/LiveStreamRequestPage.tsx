@@ -1,10 +1,11 @@
-import { Box, Button, Typography } from '@mui/material'
 import type { ReactNode } from 'react'
+import { Button } from '../../ui/Button.tsx'
 import { iconPaths, PlainIcon } from '../../ui/PlainIcon.tsx'
 import { pageColors } from '../../ui/pageColors.ts'
 import { colors } from '../../ui/palette.ts'
 import { useScreens } from '../../ui/screens.tsx'
 import { scrollColumnClass } from '../../ui/scrollColumn.ts'
+import { body2Class } from '../../ui/text.ts'
 import { SharedAppBar } from '../../widgets/SharedAppBar.tsx'
 import { UpcomingStreamsWidget } from '../../widgets/UpcomingStreamsWidget.tsx'
 
@@ -26,23 +27,32 @@ const texts = {
   respond: 'We typically respond to requests within 24-48 hours.',
 } as const
 
-const boxSx = {
-  bgcolor: pageColors.darkCard,
-  borderRadius: 3,
-  p: 2.5,
+const fontFamily = 'Roboto, Helvetica, Arial, sans-serif'
+
+const boxStyle = {
+  background: pageColors.darkCard,
+  borderRadius: 12,
+  padding: 20,
   display: 'flex',
   flexDirection: 'column',
-  gap: 1.5,
+  gap: 12,
 } as const
+
+const shadow = '0 4px 12px rgba(0,0,0,0.4)'
+
+/** A bold line of body text at `size` px. */
+function bold(size: number, weight = 700) {
+  return { margin: 0, font: `${weight} ${size}px / 1.5 ${fontFamily}`, letterSpacing: '0.00938em' } as const
+}
+
+const caption = { font: `400 0.75rem / 1.66 ${fontFamily}`, letterSpacing: '0.03333em' } as const
 
 function Heading(props: { icon: ReactNode; text: string }) {
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
+    <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
       {props.icon}
-      <Typography component="h2" sx={{ fontWeight: 700, fontSize: 18 }}>
-        {props.text}
-      </Typography>
-    </Box>
+      <h2 style={bold(18)}>{props.text}</h2>
+    </div>
   )
 }
 
@@ -51,72 +61,70 @@ export function LiveStreamRequestPage() {
   const screens = useScreens()
   const contact = () => void screens.open('contact')
   return (
-    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: pageColors.nearBlack }}>
+    <div
+      style={{ height: '100%', display: 'flex', flexDirection: 'column', background: pageColors.nearBlack }}
+    >
       <SharedAppBar title={texts.title} />
-      <Box component="main" className={scrollColumnClass} sx={{ flex: 1, p: 2, gap: 2 }}>
-        <Box sx={{ ...boxSx, alignItems: 'center', textAlign: 'center' }}>
+      <main className={scrollColumnClass} style={{ flex: 1, padding: 16, gap: 16 }}>
+        <div style={{ ...boxStyle, alignItems: 'center', textAlign: 'center' }}>
           <PlainIcon path={iconPaths.liveTv} size={56} color={colors.sand} />
-          <Typography component="h2" sx={{ fontWeight: 700, fontSize: 22 }}>
-            {texts.welcomeHeading}
-          </Typography>
-          <Typography variant="body2">{texts.welcomeText}</Typography>
-        </Box>
+          <h2 style={bold(22)}>{texts.welcomeHeading}</h2>
+          <p className={body2Class}>{texts.welcomeText}</p>
+        </div>
 
         <UpcomingStreamsWidget />
 
-        <Box sx={{ ...boxSx, boxShadow: '0 4px 12px rgba(0,0,0,0.4)' }}>
+        <div style={{ ...boxStyle, boxShadow: shadow }}>
           <Heading
             icon={<PlainIcon path={iconPaths.videoLibrary} color={colors.sand} />}
             text={texts.creatorsHeading}
           />
-          <Typography sx={{ fontWeight: 500 }}>{texts.creatorsLine}</Typography>
-          <Typography variant="body2" sx={{ color: 'rgba(255,255,255,0.8)' }}>
+          <p style={bold(16, 500)}>{texts.creatorsLine}</p>
+          <p className={body2Class} style={{ color: 'rgba(255,255,255,0.8)' }}>
             {texts.creatorsText}
-          </Typography>
+          </p>
           <Button
             variant="contained"
             fullWidth
+            caps={false}
             endIcon={<PlainIcon path={iconPaths.arrowForward} size={20} />}
             onClick={contact}
-            sx={{ textTransform: 'none' }}
           >
             {texts.apply}
           </Button>
-        </Box>
+        </div>
 
-        <Box sx={{ ...boxSx, boxShadow: '0 4px 12px rgba(0,0,0,0.4)' }}>
+        <div style={{ ...boxStyle, boxShadow: shadow }}>
           <Heading
             icon={<PlainIcon path={iconPaths.personAdd} color={colors.sand} />}
             text={texts.audienceHeading}
           />
-          <Typography variant="body2">{texts.audienceText}</Typography>
-          <Typography variant="caption" sx={{ color: 'rgba(255,255,255,0.8)' }}>
-            {texts.audienceSmall}
-          </Typography>
+          <p className={body2Class}>{texts.audienceText}</p>
+          <span style={{ ...caption, color: 'rgba(255,255,255,0.8)' }}>{texts.audienceSmall}</span>
           <Button
             variant="contained"
             fullWidth
+            caps={false}
             startIcon={<PlainIcon path={iconPaths.liveTv} size={20} />}
             onClick={contact}
-            sx={{ textTransform: 'none' }}
           >
             {texts.appear}
           </Button>
-          <Box
-            sx={{
+          <div
+            style={{
               display: 'flex',
               alignItems: 'center',
-              gap: 1,
-              bgcolor: colors.deepBrown,
-              borderRadius: 1.5,
-              p: 1.25,
+              gap: 8,
+              background: colors.deepBrown,
+              borderRadius: 6,
+              padding: 10,
             }}
           >
             <PlainIcon path={iconPaths.info} size={20} color={colors.sand} />
-            <Typography variant="caption">{texts.respond}</Typography>
-          </Box>
-        </Box>
-      </Box>
-    </Box>
+            <span style={caption}>{texts.respond}</span>
+          </div>
+        </div>
+      </main>
+    </div>
   )
 }
