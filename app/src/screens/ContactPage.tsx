@@ -1,12 +1,14 @@
-import { AppBar, Box, Button, Card, CardContent, IconButton, Toolbar, Typography } from '@mui/material'
+import '../widgets/SharedAppBar.css'
 import type { ReactNode } from 'react'
 import { config } from '../config.ts'
 import { log } from '../log.ts'
 import { getPlatform } from '../platform/platform.ts'
+import { Button } from '../ui/Button.tsx'
 import { useNavigator } from '../ui/navigation.tsx'
-import { iconPaths, PlainIcon } from '../ui/PlainIcon.tsx'
+import { iconButtonClass, iconPaths, PlainIcon } from '../ui/PlainIcon.tsx'
 import { colors, contactIconColors, secondaryText } from '../ui/palette.ts'
 import { scrollColumnClass } from '../ui/scrollColumn.ts'
+import { body1Class, body2Class } from '../ui/text.ts'
 
 const texts = {
   title: 'Contact Us',
@@ -82,30 +84,46 @@ const cards = (): ContactCard[] => [
   },
 ]
 
+// A raised card as the kit draws one: rounded, 16 px inside and 24 px below the last line.
+const raised = '0 2px 4px -1px rgba(0,0,0,0.2), 0 4px 5px 0 rgba(0,0,0,0.14), 0 1px 10px 0 rgba(0,0,0,0.12)'
+
 function buildContactCard(card: ContactCard) {
   return (
-    <Card key={card.title} elevation={4} sx={{ bgcolor: colors.darkBrown }}>
-      <CardContent sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
-          {card.icon}
-          <Box>
-            <Typography sx={{ fontWeight: 600 }}>{card.title}</Typography>
-            <Typography variant="body2" sx={{ color: secondaryText }}>
-              {card.subtitle}
-            </Typography>
-          </Box>
-        </Box>
-        <Button
-          variant="contained"
-          fullWidth
-          startIcon={<PlainIcon path={iconPaths.openInNew} size={20} />}
-          onClick={card.action}
-          sx={{ textTransform: 'none' }}
-        >
-          {card.button}
-        </Button>
-      </CardContent>
-    </Card>
+    <div
+      key={card.title}
+      style={{
+        background: colors.darkBrown,
+        color: colors.white,
+        borderRadius: 4,
+        overflow: 'hidden',
+        boxShadow: raised,
+        padding: '16px 16px 24px',
+        display: 'flex',
+        flexDirection: 'column',
+        gap: 12,
+      }}
+    >
+      <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
+        {card.icon}
+        <div>
+          <p className={body1Class} style={{ fontWeight: 600 }}>
+            {card.title}
+          </p>
+          <p className={body2Class} style={{ color: secondaryText }}>
+            {card.subtitle}
+          </p>
+        </div>
+      </div>
+      <Button
+        variant="contained"
+        fullWidth
+        caps={false}
+        startIcon={<PlainIcon path={iconPaths.openInNew} size={20} />}
+        onClick={card.action}
+      >
+        {card.button}
+      </Button>
+    </div>
   )
 }
 
@@ -113,24 +131,38 @@ function buildContactCard(card: ContactCard) {
 export function ContactPage() {
   const navigator = useNavigator()
   return (
-    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-      <AppBar position="static" elevation={0} sx={{ bgcolor: colors.darkBrown, color: colors.white }}>
-        <Toolbar>
-          <IconButton edge="start" color="inherit" aria-label={texts.back} onClick={() => navigator.pop()}>
+    <div style={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+      {/* The secondary screens' bar without the user menu, its title in the lighter weight. */}
+      <header className="shared-bar">
+        <div className="shared-bar-row">
+          <button
+            type="button"
+            className={`${iconButtonClass} ${iconButtonClass}-start`}
+            aria-label={texts.back}
+            onClick={() => navigator.pop()}
+          >
             <PlainIcon path={iconPaths.arrowBack} />
-          </IconButton>
-          <Typography variant="h6" component="h1" sx={{ ml: 1 }}>
+          </button>
+          <h1 className="shared-bar-title" style={{ fontWeight: 500 }}>
             {texts.title}
-          </Typography>
-        </Toolbar>
-      </AppBar>
-      <Box className={scrollColumnClass} sx={{ flex: 1, p: 2, gap: 2 }}>
-        <Typography variant="h5" component="h2" sx={{ fontWeight: 700 }}>
+          </h1>
+        </div>
+      </header>
+      <div className={scrollColumnClass} style={{ flex: 1, padding: 16, gap: 16 }}>
+        <h2
+          style={{
+            margin: 0,
+            font: '700 1.5rem / 1.334 Roboto, Helvetica, Arial, sans-serif',
+            letterSpacing: 0,
+          }}
+        >
           {texts.heading}
-        </Typography>
-        <Typography sx={{ color: colors.white }}>{texts.intro}</Typography>
+        </h2>
+        <p className={body1Class} style={{ color: colors.white }}>
+          {texts.intro}
+        </p>
         {cards().map(buildContactCard)}
-      </Box>
-    </Box>
+      </div>
+    </div>
   )
 }
