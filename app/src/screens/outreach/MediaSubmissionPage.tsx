@@ -1,10 +1,11 @@
-import { Box, Button, Link, Typography } from '@mui/material'
 import { Fragment, type ReactNode } from 'react'
 import { config } from '../../config.ts'
 import { getPlatform } from '../../platform/platform.ts'
+import { Button } from '../../ui/Button.tsx'
 import { iconPaths, PlainIcon } from '../../ui/PlainIcon.tsx'
 import { pageColors } from '../../ui/pageColors.ts'
 import { colors } from '../../ui/palette.ts'
+import { body1Class, body2Class } from '../../ui/text.ts'
 import { SectionLabel } from '../../widgets/SectionLabel.tsx'
 import { SharedAppBar } from '../../widgets/SharedAppBar.tsx'
 
@@ -98,59 +99,55 @@ async function launchSubmitPage(): Promise<void> {
 
 function pill(text: string, hot = false) {
   return (
-    <Box
+    <span
       key={text}
-      component="span"
-      sx={{
+      style={{
         border: `1px solid ${hot ? pageColors.accentText : 'rgba(255,255,255,0.25)'}`,
         color: hot ? pageColors.accentText : dim,
         fontSize: 11,
         fontWeight: 600,
         letterSpacing: 1.5,
-        px: 1.25,
-        py: 0.5,
-        borderRadius: 1,
+        padding: '4px 10px',
+        borderRadius: 4,
       }}
     >
       {text.toUpperCase()}
-    </Box>
+    </span>
   )
 }
 
 function infoCard(rows: ReactNode) {
   return (
-    <Box
-      sx={{
-        bgcolor: pageColors.darkCard,
-        borderLeft: `3px solid ${colors.accentRed}`,
+    <div
+      style={{
+        background: pageColors.darkCard,
         border: '1px solid #2A2A2A',
-        borderLeftWidth: 3,
-        borderLeftColor: colors.accentRed,
-        borderRadius: 1,
-        p: 2,
+        borderLeft: `3px solid ${colors.accentRed}`,
+        borderRadius: 4,
+        padding: 16,
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'flex-start',
-        gap: 1.5,
+        gap: 12,
       }}
     >
       {rows}
-    </Box>
+    </div>
   )
 }
 
-const divider = () => <Box sx={{ height: '1px', bgcolor: '#2A2A2A', alignSelf: 'stretch' }} />
+const divider = () => <div style={{ height: 1, background: '#2A2A2A', alignSelf: 'stretch' }} />
 
 function requirementRow(icon: ReactNode, title: string, detail: string) {
   return (
-    <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'flex-start' }}>
-      <Box
-        sx={{
+    <div style={{ display: 'flex', gap: 12, alignItems: 'flex-start' }}>
+      <div
+        style={{
           width: 36,
           height: 36,
           flexShrink: 0,
-          borderRadius: 1,
-          bgcolor: 'rgba(176,69,53,0.12)',
+          borderRadius: 4,
+          background: 'rgba(176,69,53,0.12)',
           color: pageColors.accentText,
           display: 'flex',
           alignItems: 'center',
@@ -158,99 +155,130 @@ function requirementRow(icon: ReactNode, title: string, detail: string) {
         }}
       >
         {icon}
-      </Box>
-      <Box>
-        <Typography sx={{ fontWeight: 600 }}>{title}</Typography>
-        <Typography variant="body2" sx={{ color: dim }}>
+      </div>
+      <div>
+        <p className={body1Class} style={{ fontWeight: 600 }}>
+          {title}
+        </p>
+        <p className={body2Class} style={{ color: dim }}>
           {detail}
-        </Typography>
-      </Box>
-    </Box>
+        </p>
+      </div>
+    </div>
   )
 }
 
 function policyRow(text: string) {
   return (
-    <Box key={text} sx={{ display: 'flex', gap: 1.5, alignItems: 'flex-start' }}>
+    <div key={text} style={{ display: 'flex', gap: 12, alignItems: 'flex-start' }}>
       <PlainIcon
         path={iconPaths.verified}
         size={20}
         color={pageColors.accentText}
         style={{ marginTop: '2px' }}
       />
-      <Typography variant="body2" sx={{ color: 'rgba(255,255,255,0.8)' }}>
+      <p className={body2Class} style={{ color: 'rgba(255,255,255,0.8)' }}>
         {text}
-      </Typography>
-    </Box>
+      </p>
+    </div>
   )
 }
 
 /** Invites artists to send a song or video; both actions open the website's submission page. */
 export function MediaSubmissionPage() {
   return (
-    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: pageColors.nearBlack }}>
+    <div
+      style={{ height: '100%', display: 'flex', flexDirection: 'column', background: pageColors.nearBlack }}
+    >
       <SharedAppBar title={texts.title} />
-      <Box component="main" sx={{ flex: 1, overflowY: 'auto' }}>
-        <Box data-testid="hero" sx={{ backgroundImage: gridBackground, px: 2.5, pt: 3, pb: 3 }}>
-          <Typography sx={{ color: pageColors.accentText, fontSize: 12, fontWeight: 700, letterSpacing: 4 }}>
+      <main style={{ flex: 1, overflowY: 'auto' }}>
+        <div data-testid="hero" style={{ backgroundImage: gridBackground, padding: '24px 20px' }}>
+          <p
+            className={body1Class}
+            style={{ color: pageColors.accentText, fontSize: 12, fontWeight: 700, letterSpacing: 4 }}
+          >
             {texts.brand}
-          </Typography>
-          <Typography
-            component="h2"
-            sx={{
+          </p>
+          <h2
+            className={body1Class}
+            style={{
               color: colors.white,
               fontWeight: 900,
               fontSize: 36,
               lineHeight: 1.1,
-              mt: 1,
+              marginTop: 8,
               whiteSpace: 'pre',
             }}
           >
             {texts.headline1}
             {'\n'}
             {texts.headline2}
-          </Typography>
-          <Box
-            sx={{
-              mt: 2,
-              bgcolor: 'rgba(176,69,53,0.12)',
+          </h2>
+          <div
+            style={{
+              marginTop: 16,
+              background: 'rgba(176,69,53,0.12)',
               borderLeft: `4px solid ${colors.accentRed}`,
-              p: 1.5,
+              padding: 12,
             }}
           >
-            <Typography variant="body2" sx={{ color: 'rgba(255,255,255,0.8)' }}>
-              <Box component="strong" sx={{ color: pageColors.accentText }}>
-                {texts.calloutBold}
-              </Box>
+            <p className={body2Class} style={{ color: 'rgba(255,255,255,0.8)' }}>
+              <strong style={{ color: pageColors.accentText }}>{texts.calloutBold}</strong>
               {texts.calloutText}
-            </Typography>
-          </Box>
-          <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mt: 2 }}>
+            </p>
+          </div>
+          <div style={{ display: 'flex', flexWrap: 'wrap', gap: 8, marginTop: 16 }}>
             {pills.map(([text, hot]) => pill(text, hot))}
-          </Box>
-        </Box>
-        <Box sx={{ height: 4, bgcolor: colors.accentRed }} />
-        <Box
-          sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, py: 1.5, bgcolor: pageColors.darkCard }}
+          </div>
+        </div>
+        <div style={{ height: 4, background: colors.accentRed }} />
+        <div
+          style={{
+            display: 'flex',
+            alignItems: 'center',
+            gap: 8,
+            padding: '12px 16px',
+            background: pageColors.darkCard,
+          }}
         >
           <PlainIcon path={iconPaths.refresh} size={20} color={dim} />
-          <Typography variant="body2" sx={{ color: dim, flex: 1 }}>
+          <p className={body2Class} style={{ color: dim, flex: 1 }}>
             {texts.resubmit}
-          </Typography>
-          <Link
-            component="button"
-            underline="none"
+          </p>
+          {/* A link-looking button: it hands a page to the browser rather than navigating. */}
+          <button
+            type="button"
             onClick={() => void launchSubmitPage()}
-            sx={{ color: pageColors.accentText, fontWeight: 600, fontSize: 14, whiteSpace: 'nowrap' }}
+            style={{
+              position: 'relative',
+              margin: 0,
+              padding: 0,
+              border: 0,
+              borderRadius: 0,
+              background: 'transparent',
+              font: 'inherit',
+              lineHeight: 'inherit',
+              letterSpacing: 'inherit',
+              verticalAlign: 'middle',
+              cursor: 'pointer',
+              userSelect: 'none',
+              appearance: 'none',
+              WebkitTapHighlightColor: 'transparent',
+              textDecoration: 'none',
+              color: pageColors.accentText,
+              fontWeight: 600,
+              fontSize: 14,
+              whiteSpace: 'nowrap',
+            }}
           >
             {texts.submitAgain}
-          </Link>
-        </Box>
-        <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+          </button>
+        </div>
+        <div style={{ padding: 16, display: 'flex', flexDirection: 'column', gap: 12 }}>
           <SectionLabel text={texts.whatWeNeed} />
-          <Typography variant="body2" sx={{ color: dim }}>
+          <p className={body2Class} style={{ color: dim }}>
             {texts.include}
-          </Typography>
+          </p>
           {infoCard(
             requirements.map(([icon, title, detail], i) => (
               <Fragment key={title}>
@@ -265,27 +293,38 @@ export function MediaSubmissionPage() {
           <Button
             variant="contained"
             fullWidth
+            color={colors.accentRed}
+            onColor={colors.white}
             startIcon={<PlainIcon path={iconPaths.openInNew} size={20} />}
             onClick={() => void launchSubmitPage()}
-            sx={{
-              bgcolor: colors.accentRed,
-              color: colors.white,
+            // The red stays on hover.
+            style={{
+              background: colors.accentRed,
               fontWeight: 700,
               letterSpacing: 2,
-              py: 1.5,
-              '&:hover': { bgcolor: colors.accentRed },
+              paddingTop: 12,
+              paddingBottom: 12,
             }}
           >
             {texts.submitButton}
           </Button>
-          <Box sx={{ display: 'flex', gap: 1, bgcolor: pageColors.darkCard, borderRadius: 1, p: 1.5, mb: 2 }}>
+          <div
+            style={{
+              display: 'flex',
+              gap: 8,
+              background: pageColors.darkCard,
+              borderRadius: 4,
+              padding: 12,
+              marginBottom: 16,
+            }}
+          >
             <PlainIcon path={iconPaths.infoOutlined} size={20} color={dim} />
-            <Typography variant="body2" sx={{ color: dim }}>
+            <p className={body2Class} style={{ color: dim }}>
               {texts.note}
-            </Typography>
-          </Box>
-        </Box>
-      </Box>
-    </Box>
+            </p>
+          </div>
+        </div>
+      </main>
+    </div>
   )
 }
