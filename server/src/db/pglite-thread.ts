@@ -55,6 +55,12 @@ export interface ThreadData {
   generation: number
   /** Until this time (ms since the epoch) one-exchange statements go into the engine one at a time. */
   soloUntil: number
+  /**
+   * The engine's code, compiled once in this process: a new thread after a restart runs the machine
+   * code its predecessors already compiled and optimised, instead of compiling it again while its
+   * first callers' statements are being timed.
+   */
+  wasmModule?: object
 }
 
 // Failures after which the engine cannot be trusted with another statement: PostgreSQL itself would
@@ -90,7 +96,7 @@ function errorData(err: unknown): Record<string, unknown> {
 
 const port = parentPort
 if (!port) throw new Error('pglite-thread runs only as a worker')
-const { dataDir, watch, generation, soloUntil } = workerData as ThreadData
+const { dataDir, watch, generation, soloUntil, wasmModule } = workerData as ThreadData
 // Function declarations below do not see the narrowing above.
 const owner: MessagePort = port
 
@@ -157,6 +163,7 @@ const opening = openPglite(dataDir, (line) => send({ op: 'log', line }), {
   locked: true,
   marks,
   soloUntil,
+  wasmModule,
 })
 
 /** Runs one statement of an open transaction, marked for the watchdog. */

@@ -1,3 +1,6 @@
+import { readFile } from 'node:fs/promises'
+import { createRequire } from 'node:module'
+import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { Worker } from 'node:worker_threads'
 import {
@@ -30,6 +33,24 @@ const bootstrap = `import('node:module').then(({ createRequire }) => {
   require('tsx/cjs/api').register()
   require('./pglite-thread.ts')
 })`
+
+// The engine's code, compiled once per process and handed to every thread. Each thread would
+// otherwise compile it afresh, function by function as it is first called and optimised only later:
+// the first statements into an engine reopened after a restart then ran several times slower, under
+// load past the time limit, and ordinary statements were stopped as runaways. Shared, a new thread
+// runs the code its predecessors compiled and optimised.
+let engineCode: Promise<object | undefined> | undefined
+function compiledEngine(): Promise<object | undefined> {
+  const { compile } = (globalThis as unknown as { WebAssembly: { compile(b: Uint8Array): Promise<object> } })
+    .WebAssembly
+  engineCode ??= Promise.resolve()
+    .then(() => createRequire(self).resolve('@electric-sql/pglite'))
+    .then((main) => readFile(join(dirname(main), 'pglite.wasm')))
+    .then((bytes) => compile(bytes))
+    // Without it each thread compiles its own, as the engine does by default.
+    .catch(() => undefined)
+  return engineCode
+}
 
 type Call = Request extends infer R ? (R extends { id: number } ? Omit<R, 'id'> : never) : never
 
@@ -80,6 +101,7 @@ export async function openPgliteWorker(
   opts: { statementTimeoutMs?: number } = {},
 ): Promise<OwnedDatabase> {
   const release = pgliteLock(dataDir, log)
+  const wasmModule = await compiledEngine()
   const limitMs = opts.statementTimeoutMs ?? 0
   const buffer = watchBuffer()
   const watch = new EngineWatch(buffer)
@@ -136,7 +158,7 @@ export async function openPgliteWorker(
     const opened = new Promise<void>((resolve, reject) => {
       ready = { resolve, reject }
     })
-    const workerData = { dataDir, watch: buffer, generation, soloUntil } satisfies ThreadData
+    const workerData = { dataDir, watch: buffer, generation, soloUntil, wasmModule } satisfies ThreadData
     const w = stripsTypes
       ? new Worker(entry, { execArgv: [], workerData })
       : new Worker(bootstrap, { eval: true, workerData })

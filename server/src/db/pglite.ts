@@ -1,5 +1,5 @@
 import { join } from 'node:path'
-import { PGlite, type Transaction } from '@electric-sql/pglite'
+import { PGlite, type PGliteOptions, type Transaction } from '@electric-sql/pglite'
 import { ChannelListeners } from './listeners.ts'
 import { acquireLock } from './lock.ts'
 import { pipelinedAsRole } from './pglite-pipeline.ts'
@@ -65,6 +65,8 @@ export async function openPglite(
     marks?: Marks
     /** Until this time (ms since the epoch) one-exchange statements go into the engine one at a time. */
     soloUntil?: number
+    /** The engine's code, already compiled (see the worker thread). */
+    wasmModule?: object
   } = {},
 ): Promise<OwnedDatabase> {
   const dir = pgliteDir(dataDir)
@@ -72,7 +74,10 @@ export async function openPglite(
   const release = opts.locked ? () => {} : pgliteLock(dataDir, log)
   let pg: PGlite
   try {
-    pg = await PGlite.create(dir, { startParams: [...PGlite.defaultStartParams, ...ENGINE_SETTINGS] })
+    pg = await PGlite.create(dir, {
+      startParams: [...PGlite.defaultStartParams, ...ENGINE_SETTINGS],
+      pgliteWasmModule: opts.wasmModule as PGliteOptions['pgliteWasmModule'],
+    })
   } catch (err) {
     release()
     throw err
