@@ -1,7 +1,7 @@
 import { AuthService } from '../services/AuthService.ts'
 import { messageOf } from '../services/messageOf.ts'
 import { Controller } from './Controller.ts'
-import type { Say } from './profile/ProfilePageController.ts'
+import type { Notice } from './notice.ts'
 
 export const eulaTexts = {
   acceptError: 'Error accepting the terms: ',
@@ -20,7 +20,7 @@ export interface EulaDeps {
   auth?: Pick<AuthService, 'acceptEula' | 'signOut'>
   /** The gate's new home screen in place of this one. */
   accepted: () => void
-  say: Say
+  say: (notice: Notice) => void
 }
 
 /** The terms screen: records the acceptance (making a missing row first), or says why it could not. */
@@ -40,7 +40,7 @@ export class EulaController extends Controller<EulaState> {
     } catch (error) {
       if (!this.alive) return
       this.update({ busy: false, failed: true })
-      this.deps.say(eulaTexts.acceptError + messageOf(error), 'error')
+      this.deps.say({ text: eulaTexts.acceptError + messageOf(error), kind: 'error' })
       return
     }
     // Busy stays set: the screen is replaced.
@@ -52,7 +52,7 @@ export class EulaController extends Controller<EulaState> {
     try {
       await this.auth.signOut()
     } catch (error) {
-      if (this.alive) this.deps.say(eulaTexts.signOutError + messageOf(error), 'error')
+      if (this.alive) this.deps.say({ text: eulaTexts.signOutError + messageOf(error), kind: 'error' })
     }
   }
 }

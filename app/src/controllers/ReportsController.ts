@@ -4,6 +4,7 @@ import { supabase } from '../services/backend.ts'
 import { messageOf } from '../services/messageOf.ts'
 import type { ReportEntry, ReportsService } from '../services/ReportsService.ts'
 import { Controller } from './Controller.ts'
+import type { Notice } from './notice.ts'
 import { readRole } from './shorts/AdminShortsController.ts'
 
 export const reportsTexts = {
@@ -45,7 +46,7 @@ export interface ReportsPorts {
   client?: SupabaseClient
   /** Catalogue titles by video id. */
   videoTitles?: () => Promise<ReadonlyMap<string, string>>
-  notify(text: string, kind: 'success' | 'error'): void
+  notify(notice: Notice): void
 }
 
 /** How a report's reason reads: the block a viewer made is said in words. */
@@ -135,12 +136,12 @@ export class ReportsController extends Controller<ReportsState> {
     this.update({ working })
     if (!this.alive) return
     if (!ok) {
-      this.ports.notify(failed, 'error')
+      this.ports.notify({ text: failed, kind: 'error' })
       // What made it fail (the message already gone, say) shows on the card once read again.
       await this.load()
       return
     }
     await this.load()
-    if (this.alive) this.ports.notify(done, 'success')
+    if (this.alive) this.ports.notify({ text: done, kind: 'success' })
   }
 }

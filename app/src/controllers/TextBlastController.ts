@@ -3,7 +3,7 @@ import { characterCount, userTextLimits } from '../models/textLimits.ts'
 import { AuthService } from '../services/AuthService.ts'
 import { messageOf } from '../services/messageOf.ts'
 import { Controller } from './Controller.ts'
-import type { Say } from './profile/ProfilePageController.ts'
+import type { Notice } from './notice.ts'
 
 export const textBlastTexts = {
   saved: 'Phone number saved!',
@@ -45,7 +45,7 @@ export interface TextBlastState {
 
 export interface TextBlastDeps {
   auth?: Pick<AuthService, 'readCurrentUserData' | 'getCurrentUserId' | 'updateTextBlastPhone'>
-  say: Say
+  say: (notice: Notice) => void
 }
 
 /** The going-live text alert sign-up: the stored number, and saving a new one once it is one. */
@@ -104,10 +104,10 @@ export class TextBlastController extends Controller<TextBlastState> {
       const userId = this.auth.getCurrentUserId()
       if (!userId) throw new Error(textBlastTexts.notLoggedIn)
       await this.auth.updateTextBlastPhone(userId, phone.trim())
-      if (this.alive) this.deps.say(textBlastTexts.saved, 'success')
+      if (this.alive) this.deps.say({ text: textBlastTexts.saved, kind: 'success' })
     } catch (error) {
       log('Error saving text blast phone: ', error)
-      if (this.alive) this.deps.say(textBlastTexts.saveError + messageOf(error), 'error')
+      if (this.alive) this.deps.say({ text: textBlastTexts.saveError + messageOf(error), kind: 'error' })
     } finally {
       this.update({ saving: false })
     }

@@ -49,7 +49,7 @@ export function EulaScreen({ userId }: { userId: string }) {
       new EulaController({
         userId,
         accepted: () => gate.showHome(),
-        say: (text, kind) => showMessage({ text, kind }),
+        say: ({ text, kind }) => showMessage({ text, kind }),
       }),
   )
 

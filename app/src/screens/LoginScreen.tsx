@@ -1,6 +1,7 @@
 import './LoginScreen.css'
 import { type FormEvent, useState } from 'react'
 import { assetPaths } from '../config.ts'
+import type { Notice } from '../controllers/notice.ts'
 import { getPlatform } from '../platform/platform.ts'
 import { AuthService } from '../services/AuthService.ts'
 import { messageOf } from '../services/messageOf.ts'
@@ -61,7 +62,7 @@ export function LoginScreen() {
   const [errors, setErrors] = useState<FieldErrors>({})
   const creating = mode === 'createAccount'
 
-  const say = (text: string, kind: 'success' | 'error') => {
+  const say = ({ text, kind }: Notice) => {
     if (alive()) showMessage({ text, kind })
   }
 
@@ -80,19 +81,19 @@ export function LoginScreen() {
         const address = email.trim()
         const auth = new AuthService()
         // A failed look-up is an unexpected error, not a taken name.
-        if (await auth.isDisplayNameTaken(name)) return say(texts.nameTaken, 'error')
-        if (await auth.isEmailRegistered(address)) return say(texts.emailExists, 'error')
+        if (await auth.isDisplayNameTaken(name)) return say({ text: texts.nameTaken, kind: 'error' })
+        if (await auth.isEmailRegistered(address)) return say({ text: texts.emailExists, kind: 'error' })
         const outcome = await auth.createAccount(address, password, name)
-        if (!outcome.created) say(texts.createFailed, 'error')
+        if (!outcome.created) say({ text: texts.createFailed, kind: 'error' })
         // Told whichever screen the new session has opened by now: it concerns the account.
         else if (outcome.nameTaken)
           showMessage({ text: texts.renamed(outcome.displayName), kind: 'neutral', durationMs: 10_000 })
-        else say(texts.created, 'success')
+        else say({ text: texts.created, kind: 'success' })
       } else if (!(await new AuthService().login(email.trim(), password))) {
-        say(texts.invalidLogin, 'error')
+        say({ text: texts.invalidLogin, kind: 'error' })
       }
     } catch (error) {
-      say(texts.unexpected + messageOf(error), 'error')
+      say({ text: texts.unexpected + messageOf(error), kind: 'error' })
     } finally {
       if (alive()) setBusy(false)
     }

@@ -128,7 +128,7 @@ export function ReportsScreen() {
       new ReportsController({
         service: new ReportsService(),
         videoTitles: catalogueTitles,
-        notify: (text, kind) => showMessage({ text, kind }),
+        notify: ({ text, kind }) => showMessage({ text, kind }),
       }),
   )
 

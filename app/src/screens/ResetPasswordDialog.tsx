@@ -1,4 +1,5 @@
 import { useState } from 'react'
+import type { Notice } from '../controllers/notice.ts'
 import { AuthService } from '../services/AuthService.ts'
 import { messageOf } from '../services/messageOf.ts'
 import { Button } from '../ui/Button.tsx'
@@ -20,7 +21,7 @@ const texts = {
 export function ResetPasswordDialog(props: {
   initialEmail: string
   close: () => void
-  say: (text: string, kind: 'success' | 'error') => void
+  say: (notice: Notice) => void
 }) {
   const { close, say } = props
   // A copy: edits here do not flow back into the form.
@@ -31,17 +32,17 @@ export function ResetPasswordDialog(props: {
     const trimmed = address.trim()
     if (trimmed === '' || !trimmed.includes('@')) {
       close()
-      say(texts.invalid, 'error')
+      say({ text: texts.invalid, kind: 'error' })
       return
     }
     setSending(true)
     try {
       await new AuthService().sendPasswordReset(trimmed)
       close()
-      say(texts.sent + trimmed, 'success')
+      say({ text: texts.sent + trimmed, kind: 'success' })
     } catch (error) {
       close()
-      say(texts.error + messageOf(error), 'error')
+      say({ text: texts.error + messageOf(error), kind: 'error' })
     }
   }
 

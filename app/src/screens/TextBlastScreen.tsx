@@ -31,7 +31,7 @@ const heading = { margin: '0 0 8px' } as const
 /** Lets the signed-in user leave a phone number for going-live text alerts. */
 export function TextBlastScreen() {
   const [{ loading, saving, phone, error, loadError }, controller] = useController(
-    () => new TextBlastController({ say: (text, kind) => showMessage({ text, kind }) }),
+    () => new TextBlastController({ say: ({ text, kind }) => showMessage({ text, kind }) }),
   )
 
   return (

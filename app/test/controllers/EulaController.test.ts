@@ -8,7 +8,7 @@ function terms(accept: () => Promise<void>, signOut: () => Promise<void> = async
     userId: 'u1',
     auth: { acceptEula: vi.fn(accept), signOut: vi.fn(signOut) },
     accepted,
-    say: (text, kind) => said.push(`${kind}: ${text}`),
+    say: ({ text, kind }) => said.push(`${kind}: ${text}`),
   })
   return { c, said, accepted }
 }

@@ -55,7 +55,7 @@ describe.each(engines())('reports on %s', (engine) => {
       service: who.reports,
       client: who.client,
       videoTitles: async () => new Map([['v7', 'Desert Bloom']]),
-      notify: (text, kind) => notes.push(`${kind}: ${text}`),
+      notify: ({ text, kind }) => notes.push(`${kind}: ${text}`),
     })
     return { controller, notes }
   }

@@ -33,7 +33,7 @@ describe('TextBlastController', () => {
       getCurrentUserId: () => 'u1',
       updateTextBlastPhone: vi.fn(async () => true as const),
     }
-    const c = new TextBlastController({ auth, say: (text, kind) => said.push(`${kind}: ${text}`) })
+    const c = new TextBlastController({ auth, say: ({ text, kind }) => said.push(`${kind}: ${text}`) })
     return { c, auth, said }
   }
 

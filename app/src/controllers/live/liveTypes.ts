@@ -1,4 +1,5 @@
 import type { ChatMessage } from '../../models/ChatMessage.ts'
+import type { Notice } from '../notice.ts'
 
 export const superAdminRole = 'superAdmin'
 
@@ -21,18 +22,9 @@ export const liveTexts = {
   retry: 'Retry',
 } as const
 
-/** A transient message bar the view shows for the controller. */
-export interface LiveBar {
-  text: string
-  kind: 'success' | 'error' | 'neutral'
-  durationMs?: number
-  icon?: 'check' | 'refresh'
-  action?: { label: string; onClick: () => void }
-}
-
 /** What the controllers ask of their view: message bars and the reset confirmation. */
 export interface LivePrompts {
-  showBar(bar: LiveBar): void
+  showBar(bar: Notice): void
   /** True only when the viewer confirms; Cancel and tapping outside answer false. */
   confirmResetAll(): Promise<boolean>
 }

@@ -12,8 +12,9 @@ import {
 import { type InterestRow, registerInterest } from '../../services/InterestService.ts'
 import { MerchService } from '../../services/MerchService.ts'
 import { Controller } from '../Controller.ts'
-import type { LiveBar, LiveViewer } from '../live/liveTypes.ts'
+import type { LiveViewer } from '../live/liveTypes.ts'
 import { getMerchFromMessage, orderNumberOf } from '../live/merchOrder.ts'
+import type { Notice } from '../notice.ts'
 import { previewKind } from './previewKind.ts'
 
 export const interestTexts = {
@@ -44,7 +45,7 @@ export interface MerchControllerOptions {
   viewer: () => LiveViewer
   streamId: string
   /** The live tab's message bars. */
-  notify: (notice: LiveBar) => void
+  notify: (notice: Notice) => void
   merch?: Pick<MerchService, 'loadMerchItems'>
   audio?: AudioPlayerService
   registerInterest?: (row: InterestRow) => Promise<boolean>

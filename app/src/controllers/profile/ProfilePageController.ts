@@ -4,8 +4,7 @@ import { LiveShowService } from '../../services/LiveShowService.ts'
 import { messageOf } from '../../services/messageOf.ts'
 import { ProfileService } from '../../services/ProfileService.ts'
 import { Controller } from '../Controller.ts'
-
-export type Say = (text: string, kind: 'success' | 'error' | 'neutral') => void
+import type { Notice } from '../notice.ts'
 
 export const profileTexts = {
   member: 'Member',
@@ -29,7 +28,7 @@ export interface ProfilePageDeps {
   profile?: ProfileService
   data?: Pick<DataService, 'loadData'>
   shows?: Pick<LiveShowService, 'getLiveShows'>
-  say: Say
+  say: (notice: Notice) => void
 }
 
 /** The profile page: who is signed in, whether they are a super admin, and the reset mail. */
@@ -38,7 +37,7 @@ export class ProfilePageController extends Controller<ProfilePageState> {
   private readonly profile: ProfileService
   private readonly data: () => Pick<DataService, 'loadData'>
   private readonly shows: () => Pick<LiveShowService, 'getLiveShows'>
-  private readonly say: Say
+  private readonly say: (notice: Notice) => void
   // Header and admin queries overlap with later ones: only the latest of each may apply.
   private headerRun = 0
   private adminRun = 0
@@ -119,10 +118,10 @@ export class ProfilePageController extends Controller<ProfilePageState> {
     try {
       await this.auth.sendPasswordReset(email)
       close()
-      if (this.alive) this.say(profileTexts.resetSent + email, 'success')
+      if (this.alive) this.say({ text: profileTexts.resetSent + email, kind: 'success' })
     } catch (error) {
       close()
-      if (this.alive) this.say(profileTexts.resetError + messageOf(error), 'error')
+      if (this.alive) this.say({ text: profileTexts.resetError + messageOf(error), kind: 'error' })
     }
   }
 }

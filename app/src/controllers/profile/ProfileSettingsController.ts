@@ -5,7 +5,7 @@ import { AuthService, type DisplayNameOutcome } from '../../services/AuthService
 import { messageOf } from '../../services/messageOf.ts'
 import { type ProfileColumns, ProfileService } from '../../services/ProfileService.ts'
 import { Controller } from '../Controller.ts'
-import type { Say } from './ProfilePageController.ts'
+import type { Notice } from '../notice.ts'
 
 export const settingsTexts = {
   required: 'Required',
@@ -136,7 +136,7 @@ export interface ProfileSettingsDeps {
   profile?: ProfileService
   platform?: () => Pick<Platform, 'filePicker'>
   now?: () => number
-  say: Say
+  say: (notice: Notice) => void
 }
 
 /** Editing the own account: avatar, display name, shipping details, password, and deleting it. */
@@ -145,7 +145,7 @@ export class ProfileSettingsController extends Controller<ProfileSettingsState> 
   private readonly profile: ProfileService
   private readonly platform: () => Pick<Platform, 'filePicker'>
   private readonly now: () => number
-  private readonly say: Say
+  private readonly say: (notice: Notice) => void
   // Only an address this screen got from its own upload is ever written into the row.
   private uploadedAvatarUrl: string | null = null
   // The picture the row names; once another is saved, its file is removed (it would only use room).
@@ -241,7 +241,7 @@ export class ProfileSettingsController extends Controller<ProfileSettingsState> 
       if (!this.alive) return
       this.update({ avatarUrl: url, unsavedAvatar: true })
     } catch (error) {
-      if (this.alive) this.say(settingsTexts.uploadError + messageOf(error), 'error')
+      if (this.alive) this.say({ text: settingsTexts.uploadError + messageOf(error), kind: 'error' })
     }
   }
 
@@ -254,7 +254,7 @@ export class ProfileSettingsController extends Controller<ProfileSettingsState> 
     // A longer text would be refused by the database with its own wording: say it here, field by
     // field, and since a marked field may be scrolled out of view, in a bar too.
     const tooLong = Object.keys(fieldErrors).length > 0
-    if (tooLong) this.say(settingsTexts.fixFields, 'error')
+    if (tooLong) this.say({ text: settingsTexts.fixFields, kind: 'error' })
     if (invalid || tooLong) return
     this.update({ saving: true })
     try {
@@ -282,7 +282,7 @@ export class ProfileSettingsController extends Controller<ProfileSettingsState> 
       await this.profile.saveProfileColumns(user.id, columns)
       log('DEBUG: Save successful!')
       if (columns.avatar_url === this.uploadedAvatarUrl) this.update({ unsavedAvatar: false })
-      if (this.alive) this.say(settingsTexts.saved, 'success')
+      if (this.alive) this.say({ text: settingsTexts.saved, kind: 'success' })
       const previous = this.savedAvatarUrl
       if (columns.avatar_url !== undefined) this.savedAvatarUrl = columns.avatar_url
       if (previous !== null && previous !== this.savedAvatarUrl)
@@ -290,7 +290,7 @@ export class ProfileSettingsController extends Controller<ProfileSettingsState> 
     } catch (error) {
       log('DEBUG: Error saving profile: ', error)
       log('DEBUG: Stack trace: ', error instanceof Error ? (error.stack ?? '') : '')
-      if (this.alive) this.say(settingsTexts.saveError + messageOf(error), 'error')
+      if (this.alive) this.say({ text: settingsTexts.saveError + messageOf(error), kind: 'error' })
     } finally {
       this.update({ saving: false })
     }
@@ -310,7 +310,7 @@ export class ProfileSettingsController extends Controller<ProfileSettingsState> 
     const { fields, saving } = this.getSnapshot()
     if (saving) return
     if (fields.newPassword !== fields.confirmPassword) {
-      this.say(settingsTexts.mismatch, 'error')
+      this.say({ text: settingsTexts.mismatch, kind: 'error' })
       return
     }
     this.update({ saving: true })
@@ -323,9 +323,9 @@ export class ProfileSettingsController extends Controller<ProfileSettingsState> 
       this.update({
         fields: { ...this.getSnapshot().fields, currentPassword: '', newPassword: '', confirmPassword: '' },
       })
-      if (this.alive) this.say(settingsTexts.passwordChanged, 'success')
+      if (this.alive) this.say({ text: settingsTexts.passwordChanged, kind: 'success' })
     } catch (error) {
-      if (this.alive) this.say(settingsTexts.passwordError + messageOf(error), 'error')
+      if (this.alive) this.say({ text: settingsTexts.passwordError + messageOf(error), kind: 'error' })
     } finally {
       this.update({ saving: false })
     }
@@ -343,7 +343,7 @@ export class ProfileSettingsController extends Controller<ProfileSettingsState> 
       await this.auth.deleteAccount()
       return true
     } catch (error) {
-      if (this.alive) this.say(settingsTexts.deleteError + messageOf(error), 'error')
+      if (this.alive) this.say({ text: settingsTexts.deleteError + messageOf(error), kind: 'error' })
       return false
     } finally {
       this.update({ deleting: false })

@@ -6,6 +6,7 @@ import { messageOf } from '../../services/messageOf.ts'
 import { storedFile } from '../../services/shorts/ShortsService.ts'
 import { UsersTable } from '../../services/UsersTable.ts'
 import { Controller } from '../Controller.ts'
+import type { Notice } from '../notice.ts'
 
 export type ShortsFilter = 'all' | ShortStatus
 export const shortsFilters: readonly ShortsFilter[] = ['all', 'pending', 'approved', 'rejected']
@@ -47,7 +48,7 @@ export interface AdminShortsState {
 
 export interface AdminShortsPorts {
   client?: SupabaseClient
-  notify(text: string, kind: 'success' | 'error'): void
+  notify(notice: Notice): void
   /** Asks the delete question; true only for an explicit yes. */
   confirmDelete(short: ShortContent): Promise<boolean>
 }
@@ -175,7 +176,7 @@ export class AdminShortsController extends Controller<AdminShortsState> {
     } catch (error) {
       log('Error loading shorts: ', messageOf(error))
       this.update({ loading: false })
-      if (this.alive) this.ports.notify(`${adminTexts.loadError}${messageOf(error)}`, 'error')
+      if (this.alive) this.ports.notify({ text: `${adminTexts.loadError}${messageOf(error)}`, kind: 'error' })
     }
   }
 
@@ -200,11 +201,12 @@ export class AdminShortsController extends Controller<AdminShortsState> {
     this.update({ busy: false })
     if (!this.alive) return
     if (!ok) {
-      this.ports.notify(adminTexts.updateFailed, 'error')
+      this.ports.notify({ text: adminTexts.updateFailed, kind: 'error' })
       return
     }
     await this.loadShorts()
-    if (this.alive) this.ports.notify(`Short ${status}`, status === 'approved' ? 'success' : 'error')
+    if (this.alive)
+      this.ports.notify({ text: `Short ${status}`, kind: status === 'approved' ? 'success' : 'error' })
   }
 
   /** A second tap while the first write runs is ignored, so it cannot undo the first. */
@@ -217,12 +219,15 @@ export class AdminShortsController extends Controller<AdminShortsState> {
       )
       if (!this.alive) return
       if (!ok) {
-        this.ports.notify(adminTexts.featureFailed, 'error')
+        this.ports.notify({ text: adminTexts.featureFailed, kind: 'error' })
         return
       }
       await this.loadShorts()
       if (this.alive)
-        this.ports.notify(short.featured ? adminTexts.unfeatured : adminTexts.featured, 'success')
+        this.ports.notify({
+          text: short.featured ? adminTexts.unfeatured : adminTexts.featured,
+          kind: 'success',
+        })
     } finally {
       this.featureWriting = false
     }
@@ -264,12 +269,12 @@ export class AdminShortsController extends Controller<AdminShortsState> {
     this.update({ busy: false })
     if (!this.alive) return
     if (!ok) {
-      this.ports.notify(adminTexts.deleteFailed, 'error')
+      this.ports.notify({ text: adminTexts.deleteFailed, kind: 'error' })
       return
     }
     await this.loadShorts()
     if (!this.alive) return
-    if (filesRemoved) this.ports.notify(adminTexts.deleted, 'success')
-    else this.ports.notify(adminTexts.filesLeft, 'error')
+    if (filesRemoved) this.ports.notify({ text: adminTexts.deleted, kind: 'success' })
+    else this.ports.notify({ text: adminTexts.filesLeft, kind: 'error' })
   }
 }

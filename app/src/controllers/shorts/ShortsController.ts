@@ -4,6 +4,7 @@ import type { ShortContent } from '../../models/ShortContent.ts'
 import { supabase } from '../../services/backend.ts'
 import { messageOf } from '../../services/messageOf.ts'
 import { Controller } from '../Controller.ts'
+import type { Notice } from '../notice.ts'
 import { FeedSound } from './ShortPlayerController.ts'
 
 export const feedTexts = {
@@ -58,7 +59,7 @@ export interface ShortsFeedPorts {
   auth: { isLoggedIn(): boolean; getCurrentUserId(): string | null }
   client?: SupabaseClient
   /** Shows a message bar: neutral for reports and blocks, error for failures. */
-  notify(text: string, kind?: 'neutral' | 'error'): void
+  notify(notice: Notice): void
 }
 
 /** The shorts page: who is signed in, whose shorts are hidden, the list and the page in view. */
@@ -142,7 +143,7 @@ export class ShortsController extends Controller<ShortsFeedState> {
     } catch (error) {
       if (!this.alive) return
       this.update({ loading: false, loadError: messageOf(error) })
-      if (shown) this.ports.notify(feedTexts.loadFailed, 'error')
+      if (shown) this.ports.notify({ text: feedTexts.loadFailed, kind: 'error' })
     }
   }
 
@@ -165,7 +166,7 @@ export class ShortsController extends Controller<ShortsFeedState> {
   /** Opens the upload screen with `open` (resolving when it closes) and reloads; refuses when signed out. */
   async goToUpload(open: () => Promise<unknown>): Promise<void> {
     if (!this.getSnapshot().signedIn) {
-      this.ports.notify(feedTexts.mustSignIn)
+      this.ports.notify({ text: feedTexts.mustSignIn })
       return
     }
     await open()
@@ -187,10 +188,10 @@ export class ShortsController extends Controller<ShortsFeedState> {
     try {
       const { error } = await this.client.from('content_reports').insert(this.reportRow(short, reason))
       if (error) throw error
-      if (this.alive) this.ports.notify(feedTexts.reportSubmitted)
+      if (this.alive) this.ports.notify({ text: feedTexts.reportSubmitted })
     } catch (error) {
       log('ShortsScreen: Error reporting short - ', messageOf(error))
-      if (this.alive) this.ports.notify(feedTexts.reportFailed, 'error')
+      if (this.alive) this.ports.notify({ text: feedTexts.reportFailed, kind: 'error' })
     }
   }
 
@@ -208,7 +209,7 @@ export class ShortsController extends Controller<ShortsFeedState> {
       if (blocked.error) throw blocked.error
     } catch (error) {
       log('ShortsScreen: Error blocking user - ', messageOf(error))
-      if (this.alive) this.ports.notify(feedTexts.blockFailed(short.displayName), 'error')
+      if (this.alive) this.ports.notify({ text: feedTexts.blockFailed(short.displayName), kind: 'error' })
       return
     }
     try {
@@ -223,6 +224,6 @@ export class ShortsController extends Controller<ShortsFeedState> {
       blocked: new Set([...state.blocked, short.userId]),
       shorts: state.shorts.filter((s) => s.userId !== short.userId),
     })
-    this.ports.notify(`${short.displayName}${feedTexts.blocked}`)
+    this.ports.notify({ text: `${short.displayName}${feedTexts.blocked}` })
   }
 }

@@ -4,6 +4,7 @@ import { getPlatform } from '../../platform/platform.ts'
 import type { NewShort, UploadProgress, UploadSource } from '../../services/shorts/ShortsService.ts'
 import { contentTypeFor, extensionOf, shortFileLimits } from '../../services/shorts/shortFiles.ts'
 import { Controller } from '../Controller.ts'
+import type { Notice } from '../notice.ts'
 import { checkTexts, firstUploadProblem, limitCharacters, tooLargeText, uploadTexts } from './uploadChecks.ts'
 
 export const titleLimit = 60
@@ -38,7 +39,7 @@ export interface ShortsUploadPorts {
     removeUpload(url: string): Promise<boolean>
   }
   /** Shows a message bar for `ms`. */
-  notify(text: string, ms: number): void
+  notify(notice: Notice): void
   /** Shows the success dialog; called only while the screen exists. */
   succeeded(): void
 }
@@ -116,14 +117,15 @@ export class ShortsUploadController extends Controller<ShortsUploadState> {
     if (!file || !this.alive) return
     if (!contentTypeFor('video', file)) {
       // Not a video the buckets take: the earlier pick stays.
-      this.ports.notify(uploadTexts.noVideo, 4000)
+      this.ports.notify({ text: uploadTexts.noVideo, durationMs: 4000 })
       return
     }
     if (file.size > shortFileLimits.video) {
-      this.ports.notify(tooLargeText('video', file.size), 4000)
+      this.ports.notify({ text: tooLargeText('video', file.size), durationMs: 4000 })
       return
     }
-    if (extensionOf(file.name) === 'mov') this.ports.notify(uploadTexts.movWarning, 4000)
+    if (extensionOf(file.name) === 'mov')
+      this.ports.notify({ text: uploadTexts.movWarning, durationMs: 4000 })
     this.discard('video')
     this.update({ video: file })
     this.recheck()
@@ -135,11 +137,11 @@ export class ShortsUploadController extends Controller<ShortsUploadState> {
     })
     if (!file || !this.alive) return
     if (!contentTypeFor('thumbnail', file)) {
-      this.ports.notify(uploadTexts.noThumbnail, 4000)
+      this.ports.notify({ text: uploadTexts.noThumbnail, durationMs: 4000 })
       return
     }
     if (file.size > shortFileLimits.thumbnail) {
-      this.ports.notify(tooLargeText('thumbnail', file.size), 4000)
+      this.ports.notify({ text: tooLargeText('thumbnail', file.size), durationMs: 4000 })
       return
     }
     this.discard('thumbnail')

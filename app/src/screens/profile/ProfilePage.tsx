@@ -141,7 +141,7 @@ export function ProfilePage() {
   const screens = useScreens()
   const navigator = useNavigator()
   const [state, controller] = useController(
-    () => new ProfilePageController({ say: (text, kind) => showMessage({ text, kind }) }),
+    () => new ProfilePageController({ say: ({ text, kind }) => showMessage({ text, kind }) }),
   )
   // Coming back into view from a pushed screen: the header shows what was saved there.
   const top = useIsTopScreen()

@@ -206,7 +206,7 @@ function confirmDiscard(): Promise<boolean | undefined> {
 export function ProfileSettingsScreen() {
   const navigator = useNavigator()
   const [state, controller] = useController(
-    () => new ProfileSettingsController({ say: (text, kind) => showMessage({ text, kind }) }),
+    () => new ProfileSettingsController({ say: ({ text, kind }) => showMessage({ text, kind }) }),
   )
   const { fields } = state
   const input = (

@@ -213,7 +213,7 @@ export function AdminShortsScreen() {
   const [state, controller] = useController(
     () =>
       new AdminShortsController({
-        notify: (text, kind) => showMessage({ text, kind }),
+        notify: ({ text, kind }) => showMessage({ text, kind }),
         confirmDelete,
       }),
   )

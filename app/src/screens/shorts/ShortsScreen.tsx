@@ -72,7 +72,7 @@ export default function ShortsScreen() {
       new ShortsController({
         shorts: ShortsService.instance,
         auth: new AuthService(),
-        notify: (text, kind = 'neutral') => showMessage({ text, kind }),
+        notify: ({ text, kind = 'neutral' }) => showMessage({ text, kind }),
       }),
   )
   const goToUpload = () =>

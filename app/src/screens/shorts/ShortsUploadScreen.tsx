@@ -98,7 +98,7 @@ export function ShortsUploadScreen() {
       new ShortsUploadController({
         auth: new AuthService(),
         shorts: ShortsService.instance,
-        notify: (text, ms) => showMessage({ text, durationMs: ms }),
+        notify: ({ text, durationMs }) => showMessage({ text, durationMs }),
         succeeded: () =>
           void showDialog<void>(
             (close) => (

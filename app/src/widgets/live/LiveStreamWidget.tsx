@@ -12,13 +12,13 @@ import {
   useSyncExternalStore,
 } from 'react'
 import {
-  type LiveBar,
   type LivePrompts,
   LiveStreamController,
   liveTexts,
   superAdminRole,
 } from '../../controllers/live/LiveStreamController.ts'
 import { MerchController } from '../../controllers/merch/MerchController.ts'
+import type { Notice } from '../../controllers/notice.ts'
 import type { Store } from '../../controllers/Store.ts'
 import { useController } from '../../controllers/useController.ts'
 import type { ChatMessage } from '../../models/ChatMessage.ts'
@@ -61,7 +61,7 @@ const resetDialogBg = '#2B2B2B'
 /** Before the tab's controller exists. */
 const unknownViewer = { viewerId: null, displayName: 'Anonymous', role: 'user', viewerEmail: null }
 
-function showBar(bar: LiveBar): void {
+function showBar(bar: Notice): void {
   const icon =
     bar.icon === 'check' ? (
       <Glyph name="check" size={20} />

@@ -10,13 +10,14 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import WebSocket from 'ws'
 import { startTestServer, type TestServer } from '../../../../server/test/support/server.ts'
 import { LiveChatController } from '../../../src/controllers/live/LiveChatController.ts'
-import type { LiveBar, LiveViewer } from '../../../src/controllers/live/liveTypes.ts'
+import type { LiveViewer } from '../../../src/controllers/live/liveTypes.ts'
+import type { Notice } from '../../../src/controllers/notice.ts'
 import type { ChatMessage } from '../../../src/models/ChatMessage.ts'
 import { catchUpBound } from '../../../src/services/live/ChatService.ts'
 import { captureConsole } from '../../support/console.ts'
 
 let server: TestServer
-let bars: LiveBar[]
+let bars: Notice[]
 let checked: string[]
 let lines: string[]
 const made: LiveChatController[] = []

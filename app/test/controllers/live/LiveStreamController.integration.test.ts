@@ -6,7 +6,6 @@ import type { SupabaseClient } from '@supabase/supabase-js'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { startTestServer, type TestServer } from '../../../../server/test/support/server.ts'
 import {
-  type LiveBar,
   LiveShowController,
   LiveStreamController,
   type LiveStreamHelpers,
@@ -14,6 +13,7 @@ import {
   showUpdatePeriodMs,
   streamStatusPeriodMs,
 } from '../../../src/controllers/live/LiveStreamController.ts'
+import type { Notice } from '../../../src/controllers/notice.ts'
 import type { HttpResponse } from '../../../src/platform/Http.ts'
 import { AuthService } from '../../../src/services/AuthService.ts'
 import { LiveShowService } from '../../../src/services/LiveShowService.ts'
@@ -33,7 +33,7 @@ let server: TestServer
 let limited: TestServer
 let platform: FakePlatform
 let lines: string[]
-let bars: LiveBar[]
+let bars: Notice[]
 let confirmAnswer: boolean
 const made: LiveStreamController[] = []
 

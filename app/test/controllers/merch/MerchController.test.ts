@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { LiveBar } from '../../../src/controllers/live/liveTypes.ts'
 import {
   type MerchController as Controller,
   interestTexts,
@@ -11,6 +10,7 @@ import {
   interestPrice,
   previewKind,
 } from '../../../src/controllers/merch/previewKind.ts'
+import type { Notice } from '../../../src/controllers/notice.ts'
 import { MerchItem } from '../../../src/models/MerchItem.ts'
 import type { NetworkVideoPlayer } from '../../../src/platform/media/NetworkVideoPlayer.ts'
 import { AudioPlayerService } from '../../../src/services/AudioPlayerService.ts'
@@ -27,7 +27,7 @@ const item = (orderNumber: number, extra: Record<string, unknown> = {}) =>
   })
 
 let lines: string[]
-let notices: LiveBar[]
+let notices: Notice[]
 let rows: InterestRow[]
 let stored: boolean
 let viewerId: string | null

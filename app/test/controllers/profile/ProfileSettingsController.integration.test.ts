@@ -32,7 +32,7 @@ describe.each(engines())('avatar files of the settings screen on %s', (engine) =
         profile: new ProfileService(me.client),
         platform: () => platform,
         now: () => now++,
-        say: (text, kind) => said.push(`${kind}: ${text}`),
+        say: ({ text, kind }) => said.push(`${kind}: ${text}`),
       })
     const files = async () =>
       (

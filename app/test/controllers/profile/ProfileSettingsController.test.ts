@@ -38,7 +38,7 @@ function settings(options: { outcome?: DisplayNameOutcome; deletion?: Error; sav
     auth: auth as unknown as AuthService,
     profile: profile as unknown as ProfileService,
     platform: () => platform,
-    say: (text, kind) => said.push(`${kind}: ${text}`),
+    say: ({ text, kind }) => said.push(`${kind}: ${text}`),
   })
   return { c, auth, profile, platform, said }
 }

@@ -3,6 +3,7 @@ import { randomUUID } from 'node:crypto'
 import type { SupabaseClient } from '@supabase/supabase-js'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { engines, startTestServer, type TestServer } from '../../../../server/test/support/server.ts'
+import type { Notice } from '../../../src/controllers/notice.ts'
 import { ProfilePageController } from '../../../src/controllers/profile/ProfilePageController.ts'
 import {
   type FieldName,
@@ -147,14 +148,14 @@ describe.each(engines())('profile backend on %s', (engine) => {
   })
 
   describe('screens', () => {
-    let said: [string, string][]
+    let said: [string, string | undefined][]
     let lines: string[]
     beforeEach(() => {
       said = []
       lines = []
       vi.mocked(console.log).mockImplementation((line: unknown) => void lines.push(String(line)))
     })
-    const say = (text: string, kind: string) => void said.push([text, kind])
+    const say = ({ text, kind }: Notice) => void said.push([text, kind])
 
     function settings(me: Account, picked: PickedFile | null = null) {
       const controller = new ProfileSettingsController({

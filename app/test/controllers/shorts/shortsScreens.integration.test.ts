@@ -79,7 +79,7 @@ describe.each(engines())('shorts screens on %s', (engine) => {
     const controller = new ShortsUploadController({
       auth: who.auth,
       shorts: who.shorts,
-      notify: (text) => notes.push(text),
+      notify: ({ text }) => notes.push(text),
       succeeded: () => succeeded++,
     })
     return { controller, notes, succeeded: () => succeeded }
@@ -170,7 +170,7 @@ describe.each(engines())('shorts screens on %s', (engine) => {
       shorts: who.shorts,
       auth: who.auth,
       client: who.client,
-      notify: (t) => notes.push(t),
+      notify: ({ text: t }) => notes.push(t),
     })
     return { controller, notes }
   }
@@ -180,7 +180,7 @@ describe.each(engines())('shorts screens on %s', (engine) => {
     let asked = 0
     const controller = new AdminShortsController({
       client: who.client,
-      notify: (t, kind) => notes.push(`${kind}: ${t}`),
+      notify: ({ text: t, kind }) => notes.push(`${kind}: ${t}`),
       confirmDelete: async () => {
         asked++
         return answer

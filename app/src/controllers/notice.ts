@@ -1,0 +1,12 @@
+/** How a message bar is coloured; without one it is neutral. */
+export type NoticeKind = 'success' | 'error' | 'neutral'
+
+/** A transient message bar a controller asks its view to show. */
+export interface Notice {
+  text: string
+  kind?: NoticeKind
+  durationMs?: number
+  /** Drawn by the view before the text. */
+  icon?: 'check' | 'refresh'
+  action?: { label: string; onClick: () => void }
+}
