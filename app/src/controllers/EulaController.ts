@@ -15,7 +15,7 @@ export interface EulaState {
   failed: boolean
 }
 
-export interface EulaDeps {
+export interface EulaOptions {
   userId: string
   auth?: Pick<AuthService, 'acceptEula' | 'signOut'>
   /** The gate's new home screen in place of this one. */
@@ -27,7 +27,7 @@ export interface EulaDeps {
 export class EulaController extends Controller<EulaState> {
   private readonly auth: Pick<AuthService, 'acceptEula' | 'signOut'>
 
-  constructor(private readonly deps: EulaDeps) {
+  constructor(private readonly deps: EulaOptions) {
     super({ busy: false, failed: false })
     this.auth = deps.auth ?? new AuthService()
   }

@@ -41,7 +41,7 @@ export interface ReportsState {
   working: ReadonlySet<string>
 }
 
-export interface ReportsPorts {
+export interface ReportsOptions {
   service: Pick<ReportsService, 'list' | 'dismiss' | 'deleteMessage' | 'rejectShort'>
   client?: SupabaseClient
   /** Catalogue titles by video id. */
@@ -60,7 +60,7 @@ export function reasonText(reason: string): string {
  * the list read again; one that changed nothing says so.
  */
 export class ReportsController extends Controller<ReportsState> {
-  constructor(private readonly ports: ReportsPorts) {
+  constructor(private readonly ports: ReportsOptions) {
     super({ allowed: null, roleError: null, reports: [], loading: true, loadError: null, working: new Set() })
   }
 

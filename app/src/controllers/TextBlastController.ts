@@ -43,16 +43,16 @@ export interface TextBlastState {
   loadError: string | null
 }
 
-export interface TextBlastDeps {
+export interface TextBlastOptions {
   auth?: Pick<AuthService, 'readCurrentUserData' | 'getCurrentUserId' | 'updateTextBlastPhone'>
   say: (notice: Notice) => void
 }
 
 /** The going-live text alert sign-up: the stored number, and saving a new one once it is one. */
 export class TextBlastController extends Controller<TextBlastState> {
-  private readonly auth: NonNullable<TextBlastDeps['auth']>
+  private readonly auth: NonNullable<TextBlastOptions['auth']>
 
-  constructor(private readonly deps: TextBlastDeps) {
+  constructor(private readonly deps: TextBlastOptions) {
     super({ loading: true, saving: false, phone: '', error: null, loadError: null })
     this.auth = deps.auth ?? new AuthService()
   }

@@ -31,7 +31,7 @@ export interface LiveChatState {
   scrollRequest: number
 }
 
-export interface LiveChatHelpers {
+export interface LiveChatOptions {
   client: SupabaseClient
   prompts: LivePrompts
   viewer: () => LiveViewer
@@ -68,7 +68,7 @@ export class LiveChatController extends Controller<LiveChatState> {
   private newestId: number | null = null
   private everJoined = false
 
-  constructor(private readonly helpers: LiveChatHelpers) {
+  constructor(private readonly helpers: LiveChatOptions) {
     super(initialState)
     this.chat = new ChatService(helpers.client, featuredStreamId)
     this.now = helpers.now ?? Date.now

@@ -16,7 +16,7 @@ export interface LiveShowState {
   playerAttempt: number
 }
 
-export interface LiveShowHelpers {
+export interface LiveShowOptions {
   shows: LiveShowService
   platform: { share: ShareSheet; launcher: Launcher }
   prompts: LivePrompts
@@ -34,7 +34,7 @@ export function shareTextFor(show: DropDash, displayAddress: string = config.web
 export class LiveShowController extends Controller<LiveShowState> {
   private timerStarted = false
 
-  constructor(private readonly helpers: LiveShowHelpers) {
+  constructor(private readonly helpers: LiveShowOptions) {
     super({ showLoading: true, currentShow: null, sharing: false, playerAttempt: 0 })
   }
 

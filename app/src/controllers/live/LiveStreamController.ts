@@ -25,7 +25,7 @@ export {
   streamStatusPeriodMs,
 } from './StreamStatusController.ts'
 
-export interface LiveStreamHelpers {
+export interface LiveStreamOptions {
   /** The backend client; the app's own when not given (tests give theirs). */
   client?: SupabaseClient
   shows: LiveShowService
@@ -59,7 +59,7 @@ export class LiveStreamController extends Controller<LiveStreamState> {
   private readonly viewerService: ViewerService
   private readonly now: () => number
 
-  constructor(private readonly helpers: LiveStreamHelpers) {
+  constructor(private readonly helpers: LiveStreamOptions) {
     super(initialState)
     const client = helpers.client ?? supabase()
     this.now = helpers.now ?? Date.now

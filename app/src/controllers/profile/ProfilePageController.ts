@@ -23,7 +23,7 @@ export interface ProfilePageState {
   isSuperAdmin: boolean
 }
 
-export interface ProfilePageDeps {
+export interface ProfilePageOptions {
   auth?: AuthService
   profile?: ProfileService
   data?: Pick<DataService, 'loadData'>
@@ -42,7 +42,7 @@ export class ProfilePageController extends Controller<ProfilePageState> {
   private headerRun = 0
   private adminRun = 0
 
-  constructor(deps: ProfilePageDeps) {
+  constructor(deps: ProfilePageOptions) {
     super({ loading: true, displayName: null, avatarUrl: null, email: '', isSuperAdmin: false })
     this.auth = deps.auth ?? new AuthService()
     this.profile = deps.profile ?? new ProfileService()

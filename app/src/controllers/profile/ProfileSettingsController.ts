@@ -131,7 +131,7 @@ function shippingErrors(fields: SettingsFields): Partial<Record<ShippingField, s
 // The image types the avatars bucket takes; the bytes are checked again before an upload.
 export const avatarAccept = 'image/jpeg,image/png,image/webp,image/gif'
 
-export interface ProfileSettingsDeps {
+export interface ProfileSettingsOptions {
   auth?: AuthService
   profile?: ProfileService
   platform?: () => Pick<Platform, 'filePicker'>
@@ -151,7 +151,7 @@ export class ProfileSettingsController extends Controller<ProfileSettingsState> 
   // The picture the row names; once another is saved, its file is removed (it would only use room).
   private savedAvatarUrl: string | null = null
 
-  constructor(deps: ProfileSettingsDeps) {
+  constructor(deps: ProfileSettingsOptions) {
     super({
       loading: true,
       saving: false,

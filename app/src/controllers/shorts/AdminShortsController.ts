@@ -46,7 +46,7 @@ export interface AdminShortsState {
   busy: boolean
 }
 
-export interface AdminShortsPorts {
+export interface AdminShortsOptions {
   client?: SupabaseClient
   notify(notice: Notice): void
   /** Asks the delete question; true only for an explicit yes. */
@@ -115,7 +115,7 @@ export class AdminShortsController extends Controller<AdminShortsState> {
   private featureWriting = false
   private confirmingDelete = false
 
-  constructor(private readonly ports: AdminShortsPorts) {
+  constructor(private readonly ports: AdminShortsOptions) {
     super({
       allowed: null,
       roleError: null,

@@ -51,7 +51,7 @@ export interface ShortsFeedState {
   currentIndex: number
 }
 
-export interface ShortsFeedPorts {
+export interface ShortsFeedOptions {
   shorts: {
     getApprovedShorts(): Promise<ShortContent[]>
     getOwnUnapprovedShorts(userId: string): Promise<ShortContent[]>
@@ -72,7 +72,7 @@ export class ShortsController extends Controller<ShortsFeedState> {
   /** Sound on or off for the whole feed: muting one short mutes the next too. */
   readonly sound = new FeedSound()
 
-  constructor(private readonly ports: ShortsFeedPorts) {
+  constructor(private readonly ports: ShortsFeedOptions) {
     super({
       shorts: [],
       blocked: new Set(),

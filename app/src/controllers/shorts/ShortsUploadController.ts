@@ -30,7 +30,7 @@ export interface ShortsUploadState {
   error: string | null
 }
 
-export interface ShortsUploadPorts {
+export interface ShortsUploadOptions {
   auth: { getCurrentUserData(): Promise<Record<string, unknown> | null>; getCurrentUserId(): string | null }
   shorts: {
     uploadVideoFile(file: UploadSource, userId: string, onProgress?: UploadProgress): Promise<string | null>
@@ -61,7 +61,7 @@ export class ShortsUploadController extends Controller<ShortsUploadState> {
   private stored: { video: Stored | null; thumbnail: Stored | null } = { video: null, thumbnail: null }
   private submitting = false
 
-  constructor(private readonly ports: ShortsUploadPorts) {
+  constructor(private readonly ports: ShortsUploadOptions) {
     super({
       title: '',
       description: '',

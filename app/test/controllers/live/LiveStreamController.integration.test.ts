@@ -8,7 +8,7 @@ import { startTestServer, type TestServer } from '../../../../server/test/suppor
 import {
   LiveShowController,
   LiveStreamController,
-  type LiveStreamHelpers,
+  type LiveStreamOptions,
   shareTextFor,
   showUpdatePeriodMs,
   streamStatusPeriodMs,
@@ -67,7 +67,7 @@ afterEach(() => {
   vi.restoreAllMocks()
 })
 
-function controller(client: SupabaseClient, extra: Partial<LiveStreamHelpers> = {}): LiveStreamController {
+function controller(client: SupabaseClient, extra: Partial<LiveStreamOptions> = {}): LiveStreamController {
   const shows = new LiveShowService({ platform: () => platform, feedBaseUrl: 'https://feeds.test' })
   const c = new LiveStreamController({
     client,
