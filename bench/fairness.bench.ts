@@ -5,12 +5,11 @@
 // read latency (p50, p99, max), its failed reads, and how the attacker was answered. The goal: the
 // victim's p99 stays under a second. `--seconds=<n>` shortens the attacks; `--old=<checkout>` also
 // runs another checkout's server in the same run. Servers start as `npm start` starts them.
-import { type ChildProcess, spawn } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { createKeys, resolveJwtSecret } from '../server/src/keys.ts'
-import { startEnv } from '../server/test/support/child.ts'
+import { startServerChild } from '../server/test/support/child.ts'
 
 const ATTACK_MS = 1000 * Number(process.argv.find((a) => a.startsWith('--seconds='))?.slice(10) || 30)
 const ATTACKERS = 4
@@ -19,39 +18,6 @@ const OLD = process.argv.find((a) => a.startsWith('--old='))?.slice('--old='.len
 const repoRoot = resolve(import.meta.dirname, '..')
 const USER = 'fa1e0000-0000-4000-8000-000000000001'
 const SESSION = 'fa1e0000-0000-4000-8000-0000000000a1'
-
-function startServer(
-  root: string,
-  dataDir: string,
-  env: Record<string, string>,
-): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts', 'start'], {
-    cwd: root,
-    env: {
-      ...process.env,
-      ...startEnv(root),
-      DATA_DIR: dataDir,
-      DATABASE_URL: '',
-      PORT: '0',
-      BUILD_CLIENT: '0',
-      JWT_SECRET: '',
-      ...env,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
-  let output = ''
-  return new Promise((ok, fail) => {
-    child.stdout?.on('data', (d: Buffer) => {
-      output += d.toString()
-      const m = /Velmora is running at (http:\/\/\S+)/.exec(output)
-      if (m?.[1]) ok({ child, url: m[1] })
-    })
-    child.stderr?.on('data', (d: Buffer) => {
-      output += d.toString()
-    })
-    child.on('exit', (code) => fail(new Error(`server exited (${code}):\n${output}`)))
-  })
-}
 
 const quantile = (sorted: number[], q: number) =>
   sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? NaN
@@ -84,7 +50,7 @@ async function measure(
       { sub: USER, role: 'authenticated', aud: 'authenticated', session_id: SESSION },
       3600,
     )
-    const server = await startServer(root, dataDir, env)
+    const server = await startServerChild(dataDir, '', env, root)
     try {
       const end = performance.now() + ATTACK_MS
       const answers = new Map<number, number>()

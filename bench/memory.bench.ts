@@ -3,7 +3,6 @@
 // 200 times, sends 10 chat messages while one realtime subscriber listens), beside the same on
 // PostgreSQL. Budget: an idle, lightly used embedded server stays within 200 MB. `--old=<checkout>`
 // also measures another checkout's server in the same run. Servers start as `npm start` starts them.
-import { type ChildProcess, spawn } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
@@ -11,7 +10,7 @@ import { createClient } from '@supabase/supabase-js'
 import WebSocket from 'ws'
 import { seedPgliteDataDir } from '../server/src/db/open.ts'
 import { createKeys, resolveJwtSecret } from '../server/src/keys.ts'
-import { startEnv } from '../server/test/support/child.ts'
+import { startServerChild } from '../server/test/support/child.ts'
 import { hasPostgres, startTempPostgres } from '../server/test/support/postgres.ts'
 
 const BUDGET_MB = 200
@@ -24,39 +23,6 @@ function rssMb(pid: number): number {
 }
 
 const pause = (ms: number) => new Promise((r) => setTimeout(r, ms))
-
-function startServer(
-  root: string,
-  dataDir: string,
-  databaseUrl: string,
-): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts', 'start'], {
-    cwd: root,
-    // As `npm start` runs it, with the variables its script sets.
-    env: {
-      ...process.env,
-      ...startEnv(root),
-      DATA_DIR: dataDir,
-      DATABASE_URL: databaseUrl,
-      PORT: '0',
-      BUILD_CLIENT: '0',
-      JWT_SECRET: '',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
-  let output = ''
-  return new Promise((ok, fail) => {
-    child.stdout?.on('data', (d: Buffer) => {
-      output += d.toString()
-      const m = /Velmora is running at (http:\/\/\S+)/.exec(output)
-      if (m?.[1]) ok({ child, url: m[1] })
-    })
-    child.stderr?.on('data', (d: Buffer) => {
-      output += d.toString()
-    })
-    child.on('exit', (code) => fail(new Error(`server exited (${code}):\n${output}`)))
-  })
-}
 
 async function lightUse(url: string, anonKey: string): Promise<void> {
   const options = {
@@ -110,7 +76,7 @@ async function measure(name: string, root: string, databaseUrl: string): Promise
   const dataDir = mkdtempSync(join(tmpdir(), 'velmora-bench-memory-'))
   try {
     if (!databaseUrl) await seedPgliteDataDir(dataDir)
-    const server = await startServer(root, dataDir, databaseUrl)
+    const server = await startServerChild(dataDir, databaseUrl, {}, root)
     try {
       await pause(5000)
       const started = rssMb(server.child.pid!)

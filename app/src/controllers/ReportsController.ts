@@ -5,7 +5,7 @@ import { messageOf } from '../services/messageOf.ts'
 import type { ReportEntry, ReportsService } from '../services/ReportsService.ts'
 import { Controller } from './Controller.ts'
 import type { Notice } from './notice.ts'
-import { readRole } from './shorts/AdminShortsController.ts'
+import { superAdminAccess } from './superAdminAccess.ts'
 
 export const reportsTexts = {
   title: 'Reports',
@@ -74,18 +74,11 @@ export class ReportsController extends Controller<ReportsState> {
 
   async open(): Promise<void> {
     this.update({ allowed: null, roleError: null })
-    let role: string | null
-    try {
-      role = await readRole(this.client)
-    } catch (error) {
-      log('ReportsScreen: Error reading the role - ', messageOf(error))
-      if (this.alive) this.update({ roleError: messageOf(error) })
-      return
-    }
+    const access = await superAdminAccess(this.client, 'ReportsScreen')
     if (!this.alive) return
-    const allowed = role === 'superAdmin'
-    this.update({ allowed, loading: allowed })
-    if (allowed) await this.load()
+    if ('error' in access) return this.update({ roleError: access.error })
+    this.update({ allowed: access.allowed, loading: access.allowed })
+    if (access.allowed) await this.load()
   }
 
   async load(): Promise<void> {

@@ -25,17 +25,21 @@ export interface ServerChild {
   url: string
 }
 
-/** `start` in a child process; resolves with its address once it says it is running. */
+/**
+ * `start` in a child process, of this checkout or of another one at `root` (a benchmark's baseline);
+ * resolves with its address once it says it is running.
+ */
 export function startServerChild(
   dataDir: string,
   databaseUrl: string,
   env: Record<string, string> = {},
+  root = repoRoot,
 ): Promise<ServerChild> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts', 'start'], {
-    cwd: repoRoot,
+    cwd: root,
     env: {
       ...process.env,
-      ...startEnv(),
+      ...startEnv(root),
       DATA_DIR: dataDir,
       DATABASE_URL: databaseUrl,
       PORT: '0',

@@ -4,9 +4,9 @@ import { ShortContent, type ShortStatus } from '../../models/ShortContent.ts'
 import { supabase } from '../../services/backend.ts'
 import { messageOf } from '../../services/messageOf.ts'
 import { storedFile } from '../../services/shorts/ShortsService.ts'
-import { UsersTable } from '../../services/UsersTable.ts'
 import { Controller } from '../Controller.ts'
 import type { Notice } from '../notice.ts'
+import { superAdminAccess } from '../superAdminAccess.ts'
 
 export type ShortsFilter = 'all' | ShortStatus
 export const shortsFilters: readonly ShortsFilter[] = ['all', 'pending', 'approved', 'rejected']
@@ -98,15 +98,6 @@ export function formatDate(
 
 export { storedFile }
 
-/** The signed-in user's role; null when signed out or without a row. Throws when it cannot be read. */
-export async function readRole(client: SupabaseClient): Promise<string | null> {
-  const { data: session } = await client.auth.getSession()
-  const id = session.session?.user.id
-  if (!id) return null
-  const role = (await new UsersTable(client).read(id, 'role'))?.role
-  return typeof role === 'string' ? role : null
-}
-
 /**
  * Moderation of every short. Writes go to the backend first and the list is read again after each;
  * a write that changed no row is reported as the failure it is.
@@ -141,18 +132,11 @@ export class AdminShortsController extends Controller<AdminShortsState> {
    */
   async open(): Promise<void> {
     this.update({ allowed: null, roleError: null })
-    let role: string | null
-    try {
-      role = await readRole(this.client)
-    } catch (error) {
-      log('AdminShortsScreen: Error reading the role - ', messageOf(error))
-      if (this.alive) this.update({ roleError: messageOf(error) })
-      return
-    }
+    const access = await superAdminAccess(this.client, 'AdminShortsScreen')
     if (!this.alive) return
-    const allowed = role === 'superAdmin'
-    this.update({ allowed, loading: allowed })
-    if (allowed) await this.loadShorts()
+    if ('error' in access) return this.update({ roleError: access.error })
+    this.update({ allowed: access.allowed, loading: access.allowed })
+    if (access.allowed) await this.loadShorts()
   }
 
   setFilter(filter: ShortsFilter): void {

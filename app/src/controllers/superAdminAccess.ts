@@ -1,0 +1,30 @@
+import type { SupabaseClient } from '@supabase/supabase-js'
+import { log } from '../log.ts'
+import { messageOf } from '../services/messageOf.ts'
+import { UsersTable } from '../services/UsersTable.ts'
+
+/** The signed-in user's role; null when signed out or without a row. Throws when it cannot be read. */
+export async function readRole(client: SupabaseClient): Promise<string | null> {
+  const { data: session } = await client.auth.getSession()
+  const id = session.session?.user.id
+  if (!id) return null
+  const role = (await new UsersTable(client).read(id, 'role'))?.role
+  return typeof role === 'string' ? role : null
+}
+
+/**
+ * Whether the viewer may use a super admins' screen, which can be reached by its address and so checks
+ * the role itself. A read that failed is not a "no": its error comes back for the screen to show with
+ * Retry, and is logged under the screen's name.
+ */
+export async function superAdminAccess(
+  client: SupabaseClient,
+  screen: string,
+): Promise<{ allowed: boolean } | { error: string }> {
+  try {
+    return { allowed: (await readRole(client)) === 'superAdmin' }
+  } catch (error) {
+    log(`${screen}: Error reading the role - `, messageOf(error))
+    return { error: messageOf(error) }
+  }
+}
