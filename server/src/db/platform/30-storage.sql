@@ -25,6 +25,8 @@ create table if not exists storage.objects (
   last_accessed_at timestamptz default now(),
   unique (bucket_id, name)
 );
+-- The upload quota sums an account's files on every upload.
+create index if not exists objects_owner on storage.objects (owner);
 
 alter table storage.buckets enable row level security;
 alter table storage.objects enable row level security;
