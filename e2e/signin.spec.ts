@@ -47,6 +47,32 @@ test('the sign-in page fetches none of the signed-in code until the form is used
   await expectHome(page)
 })
 
+test('a release replaced while the form is filled in keeps what was typed, and signing in still opens home', async ({
+  page,
+  server,
+  user,
+}) => {
+  await page.goto(server.url)
+  // The home screen's code as a page of the previous release asks for it: gone from the server.
+  let refused = 0
+  await page.route(/\/assets\/HomeScreen-[\w-]+\.js$/, (route) => {
+    refused++
+    return route.fulfill({ status: 404, body: '' })
+  })
+  const loads: string[] = []
+  page.on('load', () => loads.push(page.url()))
+  await page.getByLabel('Email').fill(user.email)
+  await expect.poll(() => refused).toBeGreaterThan(0)
+  await page.waitForLoadState('networkidle')
+  expect(loads).toEqual([])
+  await expect(page.getByLabel('Email')).toHaveValue(user.email)
+
+  await page.unrouteAll()
+  await page.getByLabel('Password', { exact: true }).fill(user.password)
+  await page.getByRole('button', { name: 'Sign In', exact: true }).click()
+  await expectHome(page)
+})
+
 test('someone signed in by an earlier release, its session under the old store name, stays signed in', async ({
   page,
   server,

@@ -1,3 +1,4 @@
+import { fetchAhead } from '../platform/reloadOnStaleChunks.ts'
 import { LoadingView } from '../ui/LoadingView.tsx'
 import { preloadMessages } from '../ui/messages.tsx'
 import { preloadable } from '../ui/preloadable.tsx'
@@ -38,14 +39,15 @@ export function preloadSignedIn(): void {
   preloadTheme()
   preloadMessages()
   eulaScreen.preload().catch(() => {})
-  homeScreen
-    .preload()
-    .then(loadHome)
-    .then((m) => m.prepareHome())
-    .catch(() => {
-      // A failed fetch is tried again when the screen opens, and by the next call here.
-      started = false
-    })
+  fetchAhead(() =>
+    homeScreen
+      .preload()
+      .then(loadHome)
+      .then((m) => m.prepareHome()),
+  ).catch(() => {
+    // A failed fetch is tried again when the screen opens, and by the next call here.
+    started = false
+  })
 }
 
 /** The same, once the page is idle: the code runs as it arrives, and must not hold up typing. */

@@ -1,4 +1,5 @@
 import { type ReactNode, Suspense, use } from 'react'
+import { fetchAhead } from '../platform/reloadOnStaleChunks.ts'
 
 type ScopeModule = typeof import('./themeScope.tsx')
 
@@ -19,7 +20,7 @@ function loadThemeScope(): Promise<ScopeModule> {
 
 /** Fetches the toolkit and its theme ahead of the first view that needs them. */
 export function preloadTheme(): Promise<void> {
-  return loadThemeScope().then(
+  return fetchAhead(loadThemeScope).then(
     () => {},
     () => {},
   )

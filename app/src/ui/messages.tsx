@@ -1,5 +1,6 @@
 import { lazy, type ReactNode, type RefObject, useEffect, useSyncExternalStore } from 'react'
 import { Store } from '../controllers/Store.ts'
+import { fetchAhead } from '../platform/reloadOnStaleChunks.ts'
 import type { Message, MessageKind } from './message.ts'
 import { useIsTopScreen } from './navigation.tsx'
 import { dropStandaloneHost, ensureHost } from './OverlayHost.tsx'
@@ -13,7 +14,7 @@ const MessageBar = lazy(loadMessageBar)
 
 /** Fetches the message bar's code ahead of the first message. */
 export function preloadMessages(): void {
-  void loadMessageBar().catch(() => {})
+  void fetchAhead(loadMessageBar).catch(() => {})
 }
 
 export type { Message, MessageKind } from './message.ts'

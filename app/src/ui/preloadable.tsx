@@ -1,4 +1,5 @@
 import { type ComponentType, lazy, type ReactNode, Suspense, useState } from 'react'
+import { fetchAhead } from '../platform/reloadOnStaleChunks.ts'
 
 export interface Preloadable<P extends object> {
   /** The component as an element: drawn at once when its code is in, else through the fallback until it is. */
@@ -39,11 +40,13 @@ export function preloadable<M, P extends object>(
     loaded: null,
     fallback,
     Lazy: lazy(async () => {
-      await preload()
+      // A fetch ahead that failed is made once more as the load on demand, which may reload the page
+      // for a replaced release.
+      await fetchOnce().catch(() => fetchOnce())
       return { default: entry.loaded as ComponentType<P> }
     }),
   }
-  const preload = (): Promise<void> => {
+  const fetchOnce = (): Promise<void> => {
     pending ??= load().then(
       (module) => {
         entry.loaded = pick(module)
@@ -55,5 +58,6 @@ export function preloadable<M, P extends object>(
     )
     return pending
   }
+  const preload = () => fetchAhead(fetchOnce)
   return { element: (props) => <PreloadableView entry={entry} props={props} />, preload }
 }
