@@ -8,8 +8,7 @@ test('a catalogue whose code cannot be fetched shows the error view, and "Try Ag
 }) => {
   const user = await newUser()
   // As on a page that has just reloaded for the current release, a chunk that fails to load is not
-  // reloaded for again: the failure shows. (The catalogue's code is also fetched ahead while the
-  // form is filled in, and a reload then would take the typed address with it.)
+  // reloaded for again: the failure shows.
   await page.addInitScript((key) => {
     const justReloaded = () => sessionStorage.setItem(key, String(Date.now()))
     justReloaded()
