@@ -1,4 +1,6 @@
-import { type PointerEvent, useRef, useState } from 'react'
+import './VideoProgressBar.css'
+import { type KeyboardEvent, type PointerEvent, useRef, useState } from 'react'
+import { formatDuration } from '../../controllers/video/formatDuration.ts'
 import type { NetworkVideoPlayer } from '../../platform/media/NetworkVideoPlayer.ts'
 import { colors } from '../../ui/palette.ts'
 import { useVideoPlayerState } from './useVideoPlayerState.ts'
@@ -18,7 +20,32 @@ export function fractionAt(clientX: number, rect: { left: number; width: number 
   return Math.min(1, Math.max(0, (clientX - rect.left) / rect.width))
 }
 
-/** Played and buffered ranges over a track; a tap or a drag seeks to the touched position. */
+const second = 1_000_000
+
+/**
+ * Where a key moves the position (microseconds): the arrows by 5 s, Page Up and Down by a tenth of
+ * the length, Home and End to either end. Null for a key that does not move it.
+ */
+export function positionForKey(key: string, position: number, duration: number): number | null {
+  const step = 5 * second
+  const target: Record<string, number> = {
+    ArrowRight: position + step,
+    ArrowUp: position + step,
+    ArrowLeft: position - step,
+    ArrowDown: position - step,
+    PageUp: position + duration / 10,
+    PageDown: position - duration / 10,
+    Home: 0,
+    End: duration,
+  }
+  const to = target[key]
+  return to === undefined ? null : Math.round(Math.min(duration, Math.max(0, to)))
+}
+
+/**
+ * Played and buffered ranges over a track; a tap or a drag seeks to the touched position, and the
+ * keyboard moves it as on any slider.
+ */
 export function VideoProgressBar({
   player,
   trackHeight = 4,
@@ -41,16 +68,27 @@ export function VideoProgressBar({
     return fraction
   }
 
+  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    if (duration <= 0) return
+    const to = positionForKey(event.key, played * duration, duration)
+    if (to === null) return
+    event.preventDefault()
+    player.seekTo(to)
+  }
+
   return (
-    // biome-ignore lint/a11y/useFocusableInteractive: a pointer control only, as it has always been; the keyboard is left to the player's buttons
     <div
       ref={area}
       role="slider"
+      tabIndex={0}
+      className="video-progress"
       aria-label="Video position"
       aria-valuemin={0}
-      aria-valuemax={Math.round(duration / 1_000_000)}
-      aria-valuenow={Math.round((played * duration) / 1_000_000)}
+      aria-valuemax={Math.round(duration / second)}
+      aria-valuenow={Math.round((played * duration) / second)}
+      aria-valuetext={`${formatDuration((played * duration) / second)} of ${formatDuration(duration / second)}`}
       data-testid="video-progress"
+      onKeyDown={onKeyDown}
       onPointerDown={(event) => {
         event.currentTarget.setPointerCapture?.(event.pointerId)
         const f = seekTo(event)
