@@ -6,6 +6,8 @@ import { join } from 'node:path'
 import { loadConfig } from '../server/src/config.ts'
 import { openDatabase, seedPgliteDataDir } from '../server/src/db/open.ts'
 import type { Claims, Database } from '../server/src/db/types.ts'
+import { ObjectFiles } from '../server/src/storage/files.ts'
+import { sweepStorage } from '../server/src/storage/sweep.ts'
 import { hasPostgres, startTempPostgres } from '../server/test/support/postgres.ts'
 
 const ALICE = 'a11ce000-0000-4000-8000-000000000001'
@@ -71,6 +73,35 @@ async function requests(db: Database): Promise<void> {
   }
 }
 
+/** One storage sweep over 3,000 shorts with their files, 300 of them unclaimed, on the one engine. */
+async function sweep(db: Database): Promise<void> {
+  const shorts = 3000
+  const address = (bucket: string, name: string) =>
+    `http://127.0.0.1:1/storage/v1/object/public/${bucket}/${name}`
+  await db.query('alter table public.shorts disable trigger user')
+  await db.query(
+    `insert into public.shorts (user_id, title, status, video_url, thumbnail_url)
+     select 'u' || i, 't' || i, 'approved', $2 || i || '.mp4', $3 || i || '.jpg' from generate_series(1, $1::int) i`,
+    [shorts, address('shorts-videos', 'u/'), address('shorts-thumbnails', 'u/')],
+  )
+  await db.query('alter table public.shorts enable trigger user')
+  await db.query(
+    `insert into storage.objects (bucket_id, name, created_at)
+     select 'shorts-videos', 'u/' || i || '.mp4', now() - interval '1 day' from generate_series(1, $1::int * 11 / 10) i
+     union all
+     select 'shorts-thumbnails', 'u/' || i || '.jpg', now() - interval '1 day' from generate_series(1, $1::int) i`,
+    [shorts],
+  )
+  const root = mkdtempSync(join(tmpdir(), 'velmora-bench-files-'))
+  const [removed, ms] = await time(() =>
+    sweepStorage({ db, files: new ObjectFiles(root), graceMs: 3_600_000, log: quiet }),
+  )
+  rmSync(root, { recursive: true, force: true })
+  console.log(
+    `  storage sweep, ${shorts} shorts and ${shorts * 2.1} files: ${removed} removed in ${ms.toFixed(0)} ms`,
+  )
+}
+
 export async function run(): Promise<void> {
   console.log('db: PGlite')
   {
@@ -99,6 +130,7 @@ export async function run(): Promise<void> {
     )
     await fill(sdb)
     await requests(sdb)
+    await sweep(sdb)
     console.log(`  resident memory of this process: ${mib(process.memoryUsage().rss)}`)
     await sdb.close()
     rmSync(seeded, { recursive: true, force: true })
@@ -113,6 +145,7 @@ export async function run(): Promise<void> {
       console.log(`  new database, platform SQL and migrations: ${openMs.toFixed(0)} ms`)
       await fill(db)
       await requests(db)
+      await sweep(db)
       await db.close()
     } finally {
       await cluster.stop()

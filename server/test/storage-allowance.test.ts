@@ -125,13 +125,17 @@ describe.each(engines())('storage allowance on %s', (engine) => {
     const videos = alice.storage.from('shorts-videos')
     const claimed = `${ALICE}/5_claimed.mp4`
     const unclaimed = `${ALICE}/6_unclaimed.mp4`
-    for (const name of [claimed, unclaimed])
+    // A name that spells the public path again inside it.
+    const nested = `${ALICE}/storage/v1/object/public/7_nested.mp4`
+    for (const name of [claimed, unclaimed, nested])
       expect((await videos.upload(name, mp4(16), asMp4)).error).toBeNull()
-    await server.db.query('insert into public.shorts (user_id, video_url, status) values ($1, $2, $3)', [
-      ALICE,
-      url('shorts-videos', claimed),
-      'pending',
-    ])
+    for (const name of [claimed, nested]) {
+      await server.db.query('insert into public.shorts (user_id, video_url, status) values ($1, $2, $3)', [
+        ALICE,
+        url('shorts-videos', name),
+        'pending',
+      ])
+    }
     const avatar = `avatar_${ALICE}_1.png`
     expect(
       (await alice.storage.from('avatars').upload(avatar, png(), { contentType: 'image/png' })).error,
@@ -148,10 +152,11 @@ describe.each(engines())('storage allowance on %s', (engine) => {
     expect(await server.sweepStorage(Date.now() + 2 * HOUR)).toBeGreaterThanOrEqual(3)
     expect({
       claimed: onDisk('shorts-videos', claimed),
+      nested: onDisk('shorts-videos', nested),
       unclaimed: onDisk('shorts-videos', unclaimed),
       avatar: onDisk('avatars', avatar),
       unknown: onDisk('avatars', 'fresh.png'),
-    }).toEqual({ claimed: true, unclaimed: false, avatar: false, unknown: false })
+    }).toEqual({ claimed: true, nested: true, unclaimed: false, avatar: false, unknown: false })
     expect((await fetch(url('shorts-videos', unclaimed))).status).toBe(404)
     expect((await fetch(url('shorts-videos', claimed))).status).toBe(200)
   })

@@ -8,6 +8,8 @@ const SHORT_BUCKETS = ['shorts-videos', 'shorts-thumbnails']
 const FIRST_SWEEP_SECONDS = 300
 // A file is placed just after its row is written: younger files are left for the next sweep.
 const SETTLE_MS = 60_000
+/** Where a short's address names a stored file: this, the bucket, "/" and the file's name. */
+const PUBLIC_PATH = '/storage/v1/object/public/'
 
 export interface SweepOptions {
   db: Queryable
@@ -41,13 +43,21 @@ export async function sweepStorage({
   now = Date.now(),
 }: SweepOptions): Promise<number> {
   let removed = 0
+  // Every tail of a short's address that starts at the public path (normally one per address),
+  // matched against the files by hash rather than each file against each short: the engine serves
+  // everyone else meanwhile. The delete below checks each file again against the addresses as they are.
   const unclaimed = await db.query<{ bucket_id: string; name: string }>(
-    `select o.bucket_id, o.name from storage.objects o
+    `with named as (
+       select $3::text || array_to_string(p.parts[j:], $3::text) as tail
+         from public.shorts s
+        cross join lateral unnest(array[s.video_url, s.thumbnail_url]) as u(url)
+        cross join lateral (select string_to_array(u.url, $3::text) as parts) p
+        cross join lateral generate_series(2, cardinality(p.parts)) as j
+     )
+     select o.bucket_id, o.name from storage.objects o
       where o.bucket_id = any($1::text[]) and o.created_at < $2::timestamptz
-        and not exists (
-          select 1 from public.shorts s, lateral (select '/storage/v1/object/public/' || o.bucket_id || '/' || o.name as tail) t
-           where right(s.video_url, length(t.tail)) = t.tail or right(s.thumbnail_url, length(t.tail)) = t.tail)`,
-    [SHORT_BUCKETS, new Date(now - graceMs).toISOString()],
+        and not exists (select 1 from named n where n.tail = $3::text || o.bucket_id || '/' || o.name)`,
+    [SHORT_BUCKETS, new Date(now - graceMs).toISOString(), PUBLIC_PATH],
   )
   for (const { bucket_id: bucket, name } of unclaimed.rows) {
     // A short names its files by their address as stored; a name an address would spell otherwise
@@ -59,7 +69,7 @@ export async function sweepStorage({
         `delete from storage.objects o where o.bucket_id = $1 and o.name = $2 and o.created_at < $3::timestamptz
            and not exists (select 1 from public.shorts s
              where right(s.video_url, length($4)) = $4 or right(s.thumbnail_url, length($4)) = $4)`,
-        [bucket, name, new Date(now - graceMs).toISOString(), `/storage/v1/object/public/${bucket}/${name}`],
+        [bucket, name, new Date(now - graceMs).toISOString(), `${PUBLIC_PATH}${bucket}/${name}`],
       )
       if (gone.affectedRows === 0) return
       await files.remove(bucket, name)
