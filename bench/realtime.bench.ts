@@ -54,7 +54,7 @@ async function serve(): Promise<void> {
     // One sender posts every message here: the chat limit would refuse all but a burst.
     chatRateLimit: 0,
   })
-  const { wsTextFrame } = await import('../server/src/realtime/fanout.ts')
+  const { wsTextFrame } = await import('../server/src/realtime/frames.ts')
   let pending: Buffer[] = []
   let busySince = nodePerformance.eventLoopUtilization()
   const bareHttp = createServer((req, res) => {
