@@ -2,8 +2,8 @@ import { randomUUID } from 'node:crypto'
 import { createClient, type RealtimeChannel, type SupabaseClient } from '@supabase/supabase-js'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import WebSocket from 'ws'
-import { createKeys, type Keys } from '../src/keys.ts'
-import { engines, startTestServer, type TestServer } from './support/server.ts'
+import { createKeys, type Keys } from '../../src/keys.ts'
+import { engines, startTestServer, type TestServer } from '../support/server.ts'
 
 const SECRET = 'realtime-sessions-test-secret-long-enough-for-hs256'
 

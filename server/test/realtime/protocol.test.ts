@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest'
-import { callerIndependent, visibilityFor } from '../src/realtime/catalog.ts'
+import { callerIndependent, visibilityFor } from '../../src/realtime/catalog.ts'
 import {
   bindingId,
   decodeMessage,
   matchesFilter,
   parseBindings,
   parseFilter,
-} from '../src/realtime/protocol.ts'
+} from '../../src/realtime/protocol.ts'
 
 describe('frames', () => {
   it.each([
