@@ -1,13 +1,14 @@
 import './ShortPlayerPage.css'
-import { Avatar, Box, ButtonBase, Typography } from '@mui/material'
-import { type ReactNode, useEffect } from 'react'
+import { type ReactNode, useEffect, useState } from 'react'
 import { type FeedSound, ShortPlayerController } from '../../controllers/shorts/ShortPlayerController.ts'
 import { feedTexts } from '../../controllers/shorts/ShortsController.ts'
 import { useController } from '../../controllers/useController.ts'
 import type { ShortContent } from '../../models/ShortContent.ts'
 import { iconPaths, PlainIcon } from '../../ui/PlainIcon.tsx'
 import { colors } from '../../ui/palette.ts'
+import { pressGlowClass } from '../../ui/pressGlow.ts'
 import { Spinner } from '../../ui/Spinner.tsx'
+import { body1Class, body2Class } from '../../ui/text.ts'
 import { VideoSurface } from '../../widgets/media/VideoSurface.tsx'
 
 const texts = {
@@ -23,28 +24,35 @@ const texts = {
 
 function Action(props: { icon: ReactNode; label: string; onClick: () => void }) {
   return (
-    <ButtonBase
+    <button
+      type="button"
+      className={`short-page-action ${pressGlowClass}`}
       onClick={(e) => {
         e.stopPropagation()
         props.onClick()
       }}
       aria-label={props.label}
-      // On a scrim: the labels must read over any frame of the video, a white one too.
-      sx={{
-        flexDirection: 'column',
-        color: colors.white,
-        gap: 0.25,
-        p: 0.5,
-        minWidth: 48,
-        borderRadius: 2,
-        bgcolor: colors.scrim,
-      }}
     >
-      <Box sx={{ display: 'flex', filter: 'drop-shadow(0 1px 2px #000)' }}>{props.icon}</Box>
-      <Typography variant="caption" sx={{ textShadow: '0 1px 2px #000' }}>
-        {props.label}
-      </Typography>
-    </ButtonBase>
+      <span className="short-page-action-icon">{props.icon}</span>
+      <span className="short-page-caption">{props.label}</span>
+    </button>
+  )
+}
+
+/** The uploader's picture in a small circle; without one, or when it cannot load, a person. */
+function UploaderAvatar({ url }: { url: string | null }) {
+  const [failed, setFailed] = useState<string | null>(null)
+  if (url && failed !== url) {
+    return (
+      <span className="short-page-avatar">
+        <img src={url} alt="" onError={() => setFailed(url)} />
+      </span>
+    )
+  }
+  return (
+    <span className="short-page-avatar short-page-avatar-none">
+      <PlainIcon path={iconPaths.person} />
+    </span>
   )
 }
 
@@ -76,212 +84,89 @@ export function ShortPlayerPage(props: {
   const tag = short.projectTag ? `#${short.projectTag.replaceAll('_', '')}` : null
 
   return (
-    <Box
-      data-short-id={short.id}
-      onClick={() => controller.togglePlayPause()}
-      sx={{ position: 'relative', width: '100%', height: '100%', bgcolor: colors.black, overflow: 'hidden' }}
-    >
+    // biome-ignore lint/a11y/noStaticElementInteractions: a tap anywhere plays or pauses; the Play/Pause action is the keyboard's way
+    // biome-ignore lint/a11y/useKeyWithClickEvents: as above
+    <div data-short-id={short.id} className="short-page" onClick={() => controller.togglePlayPause()}>
       {state.failed ? (
-        <Box
-          sx={{
-            position: 'absolute',
-            inset: 0,
-            display: 'flex',
-            flexDirection: 'column',
-            alignItems: 'center',
-            justifyContent: 'center',
-            color: colors.white,
-          }}
-        >
+        <div className="short-page-fill short-page-failed">
           <PlainIcon path={iconPaths.error} size={35} />
-          <Typography>{texts.failed}</Typography>
-        </Box>
+          <p className={body1Class}>{texts.failed}</p>
+        </div>
       ) : state.initialized && player ? (
-        <VideoSurface
-          player={player}
-          fit="cover"
-          className="short-surface"
-          style={{ position: 'absolute', inset: 0 }}
-        />
+        <div className="short-page-fill">
+          <VideoSurface player={player} fit="cover" className="short-surface" />
+        </div>
       ) : (
-        <Box sx={{ position: 'absolute', inset: 0 }}>
+        <div className="short-page-fill">
           {short.thumbnailUrl ? (
-            <Box
-              component="img"
+            <img
+              className="short-page-thumb"
               src={short.thumbnailUrl}
               alt=""
               onError={(e) => {
-                ;(e.currentTarget as HTMLImageElement).style.visibility = 'hidden'
-              }}
-              sx={{
-                width: '100%',
-                height: '100%',
-                objectFit: 'cover',
-                '@media (orientation: landscape)': { objectFit: 'contain' },
+                e.currentTarget.style.visibility = 'hidden'
               }}
             />
           ) : null}
-          <Spinner
-            size={24}
-            color={colors.sand}
-            style={{ position: 'absolute', top: '50%', left: '50%', marginLeft: -12, marginTop: -12 }}
-          />
-        </Box>
+          <span className="short-page-waiting">
+            <Spinner size={24} color={colors.sand} />
+          </span>
+        </div>
       )}
 
-      <Box
-        sx={{
-          position: 'absolute',
-          left: 0,
-          right: 72,
-          bottom: 0,
-          p: 2,
-          pt: 6,
-          pb: 3,
-          color: colors.white,
-          // Fades in above the text and is a full scrim by its first line, whatever the video shows.
-          background: `linear-gradient(to bottom, transparent, ${colors.scrim} 40px)`,
-        }}
-      >
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 0.5 }}>
-          <Avatar src={short.avatarUrl ?? undefined} sx={{ width: 32, height: 32 }}>
-            <PlainIcon path={iconPaths.person} />
-          </Avatar>
-          <Typography sx={{ fontWeight: 'bold' }}>{short.displayName}</Typography>
+      <div className="short-page-info">
+        <div className="short-page-uploader">
+          <UploaderAvatar url={short.avatarUrl ?? null} />
+          <p className={`${body1Class} short-page-name`}>{short.displayName}</p>
           {short.featured ? (
-            <Box
-              component="span"
-              sx={{ bgcolor: colors.sand, color: colors.black, px: 0.75, borderRadius: 1, fontSize: 11 }}
-            >
-              {texts.featured}
-            </Box>
+            <span className="short-page-badge short-page-badge-light">{texts.featured}</span>
           ) : null}
           {review ? (
-            <Box
-              component="span"
+            <span
               data-testid="short-review-status"
-              sx={{
-                bgcolor: short.status === 'rejected' ? colors.accentRed : colors.sand,
-                color: short.status === 'rejected' ? colors.white : colors.black,
-                px: 0.75,
-                borderRadius: 1,
-                fontSize: 11,
-              }}
+              className={`short-page-badge ${short.status === 'rejected' ? 'short-page-badge-rejected' : 'short-page-badge-light'}`}
             >
               {review}
-            </Box>
+            </span>
           ) : null}
-        </Box>
-        <Typography>{short.title}</Typography>
+        </div>
+        <p className={body1Class}>{short.title}</p>
         {short.description ? (
-          <Typography
-            variant="body2"
-            sx={{
-              display: '-webkit-box',
-              WebkitLineClamp: 2,
-              WebkitBoxOrient: 'vertical',
-              overflow: 'hidden',
-            }}
-          >
-            {short.description}
-          </Typography>
+          <p className={`${body2Class} short-page-description`}>{short.description}</p>
         ) : null}
-        {tag ? (
-          <Typography variant="body2" sx={{ color: colors.sand }}>
-            {tag}
-          </Typography>
-        ) : null}
-      </Box>
+        {tag ? <p className={`${body2Class} short-page-tag`}>{tag}</p> : null}
+      </div>
 
-      <Box
-        sx={{
-          position: 'absolute',
-          right: 8,
-          bottom: 96,
-          display: 'flex',
-          flexDirection: 'column',
-          gap: 1.5,
-          alignItems: 'center',
-          // A landscape phone has little height: the column moves down beside the text.
-          '@media (max-height: 500px)': { bottom: 8, gap: 0.25 },
-        }}
-      >
+      <div className="short-page-actions">
         {props.signedIn ? (
           <Action icon={<PlainIcon path={iconPaths.flag} />} label={texts.report} onClick={props.onReport} />
         ) : null}
         <Action
-          icon={
-            state.muted ? <PlainIcon path={iconPaths.volumeOff} /> : <PlainIcon path={iconPaths.volumeUp} />
-          }
+          icon={<PlainIcon path={state.muted ? iconPaths.volumeOff : iconPaths.volumeUp} />}
           label={state.muted ? texts.muted : texts.sound}
           onClick={() => controller.toggleMute()}
         />
         <Action
-          icon={state.playing ? <PlainIcon path={iconPaths.pause} /> : <PlainIcon path={iconPaths.play} />}
+          icon={<PlainIcon path={state.playing ? iconPaths.pause : iconPaths.play} />}
           label={state.playing ? texts.pause : texts.play}
           onClick={() => controller.togglePlayPause()}
         />
-      </Box>
+      </div>
 
       {showCentre ? (
-        <Box
-          sx={{
-            position: 'absolute',
-            top: '50%',
-            left: '50%',
-            width: 80,
-            height: 80,
-            ml: -5,
-            mt: -5,
-            borderRadius: '50%',
-            bgcolor: 'rgba(0,0,0,0.5)',
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            color: colors.white,
-            pointerEvents: 'none',
-            opacity: state.pausedByViewer ? 1 : 0,
-            transition: 'opacity 200ms',
-          }}
-        >
-          {state.playing ? (
-            <PlainIcon path={iconPaths.pause} size={35} />
-          ) : (
-            <PlainIcon path={iconPaths.play} size={35} />
-          )}
-        </Box>
+        <div className={`short-page-centre${state.pausedByViewer ? ' short-page-centre-shown' : ''}`}>
+          <PlainIcon path={state.playing ? iconPaths.pause : iconPaths.play} size={35} />
+        </div>
       ) : null}
 
       {props.hasNext ? (
-        <Box
-          sx={{
-            position: 'absolute',
-            top: 64,
-            left: 0,
-            right: 0,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            pointerEvents: 'none',
-          }}
-        >
-          <Box
-            sx={{
-              display: 'flex',
-              alignItems: 'center',
-              gap: 0.5,
-              px: 1.5,
-              py: 0.25,
-              borderRadius: 4,
-              color: colors.white,
-              bgcolor: colors.scrim,
-            }}
-          >
+        <div className="short-page-hint">
+          <div className="short-page-hint-pill">
             <PlainIcon path={iconPaths.arrowUpward} size={20} />
-            <Typography variant="caption">{texts.hint}</Typography>
-          </Box>
-        </Box>
+            <span className="short-page-caption">{texts.hint}</span>
+          </div>
+        </div>
       ) : null}
-    </Box>
+    </div>
   )
 }

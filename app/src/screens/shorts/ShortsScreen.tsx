@@ -1,29 +1,21 @@
-import {
-  Box,
-  Button,
-  Divider,
-  IconButton,
-  List,
-  ListItemButton,
-  ListItemIcon,
-  ListItemText,
-  Tooltip,
-  Typography,
-} from '@mui/material'
+import './ShortsScreen.css'
 import { type ReactNode, type TouchEvent, useRef, useState } from 'react'
 import { feedTexts, reportReasons, ShortsController } from '../../controllers/shorts/ShortsController.ts'
 import { useController } from '../../controllers/useController.ts'
 import type { ShortContent } from '../../models/ShortContent.ts'
 import { AuthService } from '../../services/AuthService.ts'
 import { ShortsService } from '../../services/shorts/ShortsService.ts'
+import { Button } from '../../ui/Button.tsx'
 import { showMessage } from '../../ui/messages.tsx'
 import { useIsTopScreen, useNavigator } from '../../ui/navigation.tsx'
 import { Pager } from '../../ui/Pager.tsx'
-import { iconPaths, PlainIcon } from '../../ui/PlainIcon.tsx'
+import { iconButtonClass, iconPaths, PlainIcon } from '../../ui/PlainIcon.tsx'
 import { pullThreshold } from '../../ui/PullToRefresh.tsx'
 import { colors } from '../../ui/palette.ts'
+import { pressGlowClass } from '../../ui/pressGlow.ts'
 import { Spinner } from '../../ui/Spinner.tsx'
 import { showBottomSheet } from '../../ui/sheets.tsx'
+import { body2Class } from '../../ui/text.ts'
 import { ShortPlayerPage } from './ShortPlayerPage.tsx'
 import { ShortsUploadScreen } from './ShortsUploadScreen.tsx'
 
@@ -63,6 +55,35 @@ function usePullDown(onRefresh: () => Promise<void>, enabled: boolean) {
   return { distance, handlers: { ...handlers, onTouchCancel: handlers.onTouchEnd } }
 }
 
+/** One choice of the report sheet, a full-width row. */
+function SheetRow(props: { onClick: () => void; children: ReactNode }) {
+  return (
+    <button
+      type="button"
+      className={`shorts-sheet-row ${body2Class} ${pressGlowClass}`}
+      onClick={props.onClick}
+    >
+      {props.children}
+    </button>
+  )
+}
+
+/** An icon button of the top bar, named by its hint. */
+function BarButton(props: { label: string; icon: readonly string[]; onClick: () => void }) {
+  return (
+    <span className="shorts-hint" data-hint={props.label}>
+      <button
+        type="button"
+        className={`${iconButtonClass} shorts-bar-button`}
+        aria-label={props.label}
+        onClick={props.onClick}
+      >
+        <PlainIcon path={props.icon} />
+      </button>
+    </span>
+  )
+}
+
 /** The shorts page of home: approved shorts one per page in a vertical pager. */
 export default function ShortsScreen() {
   const navigator = useNavigator()
@@ -83,28 +104,26 @@ export default function ShortsScreen() {
   const showReportSheet = async (short: ShortContent) => {
     const choice = await showBottomSheet<SheetChoice>(
       (close) => (
-        <Box sx={{ pb: 2 }}>
-          <Box sx={{ px: 2, pt: 2, pb: 1 }}>
-            <Typography variant="h6">{feedTexts.reportHeading}</Typography>
-            <Typography variant="body2" sx={{ color: 'text.secondary' }}>
-              {feedTexts.reportQuestion}
-            </Typography>
-          </Box>
-          <List dense>
+        <div className="shorts-sheet">
+          <div className="shorts-sheet-head">
+            <h2 className="shorts-heading">{feedTexts.reportHeading}</h2>
+            <p className={`${body2Class} shorts-sheet-question`}>{feedTexts.reportQuestion}</p>
+          </div>
+          <div className="shorts-sheet-choices">
             {reportReasons.map((reason) => (
-              <ListItemButton key={reason} onClick={() => close({ reason })}>
-                <ListItemText primary={reason} />
-              </ListItemButton>
+              <SheetRow key={reason} onClick={() => close({ reason })}>
+                {reason}
+              </SheetRow>
             ))}
-            <Divider />
-            <ListItemButton onClick={() => close({ block: true })}>
-              <ListItemIcon>
+            <hr className="shorts-sheet-divider" />
+            <SheetRow onClick={() => close({ block: true })}>
+              <span className="shorts-sheet-icon">
                 <PlainIcon path={iconPaths.block} color={colors.accentRed} />
-              </ListItemIcon>
-              <ListItemText primary={`${feedTexts.block}${short.displayName}`} />
-            </ListItemButton>
-          </List>
-        </Box>
+              </span>
+              {`${feedTexts.block}${short.displayName}`}
+            </SheetRow>
+          </div>
+        </div>
       ),
       { background: colors.menuBg },
     )
@@ -118,9 +137,9 @@ export default function ShortsScreen() {
   let body: ReactNode
   if (state.loading) {
     body = (
-      <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <div className="shorts-centre">
         <Spinner color={colors.sand} />
-      </Box>
+      </div>
     )
   } else if (state.shorts.length > 0) {
     body = (
@@ -150,77 +169,42 @@ export default function ShortsScreen() {
     )
   } else if (state.loadError !== null) {
     body = (
-      <Box
-        role="alert"
-        sx={{
-          height: '100%',
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'center',
-          gap: 1,
-          px: 3,
-          textAlign: 'center',
-          color: colors.white,
-        }}
-      >
+      <div role="alert" className="shorts-state shorts-state-failed">
         <PlainIcon path={iconPaths.error} size={64} color={colors.sand} />
-        <Typography variant="h6">{feedTexts.loadFailed}</Typography>
-        <Typography variant="body2">{state.loadError}</Typography>
-        <Button variant="contained" onClick={() => void controller.loadShorts()} sx={{ mt: 2 }}>
+        <h2 className="shorts-heading">{feedTexts.loadFailed}</h2>
+        <p className={body2Class}>{state.loadError}</p>
+        <Button
+          variant="contained"
+          className="shorts-state-button"
+          onClick={() => void controller.loadShorts()}
+        >
           {feedTexts.retry}
         </Button>
-      </Box>
+      </div>
     )
   } else {
     body = (
-      <Box
-        sx={{
-          height: '100%',
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'center',
-          gap: 1,
-          color: colors.white,
-        }}
-      >
+      <div className="shorts-state">
         <PlainIcon path={iconPaths.videoLibrary} size={64} color={colors.sand} />
-        <Typography variant="h6">{feedTexts.emptyTitle}</Typography>
-        <Typography variant="body2">{feedTexts.emptyLine}</Typography>
+        <h2 className="shorts-heading">{feedTexts.emptyTitle}</h2>
+        <p className={body2Class}>{feedTexts.emptyLine}</p>
         {state.signedIn ? (
-          <Button variant="contained" onClick={goToUpload} sx={{ mt: 2 }}>
+          <Button variant="contained" className="shorts-state-button" onClick={goToUpload}>
             {feedTexts.uploadButton}
           </Button>
         ) : null}
-      </Box>
+      </div>
     )
   }
 
   return (
-    <Box
-      {...pull.handlers}
-      sx={{ position: 'relative', height: '100%', bgcolor: colors.black, colorScheme: 'dark' }}
-    >
+    <div {...pull.handlers} className="shorts-screen">
       {body}
       {pull.distance > 0 || state.refreshing ? (
-        <Box
+        <div
           data-testid="shorts-refreshing"
-          sx={{
-            position: 'absolute',
-            top: 56 + Math.min(pull.distance, 48),
-            left: '50%',
-            ml: '-18px',
-            zIndex: 3,
-            width: 36,
-            height: 36,
-            borderRadius: '50%',
-            bgcolor: colors.menuBg,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            pointerEvents: 'none',
-          }}
+          className="shorts-refreshing"
+          style={{ top: 56 + Math.min(pull.distance, 48) }}
         >
           <Spinner
             size={22}
@@ -228,50 +212,17 @@ export default function ShortsScreen() {
             label={feedTexts.refresh}
             value={state.refreshing ? undefined : Math.min(100, (100 * pull.distance) / pullThreshold)}
           />
-        </Box>
+        </div>
       ) : null}
-      <Box
-        sx={{
-          position: 'absolute',
-          top: 0,
-          left: 0,
-          right: 0,
-          zIndex: 2,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'space-between',
-          px: 2,
-          height: 56,
-          color: colors.white,
-          pointerEvents: 'none',
-          // Light text and icons stay readable over any frame.
-          background: 'linear-gradient(to bottom, rgba(0,0,0,0.55), transparent)',
-          textShadow: '0 1px 3px #000',
-        }}
-      >
-        <Typography variant="h6" component="h1">
-          {feedTexts.title}
-        </Typography>
-        <Box sx={{ flex: 1 }} />
-        <Tooltip title={feedTexts.refresh}>
-          <IconButton
-            aria-label={feedTexts.refresh}
-            onClick={() => void controller.refresh()}
-            sx={{ color: colors.white, pointerEvents: 'auto' }}
-          >
-            <PlainIcon path={iconPaths.refresh} />
-          </IconButton>
-        </Tooltip>
-        <Tooltip title={feedTexts.upload}>
-          <IconButton
-            aria-label={feedTexts.upload}
-            onClick={goToUpload}
-            sx={{ color: colors.white, pointerEvents: 'auto' }}
-          >
-            <PlainIcon path={iconPaths.fileUpload} />
-          </IconButton>
-        </Tooltip>
-      </Box>
-    </Box>
+      <div className="shorts-bar">
+        <h1 className="shorts-heading shorts-bar-title">{feedTexts.title}</h1>
+        <BarButton
+          label={feedTexts.refresh}
+          icon={iconPaths.refresh}
+          onClick={() => void controller.refresh()}
+        />
+        <BarButton label={feedTexts.upload} icon={iconPaths.fileUpload} onClick={goToUpload} />
+      </div>
+    </div>
   )
 }
