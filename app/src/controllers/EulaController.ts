@@ -8,11 +8,16 @@ export const eulaTexts = {
   signOutError: 'Error signing out: ',
 } as const
 
-export interface EulaState {
-  /** The acceptance is being written. */
-  busy: boolean
-  /** The last acceptance failed: Sign Out is offered beside another try. */
-  failed: boolean
+/**
+ * Where the terms screen stands: the terms read, the acceptance being written (again, after a
+ * failure: Sign Out stays where it was), or the last acceptance failed and Sign Out is offered beside
+ * another try.
+ */
+export type EulaState = { kind: 'terms' } | { kind: 'accepting'; afterFailure: boolean } | { kind: 'failed' }
+
+/** Whether the way out is offered: once an acceptance failed, until one succeeds. */
+export function offersSignOut(state: EulaState): boolean {
+  return state.kind === 'failed' || (state.kind === 'accepting' && state.afterFailure)
 }
 
 export interface EulaOptions {
@@ -28,22 +33,23 @@ export class EulaController extends Controller<EulaState> {
   private readonly auth: Pick<AuthService, 'acceptEula' | 'signOut'>
 
   constructor(private readonly deps: EulaOptions) {
-    super({ busy: false, failed: false })
+    super({ kind: 'terms' })
     this.auth = deps.auth ?? new AuthService()
   }
 
   async accept(): Promise<void> {
-    if (this.getSnapshot().busy) return
-    this.update({ busy: true })
+    const before = this.getSnapshot()
+    if (before.kind === 'accepting') return
+    this.replace({ kind: 'accepting', afterFailure: before.kind === 'failed' })
     try {
       await this.auth.acceptEula(this.deps.userId)
     } catch (error) {
       if (!this.alive) return
-      this.update({ busy: false, failed: true })
+      this.replace({ kind: 'failed' })
       this.deps.say({ text: eulaTexts.acceptError + messageOf(error), kind: 'error' })
       return
     }
-    // Busy stays set: the screen is replaced.
+    // Still accepting: the screen is replaced.
     if (this.alive) this.deps.accepted()
   }
 

@@ -1,17 +1,15 @@
-import Block from '@mui/icons-material/Block'
-import ChildCare from '@mui/icons-material/ChildCare'
-import Gavel from '@mui/icons-material/Gavel'
-import OutlinedFlag from '@mui/icons-material/OutlinedFlag'
-import RemoveModerator from '@mui/icons-material/RemoveModerator'
-import { Box, Button, CircularProgress, Link, Typography } from '@mui/material'
-import type { ReactNode } from 'react'
+import './EulaScreen.css'
 import { assetPaths, config } from '../config.ts'
-import { EulaController } from '../controllers/EulaController.ts'
+import { EulaController, offersSignOut } from '../controllers/EulaController.ts'
 import { useController } from '../controllers/useController.ts'
 import { log } from '../log.ts'
 import { getPlatform } from '../platform/platform.ts'
+import { Button } from '../ui/Button.tsx'
 import { showMessage } from '../ui/messages.tsx'
+import { type IconName, iconPaths, PlainIcon } from '../ui/PlainIcon.tsx'
 import { colors } from '../ui/palette.ts'
+import { Spinner } from '../ui/Spinner.tsx'
+import { body2Class } from '../ui/text.ts'
 import { useGate } from './gate.ts'
 
 const texts = {
@@ -23,12 +21,12 @@ const texts = {
   signOut: 'Sign Out',
 } as const
 
-const points: Array<[ReactNode, string]> = [
-  [<Block key="block" />, 'No objectionable, abusive, or offensive content.'],
-  [<OutlinedFlag key="flag" />, 'You can report content or block users at any time.'],
-  [<RemoveModerator key="shield" />, 'Violations are removed within 24 hours.'],
-  [<ChildCare key="child" />, 'Do not post content that exploits or harms minors.'],
-  [<Gavel key="gavel" />, 'By continuing you agree to our Terms of Use and Privacy Policy.'],
+const points: Array<[IconName, string]> = [
+  ['block', 'No objectionable, abusive, or offensive content.'],
+  ['outlinedFlag', 'You can report content or block users at any time.'],
+  ['removeModerator', 'Violations are removed within 24 hours.'],
+  ['childCare', 'Do not post content that exploits or harms minors.'],
+  ['gavel', 'By continuing you agree to our Terms of Use and Privacy Policy.'],
 ]
 
 /** Opens a web page externally when the device can; otherwise the tap does nothing. */
@@ -44,7 +42,7 @@ async function launchUrl(url: string): Promise<void> {
 /** The community rules, shown until the signed-in user's row records acceptance. */
 export function EulaScreen({ userId }: { userId: string }) {
   const gate = useGate()
-  const [{ busy, failed }, controller] = useController(
+  const [state, controller] = useController(
     () =>
       new EulaController({
         userId,
@@ -52,97 +50,63 @@ export function EulaScreen({ userId }: { userId: string }) {
         say: ({ text, kind }) => showMessage({ text, kind }),
       }),
   )
+  const accepting = state.kind === 'accepting'
 
   return (
-    <Box
-      sx={{
-        height: '100%',
-        bgcolor: colors.darkBrown,
-        display: 'flex',
-        flexDirection: 'column',
-        px: 3,
-        pt: 5,
-        pb: 3,
-        // Laid out to fit a phone screen; where it does not (a short screen, landscape) the column
-        // scrolls, so the accept button can always be reached.
-        overflowY: 'auto',
-        '& > *': { flexShrink: 0 },
-      }}
-    >
-      <Box sx={{ display: 'flex', justifyContent: 'center', mb: 2 }}>
+    <div className="eula">
+      <div className="eula-logo">
         <img src={getPlatform().assets.url(assetPaths.logo)} alt="Velmora" width={160} height={160} />
-      </Box>
-      <Typography variant="h5" component="h1" sx={{ fontWeight: 700, mb: 2 }}>
-        {texts.title}
-      </Typography>
-      <Box sx={{ bgcolor: 'rgba(255,255,255,0.06)', borderRadius: 1, p: 1.5, mb: 2 }}>
-        <Typography variant="caption" sx={{ fontStyle: 'italic', color: 'grey.500' }}>
-          {texts.note}
-        </Typography>
-      </Box>
-      <Box
-        component="ul"
-        sx={{ listStyle: 'none', p: 0, m: 0, display: 'flex', flexDirection: 'column', gap: 1.5 }}
-      >
+      </div>
+      <h1 className="eula-title">{texts.title}</h1>
+      <p className="eula-note">
+        <span>{texts.note}</span>
+      </p>
+      <ul className="eula-points">
         {points.map(([icon, text]) => (
-          <Box component="li" key={text} sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
-            <Box sx={{ color: colors.accentRed, display: 'flex', '& svg': { fontSize: 20 } }}>{icon}</Box>
-            <Typography variant="body2">{text}</Typography>
-          </Box>
+          <li className="eula-point" key={text}>
+            <PlainIcon path={iconPaths[icon]} size={20} />
+            <span className={body2Class}>{text}</span>
+          </li>
         ))}
-      </Box>
-      <Box sx={{ flex: 1 }} />
-      <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', gap: 1, mb: 2 }}>
-        <Link
-          component="button"
-          type="button"
-          sx={{ color: colors.sand }}
-          onClick={() => launchUrl(`${config.websiteUrl}/terms/`)}
-        >
+      </ul>
+      <div className="eula-gap" />
+      <div className="eula-links">
+        <button type="button" className="eula-link" onClick={() => launchUrl(`${config.websiteUrl}/terms/`)}>
           {texts.terms}
-        </Link>
-        <Typography component="span" sx={{ color: 'grey.600' }}>
-          ·
-        </Typography>
-        <Link
-          component="button"
+        </button>
+        <span className="eula-dot">·</span>
+        <button
           type="button"
-          sx={{ color: colors.sand }}
+          className="eula-link"
           onClick={() => launchUrl(`${config.websiteUrl}/privacy-policy-2/`)}
         >
           {texts.privacy}
-        </Link>
-      </Box>
+        </button>
+      </div>
       <Button
         variant="contained"
-        fullWidth
         size="large"
-        disabled={busy}
+        fullWidth
+        caps={false}
+        color={colors.accentRed}
+        onColor={colors.white}
+        className="eula-accept"
+        disabled={accepting}
         onClick={() => void controller.accept()}
-        sx={{
-          minHeight: 48,
-          textTransform: 'none',
-          bgcolor: colors.accentRed,
-          color: colors.white,
-          '&.Mui-disabled': { bgcolor: colors.accentRed, opacity: 0.7 },
-        }}
       >
-        {busy ? (
-          <CircularProgress size={20} sx={{ color: colors.white }} aria-label="Working" />
-        ) : (
-          texts.accept
-        )}
+        {accepting ? <Spinner size={20} color={colors.white} label="Working" /> : texts.accept}
       </Button>
-      {failed && (
+      {offersSignOut(state) && (
         <Button
-          variant="text"
           fullWidth
+          caps={false}
+          color={colors.sand}
+          className="eula-sign-out"
           onClick={() => void controller.signOut()}
-          sx={{ mt: 1, minHeight: 48, textTransform: 'none', color: colors.sand }}
         >
           {texts.signOut}
         </Button>
       )}
-    </Box>
+    </div>
   )
 }

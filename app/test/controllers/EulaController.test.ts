@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { EulaController } from '../../src/controllers/EulaController.ts'
+import { EulaController, offersSignOut } from '../../src/controllers/EulaController.ts'
 
 function terms(accept: () => Promise<void>, signOut: () => Promise<void> = async () => {}) {
   const said: string[] = []
@@ -16,11 +16,15 @@ function terms(accept: () => Promise<void>, signOut: () => Promise<void> = async
 describe('EulaController', () => {
   it('opens home once the acceptance is stored, staying busy while it goes', async () => {
     const { c, accepted, said } = terms(async () => {})
+    expect(c.getSnapshot()).toEqual({ kind: 'terms' })
     const accepting = c.accept()
-    expect(c.getSnapshot().busy).toBe(true)
+    expect(c.getSnapshot()).toEqual({ kind: 'accepting', afterFailure: false })
+    // A second press while it goes writes nothing more.
+    await c.accept()
     await accepting
     expect(accepted).toHaveBeenCalledTimes(1)
-    expect(c.getSnapshot()).toEqual({ busy: true, failed: false })
+    expect(c.getSnapshot()).toEqual({ kind: 'accepting', afterFailure: false })
+    expect(offersSignOut(c.getSnapshot())).toBe(false)
     expect(said).toEqual([])
   })
 
@@ -31,10 +35,15 @@ describe('EulaController', () => {
     })
     await c.accept()
     expect(said).toEqual(['error: Error accepting the terms: permission denied for table users'])
-    expect(c.getSnapshot()).toEqual({ busy: false, failed: true })
+    expect(c.getSnapshot()).toEqual({ kind: 'failed' })
+    expect(offersSignOut(c.getSnapshot())).toBe(true)
     expect(accepted).not.toHaveBeenCalled()
     fail = false
-    await c.accept()
+    const again = c.accept()
+    // Sign Out stays at hand while the second try is written.
+    expect(c.getSnapshot()).toEqual({ kind: 'accepting', afterFailure: true })
+    expect(offersSignOut(c.getSnapshot())).toBe(true)
+    await again
     expect(accepted).toHaveBeenCalledTimes(1)
   })
 
