@@ -1,82 +1,17 @@
-import { readFile } from 'node:fs/promises'
-import { createRequire } from 'node:module'
-import { dirname, join } from 'node:path'
-import { fileURLToPath } from 'node:url'
-import { Worker } from 'node:worker_threads'
-import {
-  engineFailed,
-  rolledBack,
-  rolledBackAfterFailure,
-  stoppedAmong,
-  timedOut,
-  unknownOutcome,
-} from './engine-errors.ts'
-import { type CallerView, currentCaller } from './fairness.ts'
+import type { Worker } from 'node:worker_threads'
+import { currentCaller } from './fairness.ts'
 import { ChannelListeners } from './listeners.ts'
-import { type OwnedDatabase, pgliteLock, type ScriptRunner } from './pglite.ts'
+import { type OwnedDatabase, pgliteLock } from './pglite.ts'
+import { afterBreak, isBroken, outcome, type Pending, toError } from './pglite-outcomes.ts'
+import { compiledEngine, spawnEngineThread } from './pglite-spawn.ts'
 import type { Begun, Note, Reply, Request, ThreadData } from './pglite-thread.ts'
+import { type Call, transactions } from './pglite-transaction.ts'
 import { EngineWatch, watchBuffer } from './pglite-watch.ts'
-import { roleStatement } from './role.ts'
-import type { Claims, Queryable, QueryResult } from './types.ts'
-
-// The thread entry is TypeScript. Where Node strips types itself, the thread loads it as it is, with
-// none of the parent's loader flags: a loader in the thread would cost it a compiler and tens of
-// megabytes. Elsewhere (Node 20, which also does not apply module hooks inside worker threads) the
-// thread registers tsx's require hook and loads the entry through require, which also loads the
-// ESM-only engine package (require of ES modules); that bootstrap reaches require through a dynamic
-// import so it runs whether the thread inherits `--input-type=module` or not.
-const self = fileURLToPath(import.meta.url)
-const entry = new URL('./pglite-thread.ts', import.meta.url)
-const stripsTypes = Boolean((process.features as { typescript?: string }).typescript)
-const bootstrap = `import('node:module').then(({ createRequire }) => {
-  const require = createRequire(${JSON.stringify(self)})
-  require('tsx/cjs/api').register()
-  require('./pglite-thread.ts')
-})`
-
-// The engine's code, compiled once per process and handed to every thread. Each thread would
-// otherwise compile it afresh, function by function as it is first called and optimised only later:
-// the first statements into an engine reopened after a restart then ran several times slower, under
-// load past the time limit, and ordinary statements were stopped as runaways. Shared, a new thread
-// runs the code its predecessors compiled and optimised.
-let engineCode: Promise<object | undefined> | undefined
-function compiledEngine(): Promise<object | undefined> {
-  const { compile } = (globalThis as unknown as { WebAssembly: { compile(b: Uint8Array): Promise<object> } })
-    .WebAssembly
-  engineCode ??= Promise.resolve()
-    .then(() => createRequire(self).resolve('@electric-sql/pglite'))
-    .then((main) => readFile(join(dirname(main), 'pglite.wasm')))
-    .then((bytes) => compile(bytes))
-    // Without it each thread compiles its own, as the engine does by default.
-    .catch(() => undefined)
-  return engineCode
-}
-
-type Call = Request extends infer R ? (R extends { id: number } ? Omit<R, 'id'> : never) : never
-
-function toError(data: Record<string, unknown>): Error {
-  const err = new Error(String(data.message ?? 'database error'))
-  return Object.assign(err, data)
-}
-
-interface Pending {
-  resolve: (v: unknown) => void
-  reject: (e: Error) => void
-  msg: Request
-  /** Sent again once already because the engine broke under it. */
-  resent?: boolean
-  /** Whose request it is, where the caller runs in a lane. */
-  caller?: CallerView
-  /** When it was last handed to the engine's thread. */
-  postedAt?: number
-}
+import type { QueryResult } from './types.ts'
 
 // After a statement had to be stopped, statements go into the new engine one at a time for this
 // long, so that another runaway statement is stopped alone.
 const SOLO_MS = 30_000
-
-/** Whether a failed reply says the engine is unusable (see the worker thread). */
-const isBroken = (error: Record<string, unknown> | undefined) => error?.broken === true
 
 /**
  * The embedded database: PGlite in a worker thread, so its WASM never competes with HTTP, JSON and
@@ -159,9 +94,7 @@ export async function openPgliteWorker(
       ready = { resolve, reject }
     })
     const workerData = { dataDir, watch: buffer, generation, soloUntil, wasmModule } satisfies ThreadData
-    const w = stripsTypes
-      ? new Worker(entry, { execArgv: [], workerData })
-      : new Worker(bootstrap, { eval: true, workerData })
+    const w = spawnEngineThread(workerData)
     worker = w
     w.on('message', (m: Reply) => {
       if ('id' in m) {
@@ -232,7 +165,7 @@ export async function openPgliteWorker(
     answeredAt = now
     for (const [id, p] of pending) {
       const failed = brokenReplies.get(id)
-      const verdict = failed ? afterBreak(p, failed) : outcome(id, p.msg, killed)
+      const verdict = failed ? afterBreak(p, failed) : outcome(id, p.msg, killed, watch.entered(id))
       if (verdict === 'again') continue
       pending.delete(id)
       p.reject(verdict)
@@ -261,48 +194,6 @@ export async function openPgliteWorker(
       } else post(id, p.msg)
     }
     idle()
-  }
-
-  /**
-   * A request the broken engine failed. A statement of its own, or a transaction's first statement,
-   * failed without effect and goes once more to the new engine; the rest of a transaction went with
-   * the engine; a commit or a batch the engine gave up part-way may or may not have taken effect.
-   */
-  function afterBreak(p: Pending, failed: Record<string, unknown>): Error | 'again' {
-    const msg = p.msg
-    if (/ended a batch early/.test(String(failed.message))) return engineFailed()
-    if (p.resent) return toError(failed)
-    const alone = msg.op === 'statement' || msg.op === 'begin' || (msg.op === 'query' && msg.tx === undefined)
-    if (alone) {
-      p.resent = true
-      return 'again'
-    }
-    return msg.op === 'end' && msg.commit ? engineFailed() : rolledBackAfterFailure()
-  }
-
-  /**
-   * What became of a request the old worker had not answered; `killed` empty: the engine failed or
-   * its thread died, rather than being stopped for a statement past the limit.
-   */
-  function outcome(id: number, msg: Request, killed: number[]): Error | 'again' {
-    if (killed.includes(id)) return killed.length === 1 ? timedOut() : stoppedAmong()
-    const unknown = killed.length > 0 ? unknownOutcome : engineFailed
-    const undone = killed.length > 0 ? rolledBack : rolledBackAfterFailure
-    switch (msg.op) {
-      case 'query':
-      case 'exec':
-        if (msg.op === 'exec' || msg.tx !== undefined) return undone()
-        return watch.entered(id) ? unknown() : 'again'
-      case 'end':
-        return msg.commit && watch.entered(id) ? unknown() : undone()
-      case 'begin':
-        return watch.entered(id) ? undone() : 'again'
-      case 'statement':
-        return watch.entered(id) ? unknown() : 'again'
-      default:
-        // LISTEN is set up again for every channel; the rest holds nothing.
-        return 'again'
-    }
   }
 
   function check(): void {
@@ -346,48 +237,7 @@ export async function openPgliteWorker(
   const query = <T>(sql: string, params?: unknown[], tx?: number) =>
     call<QueryResult<T>>({ op: 'query', sql, params, tx })
 
-  async function inTransaction<T>(
-    claims: Claims | undefined,
-    fn: (tx: Queryable & ScriptRunner) => Promise<T>,
-  ): Promise<T> {
-    // An unknown role fails here, as it does in-thread, even if the callback sends nothing.
-    if (claims) roleStatement(claims)
-    // The transaction begins with its first statement, in one hop.
-    let begun: Promise<Begun> | undefined
-    // A transaction lives in the worker that began it: after a restart it is gone.
-    const held = async (): Promise<number> => {
-      const r = await (begun as Promise<Begun>)
-      if (r.generation !== generation) throw rolledBack()
-      return r.tx
-    }
-    const step = async (op: 'query' | 'exec', sql: string, params?: unknown[]): Promise<unknown> => {
-      if (!begun) {
-        begun = call<Begun>({ op: 'begin', claims, first: { op, sql, params } })
-        const r = await begun
-        if (r.error) throw toError(r.error)
-        return r.value
-      }
-      const tx = await held()
-      return op === 'exec' ? call({ op, sql, tx }) : call({ op, sql, params, tx })
-    }
-    const tx: Queryable & ScriptRunner = {
-      query: <R>(sql: string, params?: unknown[]) => step('query', sql, params) as Promise<QueryResult<R>>,
-      exec: async (sql) => {
-        await step('exec', sql)
-      },
-    }
-    let result: T
-    try {
-      result = await fn(tx)
-    } catch (err) {
-      const open = begun && (await held().catch(() => undefined))
-      if (open !== undefined) await call({ op: 'end', tx: open, commit: false }).catch(() => undefined)
-      throw err
-    }
-    // A begin that failed fails the transaction even if the callback swallowed the error.
-    if (begun) await call({ op: 'end', tx: await held(), commit: true })
-    return result
-  }
+  const inTransaction = transactions(call, () => generation)
 
   return {
     kind: 'pglite',
