@@ -2,16 +2,9 @@ import type { RealtimePostgresChangesPayload } from '@supabase/supabase-js'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { listenForChanges } from '../../src/realtime/changes.ts'
 import { engines, startTestServer, type TestServer } from '../support/server.ts'
+import { until } from '../support/wait.ts'
 
 type Change = RealtimePostgresChangesPayload<{ message: string }>
-
-async function until(cond: () => boolean, what: string) {
-  const deadline = Date.now() + 10_000
-  while (!cond()) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`)
-    await new Promise((r) => setTimeout(r, 25))
-  }
-}
 
 // The LISTEN side: change notifications in, batches of changes out.
 describe.each(engines())('change notifications on %s', (engine) => {

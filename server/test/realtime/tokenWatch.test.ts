@@ -1,21 +1,47 @@
 import { randomUUID } from 'node:crypto'
-import { createClient, type RealtimeChannel, type SupabaseClient } from '@supabase/supabase-js'
+import { createClient, type SupabaseClient } from '@supabase/supabase-js'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import WebSocket from 'ws'
 import { createKeys, type Keys } from '../../src/keys.ts'
 import { engines, startTestServer, type TestServer } from '../support/server.ts'
+import { until } from '../support/wait.ts'
 
 const SECRET = 'realtime-sessions-test-secret-long-enough-for-hs256'
 
 type Got = { changes: string[]; system: string[] }
 
-/** Waits for a condition, failing loudly instead of hanging. */
-async function until(cond: () => boolean, what: string) {
-  const deadline = Date.now() + 10_000
-  while (!cond()) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`)
-    await new Promise((r) => setTimeout(r, 25))
+/**
+ * A client holding `token` that watches the chat of `room`: each `join` opens a channel on it and
+ * resolves with the channel's status; the messages and `system` errors of every channel land in `got`.
+ */
+function chatWatcher(s: TestServer, token: string, room: string) {
+  const client = createClient(s.url, s.anonKey, {
+    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+    realtime: { transport: WebSocket as never },
+    accessToken: async () => token,
+  })
+  const got: Got = { changes: [], system: [] }
+  // As in the app, the session is known before the first channel is joined.
+  const authorised = client.realtime.setAuth(token)
+  const join = async () => {
+    await authorised
+    return new Promise<string>((resolve) => {
+      client
+        .channel(`chat-${room}-${randomUUID()}`)
+        .on(
+          'postgres_changes',
+          { event: 'INSERT', schema: 'public', table: 'stream_messages', filter: `stream_id=eq.${room}` },
+          (p) => got.changes.push((p.new as { message: string }).message),
+        )
+        .on('system', {}, (p: { status: string; message: string }) => {
+          if (p.status === 'error') got.system.push(p.message)
+        })
+        .subscribe((st) => {
+          if (st !== 'CLOSED') resolve(st)
+        })
+    })
   }
+  return { client, got, join, leave: () => client.removeAllChannels() }
 }
 
 // A channel is fed only while its token holds: once the token expires or its session is ended
@@ -31,30 +57,8 @@ describe.each(engines())('realtime channels whose token no longer holds, on %s',
 
   /** A client that joins the chat of `room` with `token` as its credential. */
   async function watch(token: string, room: string) {
-    const client = createClient(s.url, s.anonKey, {
-      auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-      realtime: { transport: WebSocket as never },
-      accessToken: async () => token,
-    })
-    await client.realtime.setAuth(token)
-    const got: Got = { changes: [], system: [] }
-    let channel: RealtimeChannel
-    const status = await new Promise<string>((resolve) => {
-      channel = client
-        .channel(`chat-${room}-${randomUUID()}`)
-        .on(
-          'postgres_changes',
-          { event: 'INSERT', schema: 'public', table: 'stream_messages', filter: `stream_id=eq.${room}` },
-          (p) => got.changes.push((p.new as { message: string }).message),
-        )
-        .on('system', {}, (p: { status: string; message: string }) => {
-          if (p.status === 'error') got.system.push(p.message)
-        })
-        .subscribe((st) => {
-          if (st !== 'CLOSED') resolve(st)
-        })
-    })
-    return { client, got, status, leave: () => client.removeChannel(channel) }
+    const watcher = chatWatcher(s, token, room)
+    return { ...watcher, status: await watcher.join() }
   }
 
   const say = (room: string, message: string) =>
@@ -146,29 +150,7 @@ describe.each(engines())('a deleted account on %s', (engine) => {
         headers,
         body: JSON.stringify({ prefix: '' }),
       }).then((r) => r.status)
-    const client = createClient(s.url, s.anonKey, {
-      auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-      realtime: { transport: WebSocket as never },
-      accessToken: async () => token,
-    })
-    await client.realtime.setAuth(token)
-    const got: Got = { changes: [], system: [] }
-    const join = () =>
-      new Promise<string>((resolve) => {
-        client
-          .channel(`chat-${room}-${randomUUID()}`)
-          .on(
-            'postgres_changes',
-            { event: 'INSERT', schema: 'public', table: 'stream_messages', filter: `stream_id=eq.${room}` },
-            (p) => got.changes.push((p.new as { message: string }).message),
-          )
-          .on('system', {}, (p: { status: string; message: string }) => {
-            if (p.status === 'error') got.system.push(p.message)
-          })
-          .subscribe((st) => {
-            if (st !== 'CLOSED') resolve(st)
-          })
-      })
+    const { got, join, leave } = chatWatcher(s, token, room)
     // Every service has just seen the session alive.
     expect([await rest(), await storage(), await join()]).toEqual([200, 200, 'SUBSCRIBED'])
 
@@ -179,6 +161,6 @@ describe.each(engines())('a deleted account on %s', (engine) => {
     expect([await rest(), await storage()]).toEqual([401, 401])
     await until(() => got.system.includes('Session has ended'), 'the channel to be told its session ended')
     expect(await join()).toBe('CHANNEL_ERROR')
-    await client.removeAllChannels()
+    await leave()
   })
 })
