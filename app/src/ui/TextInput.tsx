@@ -1,5 +1,6 @@
 import FormControl from '@mui/material/FormControl'
 import FormHelperText from '@mui/material/FormHelperText'
+import InputAdornment from '@mui/material/InputAdornment'
 import InputLabel from '@mui/material/InputLabel'
 import OutlinedInput from '@mui/material/OutlinedInput'
 import { type HTMLAttributes, type ReactNode, useId } from 'react'
@@ -7,28 +8,38 @@ import { type HTMLAttributes, type ReactNode, useId } from 'react'
 /**
  * An outlined text field with label, hint and validation message. Built from the input parts
  * rather than TextField, whose select mode would pull menus and popovers into the first download.
+ * A field without a visible label (a search box) is named by `aria-label`.
  */
 export function TextInput(props: {
-  label: string
+  label?: string
+  'aria-label'?: string
   value: string
   onChange: (value: string) => void
   placeholder?: string
   error?: string
+  /** A line below the field while there is no error (a character counter). */
+  helperText?: string
+  size?: 'small' | 'medium'
+  /** Several lines, `rows` high. */
+  multiline?: boolean
+  rows?: number
   type?: 'text' | 'password' | 'tel'
   inputMode?: HTMLAttributes<HTMLInputElement>['inputMode']
   autoComplete?: string
   autoFocus?: boolean
   readOnly?: boolean
+  /** Drawn inside the field before the text (an icon). */
   startAdornment?: ReactNode
   endAdornment?: ReactNode
 }) {
   const id = useId()
   const helperId = `${id}-helper`
+  const helper = props.error || props.helperText
   // Phone keyboards would capitalise and "correct" an address as if it were prose.
   const literal = props.inputMode === 'email'
   return (
-    <FormControl variant="outlined" fullWidth error={!!props.error}>
-      <InputLabel htmlFor={id}>{props.label}</InputLabel>
+    <FormControl variant="outlined" fullWidth error={!!props.error} size={props.size}>
+      {props.label !== undefined && <InputLabel htmlFor={id}>{props.label}</InputLabel>}
       <OutlinedInput
         id={id}
         label={props.label}
@@ -39,15 +50,22 @@ export function TextInput(props: {
         autoComplete={props.autoComplete}
         autoFocus={props.autoFocus}
         readOnly={props.readOnly}
-        startAdornment={props.startAdornment}
-        endAdornment={props.endAdornment}
+        multiline={props.multiline}
+        rows={props.rows}
+        startAdornment={
+          props.startAdornment && <InputAdornment position="start">{props.startAdornment}</InputAdornment>
+        }
+        endAdornment={
+          props.endAdornment && <InputAdornment position="end">{props.endAdornment}</InputAdornment>
+        }
         inputProps={{
           inputMode: props.inputMode,
-          'aria-describedby': props.error ? helperId : undefined,
+          'aria-label': props['aria-label'],
+          'aria-describedby': helper ? helperId : undefined,
           ...(literal ? { autoCapitalize: 'none', autoCorrect: 'off', spellCheck: false } : {}),
         }}
       />
-      {props.error && <FormHelperText id={helperId}>{props.error}</FormHelperText>}
+      {helper && <FormHelperText id={helperId}>{helper}</FormHelperText>}
     </FormControl>
   )
 }

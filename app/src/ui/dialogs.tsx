@@ -4,6 +4,7 @@ import MuiDialogContent from '@mui/material/DialogContent'
 import MuiDialogContentText from '@mui/material/DialogContentText'
 import MuiDialogTitle from '@mui/material/DialogTitle'
 import type { CSSProperties, ReactNode } from 'react'
+import { Spinner } from './Spinner.tsx'
 import { showOverlay } from './showOverlay.tsx'
 
 export interface DialogOptions {
@@ -68,4 +69,19 @@ export function DialogText(props: PartProps): ReactNode {
 /** The row of the dialog's buttons at its end. */
 export function DialogActions(props: PartProps): ReactNode {
   return <MuiDialogActions style={props.style}>{props.children}</MuiDialogActions>
+}
+
+/**
+ * A progress circle over the screen while a write runs: modal, so nothing behind it can be tapped or
+ * focused until the write has its answer, and not dismissible.
+ */
+export function BusyDialog(props: { open: boolean; label: string; color: string }): ReactNode {
+  return (
+    <Dialog
+      open={props.open}
+      slotProps={{ paper: { style: { background: 'transparent', boxShadow: 'none' } } }}
+    >
+      <Spinner color={props.color} label={props.label} />
+    </Dialog>
+  )
 }

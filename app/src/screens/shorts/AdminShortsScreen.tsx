@@ -1,19 +1,5 @@
-import {
-  Box,
-  Button,
-  Chip,
-  Dialog,
-  DialogActions,
-  DialogContent,
-  DialogContentText,
-  DialogTitle,
-  IconButton,
-  InputAdornment,
-  TextField,
-  Tooltip,
-  Typography,
-} from '@mui/material'
-import { type ReactNode, useState } from 'react'
+import './AdminShortsScreen.css'
+import { type CSSProperties, type ReactNode, useState } from 'react'
 import {
   AdminShortsController,
   adminTexts,
@@ -26,12 +12,23 @@ import {
 } from '../../controllers/shorts/AdminShortsController.ts'
 import { useController } from '../../controllers/useController.ts'
 import type { ShortContent, ShortStatus } from '../../models/ShortContent.ts'
-import { showDialog } from '../../ui/dialogs.tsx'
+import { Button } from '../../ui/Button.tsx'
+import {
+  BusyDialog,
+  DialogActions,
+  DialogContent,
+  DialogText,
+  DialogTitle,
+  showDialog,
+} from '../../ui/dialogs.tsx'
+import { hintClass } from '../../ui/hint.ts'
 import { showMessage } from '../../ui/messages.tsx'
-import { iconPaths, PlainIcon } from '../../ui/PlainIcon.tsx'
+import { iconButtonClass, iconPaths, PlainIcon } from '../../ui/PlainIcon.tsx'
 import { PullToRefresh } from '../../ui/PullToRefresh.tsx'
 import { colors } from '../../ui/palette.ts'
 import { Spinner } from '../../ui/Spinner.tsx'
+import { TextInput } from '../../ui/TextInput.tsx'
+import { body1Class } from '../../ui/text.ts'
 import { SharedAppBar } from '../../widgets/SharedAppBar.tsx'
 import { ShortPreviewDialog } from './ShortPreviewDialog.tsx'
 
@@ -49,13 +46,13 @@ function confirmDelete(short: ShortContent): Promise<boolean> {
       <>
         <DialogTitle>{adminTexts.deleteTitle}</DialogTitle>
         <DialogContent>
-          <DialogContentText sx={{ whiteSpace: 'pre-line' }}>
+          <DialogText style={{ whiteSpace: 'pre-line' }}>
             {`Permanently delete "${short.title}" by ${short.displayName}?\n\nThis cannot be undone.`}
-          </DialogContentText>
+          </DialogText>
         </DialogContent>
         <DialogActions>
           <Button onClick={() => close(false)}>{adminTexts.cancel}</Button>
-          <Button onClick={() => close(true)} sx={{ color: colors.accentText }}>
+          <Button onClick={() => close(true)} color={colors.accentText}>
             {adminTexts.delete}
           </Button>
         </DialogActions>
@@ -72,42 +69,28 @@ function previewShort(short: ShortContent): void {
   )
 }
 
+/** A colour the chip's border, text or fill takes (AdminShortsScreen.css). */
+const chipColor = (color: string) => ({ '--chip-color': color }) as CSSProperties
+
 function Info(props: { label: string; value: string }) {
   return (
-    // On a narrow card the value goes below its label rather than being squeezed and cut.
-    <Box sx={{ display: 'flex', flexWrap: 'wrap', columnGap: 0.75, fontSize: 13, minWidth: 0 }}>
-      <Box component="span" sx={{ color: 'grey.500', flexShrink: 0 }}>
-        {props.label}
-      </Box>
-      <Box
-        component="span"
-        sx={{ display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}
-      >
-        {props.value}
-      </Box>
-    </Box>
+    <div className="admin-short-info">
+      <span>{props.label}</span>
+      <span>{props.value}</span>
+    </div>
   )
 }
 
 function Thumbnail({ url }: { url: string }) {
   const [failed, setFailed] = useState(false)
-  const size = { width: 54, height: 96, flexShrink: 0, borderRadius: 1 }
   if (!url || failed) {
     return (
-      <Box sx={{ ...size, bgcolor: '#222', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <div className="admin-short-thumb admin-short-thumb-none">
         <PlainIcon path={iconPaths.noPhotography} color={'#757575'} />
-      </Box>
+      </div>
     )
   }
-  return (
-    <Box
-      component="img"
-      src={url}
-      alt=""
-      onError={() => setFailed(true)}
-      sx={{ ...size, objectFit: 'cover' }}
-    />
-  )
+  return <img className="admin-short-thumb" src={url} alt="" onError={() => setFailed(true)} />
 }
 
 function Action(props: {
@@ -118,56 +101,50 @@ function Action(props: {
   label?: string
 }) {
   return (
-    <Tooltip title={props.title}>
+    <span className={hintClass} data-hint={props.title}>
       {props.label ? (
         <Button
           size="small"
+          className="admin-short-action"
           startIcon={<PlainIcon path={props.icon} size={18} />}
           onClick={props.onClick}
-          sx={{ color: props.color }}
+          color={props.color}
+          aria-label={props.title}
         >
           {props.label}
         </Button>
       ) : (
-        <IconButton aria-label={props.title} onClick={props.onClick} sx={{ color: props.color }}>
+        <button
+          type="button"
+          className={`${iconButtonClass} admin-short-icon`}
+          aria-label={props.title}
+          onClick={props.onClick}
+          style={props.color ? { color: props.color } : undefined}
+        >
           <PlainIcon path={props.icon} />
-        </IconButton>
+        </button>
       )}
-    </Tooltip>
+    </span>
   )
 }
 
 function ShortCard({ short, controller }: { short: ShortContent; controller: AdminShortsController }) {
   return (
-    <Box
-      data-testid="admin-short"
-      data-short-id={short.id}
-      sx={{ bgcolor: '#1c1c1c', borderRadius: 2, p: 1.5, mb: 1.5, color: colors.white }}
-    >
-      <Box sx={{ display: 'flex', gap: 1.5 }}>
+    <div className="admin-short" data-testid="admin-short" data-short-id={short.id}>
+      <div className="admin-short-top">
         <Thumbnail url={short.thumbnailUrl} />
-        <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 0.5 }}>
-          <Typography sx={{ fontWeight: 'bold' }}>{short.title}</Typography>
+        <div className="admin-short-facts">
+          <p className={`${body1Class} admin-short-title`}>{short.title}</p>
           <Info label="Uploader" value={short.displayName} />
           <Info label="Submitted" value={formatDate(short)} />
           {short.projectTag ? <Info label="Project" value={short.projectTag} /> : null}
           {short.description ? <Info label="Description" value={short.description} /> : null}
-        </Box>
-        <Box
-          sx={{
-            alignSelf: 'flex-start',
-            px: 1,
-            py: 0.25,
-            borderRadius: 1,
-            fontSize: 12,
-            bgcolor: colorOf(short.status),
-            color: colors.black,
-          }}
-        >
+        </div>
+        <div className="admin-short-status" style={{ background: colorOf(short.status) }}>
           {capital(short.status)}
-        </Box>
-      </Box>
-      <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', mt: 1 }}>
+        </div>
+      </div>
+      <div className="admin-short-actions">
         <Action title="Preview" icon={iconPaths.play} onClick={() => previewShort(short)} />
         {short.status !== 'approved' ? (
           <Action
@@ -196,15 +173,15 @@ function ShortCard({ short, controller }: { short: ShortContent; controller: Adm
             onClick={() => void controller.toggleFeatured(short)}
           />
         ) : null}
-        <Box sx={{ flex: 1 }} />
+        <div className="admin-short-gap" />
         <Action
           title="Delete"
           icon={iconPaths.delete}
           color={colors.accentRed}
           onClick={() => void controller.deleteShort(short)}
         />
-      </Box>
-    </Box>
+      </div>
+    </div>
   )
 }
 
@@ -223,110 +200,93 @@ export function AdminShortsScreen() {
   let list: ReactNode
   if (state.loading) {
     list = (
-      <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}>
+      <div className="admin-shorts-center">
         <Spinner color={colors.sand} />
-      </Box>
+      </div>
     )
   } else if (shown.length > 0) {
     list = shown.map((short) => <ShortCard key={short.id} short={short} controller={controller} />)
   } else {
     list = (
-      <Box sx={{ textAlign: 'center', p: 4, color: 'grey.400' }}>
+      <div className="admin-shorts-empty">
         <PlainIcon path={iconPaths.videoLibrary} size={56} />
-        <Typography>{emptyText(state)}</Typography>
-      </Box>
+        <p className={body1Class}>{emptyText(state)}</p>
+      </div>
     )
   }
 
   return (
-    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: colors.black }}>
+    <div className="admin-shorts">
       <SharedAppBar title={adminTexts.title} />
       {state.roleError !== null ? (
-        <Box role="alert" sx={{ p: 4, textAlign: 'center', color: colors.white }}>
-          <Typography sx={{ mb: 2 }}>{`${adminTexts.roleFailed}${state.roleError}`}</Typography>
+        <div role="alert" className="admin-shorts-message">
+          <p className={body1Class}>{`${adminTexts.roleFailed}${state.roleError}`}</p>
           <Button variant="contained" onClick={() => void controller.open()}>
             {adminTexts.retry}
           </Button>
-        </Box>
+        </div>
       ) : state.allowed === null ? (
-        <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}>
+        <div className="admin-shorts-center">
           <Spinner color={colors.sand} />
-        </Box>
+        </div>
       ) : !state.allowed ? (
-        <Typography sx={{ p: 4, textAlign: 'center', color: colors.white }}>
-          {adminTexts.notAllowed}
-        </Typography>
+        <p className={`${body1Class} admin-shorts-message`}>{adminTexts.notAllowed}</p>
       ) : (
         <>
-          <Box sx={{ px: 2, pt: 2 }}>
-            <TextField
-              fullWidth
+          <div className="admin-shorts-tools">
+            <TextInput
               size="small"
+              aria-label={adminTexts.searchHint}
               placeholder={adminTexts.searchHint}
               value={state.search}
-              onChange={(e) => controller.setSearch(e.target.value)}
-              slotProps={{
-                input: {
-                  startAdornment: (
-                    <InputAdornment position="start">
-                      <PlainIcon path={iconPaths.search} />
-                    </InputAdornment>
-                  ),
-                },
-                htmlInput: { 'aria-label': adminTexts.searchHint },
-              }}
+              onChange={(search) => controller.setSearch(search)}
+              startAdornment={<PlainIcon path={iconPaths.search} />}
             />
-            <Box sx={{ display: 'flex', gap: 1, overflowX: 'auto', py: 1.5 }}>
-              {shortsFilters.map((filter: ShortsFilter) => {
-                const selected = state.filter === filter
-                const color = filter === 'all' ? '#9E9E9E' : colorOf(filter)
-                return (
-                  <Chip
-                    key={filter}
-                    label={capital(filter)}
-                    onClick={() => controller.setFilter(filter)}
-                    variant={selected ? 'filled' : 'outlined'}
-                    aria-pressed={selected}
-                    sx={
-                      selected
-                        ? { '&, &:hover, &:focus': { bgcolor: color }, color: colors.black }
-                        : { borderColor: color, color }
-                    }
-                  />
-                )
-              })}
-            </Box>
-          </Box>
-          {/* Wraps at 320 wide, keeping Refresh on screen. */}
-          <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 1, px: 2, pb: 1 }}>
+            <div className="admin-shorts-filters">
+              {shortsFilters.map((filter: ShortsFilter) => (
+                <button
+                  key={filter}
+                  type="button"
+                  className="admin-shorts-chip"
+                  aria-pressed={state.filter === filter}
+                  onClick={() => controller.setFilter(filter)}
+                  style={chipColor(filter === 'all' ? '#9E9E9E' : colorOf(filter))}
+                >
+                  <span>{capital(filter)}</span>
+                </button>
+              ))}
+            </div>
+          </div>
+          <div className="admin-shorts-counts">
             {(['pending', 'approved', 'rejected'] as ShortStatus[]).map((status) => (
-              <Chip
+              <span
                 key={status}
-                size="small"
+                className="admin-shorts-count"
                 data-testid={`count-${status}`}
-                label={`${capital(status)}: ${counts[status]}`}
-                sx={{ color: colorOf(status), borderColor: colorOf(status) }}
-                variant="outlined"
-              />
+                style={chipColor(colorOf(status))}
+              >
+                {`${capital(status)}: ${counts[status]}`}
+              </span>
             ))}
-            <Tooltip title={adminTexts.refresh}>
-              <IconButton
+            <span className={`${hintClass} admin-shorts-refresh`} data-hint={adminTexts.refresh}>
+              <button
+                type="button"
+                className={iconButtonClass}
                 aria-label={adminTexts.refresh}
                 onClick={() => void controller.loadShorts()}
-                sx={{ ml: 'auto' }}
               >
                 <PlainIcon path={iconPaths.refresh} color={colors.white} />
-              </IconButton>
-            </Tooltip>
-          </Box>
-          <PullToRefresh onRefresh={() => controller.loadShorts()} sx={{ flex: 1, px: 2 }}>
-            {list}
-          </PullToRefresh>
+              </button>
+            </span>
+          </div>
+          <div className="admin-shorts-list">
+            <PullToRefresh onRefresh={() => controller.loadShorts()}>
+              <div className="admin-shorts-list-inner">{list}</div>
+            </PullToRefresh>
+          </div>
         </>
       )}
-      <Dialog open={state.busy} slotProps={{ paper: { sx: { bgcolor: 'transparent', boxShadow: 'none' } } }}>
-        <Spinner color={colors.sand} label="Working" />
-      </Dialog>
-    </Box>
+      <BusyDialog open={state.busy} label="Working" color={colors.sand} />
+    </div>
   )
 }
