@@ -20,12 +20,24 @@ export class FeedSound extends Store<{ muted: boolean }> {
   }
 }
 
+/** Where a page's video stands: being readied, ready (playing or not), or failed to load. */
+export type ShortVideoStatus = { kind: 'loading' } | { kind: 'ready'; playing: boolean } | { kind: 'failed' }
+
 export interface ShortPlayerState {
-  initialized: boolean
+  status: ShortVideoStatus
   muted: boolean
+  /** Held across the page's rebuilds and whatever the video's status. */
   pausedByViewer: boolean
-  failed: boolean
-  playing: boolean
+}
+
+/** Whether the page's video plays, as of its last render: only a ready one can. */
+export function isPlaying(state: ShortPlayerState): boolean {
+  return state.status.kind === 'ready' && state.status.playing
+}
+
+/** The status with the player's playing state; the same object when nothing changes. */
+function withPlaying(status: ShortVideoStatus, playing: boolean): ShortVideoStatus {
+  return status.kind === 'ready' && status.playing !== playing ? { kind: 'ready', playing } : status
 }
 
 export interface ShortPlayerOptions {
@@ -54,13 +66,7 @@ export class ShortPlayerController extends Controller<ShortPlayerState> {
     private readonly options: ShortPlayerOptions,
   ) {
     const sound = options.sound ?? new FeedSound()
-    super({
-      initialized: false,
-      muted: sound.muted,
-      pausedByViewer: options.pauses.has(short.id),
-      failed: false,
-      playing: false,
-    })
+    super({ status: { kind: 'loading' }, muted: sound.muted, pausedByViewer: options.pauses.has(short.id) })
     this.active = active
     this.sound = sound
   }
@@ -80,18 +86,25 @@ export class ShortPlayerController extends Controller<ShortPlayerState> {
     const player = (this.options.createPlayer ?? ((url) => new NetworkVideoPlayer(url)))(this.short.videoUrl)
     this.player = player
     this.lifetime.add(() => player.release())
-    this.lifetime.add(player.addListener(() => this.update({ playing: player.state.playing })))
+    this.lifetime.add(player.addListener(() => this.showPlaying(player.state.playing)))
     try {
       await player.initialize()
       if (!this.alive) return
       player.setLooping(true)
       if (this.sound.muted) player.setVolume(0)
       if (this.active && !this.getSnapshot().pausedByViewer) await this.play()
-      this.update({ initialized: true })
+      this.update({ status: { kind: 'ready', playing: player.state.playing } })
     } catch (error) {
       log('ShortPlayer: Error initializing - ', messageOf(error))
-      this.update({ failed: true })
+      this.update({ status: { kind: 'failed' } })
     }
+  }
+
+  /** The player started or stopped; a video not ready yet takes the player's state when it is. */
+  private showPlaying(playing: boolean): void {
+    const { status } = this.getSnapshot()
+    if (status.kind === 'ready' && status.playing !== playing)
+      this.update({ status: { kind: 'ready', playing } })
   }
 
   /** Plays; when the browser refuses sound without a gesture, plays muted instead. */
@@ -125,7 +138,7 @@ export class ShortPlayerController extends Controller<ShortPlayerState> {
     else void this.play()
     if (pausedByViewer) this.options.pauses.add(this.short.id)
     else this.options.pauses.delete(this.short.id)
-    this.update({ pausedByViewer, playing: player.state.playing })
+    this.update({ pausedByViewer, status: withPlaying(this.getSnapshot().status, player.state.playing) })
   }
 
   toggleMute(): void {

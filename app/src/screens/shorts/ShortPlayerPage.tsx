@@ -1,6 +1,10 @@
 import './ShortPlayerPage.css'
 import { type ReactNode, useEffect, useState } from 'react'
-import { type FeedSound, ShortPlayerController } from '../../controllers/shorts/ShortPlayerController.ts'
+import {
+  type FeedSound,
+  isPlaying,
+  ShortPlayerController,
+} from '../../controllers/shorts/ShortPlayerController.ts'
 import { feedTexts } from '../../controllers/shorts/ShortsController.ts'
 import { useController } from '../../controllers/useController.ts'
 import type { ShortContent } from '../../models/ShortContent.ts'
@@ -80,19 +84,21 @@ export function ShortPlayerPage(props: {
         : null
   useEffect(() => controller.setActive(active), [controller, active])
   const player = controller.player
-  const showCentre = state.pausedByViewer || (!state.initialized && !state.failed)
+  const video = state.status
+  const playing = isPlaying(state)
+  const showCentre = state.pausedByViewer || video.kind === 'loading'
   const tag = short.projectTag ? `#${short.projectTag.replaceAll('_', '')}` : null
 
   return (
     // biome-ignore lint/a11y/noStaticElementInteractions: a tap anywhere plays or pauses; the Play/Pause action is the keyboard's way
     // biome-ignore lint/a11y/useKeyWithClickEvents: as above
     <div data-short-id={short.id} className="short-page" onClick={() => controller.togglePlayPause()}>
-      {state.failed ? (
+      {video.kind === 'failed' ? (
         <div className="short-page-fill short-page-failed">
           <PlainIcon path={iconPaths.error} size={35} />
           <p className={body1Class}>{texts.failed}</p>
         </div>
-      ) : state.initialized && player ? (
+      ) : video.kind === 'ready' && player ? (
         <div className="short-page-fill">
           <VideoSurface player={player} fit="cover" className="short-surface" />
         </div>
@@ -147,15 +153,15 @@ export function ShortPlayerPage(props: {
           onClick={() => controller.toggleMute()}
         />
         <Action
-          icon={<PlainIcon path={state.playing ? iconPaths.pause : iconPaths.play} />}
-          label={state.playing ? texts.pause : texts.play}
+          icon={<PlainIcon path={playing ? iconPaths.pause : iconPaths.play} />}
+          label={playing ? texts.pause : texts.play}
           onClick={() => controller.togglePlayPause()}
         />
       </div>
 
       {showCentre ? (
         <div className={`short-page-centre${state.pausedByViewer ? ' short-page-centre-shown' : ''}`}>
-          <PlainIcon path={state.playing ? iconPaths.pause : iconPaths.play} size={35} />
+          <PlainIcon path={playing ? iconPaths.pause : iconPaths.play} size={35} />
         </div>
       ) : null}
 

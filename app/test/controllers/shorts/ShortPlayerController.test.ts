@@ -1,5 +1,9 @@
 import { describe, expect, it, vi } from 'vitest'
-import { FeedSound, ShortPlayerController } from '../../../src/controllers/shorts/ShortPlayerController.ts'
+import {
+  FeedSound,
+  isPlaying,
+  ShortPlayerController,
+} from '../../../src/controllers/shorts/ShortPlayerController.ts'
 import { ShortContent } from '../../../src/models/ShortContent.ts'
 import { NetworkVideoPlayer } from '../../../src/platform/media/NetworkVideoPlayer.ts'
 import { FakeMediaElement } from '../../fakes/FakeMediaElement.ts'
@@ -28,7 +32,7 @@ async function page(options: { active?: boolean; autoplay?: boolean; pauses?: Se
   await vi.waitFor(() => expect(element.src).not.toBe(''))
   element.loadMetadata(10, 720, 1280)
   element.canPlay()
-  await vi.waitFor(() => expect(controller.getSnapshot().initialized).toBe(true))
+  await vi.waitFor(() => expect(controller.getSnapshot().status.kind).toBe('ready'))
   return { controller, element, pauses }
 }
 
@@ -38,13 +42,14 @@ describe('a shorts page', () => {
   it('plays looping with sound when active, and stays on its first frame when not', async () => {
     const active = await page()
     expect([active.element.paused, active.element.loop, active.element.muted]).toEqual([false, true, false])
+    expect(isPlaying(active.controller.getSnapshot())).toBe(true)
     const waiting = await page({ active: false })
-    expect(waiting.element.paused).toBe(true)
+    expect([waiting.element.paused, isPlaying(waiting.controller.getSnapshot())]).toEqual([true, false])
     waiting.controller.setActive(true)
     await flush()
-    expect(waiting.element.paused).toBe(false)
+    expect([waiting.element.paused, isPlaying(waiting.controller.getSnapshot())]).toEqual([false, true])
     waiting.controller.setActive(false)
-    expect(waiting.element.paused).toBe(true)
+    expect([waiting.element.paused, isPlaying(waiting.controller.getSnapshot())]).toEqual([true, false])
   })
 
   it('keeps the viewer pause across leaving and re-entering, and across a rebuilt page', async () => {
@@ -93,10 +98,10 @@ describe('a shorts page', () => {
     controller.start()
     await vi.waitFor(() => expect(element.src).not.toBe(''))
     element.failWith(4, 'unsupported')
-    await vi.waitFor(() => expect(controller.getSnapshot().failed).toBe(true))
+    await vi.waitFor(() => expect(controller.getSnapshot().status).toEqual({ kind: 'failed' }))
     controller.togglePlayPause()
     controller.toggleMute()
-    expect(element.paused).toBe(true)
+    expect([element.paused, controller.getSnapshot().status]).toEqual([true, { kind: 'failed' }])
     expect(lines).toEqual([expect.stringMatching(/^ShortPlayer: Error initializing - .*unsupported/)])
     vi.restoreAllMocks()
   })
@@ -118,7 +123,7 @@ describe('the sound of the feed', () => {
         await vi.waitFor(() => expect(element.src).not.toBe(''))
         element.loadMetadata(10, 720, 1280)
         element.canPlay()
-        await vi.waitFor(() => expect(controller.getSnapshot().initialized).toBe(true))
+        await vi.waitFor(() => expect(controller.getSnapshot().status.kind).toBe('ready'))
         return { controller, element }
       }),
     )
