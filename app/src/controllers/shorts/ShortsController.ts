@@ -37,14 +37,21 @@ export const reportReasons = [
   'Other',
 ] as const
 
-export interface ShortsFeedState {
+/**
+ * What the feed shows: a first read under way, a read that failed with nothing to show (why, with
+ * Retry), or the list, empty or not. A list once shown stays while it is read again, also when that
+ * read fails.
+ */
+export type ShortsFeed =
+  | { kind: 'loading' }
+  | { kind: 'failed'; error: string }
   /** Approved shorts and the viewer's own ones in review or rejected, newest first. */
-  shorts: readonly ShortContent[]
+  | { kind: 'ready'; shorts: readonly ShortContent[] }
+
+export interface ShortsFeedState {
+  feed: ShortsFeed
   blocked: ReadonlySet<string>
-  loading: boolean
-  /** Why the last load failed; the list shown before (if any) stays. */
-  loadError: string | null
-  /** A pull to refresh is running (the list stays shown meanwhile). */
+  /** A pull to refresh is running (a list shown stays meanwhile). */
   refreshing: boolean
   signedIn: boolean
   userId: string | null
@@ -62,6 +69,11 @@ export interface ShortsFeedOptions {
   notify(notice: Notice): void
 }
 
+/** The shorts the feed shows: none unless its list is ready. */
+export function shownShorts(state: ShortsFeedState): readonly ShortContent[] {
+  return state.feed.kind === 'ready' ? state.feed.shorts : []
+}
+
 /** The shorts page: who is signed in, whose shorts are hidden, the list and the page in view. */
 export class ShortsController extends Controller<ShortsFeedState> {
   /**
@@ -74,10 +86,8 @@ export class ShortsController extends Controller<ShortsFeedState> {
 
   constructor(private readonly ports: ShortsFeedOptions) {
     super({
-      shorts: [],
+      feed: { kind: 'loading' },
       blocked: new Set(),
-      loading: true,
-      loadError: null,
       refreshing: false,
       signedIn: false,
       userId: null,
@@ -123,8 +133,8 @@ export class ShortsController extends Controller<ShortsFeedState> {
    * and as a message over the list that stays otherwise.
    */
   async loadShorts(): Promise<void> {
-    const shown = this.getSnapshot().shorts.length > 0
-    if (!shown) this.update({ loading: true, loadError: null })
+    const shown = shownShorts(this.getSnapshot()).length > 0
+    if (!shown) this.update({ feed: { kind: 'loading' } })
     const { userId } = this.getSnapshot()
     try {
       // Both reads finish before the outcome is taken, so a late failure never lands on a later load.
@@ -139,10 +149,12 @@ export class ShortsController extends Controller<ShortsFeedState> {
       const shorts = [...approved.value, ...own.value]
         .filter((s) => !blocked.has(s.userId))
         .sort((a, b) => b.createdAt.getTime() - a.createdAt.getTime())
-      this.update({ shorts, loading: false, loadError: null })
+      this.update({ feed: { kind: 'ready', shorts } })
     } catch (error) {
       if (!this.alive) return
-      this.update({ loading: false, loadError: messageOf(error) })
+      // A list on screen stays, also one that an overlapping read put there meanwhile.
+      if (shownShorts(this.getSnapshot()).length === 0)
+        this.update({ feed: { kind: 'failed', error: messageOf(error) } })
       if (shown) this.ports.notify({ text: feedTexts.loadFailed, kind: 'error' })
     }
   }
@@ -220,9 +232,12 @@ export class ShortsController extends Controller<ShortsFeedState> {
     }
     if (!this.alive) return
     const state = this.getSnapshot()
+    const { feed } = state
     this.update({
       blocked: new Set([...state.blocked, short.userId]),
-      shorts: state.shorts.filter((s) => s.userId !== short.userId),
+      ...(feed.kind === 'ready'
+        ? { feed: { kind: 'ready', shorts: feed.shorts.filter((s) => s.userId !== short.userId) } }
+        : {}),
     })
     this.ports.notify({ text: `${short.displayName}${feedTexts.blocked}` })
   }

@@ -1,6 +1,11 @@
 import './ShortsScreen.css'
 import { type ReactNode, type TouchEvent, useRef, useState } from 'react'
-import { feedTexts, reportReasons, ShortsController } from '../../controllers/shorts/ShortsController.ts'
+import {
+  feedTexts,
+  reportReasons,
+  ShortsController,
+  shownShorts,
+} from '../../controllers/shorts/ShortsController.ts'
 import { useController } from '../../controllers/useController.ts'
 import type { ShortContent } from '../../models/ShortContent.ts'
 import { AuthService } from '../../services/AuthService.ts'
@@ -132,25 +137,27 @@ export default function ShortsScreen() {
     else await controller.blockUser(short)
   }
 
-  const pull = usePullDown(() => controller.refresh(), state.currentIndex === 0 || state.shorts.length === 0)
+  const { feed } = state
+  const shorts = shownShorts(state)
+  const pull = usePullDown(() => controller.refresh(), state.currentIndex === 0 || shorts.length === 0)
 
   let body: ReactNode
-  if (state.loading) {
+  if (feed.kind === 'loading') {
     body = (
       <div className="shorts-centre">
         <Spinner color={colors.sand} />
       </div>
     )
-  } else if (state.shorts.length > 0) {
+  } else if (shorts.length > 0) {
     body = (
       <Pager
         direction="vertical"
-        count={state.shorts.length}
-        initialPage={Math.min(state.currentIndex, state.shorts.length - 1)}
+        count={shorts.length}
+        initialPage={Math.min(state.currentIndex, shorts.length - 1)}
         keepAround={1}
         onPageChange={(page) => controller.setCurrentIndex(page)}
         renderPage={(index) => {
-          const short = state.shorts[index]
+          const short = shorts[index]
           if (!short) return null
           return (
             <ShortPlayerPage
@@ -158,7 +165,7 @@ export default function ShortsScreen() {
               short={short}
               active={top && index === state.currentIndex}
               signedIn={state.signedIn}
-              hasNext={index < state.shorts.length - 1}
+              hasNext={index < shorts.length - 1}
               pauses={controller.pausedByViewer}
               sound={controller.sound}
               onReport={() => void showReportSheet(short)}
@@ -167,12 +174,12 @@ export default function ShortsScreen() {
         }}
       />
     )
-  } else if (state.loadError !== null) {
+  } else if (feed.kind === 'failed') {
     body = (
       <div role="alert" className="shorts-state shorts-state-failed">
         <PlainIcon path={iconPaths.error} size={64} color={colors.sand} />
         <h2 className="shorts-heading">{feedTexts.loadFailed}</h2>
-        <p className={body2Class}>{state.loadError}</p>
+        <p className={body2Class}>{feed.error}</p>
         <Button
           variant="contained"
           className="shorts-state-button"

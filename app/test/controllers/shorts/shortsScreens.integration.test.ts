@@ -5,7 +5,7 @@ import type { SupabaseClient } from '@supabase/supabase-js'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { engines, startTestServer, type TestServer } from '../../../../server/test/support/server.ts'
 import { AdminShortsController, adminTexts } from '../../../src/controllers/shorts/AdminShortsController.ts'
-import { feedTexts, ShortsController } from '../../../src/controllers/shorts/ShortsController.ts'
+import { feedTexts, ShortsController, shownShorts } from '../../../src/controllers/shorts/ShortsController.ts'
 import { ShortsUploadController } from '../../../src/controllers/shorts/ShortsUploadController.ts'
 import { characterCount, tooLargeText, uploadTexts } from '../../../src/controllers/shorts/uploadChecks.ts'
 import type { ShortContent } from '../../../src/models/ShortContent.ts'
@@ -228,14 +228,21 @@ describe.each(engines())('shorts screens on %s', (engine) => {
   it('shows approved shorts, stores reports, and hides a blocked uploader at once and at the next start', async () => {
     const { controller, notes } = feed(bob)
     await controller.init()
-    const [dusk] = controller.getSnapshot().shorts as ShortContent[]
+    const [dusk] = shownShorts(controller.getSnapshot()) as ShortContent[]
     expect(dusk?.title).toBe('Dusk')
     await controller.reportShort(dusk!, 'Spam')
     await controller.reportShort(dusk!, 'Spam')
-    expect(controller.getSnapshot().shorts).toHaveLength(1)
+    expect(shownShorts(controller.getSnapshot())).toHaveLength(1)
+    // A refresh that failed meanwhile leaves the list; once the block empties it, it is empty, not failed.
+    await without('select', 'shorts', () => controller.refresh())
     await controller.blockUser(dusk!)
-    expect(controller.getSnapshot().shorts).toEqual([])
-    expect(notes).toEqual([feedTexts.reportSubmitted, feedTexts.reportSubmitted, `Alice${feedTexts.blocked}`])
+    expect(controller.getSnapshot().feed).toEqual({ kind: 'ready', shorts: [] })
+    expect(notes).toEqual([
+      feedTexts.reportSubmitted,
+      feedTexts.reportSubmitted,
+      feedTexts.loadFailed,
+      `Alice${feedTexts.blocked}`,
+    ])
     const { rows } = await server.db.query(
       'select reason from content_reports where content_id = $1 order by id',
       [await idOf('Dusk')],
@@ -244,10 +251,10 @@ describe.each(engines())('shorts screens on %s', (engine) => {
 
     const again = feed(bob)
     await again.controller.init()
-    expect(again.controller.getSnapshot()).toMatchObject({ shorts: [], loading: false })
+    expect(again.controller.getSnapshot().feed).toEqual({ kind: 'ready', shorts: [] })
     const aliceFeed = feed(alice)
     await aliceFeed.controller.init()
-    expect(aliceFeed.controller.getSnapshot().shorts).toHaveLength(1)
+    expect(shownShorts(aliceFeed.controller.getSnapshot())).toHaveLength(1)
   })
 
   it('refuses an upload when signed out', async () => {
@@ -380,37 +387,43 @@ describe.each(engines())('shorts screens on %s', (engine) => {
     const lines = captureConsole()
     const { controller, notes } = feed(bob)
     await without('select', 'shorts', () => controller.init())
-    expect(controller.getSnapshot()).toMatchObject({ shorts: [], loading: false })
-    expect(controller.getSnapshot().loadError).toMatch(/permission denied/)
+    expect(controller.getSnapshot().feed).toEqual({
+      kind: 'failed',
+      error: expect.stringMatching(/permission denied/),
+    })
     await controller.loadShorts()
-    expect(controller.getSnapshot().loadError).toBeNull()
-    const [short] = controller.getSnapshot().shorts
+    expect(controller.getSnapshot().feed.kind).toBe('ready')
+    const [short] = shownShorts(controller.getSnapshot())
     expect(short?.title).toBe('Retried')
     await without('insert', 'content_reports', () => controller.reportShort(short!, 'Spam'))
     await without('insert', 'blocked_users', () => controller.blockUser(short!))
     expect(notes).toEqual([feedTexts.reportFailed, feedTexts.blockFailed('Bob')])
-    expect(controller.getSnapshot().shorts).toHaveLength(1)
+    expect(shownShorts(controller.getSnapshot())).toHaveLength(1)
     // A refresh that fails keeps the list shown and says so.
     await without('select', 'shorts', () => controller.refresh())
-    expect([controller.getSnapshot().shorts.length, notes.at(-1)]).toEqual([1, feedTexts.loadFailed])
+    expect([
+      controller.getSnapshot().feed.kind,
+      shownShorts(controller.getSnapshot()).length,
+      notes.at(-1),
+    ]).toEqual(['ready', 1, feedTexts.loadFailed])
     expect(lines.length).toBeGreaterThanOrEqual(4)
   })
 
   it('shows uploaders their own shorts in review, and an approval after a refresh', async () => {
     const own = feed(bob)
     await own.controller.init()
-    expect(own.controller.getSnapshot().shorts.map((s) => [s.title, s.status])).toEqual([
+    expect(shownShorts(own.controller.getSnapshot()).map((s) => [s.title, s.status])).toEqual([
       ['Retried', 'pending'],
     ])
     const other = feed(alice)
     await other.controller.init()
-    expect(other.controller.getSnapshot().shorts).toEqual([])
+    expect(shownShorts(other.controller.getSnapshot())).toEqual([])
     const admin = moderation(carol)
     await admin.controller.open()
     const retried = admin.controller.getSnapshot().shorts.find((s) => s.title === 'Retried')!
     await admin.controller.updateStatus(retried, 'approved')
     await other.controller.refresh()
-    expect(other.controller.getSnapshot().shorts.map((s) => s.title)).toEqual(['Retried'])
+    expect(shownShorts(other.controller.getSnapshot()).map((s) => s.title)).toEqual(['Retried'])
   })
 
   it('keeps the files when the row could not be deleted, and retries a failed role read', async () => {
