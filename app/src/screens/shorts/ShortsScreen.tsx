@@ -11,6 +11,7 @@ import type { ShortContent } from '../../models/ShortContent.ts'
 import { AuthService } from '../../services/AuthService.ts'
 import { ShortsService } from '../../services/shorts/ShortsService.ts'
 import { Button } from '../../ui/Button.tsx'
+import { hintClass } from '../../ui/hint.ts'
 import { showMessage } from '../../ui/messages.tsx'
 import { useIsTopScreen, useNavigator } from '../../ui/navigation.tsx'
 import { Pager } from '../../ui/Pager.tsx'
@@ -76,7 +77,7 @@ function SheetRow(props: { onClick: () => void; children: ReactNode }) {
 /** An icon button of the top bar, named by its hint. */
 function BarButton(props: { label: string; icon: readonly string[]; onClick: () => void }) {
   return (
-    <span className="shorts-hint" data-hint={props.label}>
+    <span className={hintClass} data-hint={props.label}>
       <button
         type="button"
         className={`${iconButtonClass} shorts-bar-button`}
