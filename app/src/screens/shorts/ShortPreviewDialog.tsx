@@ -1,3 +1,4 @@
+import './ShortPreviewDialog.css'
 import { useEffect, useState } from 'react'
 import { NetworkVideoPlayer } from '../../platform/media/NetworkVideoPlayer.ts'
 import { messageOf } from '../../services/messageOf.ts'
@@ -8,58 +9,47 @@ import { Spinner } from '../../ui/Spinner.tsx'
 import { body1Class, body2Class } from '../../ui/text.ts'
 import { CONTROLS_ASPECT_RATIO, VideoControls } from '../../widgets/media/VideoControls.tsx'
 
+type PreviewStatus = { kind: 'loading' } | { kind: 'ready' } | { kind: 'failed'; message: string }
+
 /** Plays one short with the standard controls, once, at 9:16. */
 export function ShortPreviewDialog(props: { url: string; title: string; onClose: () => void }) {
   const alive = useAlive()
   const [player] = useState(() => new NetworkVideoPlayer(props.url))
-  const [ready, setReady] = useState(false)
-  const [error, setError] = useState<string | null>(null)
+  const [status, setStatus] = useState<PreviewStatus>({ kind: 'loading' })
 
   useEffect(() => {
     player.initialize().then(
-      () => alive() && setReady(true),
-      (e: unknown) => alive() && setError(`Could not load video: ${messageOf(e)}`),
+      () => alive() && setStatus({ kind: 'ready' }),
+      (e: unknown) =>
+        alive() && setStatus({ kind: 'failed', message: `Could not load video: ${messageOf(e)}` }),
     )
     return () => player.release()
   }, [player, alive])
 
   return (
-    <div style={{ background: colors.black, color: colors.white }}>
-      <div style={{ display: 'flex', alignItems: 'center', padding: '8px 16px' }}>
-        <p
-          className={body1Class}
-          style={{ flex: 1, minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}
-        >
-          {props.title}
-        </p>
+    <div className="short-preview">
+      <div className="short-preview-head">
+        <p className={`${body1Class} short-preview-title`}>{props.title}</p>
         <button
           type="button"
-          className={iconButtonClass}
+          className={`${iconButtonClass} short-preview-close`}
           aria-label="Close"
           onClick={props.onClose}
-          style={{ color: colors.white }}
         >
           <PlainIcon path={iconPaths.close} />
         </button>
       </div>
       <div
         data-testid="short-preview"
-        style={{
-          height: '65vh',
-          width: `calc(65vh * ${CONTROLS_ASPECT_RATIO})`,
-          maxWidth: '100%',
-          margin: '0 auto',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
+        className="short-preview-stage"
+        style={{ width: `calc(65vh * ${CONTROLS_ASPECT_RATIO})` }}
       >
-        {error ? (
-          <div style={{ textAlign: 'center', padding: 16 }}>
+        {status.kind === 'failed' ? (
+          <div className="short-preview-failed">
             <PlainIcon path={iconPaths.error} color={colors.accentRed} />
-            <p className={body2Class}>{error}</p>
+            <p className={body2Class}>{status.message}</p>
           </div>
-        ) : ready ? (
+        ) : status.kind === 'ready' ? (
           <VideoControls player={player} />
         ) : (
           <Spinner color={colors.sand} />
