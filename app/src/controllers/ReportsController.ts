@@ -29,16 +29,29 @@ export const reportsTexts = {
   blockReason: 'Blocked the uploader',
 } as const
 
+/**
+ * Where the screen stands: the role being read or refused or unreadable, then the list being read,
+ * read, or not read this time (the list shown before stays, and the error is said above it).
+ */
+export type ReportsStatus =
+  | { kind: 'checking' }
+  | { kind: 'roleFailed'; error: string }
+  | { kind: 'refused' }
+  | { kind: 'loading' }
+  | { kind: 'ready' }
+  | { kind: 'loadFailed'; error: string }
+
 export interface ReportsState {
-  /** null while the role is being checked. */
-  allowed: boolean | null
-  roleError: string | null
+  status: ReportsStatus
+  /** The last list read, newest first. */
   reports: readonly ReportEntry[]
-  loading: boolean
-  /** Why the last load failed; the list shown before stays. */
-  loadError: string | null
-  /** Ids of reports whose action is being written (their buttons wait). */
+  /** Ids of reports whose action is being written (their buttons wait); several may be at once. */
   working: ReadonlySet<string>
+}
+
+/** Whether the viewer may see the list: the role was read as a super admin's. */
+export function mayList(status: ReportsStatus): boolean {
+  return status.kind === 'loading' || status.kind === 'ready' || status.kind === 'loadFailed'
 }
 
 export interface ReportsOptions {
@@ -61,7 +74,7 @@ export function reasonText(reason: string): string {
  */
 export class ReportsController extends Controller<ReportsState> {
   constructor(private readonly ports: ReportsOptions) {
-    super({ allowed: null, roleError: null, reports: [], loading: true, loadError: null, working: new Set() })
+    super({ status: { kind: 'checking' }, reports: [], working: new Set() })
   }
 
   private get client(): SupabaseClient {
@@ -73,22 +86,22 @@ export class ReportsController extends Controller<ReportsState> {
   }
 
   async open(): Promise<void> {
-    this.update({ allowed: null, roleError: null })
+    this.update({ status: { kind: 'checking' } })
     const access = await superAdminAccess(this.client, 'ReportsScreen')
     if (!this.alive) return
-    if ('error' in access) return this.update({ roleError: access.error })
-    this.update({ allowed: access.allowed, loading: access.allowed })
-    if (access.allowed) await this.load()
+    if (access.kind === 'failed') return this.update({ status: { kind: 'roleFailed', error: access.error } })
+    if (access.kind === 'refused') return this.update({ status: { kind: 'refused' } })
+    await this.load()
   }
 
   async load(): Promise<void> {
-    this.update({ loading: true })
+    this.update({ status: { kind: 'loading' } })
     try {
       const reports = await this.ports.service.list(this.ports.videoTitles)
-      if (this.alive) this.update({ reports, loading: false, loadError: null })
+      this.update({ status: { kind: 'ready' }, reports })
     } catch (error) {
       log('ReportsScreen: Error loading reports - ', messageOf(error))
-      if (this.alive) this.update({ loading: false, loadError: messageOf(error) })
+      this.update({ status: { kind: 'loadFailed', error: messageOf(error) } })
     }
   }
 

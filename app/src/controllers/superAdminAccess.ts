@@ -12,19 +12,19 @@ export async function readRole(client: SupabaseClient): Promise<string | null> {
   return typeof role === 'string' ? role : null
 }
 
+/** Whether the viewer may use a super admins' screen; a role that could not be read is neither. */
+export type SuperAdminAccess = { kind: 'allowed' } | { kind: 'refused' } | { kind: 'failed'; error: string }
+
 /**
  * Whether the viewer may use a super admins' screen, which can be reached by its address and so checks
  * the role itself. A read that failed is not a "no": its error comes back for the screen to show with
  * Retry, and is logged under the screen's name.
  */
-export async function superAdminAccess(
-  client: SupabaseClient,
-  screen: string,
-): Promise<{ allowed: boolean } | { error: string }> {
+export async function superAdminAccess(client: SupabaseClient, screen: string): Promise<SuperAdminAccess> {
   try {
-    return { allowed: (await readRole(client)) === 'superAdmin' }
+    return (await readRole(client)) === 'superAdmin' ? { kind: 'allowed' } : { kind: 'refused' }
   } catch (error) {
     log(`${screen}: Error reading the role - `, messageOf(error))
-    return { error: messageOf(error) }
+    return { kind: 'failed', error: messageOf(error) }
   }
 }

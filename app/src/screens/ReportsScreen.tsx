@@ -1,14 +1,17 @@
-import { Box, Button, IconButton, Tooltip, Typography } from '@mui/material'
+import './ReportsScreen.css'
 import type { ReactNode } from 'react'
-import { ReportsController, reasonText, reportsTexts } from '../controllers/ReportsController.ts'
+import { mayList, ReportsController, reasonText, reportsTexts } from '../controllers/ReportsController.ts'
 import { useController } from '../controllers/useController.ts'
 import { type ReportEntry, ReportsService, reportListLimit } from '../services/ReportsService.ts'
 import { VideoService } from '../services/VideoService.ts'
+import { Button } from '../ui/Button.tsx'
+import { hintClass } from '../ui/hint.ts'
 import { showMessage } from '../ui/messages.tsx'
-import { iconPaths, PlainIcon } from '../ui/PlainIcon.tsx'
+import { iconButtonClass, iconPaths, PlainIcon } from '../ui/PlainIcon.tsx'
 import { PullToRefresh } from '../ui/PullToRefresh.tsx'
 import { colors } from '../ui/palette.ts'
 import { Spinner } from '../ui/Spinner.tsx'
+import { body1Class, body2Class } from '../ui/text.ts'
 import { SharedAppBar } from '../widgets/SharedAppBar.tsx'
 
 // The accent red lightened so that a destructive action reads on the dark card (at least 4.5:1).
@@ -27,14 +30,10 @@ async function catalogueTitles(): Promise<ReadonlyMap<string, string>> {
 
 function Line(props: { label: string; children: ReactNode }) {
   return (
-    <Box sx={{ display: 'flex', gap: 0.75, fontSize: 14, minWidth: 0 }}>
-      <Box component="span" sx={{ color: 'grey.400', flexShrink: 0 }}>
-        {props.label}
-      </Box>
-      <Box component="span" sx={{ minWidth: 0, overflowWrap: 'anywhere' }}>
-        {props.children}
-      </Box>
-    </Box>
+    <div className="reports-line">
+      <span className="reports-line-label">{props.label}</span>
+      <span className="reports-line-value">{props.children}</span>
+    </div>
   )
 }
 
@@ -62,37 +61,33 @@ function What({ report }: { report: ReportEntry }) {
 function ReportCard({
   report,
   controller,
-  busy,
+  working,
 }: {
   report: ReportEntry
   controller: ReportsController
-  busy: boolean
+  /** Its action is being written: the buttons wait. */
+  working: boolean
 }) {
   return (
-    <Box
-      data-testid="report"
-      data-report-id={report.id}
-      sx={{ bgcolor: '#1c1c1c', borderRadius: 2, p: 1.5, mb: 1.5, color: colors.white }}
-    >
-      <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: 1, alignItems: 'baseline' }}>
-        <Typography sx={{ fontWeight: 'bold' }}>{reasonText(report.reason)}</Typography>
-        <Typography variant="caption" sx={{ color: 'grey.400', flexShrink: 0 }}>
-          {when(report.createdAt)}
-        </Typography>
-      </Box>
-      <Box sx={{ display: 'flex', flexDirection: 'column', gap: 0.5, mt: 0.5 }}>
+    <div data-testid="report" data-report-id={report.id} className="reports-card">
+      <div className="reports-card-top">
+        <p className={`${body1Class} reports-reason`}>{reasonText(report.reason)}</p>
+        <span className="reports-when">{when(report.createdAt)}</span>
+      </div>
+      <div className="reports-lines">
         <What report={report} />
         <Line label="Reported by">{report.reporterName ?? report.reporterId}</Line>
         {report.reportedUserId ? (
           <Line label="About">{report.reportedName ?? report.message?.sender ?? report.reportedUserId}</Line>
         ) : null}
-      </Box>
-      <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mt: 1, justifyContent: 'flex-end' }}>
+      </div>
+      <div className="reports-actions">
         {report.kind === 'chat' && report.message ? (
           <Button
             size="small"
-            disabled={busy}
-            sx={{ color: destructive }}
+            className="reports-action"
+            disabled={working}
+            color={destructive}
             onClick={() => void controller.deleteMessage(report)}
           >
             {reportsTexts.deleteMessage}
@@ -101,8 +96,9 @@ function ReportCard({
         {report.kind === 'short' && report.short && report.short.status !== 'rejected' ? (
           <Button
             size="small"
-            disabled={busy}
-            sx={{ color: colors.sand }}
+            className="reports-action"
+            disabled={working}
+            color={colors.sand}
             onClick={() => void controller.rejectShort(report)}
           >
             {reportsTexts.rejectShort}
@@ -110,20 +106,43 @@ function ReportCard({
         ) : null}
         <Button
           size="small"
-          disabled={busy}
-          sx={{ color: colors.white }}
+          className="reports-action"
+          disabled={working}
+          color={colors.white}
           onClick={() => void controller.dismiss(report)}
         >
           {reportsTexts.dismiss}
         </Button>
-      </Box>
-    </Box>
+      </div>
+    </div>
+  )
+}
+
+/** A line in the middle of the screen: why there is no list, with Retry where another try may help. */
+function Note(props: { children: string; alert?: boolean; retry?: () => void; className?: string }) {
+  return (
+    <div role={props.alert ? 'alert' : undefined} className={`reports-note ${props.className ?? ''}`}>
+      <p className={body1Class}>{props.children}</p>
+      {props.retry ? (
+        <Button variant="contained" onClick={props.retry}>
+          {reportsTexts.retry}
+        </Button>
+      ) : null}
+    </div>
+  )
+}
+
+function Waiting() {
+  return (
+    <div className="reports-waiting">
+      <Spinner color={colors.sand} label="Loading" />
+    </div>
   )
 }
 
 /** What viewers reported, for super admins, with what can be done about each. */
 export function ReportsScreen() {
-  const [state, controller] = useController(
+  const [{ status, reports, working }, controller] = useController(
     () =>
       new ReportsController({
         service: new ReportsService(),
@@ -133,82 +152,69 @@ export function ReportsScreen() {
   )
 
   let body: ReactNode
-  if (state.roleError !== null || (state.loadError !== null && state.reports.length === 0)) {
-    const text =
-      state.roleError !== null
-        ? `${reportsTexts.roleFailed}${state.roleError}`
-        : `${reportsTexts.loadFailed}${state.loadError}`
+  if (status.kind === 'checking') body = <Waiting />
+  else if (status.kind === 'roleFailed')
     body = (
-      <Box role="alert" sx={{ p: 4, textAlign: 'center', color: colors.white }}>
-        <Typography sx={{ mb: 2, overflowWrap: 'anywhere' }}>{text}</Typography>
-        <Button
-          variant="contained"
-          onClick={() => void (state.roleError !== null ? controller.open() : controller.load())}
-        >
-          {reportsTexts.retry}
-        </Button>
-      </Box>
+      <Note alert className="reports-failed" retry={() => void controller.open()}>
+        {`${reportsTexts.roleFailed}${status.error}`}
+      </Note>
     )
-  } else if (state.allowed === null || (state.loading && state.reports.length === 0)) {
+  else if (status.kind === 'refused') body = <Note>{reportsTexts.notAllowed}</Note>
+  else if (reports.length === 0 && status.kind === 'loadFailed')
     body = (
-      <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}>
-        <Spinner color={colors.sand} label="Loading" />
-      </Box>
+      <Note alert className="reports-failed" retry={() => void controller.load()}>
+        {`${reportsTexts.loadFailed}${status.error}`}
+      </Note>
     )
-  } else if (!state.allowed) {
-    body = (
-      <Typography sx={{ p: 4, textAlign: 'center', color: colors.white }}>
-        {reportsTexts.notAllowed}
-      </Typography>
-    )
-  } else {
+  else if (reports.length === 0 && status.kind === 'loading') body = <Waiting />
+  else
     body = (
       <PullToRefresh onRefresh={() => controller.load()} sx={{ flex: 1, px: 2, pt: 1 }}>
-        {state.loadError !== null ? (
-          <Typography role="alert" sx={{ color: colors.sand, mb: 1, overflowWrap: 'anywhere' }}>
-            {`${reportsTexts.loadFailed}${state.loadError}`}
-          </Typography>
+        {status.kind === 'loadFailed' ? (
+          <p role="alert" className={`${body1Class} reports-banner`}>
+            {`${reportsTexts.loadFailed}${status.error}`}
+          </p>
         ) : null}
-        {state.reports.length === 0 ? (
-          <Typography sx={{ p: 4, textAlign: 'center', color: 'grey.400' }}>{reportsTexts.empty}</Typography>
+        {reports.length === 0 ? (
+          <Note className="reports-empty">{reportsTexts.empty}</Note>
         ) : (
-          state.reports.map((report) => (
+          reports.map((report) => (
             <ReportCard
               key={report.id}
               report={report}
               controller={controller}
-              busy={state.working.has(report.id)}
+              working={working.has(report.id)}
             />
           ))
         )}
       </PullToRefresh>
     )
-  }
 
   return (
-    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: colors.black }}>
+    <div className="reports">
       <SharedAppBar title={reportsTexts.title} />
-      {state.allowed ? (
-        <Box sx={{ display: 'flex', alignItems: 'center', px: 2, pt: 1, color: 'grey.400' }}>
-          <Typography variant="body2" sx={{ flex: 1 }} data-testid="report-count">
-            {state.loading
+      {mayList(status) ? (
+        <div className="reports-bar">
+          <p className={`${body2Class} reports-count`} data-testid="report-count">
+            {status.kind === 'loading'
               ? ''
-              : state.reports.length >= reportListLimit
+              : reports.length >= reportListLimit
                 ? `Newest ${reportListLimit} shown`
-                : `${state.reports.length} open`}
-          </Typography>
-          <Tooltip title={reportsTexts.refresh}>
-            <IconButton
+                : `${reports.length} open`}
+          </p>
+          <span className={hintClass} data-hint={reportsTexts.refresh}>
+            <button
+              type="button"
+              className={`${iconButtonClass} reports-refresh`}
               aria-label={reportsTexts.refresh}
               onClick={() => void controller.load()}
-              sx={{ color: colors.white }}
             >
               <PlainIcon path={iconPaths.refresh} />
-            </IconButton>
-          </Tooltip>
-        </Box>
+            </button>
+          </span>
+        </div>
       ) : null}
       {body}
-    </Box>
+    </div>
   )
 }

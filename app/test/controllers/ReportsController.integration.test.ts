@@ -112,7 +112,7 @@ describe.each(engines())('reports on %s', (engine) => {
     // Only super admins see reports, and nobody else may remove one.
     const outsider = screen(bob)
     await outsider.controller.open()
-    expect(outsider.controller.getSnapshot()).toMatchObject({ allowed: false, reports: [] })
+    expect(outsider.controller.getSnapshot()).toMatchObject({ status: { kind: 'refused' }, reports: [] })
     const { data: seen } = await bob.client.from('content_reports').select('id')
     expect(seen).toEqual([])
 
@@ -169,10 +169,12 @@ describe.each(engines())('reports on %s', (engine) => {
     } finally {
       await server.db.query('grant select on public.content_reports to authenticated')
     }
-    expect(controller.getSnapshot()).toMatchObject({ allowed: true, reports: [], loading: false })
-    expect(controller.getSnapshot().loadError).toMatch(/permission denied/)
+    expect(controller.getSnapshot()).toMatchObject({
+      status: { kind: 'loadFailed', error: expect.stringMatching(/permission denied/) },
+      reports: [],
+    })
     await controller.load()
-    expect(controller.getSnapshot()).toMatchObject({ loadError: null })
+    expect(controller.getSnapshot().status).toEqual({ kind: 'ready' })
     expect(controller.getSnapshot().reports.length).toBeGreaterThan(0)
 
     await server.db.query('revoke select on public.users from authenticated')
@@ -181,6 +183,9 @@ describe.each(engines())('reports on %s', (engine) => {
     } finally {
       await server.db.query('grant select on public.users to authenticated')
     }
-    expect(controller.getSnapshot().roleError).toMatch(/permission denied/)
+    expect(controller.getSnapshot().status).toEqual({
+      kind: 'roleFailed',
+      error: expect.stringMatching(/permission denied/),
+    })
   })
 })

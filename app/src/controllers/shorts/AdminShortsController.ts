@@ -134,9 +134,10 @@ export class AdminShortsController extends Controller<AdminShortsState> {
     this.update({ allowed: null, roleError: null })
     const access = await superAdminAccess(this.client, 'AdminShortsScreen')
     if (!this.alive) return
-    if ('error' in access) return this.update({ roleError: access.error })
-    this.update({ allowed: access.allowed, loading: access.allowed })
-    if (access.allowed) await this.loadShorts()
+    if (access.kind === 'failed') return this.update({ roleError: access.error })
+    const allowed = access.kind === 'allowed'
+    this.update({ allowed, loading: allowed })
+    if (allowed) await this.loadShorts()
   }
 
   setFilter(filter: ShortsFilter): void {
