@@ -1,6 +1,8 @@
-import { Box, Button, Switch, Typography } from '@mui/material'
+import './LiveCards.css'
 import type { ReactNode } from 'react'
+import { Button } from '../../ui/Button.tsx'
 import { colors } from '../../ui/palette.ts'
+import { body1Class } from '../../ui/text.ts'
 import { Glyph } from './glyphs.tsx'
 
 export const cardTexts = {
@@ -15,65 +17,49 @@ export const cardTexts = {
   streamSwitch: 'Stream live',
 } as const
 
-const firebrick = '#B22222'
-
 /** The card shown while no show is on air. */
 export function NoActiveShowCard(props: { onLearnMore: () => void }): ReactNode {
-  const { onLearnMore } = props
   return (
-    <Box
-      sx={{
-        m: 1,
-        p: 3,
-        borderRadius: 2,
-        backgroundColor: colors.darkBrown,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        textAlign: 'center',
-        gap: 1.5,
-      }}
-    >
+    <div className="lv-card lv-no-show">
       <Glyph name="calendar" size={40} color={colors.sand} />
-      <Typography component="h2" sx={{ fontWeight: 700, fontSize: 18, color: colors.white }}>
-        {cardTexts.noShow}
-      </Typography>
-      <Typography sx={{ color: 'rgba(255,255,255,0.75)' }}>{cardTexts.checkBack}</Typography>
+      <h2 className={`${body1Class} lv-no-show-title`}>{cardTexts.noShow}</h2>
+      <p className={`${body1Class} lv-no-show-text`}>{cardTexts.checkBack}</p>
       <Button
-        onClick={onLearnMore}
+        variant="contained"
+        caps={false}
+        color={colors.sand}
+        onColor={colors.black}
+        className="lv-card-button lv-learn-more"
+        onClick={props.onLearnMore}
         startIcon={<Glyph name="info" size={20} />}
         endIcon={<Glyph name="arrowForward" size={16} />}
-        sx={{
-          backgroundColor: colors.sand,
-          color: colors.black,
-          borderRadius: 999,
-          textTransform: 'none',
-          px: 2,
-          '&:hover': { backgroundColor: colors.sand },
-        }}
       >
         {cardTexts.learnMore}
       </Button>
-    </Box>
+    </div>
   )
 }
 
-function Pill({ label, on, onColor }: { label: string; on: boolean; onColor: string }) {
+function Pill({ label, on, live }: { label: string; on: boolean; live?: boolean }) {
+  return <span className={`lv-status-pill${on ? ' lv-on' : ''}${live ? ' lv-live' : ''}`}>{label}</span>
+}
+
+/** The live/offline switch: a checkbox in the switch role, so Space toggles it as the platform's own does. */
+function LiveSwitch(props: { live: boolean; onSwitch: (live: boolean) => void }): ReactNode {
   return (
-    <Box
-      component="span"
-      sx={{
-        px: 1.5,
-        py: 0.5,
-        borderRadius: 999,
-        fontSize: 13,
-        fontWeight: on ? 700 : 400,
-        color: on ? colors.white : 'rgba(255,255,255,0.6)',
-        backgroundColor: on ? onColor : 'rgba(255,255,255,0.08)',
-      }}
-    >
-      {label}
-    </Box>
+    <span className="lv-switch">
+      <input
+        type="checkbox"
+        role="switch"
+        className="lv-switch-input"
+        checked={props.live}
+        aria-checked={props.live}
+        onChange={(e) => props.onSwitch(e.target.checked)}
+        aria-label={cardTexts.streamSwitch}
+      />
+      <span className="lv-switch-track" />
+      <span className="lv-switch-thumb" />
+    </span>
   )
 }
 
@@ -81,66 +67,40 @@ function Pill({ label, on, onColor }: { label: string; on: boolean; onColor: str
 export function StreamStatusCard(props: { live: boolean; onSwitch: (live: boolean) => void }): ReactNode {
   const { live, onSwitch } = props
   return (
-    <Box
-      sx={{
-        m: 1,
-        p: 2,
-        borderRadius: 2,
-        backgroundColor: colors.darkBrown,
-        border: `1px solid ${colors.sand}`,
-      }}
-    >
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1 }}>
+    <div className="lv-card lv-status-card">
+      <div className="lv-card-head">
         <Glyph name="adminPanel" color={colors.sand} />
-        <Typography sx={{ color: colors.sand, fontWeight: 700 }}>{cardTexts.streamStatus}</Typography>
-      </Box>
-      <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 1 }}>
-        <Pill label={cardTexts.offline} on={!live} onColor="#757575" />
-        <Switch
-          checked={live}
-          onChange={(_, checked) => onSwitch(checked)}
-          slotProps={{ input: { 'aria-label': cardTexts.streamSwitch } }}
-          sx={{
-            '& .MuiSwitch-switchBase.Mui-checked': { color: firebrick },
-            '& .MuiSwitch-switchBase.Mui-checked + .MuiSwitch-track': { backgroundColor: firebrick },
-          }}
-        />
-        <Pill label={cardTexts.live} on={live} onColor={firebrick} />
-      </Box>
-    </Box>
+        <p className={`${body1Class} lv-card-title lv-status-title`}>{cardTexts.streamStatus}</p>
+      </div>
+      <div className="lv-status-row">
+        <Pill label={cardTexts.offline} on={!live} />
+        <LiveSwitch live={live} onSwitch={onSwitch} />
+        <Pill label={cardTexts.live} on={live} live />
+      </div>
+    </div>
   )
 }
 
 /** Super admins: clearing every chat. */
 export function AdminControls(props: { onResetAll: () => void }): ReactNode {
   return (
-    <Box
-      sx={{
-        m: 1,
-        p: 2,
-        borderRadius: 2,
-        backgroundColor: `${colors.accentRed}33`,
-        border: `1px solid ${colors.accentRed}`,
-      }}
-    >
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1 }}>
+    <div className="lv-card lv-admin-card">
+      <div className="lv-card-head">
         <Glyph name="adminPanel" color={colors.accentRed} />
-        <Typography sx={{ color: colors.white, fontWeight: 700 }}>{cardTexts.adminControls}</Typography>
-      </Box>
+        <p className={`${body1Class} lv-card-title`}>{cardTexts.adminControls}</p>
+      </div>
       <Button
         fullWidth
         variant="contained"
+        caps={false}
+        color={colors.accentRed}
+        onColor={colors.white}
+        className="lv-card-button"
         startIcon={<Glyph name="deleteForever" size={20} />}
         onClick={props.onResetAll}
-        sx={{
-          backgroundColor: colors.accentRed,
-          color: colors.white,
-          textTransform: 'none',
-          '&:hover': { backgroundColor: colors.accentRed },
-        }}
       >
         {cardTexts.resetAll}
       </Button>
-    </Box>
+    </div>
   )
 }
