@@ -1,12 +1,14 @@
-import { Box, Button, DialogActions, DialogContent, DialogTitle, Typography } from '@mui/material'
+import './MerchDialogs.css'
 import { type ReactNode, useEffect, useState, useSyncExternalStore } from 'react'
 import type { MerchController, MerchState } from '../../controllers/merch/MerchController.ts'
 import { dialogPrice, interestPrice } from '../../controllers/merch/previewKind.ts'
 import { resolveFeedUrl } from '../../feedUrl.ts'
 import type { MerchItem } from '../../models/MerchItem.ts'
-import { showDialog } from '../../ui/dialogs.tsx'
+import { Button } from '../../ui/Button.tsx'
+import { DialogActions, DialogContent, DialogTitle, showDialog } from '../../ui/dialogs.tsx'
 import { colors } from '../../ui/palette.ts'
 import { Spinner } from '../../ui/Spinner.tsx'
+import { body1Class, body2Class } from '../../ui/text.ts'
 import { Glyph } from '../live/glyphs.tsx'
 import { useVideoPlayerState } from '../media/useVideoPlayerState.ts'
 import { VideoSurface } from '../media/VideoSurface.tsx'
@@ -64,60 +66,57 @@ export function MerchDialogs({ controller }: { controller: MerchController }): R
   return null
 }
 
+function Body2({ children }: { children: ReactNode }): ReactNode {
+  return <p className={body2Class}>{children}</p>
+}
+
 function ItemPicture({ item }: { item: MerchItem }): ReactNode {
   const [broken, setBroken] = useState(false)
   if (!item.imageUrl) return null
   if (broken)
     return (
-      <Box
-        sx={{
-          height: 150,
-          backgroundColor: '#616161',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
-      >
+      <div className="md-picture-missing">
         <Glyph name={item.isMusic ? 'musicNote' : 'shoppingBag'} />
-      </Box>
+      </div>
     )
   return (
-    <Box
-      component="img"
+    <img
+      className="md-picture"
       src={resolveFeedUrl(item.imageUrl)}
       alt={item.name}
       onError={() => setBroken(true)}
-      sx={{ display: 'block', width: '100%', height: 150, objectFit: 'cover', borderRadius: 1 }}
     />
   )
 }
 
 function PreviewPill({ controller }: { controller: MerchController }): ReactNode {
   const { preview } = useMerchState(controller)
-  const pill = { display: 'inline-flex', alignItems: 'center', gap: 0.75, borderRadius: 8, px: 1.25, py: 0.5 }
   if (preview.blocked)
     return (
       <Button
         variant="contained"
+        caps={false}
+        color={colors.slate}
+        onColor={colors.white}
+        className="md-button md-round"
         startIcon={<Glyph name="play" size={20} />}
         onClick={() => controller.playBlockedPreview()}
-        sx={{ backgroundColor: colors.slate, color: colors.white, borderRadius: 8, textTransform: 'none' }}
       >
         {merchDialogTexts.tapToPlay}
       </Button>
     )
   if (preview.state === 'error')
     return (
-      <Box role="status" sx={{ ...pill, backgroundColor: colors.accentRed }}>
+      <div role="status" className="md-pill md-pill-failed">
         <Glyph name="errorOutline" size={20} />
-        <Typography variant="body2">{merchDialogTexts.previewFailed}</Typography>
-      </Box>
+        <Body2>{merchDialogTexts.previewFailed}</Body2>
+      </div>
     )
   return (
-    <Box role="status" sx={{ ...pill, backgroundColor: colors.slate }}>
+    <div role="status" className="md-pill">
       <Glyph name="headphones" size={20} />
-      <Typography variant="body2">{merchDialogTexts.playing}</Typography>
-    </Box>
+      <Body2>{merchDialogTexts.playing}</Body2>
+    </div>
   )
 }
 
@@ -125,29 +124,19 @@ function VideoPreview({ controller }: { controller: MerchController }): ReactNod
   const dialog = useMerchState(controller).itemDialog
   const video = dialog?.video
   if (!video) return null
-  const box = {
-    width: '100%',
-    height: 150,
-    backgroundColor: colors.black,
-    display: 'flex',
-    flexDirection: 'column',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: 1,
-  } as const
   if (dialog.videoStatus === 'loading')
     return (
-      <Box sx={box}>
+      <div className="md-video md-video-note">
         <Spinner size={28} color={colors.sand} />
-        <Typography variant="body2">{merchDialogTexts.loadingVideo}</Typography>
-      </Box>
+        <Body2>{merchDialogTexts.loadingVideo}</Body2>
+      </div>
     )
   if (dialog.videoStatus === 'error')
     return (
-      <Box sx={box}>
+      <div className="md-video md-video-note">
         <Glyph name="errorOutline" color={colors.accentRed} />
-        <Typography variant="body2">{merchDialogTexts.videoError}</Typography>
-      </Box>
+        <Body2>{merchDialogTexts.videoError}</Body2>
+      </div>
     )
   return <PlayingClip controller={controller} />
 }
@@ -171,32 +160,25 @@ function Clip({
   }, [player])
   if (state.errorDescription)
     return (
-      <Box
-        sx={{
-          height: 150,
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
-      >
+      <div className="md-clip-failed">
         <Glyph name="errorOutline" color={colors.accentRed} />
-        <Typography variant="body2">{merchDialogTexts.videoError}</Typography>
-      </Box>
+        <Body2>{merchDialogTexts.videoError}</Body2>
+      </div>
     )
   return (
-    <Box sx={{ position: 'relative', width: '100%', height: 150, backgroundColor: colors.black }}>
-      <VideoSurface player={player} fit="contain" style={{ width: '100%', height: '100%' }} />
+    <div className="md-video">
+      <VideoSurface player={player} fit="contain" className="md-clip" />
       {state.autoplayBlocked && (
         <Button
-          onClick={() => void player.play()}
+          color={colors.white}
+          className="md-clip-play"
           startIcon={<Glyph name="play" size={20} />}
-          sx={{ position: 'absolute', inset: 0, color: colors.white }}
+          onClick={() => void player.play()}
         >
           Play
         </Button>
       )}
-    </Box>
+    </div>
   )
 }
 
@@ -208,50 +190,45 @@ function ItemDialog({ controller }: { controller: MerchController }): ReactNode 
   const icon = item.isMusic ? 'musicNote' : item.isVideo ? 'videoLibrary' : 'shoppingBag'
   return (
     <>
-      <DialogTitle sx={{ display: 'flex', alignItems: 'center', gap: 1, fontWeight: 700 }}>
-        <Glyph name={icon} color={colors.sand} />
-        {item.name}
+      <DialogTitle>
+        <span className="md-title">
+          <Glyph name={icon} color={colors.sand} />
+          {item.name}
+        </span>
       </DialogTitle>
-      <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 1.25 }}>
-        {item.isVideo && dialog?.video ? (
-          <VideoPreview controller={controller} />
-        ) : (
-          <ItemPicture item={item} />
-        )}
-        {item.artist && <Typography sx={{ color: colors.sand }}>by {item.artist}</Typography>}
-        <Typography variant="body2">{item.description}</Typography>
-        {item.isMedia && (
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, minHeight: 24 }}>
-            {item.genre && (
-              <>
-                <Glyph name={icon} size={20} />
-                <Typography variant="body2">{item.genre}</Typography>
-              </>
-            )}
-          </Box>
-        )}
-        {item.isMusic && item.previewUrl && <PreviewPill controller={controller} />}
-        <Typography sx={{ color: colors.sand, fontSize: 22, fontWeight: 700 }}>
-          {dialogPrice(item.price)}
-        </Typography>
-        <Box
-          sx={{
-            display: 'flex',
-            gap: 1,
-            alignItems: 'center',
-            backgroundColor: '#424242',
-            borderRadius: 1,
-            p: 1,
-          }}
-        >
-          <Glyph name="chatBubble" size={20} />
-          <Typography variant="body2">
-            {`Type "${item.orderNumber}" in chat if you're interested — we'll reach out after the show.`}
-          </Typography>
-        </Box>
+      <DialogContent>
+        <div className="md-body">
+          {item.isVideo && dialog?.video ? (
+            <VideoPreview controller={controller} />
+          ) : (
+            <ItemPicture item={item} />
+          )}
+          {item.artist && <p className={`${body1Class} md-artist`}>by {item.artist}</p>}
+          <Body2>{item.description}</Body2>
+          {item.isMedia && (
+            <div className="md-genre">
+              {item.genre && (
+                <>
+                  <Glyph name={icon} size={20} />
+                  <Body2>{item.genre}</Body2>
+                </>
+              )}
+            </div>
+          )}
+          {item.isMusic && item.previewUrl && <PreviewPill controller={controller} />}
+          <p className={`${body1Class} md-price`}>{dialogPrice(item.price)}</p>
+          <div className="md-note">
+            <Glyph name="chatBubble" size={20} />
+            <Body2>
+              {`Type "${item.orderNumber}" in chat if you're interested — we'll reach out after the show.`}
+            </Body2>
+          </div>
+        </div>
       </DialogContent>
       <DialogActions>
-        <Button onClick={() => controller.closeItemDialog()}>{merchDialogTexts.close}</Button>
+        <Button className="md-button" onClick={() => controller.closeItemDialog()}>
+          {merchDialogTexts.close}
+        </Button>
       </DialogActions>
     </>
   )
@@ -261,36 +238,35 @@ function InterestDialog({ controller, item }: { controller: MerchController; ite
   const price = interestPrice(item.price)
   return (
     <>
-      <DialogTitle sx={{ display: 'flex', alignItems: 'center', gap: 1, fontWeight: 700, fontSize: 20 }}>
-        <Glyph name="starOutline" color={colors.sand} />
-        {item.name}
+      <DialogTitle>
+        <span className="md-title">
+          <Glyph name="starOutline" color={colors.sand} />
+          {item.name}
+        </span>
       </DialogTitle>
-      <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 1.25 }}>
-        <ItemPicture item={item} />
-        {item.artist && <Typography sx={{ color: colors.sand }}>by {item.artist}</Typography>}
-        <Typography variant="body2">{item.description}</Typography>
-        {item.isMusic && item.previewUrl && <PreviewPill controller={controller} />}
-        {price && <Typography sx={{ color: colors.sand, fontSize: 22, fontWeight: 700 }}>{price}</Typography>}
-        <Box
-          sx={{
-            display: 'flex',
-            gap: 1,
-            alignItems: 'center',
-            backgroundColor: colors.sage,
-            borderRadius: 1,
-            p: 1,
-          }}
-        >
-          <Glyph name="infoOutlined" size={20} />
-          <Typography variant="body2">{merchDialogTexts.interestInfo}</Typography>
-        </Box>
+      <DialogContent>
+        <div className="md-body">
+          <ItemPicture item={item} />
+          {item.artist && <p className={`${body1Class} md-artist`}>by {item.artist}</p>}
+          <Body2>{item.description}</Body2>
+          {item.isMusic && item.previewUrl && <PreviewPill controller={controller} />}
+          {price && <p className={`${body1Class} md-price`}>{price}</p>}
+          <div className="md-note md-note-interest">
+            <Glyph name="infoOutlined" size={20} />
+            <Body2>{merchDialogTexts.interestInfo}</Body2>
+          </div>
+        </div>
       </DialogContent>
       <DialogActions>
-        <Button onClick={() => controller.closeInterestDialog()}>{merchDialogTexts.cancel}</Button>
+        <Button className="md-button" onClick={() => controller.closeInterestDialog()}>
+          {merchDialogTexts.cancel}
+        </Button>
         <Button
           variant="contained"
+          color={colors.sand}
+          onColor={colors.black}
+          className="md-button md-strong"
           onClick={() => void controller.registerInterest()}
-          sx={{ backgroundColor: colors.sand, color: colors.black, fontWeight: 700 }}
         >
           {merchDialogTexts.interested}
         </Button>
