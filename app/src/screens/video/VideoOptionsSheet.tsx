@@ -1,0 +1,160 @@
+import './VideoOptionsSheet.css'
+import type { ReactNode } from 'react'
+import {
+  qualityOptions,
+  reportVideo,
+  videoInfo,
+  videoOptionsTexts,
+} from '../../controllers/video/videoOptions.ts'
+import type { VideoContent } from '../../models/VideoContent.ts'
+import type { NetworkVideoPlayer } from '../../platform/media/NetworkVideoPlayer.ts'
+import { AuthService } from '../../services/AuthService.ts'
+import { ReportsService, reportReasons } from '../../services/ReportsService.ts'
+import { Button } from '../../ui/Button.tsx'
+import { DialogActions, DialogContent, DialogTitle, showDialog } from '../../ui/dialogs.tsx'
+import { showMessage } from '../../ui/messages.tsx'
+import { iconPaths, PlainIcon } from '../../ui/PlainIcon.tsx'
+import { colors } from '../../ui/palette.ts'
+import { pressGlowClass } from '../../ui/pressGlow.ts'
+import { showBottomSheet } from '../../ui/sheets.tsx'
+import { body1Class, body2Class } from '../../ui/text.ts'
+
+// The accent red lightened so that "Report" reads on the dark menu (at least 4.5:1).
+const reportRed = colors.accentText
+
+type OptionChoice = 'report' | 'info' | 'quality'
+
+/** One row of a sheet's list: a full-width button with an optional icon before its label. */
+function SheetRow(props: {
+  label: string
+  onClick: () => void
+  icon?: ReactNode
+  color?: string
+  dense?: boolean
+  selected?: boolean
+}) {
+  const classes = ['video-options-row', pressGlowClass]
+  if (props.dense) classes.push('video-options-row-dense')
+  if (props.selected) classes.push('video-options-row-selected')
+  return (
+    <li>
+      <button type="button" className={classes.join(' ')} onClick={props.onClick}>
+        {props.icon ? <span className="video-options-icon">{props.icon}</span> : null}
+        <span
+          className={`video-options-label ${props.dense ? body2Class : body1Class}`}
+          style={props.color ? { color: props.color } : undefined}
+        >
+          {props.label}
+        </span>
+      </button>
+    </li>
+  )
+}
+
+/** The top bar's options: Report, Video Info and, for a single file, its Quality. */
+export async function showVideoOptions(video: VideoContent, player: NetworkVideoPlayer): Promise<void> {
+  const qualities = qualityOptions(video.videoUrl, player.state)
+  const rows: { value: OptionChoice; label: string; icon: ReactNode; color?: string }[] = [
+    {
+      value: 'report',
+      label: videoOptionsTexts.report,
+      icon: <PlainIcon path={iconPaths.report} color={reportRed} />,
+      color: reportRed,
+    },
+    { value: 'info', label: videoOptionsTexts.info, icon: <PlainIcon path={iconPaths.info} /> },
+  ]
+  if (qualities.length > 0)
+    rows.push({
+      value: 'quality',
+      label: videoOptionsTexts.quality,
+      icon: <PlainIcon path={iconPaths.settings} />,
+    })
+  const choice = await showBottomSheet<OptionChoice>(
+    (close) => (
+      <ul className="video-options-list">
+        {rows.map((row) => (
+          <SheetRow
+            key={row.value}
+            label={row.label}
+            icon={row.icon}
+            color={row.color}
+            onClick={() => close(row.value)}
+          />
+        ))}
+      </ul>
+    ),
+    { background: colors.menuBg },
+  )
+  if (choice === 'report') await showReportSheet(video)
+  else if (choice === 'info') await showInfo(video, player)
+  else if (choice === 'quality') await showQualities(qualities)
+}
+
+async function showReportSheet(video: VideoContent) {
+  const reason = await showBottomSheet<string>(
+    (close) => (
+      <div className="video-options-report">
+        <div className="video-options-report-head">
+          <h2 className="video-options-heading">{videoOptionsTexts.reportHeading}</h2>
+          <p className={`${body2Class} video-options-question`}>{videoOptionsTexts.reportQuestion}</p>
+        </div>
+        <ul className="video-options-list">
+          {reportReasons.map((r) => (
+            <SheetRow key={r} label={r} dense onClick={() => close(r)} />
+          ))}
+        </ul>
+      </div>
+    ),
+    { background: colors.menuBg },
+  )
+  if (!reason) return
+  const result = await reportVideo(
+    { reports: new ReportsService(), userId: new AuthService().getCurrentUserId() },
+    video,
+    reason,
+  )
+  showMessage({ text: result.text, kind: result.failed ? 'error' : 'neutral' })
+}
+
+function showInfo(video: VideoContent, player: NetworkVideoPlayer) {
+  return showDialog<void>(
+    (close) => (
+      <>
+        <DialogTitle>{videoOptionsTexts.info}</DialogTitle>
+        <DialogContent>
+          <dl className="video-info" data-testid="video-info">
+            {videoInfo(video, player.state).map((row) => (
+              <div key={row.label} className="video-info-row">
+                <dt className="video-info-label">{row.label}</dt>
+                <dd className="video-info-value">{row.value}</dd>
+              </div>
+            ))}
+          </dl>
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={() => close()}>{videoOptionsTexts.close}</Button>
+        </DialogActions>
+      </>
+    ),
+    { background: colors.menuBg },
+  )
+}
+
+function showQualities(qualities: readonly string[]) {
+  return showBottomSheet<void>(
+    (close) => (
+      <ul className="video-options-list" aria-label={videoOptionsTexts.quality}>
+        {qualities.map((q) => (
+          <SheetRow
+            key={q}
+            label={q}
+            selected
+            icon={<PlainIcon path={iconPaths.check} />}
+            onClick={() => close()}
+          />
+        ))}
+      </ul>
+    ),
+    { background: colors.menuBg },
+  )
+}
