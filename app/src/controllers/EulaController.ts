@@ -1,4 +1,4 @@
-import { AuthService } from '../services/AuthService.ts'
+import type { AuthService } from '../services/AuthService.ts'
 import { messageOf } from '../services/messageOf.ts'
 import { Controller } from './Controller.ts'
 import type { Notice } from './notice.ts'
@@ -22,7 +22,7 @@ export function offersSignOut(state: EulaState): boolean {
 
 export interface EulaOptions {
   userId: string
-  auth?: Pick<AuthService, 'acceptEula' | 'signOut'>
+  auth: Pick<AuthService, 'acceptEula' | 'signOut'>
   /** The gate's new home screen in place of this one. */
   accepted: () => void
   say: (notice: Notice) => void
@@ -34,7 +34,7 @@ export class EulaController extends Controller<EulaState> {
 
   constructor(private readonly deps: EulaOptions) {
     super({ kind: 'terms' })
-    this.auth = deps.auth ?? new AuthService()
+    this.auth = deps.auth
   }
 
   async accept(): Promise<void> {

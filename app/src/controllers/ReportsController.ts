@@ -1,6 +1,5 @@
 import type { SupabaseClient } from '@supabase/supabase-js'
 import { log } from '../log.ts'
-import { supabase } from '../services/backend.ts'
 import { messageOf } from '../services/messageOf.ts'
 import type { ReportEntry, ReportsService } from '../services/ReportsService.ts'
 import { Controller } from './Controller.ts'
@@ -56,7 +55,7 @@ export function mayList(status: ReportsStatus): boolean {
 
 export interface ReportsOptions {
   service: Pick<ReportsService, 'list' | 'dismiss' | 'deleteMessage' | 'rejectShort'>
-  client?: SupabaseClient
+  client: SupabaseClient
   /** Catalogue titles by video id. */
   videoTitles?: () => Promise<ReadonlyMap<string, string>>
   notify(notice: Notice): void
@@ -73,12 +72,11 @@ export function reasonText(reason: string): string {
  * the list read again; one that changed nothing says so.
  */
 export class ReportsController extends Controller<ReportsState> {
+  private readonly client: SupabaseClient
+
   constructor(private readonly ports: ReportsOptions) {
     super({ status: { kind: 'checking' }, reports: [], working: new Set() })
-  }
-
-  private get client(): SupabaseClient {
-    return this.ports.client ?? supabase()
+    this.client = ports.client
   }
 
   override start(): void {

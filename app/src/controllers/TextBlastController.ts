@@ -1,6 +1,6 @@
 import { diagnosticText, log } from '../log.ts'
 import { characterCount, userTextLimits } from '../models/textLimits.ts'
-import { AuthService } from '../services/AuthService.ts'
+import type { AuthService } from '../services/AuthService.ts'
 import { messageOf } from '../services/messageOf.ts'
 import { Controller } from './Controller.ts'
 import type { Notice } from './notice.ts'
@@ -44,17 +44,17 @@ export interface TextBlastState {
 }
 
 export interface TextBlastOptions {
-  auth?: Pick<AuthService, 'readCurrentUserData' | 'getCurrentUserId' | 'updateTextBlastPhone'>
+  auth: Pick<AuthService, 'readCurrentUserData' | 'getCurrentUserId' | 'updateTextBlastPhone'>
   say: (notice: Notice) => void
 }
 
 /** The going-live text alert sign-up: the stored number, and saving a new one once it is one. */
 export class TextBlastController extends Controller<TextBlastState> {
-  private readonly auth: NonNullable<TextBlastOptions['auth']>
+  private readonly auth: TextBlastOptions['auth']
 
   constructor(private readonly deps: TextBlastOptions) {
     super({ loading: true, saving: false, phone: '', error: null, loadError: null })
-    this.auth = deps.auth ?? new AuthService()
+    this.auth = deps.auth
   }
 
   override start(): void {

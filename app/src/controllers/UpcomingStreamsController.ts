@@ -1,5 +1,5 @@
 import type { LiveStream } from '../models/LiveStream.ts'
-import { LiveStreamService } from '../services/LiveStreamService.ts'
+import type { LiveStreamService } from '../services/LiveStreamService.ts'
 import { Controller } from './Controller.ts'
 
 export const upcomingErrorText = 'Failed to load streams. Please check your connection.'
@@ -14,12 +14,7 @@ export interface UpcomingStreamsState {
 
 /** The upcoming-streams panel: loads once when created, and again only through "Retry". */
 export class UpcomingStreamsController extends Controller<UpcomingStreamsState> {
-  constructor(
-    private readonly service: Pick<
-      LiveStreamService,
-      'loadLiveStreams' | 'getUpcomingStreams'
-    > = new LiveStreamService(),
-  ) {
+  constructor(private readonly service: Pick<LiveStreamService, 'loadLiveStreams' | 'getUpcomingStreams'>) {
     super({ streams: [], loading: true, error: null })
   }
 

@@ -2,22 +2,24 @@ import { Fragment, type ReactNode } from 'react'
 import { type AuthEventSource, AuthGate, type RetrySignal } from '../controllers/AuthGate.ts'
 import { useController } from '../controllers/useController.ts'
 import { getPlatform } from '../platform/platform.ts'
-import { AuthService, onAuthEvents, startsSignedOut } from '../services/AuthService.ts'
+import { useAppServices } from '../providers/AppServices.tsx'
+import type { AuthService } from '../services/AuthService.ts'
+import { startsSignedOut } from '../services/AuthService.ts'
 import { LoadingView } from '../ui/LoadingView.tsx'
 import { Themed } from '../ui/Themed.tsx'
 import { GateContext } from './gate.ts'
 import { LoginScreen } from './LoginScreen.tsx'
 import { eulaScreen, homeScreen, preloadSignedIn, unreachableScreen } from './signedInCode.tsx'
 
-// Listens once the backend client exists; if it never does, the loading view stays. The fetches
-// start in a task of their own, apart from the session's handling and the terms check.
-const backendEvents: AuthEventSource = (listener) =>
-  onAuthEvents((event) => {
-    if (event.session) setTimeout(preloadSignedIn)
-    listener(event)
-  })
-
-const auth = new AuthService()
+// The signed-in screens' code is fetched in a task of its own, apart from the session's handling and
+// the terms check.
+const eventsOf =
+  (auth: AuthService): AuthEventSource =>
+  (listener) =>
+    auth.authStateChanges((event) => {
+      if (event.session) setTimeout(preloadSignedIn)
+      listener(event)
+    })
 
 // While the server is out of reach, the network coming back or the app coming to the front asks again.
 const retrySignal: RetrySignal = (listener) => {
@@ -32,9 +34,10 @@ const retrySignal: RetrySignal = (listener) => {
 
 /** The authentication gate at the root: sign-in, the terms, or a home screen per signed-in user. */
 export function AuthWrapper(): ReactNode {
+  const { auth } = useAppServices()
   const [view, gate] = useController(
     () =>
-      new AuthGate(backendEvents, (userId) => auth.hasAcceptedEula(userId), startsSignedOut(), retrySignal),
+      new AuthGate(eventsOf(auth), (userId) => auth.hasAcceptedEula(userId), startsSignedOut(), retrySignal),
   )
 
   let shown: ReactNode

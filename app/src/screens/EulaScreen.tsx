@@ -4,6 +4,7 @@ import { EulaController, offersSignOut } from '../controllers/EulaController.ts'
 import { useController } from '../controllers/useController.ts'
 import { log } from '../log.ts'
 import { getPlatform } from '../platform/platform.ts'
+import { useAppServices } from '../providers/AppServices.tsx'
 import { Button } from '../ui/Button.tsx'
 import { showMessage } from '../ui/messages.tsx'
 import { type IconName, iconPaths, PlainIcon } from '../ui/PlainIcon.tsx'
@@ -42,10 +43,12 @@ async function launchUrl(url: string): Promise<void> {
 /** The community rules, shown until the signed-in user's row records acceptance. */
 export function EulaScreen({ userId }: { userId: string }) {
   const gate = useGate()
+  const { auth } = useAppServices()
   const [state, controller] = useController(
     () =>
       new EulaController({
         userId,
+        auth,
         accepted: () => gate.showHome(),
         say: ({ text, kind }) => showMessage({ text, kind }),
       }),

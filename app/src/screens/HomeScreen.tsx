@@ -4,8 +4,8 @@ import { assetPaths } from '../config.ts'
 import { VideoType } from '../models/VideoContent.ts'
 import { getPlatform } from '../platform/platform.ts'
 import { startPageName } from '../platform/startAddress.ts'
+import { useAppServices } from '../providers/AppServices.tsx'
 import { useAppState } from '../providers/AppState.tsx'
-import { AuthService } from '../services/AuthService.ts'
 import { Button } from '../ui/Button.tsx'
 import { DialogActions, DialogContent, DialogText, DialogTitle, showDialog } from '../ui/dialogs.tsx'
 import { warmFonts } from '../ui/fontWarmup.ts'
@@ -81,7 +81,7 @@ const texts = {
 /** The six main pages in a swiping view, the bar that follows it, and the user menu. */
 export function HomeScreen() {
   const appState = useAppState()
-  const [auth] = useState(() => new AuthService())
+  const { auth } = useAppServices()
   const avatarUrl = useAvatarUrl(auth)
   // An address such as "/#live" opens on that page.
   const [startPage] = useState(() =>

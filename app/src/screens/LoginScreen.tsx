@@ -3,7 +3,7 @@ import { type FormEvent, useState } from 'react'
 import { assetPaths } from '../config.ts'
 import type { Notice } from '../controllers/notice.ts'
 import { getPlatform } from '../platform/platform.ts'
-import { AuthService } from '../services/AuthService.ts'
+import { useAppServices } from '../providers/AppServices.tsx'
 import { messageOf } from '../services/messageOf.ts'
 import { useAlive } from '../ui/alive.ts'
 import { showMessage } from '../ui/messages.tsx'
@@ -52,6 +52,7 @@ const texts = {
 
 /** Sign-in and account creation. Never navigates: the gate reacts to the sign-in event. */
 export function LoginScreen() {
+  const { auth } = useAppServices()
   const alive = useAlive()
   const [mode, setMode] = useState<LoginMode>('signIn')
   const [busy, setBusy] = useState(false)
@@ -79,7 +80,6 @@ export function LoginScreen() {
       if (creating) {
         const name = displayName.trim()
         const address = email.trim()
-        const auth = new AuthService()
         // A failed look-up is an unexpected error, not a taken name.
         if (await auth.isDisplayNameTaken(name)) return say({ text: texts.nameTaken, kind: 'error' })
         if (await auth.isEmailRegistered(address)) return say({ text: texts.emailExists, kind: 'error' })
@@ -89,7 +89,7 @@ export function LoginScreen() {
         else if (outcome.nameTaken)
           showMessage({ text: texts.renamed(outcome.displayName), kind: 'neutral', durationMs: 10_000 })
         else say({ text: texts.created, kind: 'success' })
-      } else if (!(await new AuthService().login(email.trim(), password))) {
+      } else if (!(await auth.login(email.trim(), password))) {
         say({ text: texts.invalidLogin, kind: 'error' })
       }
     } catch (error) {

@@ -2,8 +2,9 @@ import './ReportsScreen.css'
 import type { ReactNode } from 'react'
 import { mayList, ReportsController, reasonText, reportsTexts } from '../controllers/ReportsController.ts'
 import { useController } from '../controllers/useController.ts'
-import { type ReportEntry, ReportsService, reportListLimit } from '../services/ReportsService.ts'
-import { VideoService } from '../services/VideoService.ts'
+import { useAppServices } from '../providers/AppServices.tsx'
+import { type ReportEntry, reportListLimit, reportsService } from '../services/ReportsService.ts'
+import { type VideoService, videoService } from '../services/VideoService.ts'
 import { Button } from '../ui/Button.tsx'
 import { hintClass } from '../ui/hint.ts'
 import { showMessage } from '../ui/messages.tsx'
@@ -23,8 +24,8 @@ const kindLabels: Record<string, string> = { chat: 'Chat message', short: 'Short
 const when = (date: Date) =>
   new Intl.DateTimeFormat(undefined, { dateStyle: 'short', timeStyle: 'short' }).format(date)
 
-async function catalogueTitles(): Promise<ReadonlyMap<string, string>> {
-  const videos = await new VideoService().fetchVideos()
+async function catalogueTitles(catalogue: VideoService): Promise<ReadonlyMap<string, string>> {
+  const videos = await catalogue.fetchVideos()
   return new Map(videos.map((v) => [v.id, v.title]))
 }
 
@@ -142,11 +143,13 @@ function Waiting() {
 
 /** What viewers reported, for super admins, with what can be done about each. */
 export function ReportsScreen() {
+  const app = useAppServices()
   const [{ status, reports, working }, controller] = useController(
     () =>
       new ReportsController({
-        service: new ReportsService(),
-        videoTitles: catalogueTitles,
+        service: reportsService(app),
+        client: app.client,
+        videoTitles: () => catalogueTitles(videoService(app)),
         notify: ({ text, kind }) => showMessage({ text, kind }),
       }),
   )

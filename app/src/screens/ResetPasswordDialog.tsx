@@ -1,6 +1,6 @@
 import { useState } from 'react'
 import type { Notice } from '../controllers/notice.ts'
-import { AuthService } from '../services/AuthService.ts'
+import { useAppServices } from '../providers/AppServices.tsx'
 import { messageOf } from '../services/messageOf.ts'
 import { Button } from '../ui/Button.tsx'
 import { DialogActions, DialogContent, DialogText, DialogTitle } from '../ui/dialogs.tsx'
@@ -25,6 +25,7 @@ export function ResetPasswordDialog(props: {
 }) {
   const { close, say } = props
   // A copy: edits here do not flow back into the form.
+  const { auth } = useAppServices()
   const [address, setAddress] = useState(props.initialEmail)
   const [sending, setSending] = useState(false)
 
@@ -37,7 +38,7 @@ export function ResetPasswordDialog(props: {
     }
     setSending(true)
     try {
-      await new AuthService().sendPasswordReset(trimmed)
+      await auth.sendPasswordReset(trimmed)
       close()
       say({ text: texts.sent + trimmed, kind: 'success' })
     } catch (error) {

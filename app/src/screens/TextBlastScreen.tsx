@@ -1,5 +1,6 @@
 import { TextBlastController, textBlastTexts } from '../controllers/TextBlastController.ts'
 import { useController } from '../controllers/useController.ts'
+import { useAppServices } from '../providers/AppServices.tsx'
 import { Button } from '../ui/Button.tsx'
 import { showMessage } from '../ui/messages.tsx'
 import { iconPaths, PlainIcon } from '../ui/PlainIcon.tsx'
@@ -30,8 +31,9 @@ const heading = { margin: '0 0 8px' } as const
 
 /** Lets the signed-in user leave a phone number for going-live text alerts. */
 export function TextBlastScreen() {
+  const { auth } = useAppServices()
   const [{ loading, saving, phone, error, loadError }, controller] = useController(
-    () => new TextBlastController({ say: ({ text, kind }) => showMessage({ text, kind }) }),
+    () => new TextBlastController({ auth, say: ({ text, kind }) => showMessage({ text, kind }) }),
   )
 
   return (

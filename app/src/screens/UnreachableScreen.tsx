@@ -1,5 +1,5 @@
 import { type ReactNode, useState } from 'react'
-import { AuthService } from '../services/AuthService.ts'
+import { useAppServices } from '../providers/AppServices.tsx'
 import { messageOf } from '../services/messageOf.ts'
 import { Button } from '../ui/Button.tsx'
 import { showMessage } from '../ui/messages.tsx'
@@ -15,13 +15,12 @@ const texts = {
   signOutError: 'Error signing out: ',
 } as const
 
-const auth = new AuthService()
-
 /**
  * Shown by the gate when it could not learn whether the signed-in user accepted the terms. The
  * stored session stays, so the app goes on once the server answers again.
  */
 export function UnreachableScreen({ onRetry }: { onRetry: () => void }): ReactNode {
+  const { auth } = useAppServices()
   const [signingOut, setSigningOut] = useState(false)
   const signOut = async () => {
     setSigningOut(true)

@@ -3,6 +3,7 @@ import type { Song } from '../models/Song.ts'
 import { AudioPlayer, type AudioPlayerState } from '../platform/media/AudioPlayer.ts'
 import { createMediaElement, type MediaElement } from '../platform/media/MediaElement.ts'
 import { type SoundFocus, soundFocus } from '../platform/media/soundFocus.ts'
+import { oneInstance } from './appServices.ts'
 import { Emitter } from './Emitter.ts'
 
 export type AudioServiceState = 'stopped' | 'loading' | 'playing' | 'paused' | 'error'
@@ -38,13 +39,6 @@ export interface AudioPlayerServiceOptions {
  * the preview that replaced it.
  */
 export class AudioPlayerService {
-  private static shared: AudioPlayerService | null = null
-
-  static get instance(): AudioPlayerService {
-    AudioPlayerService.shared ??= new AudioPlayerService()
-    return AudioPlayerService.shared
-  }
-
   readonly currentSong = new Emitter<Song | null>()
   readonly stateChanges = new Emitter<AudioServiceState>()
   readonly durations = new Emitter<number>()
@@ -297,6 +291,9 @@ export class AudioPlayerService {
 }
 
 /** Starts a preview without waiting for it, as the dialogs do; failures are logged, not raised. */
+/** The app's one preview player, made on first use. */
+export const audioPlayerService = oneInstance(() => new AudioPlayerService())
+
 export function startPreview(service: AudioPlayerService, song: Song, owner?: unknown): void {
   service.playPreview(song, owner).catch((error: unknown) => {
     if (error instanceof PlaybackBlockedError) return

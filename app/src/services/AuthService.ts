@@ -2,7 +2,7 @@ import type { AuthChangeEvent, Session, SupabaseClient, User } from '@supabase/s
 import { log } from '../log.ts'
 import { characterCount, userTextLimits } from '../models/textLimits.ts'
 import { localTimestamp } from '../time.ts'
-import { onAuthChange, startsSignedOut, supabase, whenBackendCreated } from './backend.ts'
+import { onAuthChange, startsSignedOut } from './backend.ts'
 import { type UserRow, UsersTable } from './UsersTable.ts'
 
 export { startsSignedOut }
@@ -81,34 +81,16 @@ function validLength(name: string): boolean {
 }
 
 /**
- * Listens to the authentication events of the app's backend client, from when it exists: a
- * listener first gets the latest event. If the client is never created, nothing arrives.
- */
-export function onAuthEvents(listener: (event: AuthEvent) => void): () => void {
-  let stop: (() => void) | null = null
-  let stopped = false
-  void whenBackendCreated().then((client) => {
-    if (!stopped) stop = new AuthService(client).authStateChanges(listener)
-  })
-  return () => {
-    stopped = true
-    stop?.()
-  }
-}
-
-/**
  * Accounts over backend authentication and the `users` table. Holds nothing but the client, so
  * every instance behaves the same. Other users' rows are private: display names are looked up in
  * the `public_profiles` view.
  */
 export class AuthService {
-  constructor(private readonly given?: SupabaseClient) {}
+  constructor(private readonly backend: SupabaseClient) {}
 
-  // Resolved on use, so an instance made before the backend client exists still works later.
   private get client(): SupabaseClient {
-    const client = this.given ?? supabase()
-    track(client)
-    return client
+    track(this.backend)
+    return this.backend
   }
 
   private get users(): UsersTable {
@@ -116,14 +98,7 @@ export class AuthService {
   }
 
   currentUser(): User | null {
-    let client: SupabaseClient
-    try {
-      client = this.client
-    } catch {
-      // No backend client (start-up failed): nobody is signed in.
-      return null
-    }
-    return currentSessions.get(client)?.user ?? null
+    return currentSessions.get(this.client)?.user ?? null
   }
 
   getCurrentUserId(): string | null {

@@ -1,18 +1,12 @@
 import { log } from '../log.ts'
-import { LiveShowService } from './LiveShowService.ts'
+import { oneInstance } from './appServices.ts'
+import { type LiveShowService, liveShowService } from './LiveShowService.ts'
 
 export const loadDataDelayMs = 300
 
 /** Warms the live show list when the profile opens. Holds no data of its own. */
 export class DataService {
-  private static shared: DataService | null = null
-
-  static get instance(): DataService {
-    DataService.shared ??= new DataService()
-    return DataService.shared
-  }
-
-  constructor(private readonly liveShowService: LiveShowService = LiveShowService.instance) {}
+  constructor(private readonly liveShowService: LiveShowService) {}
 
   /** Never fails; only logs. */
   async loadData(): Promise<void> {
@@ -25,3 +19,6 @@ export class DataService {
     }
   }
 }
+
+/** The app's one data service, made on first use. */
+export const dataService = oneInstance((app) => new DataService(liveShowService(app)))

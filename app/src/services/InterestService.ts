@@ -1,5 +1,6 @@
+import type { SupabaseClient } from '@supabase/supabase-js'
 import { log } from '../log.ts'
-import { supabase } from './backend.ts'
+import { oneInstance } from './appServices.ts'
 
 /** A `stream_interest` row, keys in the order the table's readers expect. */
 export interface InterestRow {
@@ -14,18 +15,26 @@ export interface InterestRow {
   status: 'pending'
 }
 
-/**
- * Stores a viewer's interest in an item; true only when the row was stored. The server takes the
- * viewer's name, e-mail and the status from the account, so only the viewer id is sent.
- */
-export async function registerInterest(row: InterestRow): Promise<boolean> {
-  const { username: _name, user_email: _email, status: _status, ...sent } = row
-  try {
-    const { error } = await supabase().from('stream_interest').insert(sent)
-    if (error) throw error
-    return true
-  } catch (error) {
-    log('Error saving interest: ', error)
-    return false
+/** Viewers' interest in merch items, as `stream_interest` rows. */
+export class InterestService {
+  constructor(private readonly client: SupabaseClient) {}
+
+  /**
+   * Stores a viewer's interest in an item; true only when the row was stored. The server takes the
+   * viewer's name, e-mail and the status from the account, so only the viewer id is sent.
+   */
+  async registerInterest(row: InterestRow): Promise<boolean> {
+    const { username: _name, user_email: _email, status: _status, ...sent } = row
+    try {
+      const { error } = await this.client.from('stream_interest').insert(sent)
+      if (error) throw error
+      return true
+    } catch (error) {
+      log('Error saving interest: ', error)
+      return false
+    }
   }
 }
+
+/** The app's one interest service. */
+export const interestService = oneInstance((app) => new InterestService(app.client))

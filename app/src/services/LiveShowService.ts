@@ -3,6 +3,7 @@ import { diagnosticText, log } from '../log.ts'
 import { DropDash } from '../models/DropDash.ts'
 import type { Platform } from '../platform/platform.ts'
 import { localTimestamp } from '../time.ts'
+import { oneInstance } from './appServices.ts'
 import { FeedClient } from './FeedClient.ts'
 
 export const liveShowsFeedPath = '/data/mobileAndWeb/live_shows.json'
@@ -27,13 +28,6 @@ function decodeObject(text: string): Record<string, unknown> {
  * Every request goes to the network; the cache is only the last fallback.
  */
 export class LiveShowService {
-  private static shared: LiveShowService | null = null
-
-  static get instance(): LiveShowService {
-    LiveShowService.shared ??= new LiveShowService()
-    return LiveShowService.shared
-  }
-
   private cachedShows: DropDash[] | null = null
   private readonly feeds: FeedClient
   private readonly offlineVideoUrl: string
@@ -115,3 +109,6 @@ export class LiveShowService {
     return [...shows]
   }
 }
+
+/** The app's one live show service, made on first use. */
+export const liveShowService = oneInstance((app) => new LiveShowService({ platform: () => app.platform }))

@@ -1,6 +1,7 @@
 import { diagnosticText, log } from '../log.ts'
 import { LiveStream } from '../models/LiveStream.ts'
 import type { Platform } from '../platform/platform.ts'
+import { oneInstance } from './appServices.ts'
 import { FeedClient } from './FeedClient.ts'
 
 export const liveStreamsFeedPath = '/data/mobileAndWeb/future_live_streams.json'
@@ -69,3 +70,6 @@ export class LiveStreamService {
     return streams.filter((stream) => stream.start.date.getTime() > now.getTime())
   }
 }
+
+/** The app's one upcoming-streams service. */
+export const liveStreamService = oneInstance((app) => new LiveStreamService({ platform: () => app.platform }))

@@ -4,6 +4,7 @@ import { parseJsonKeepingDecimals } from '../models/jsonText.ts'
 import { type MerchItem, merchItemsFromJson } from '../models/MerchItem.ts'
 import type { HttpResponse } from '../platform/Http.ts'
 import type { Platform } from '../platform/platform.ts'
+import { oneInstance } from './appServices.ts'
 import { FeedClient } from './FeedClient.ts'
 
 export const merchFeedPath = '/data/mobileAndWeb/merch_data.json'
@@ -84,3 +85,6 @@ function logResponse({ status, text }: HttpResponse): void {
   log(`📥 Response status: ${status}`)
   log(`📥 Response length: ${text.length} bytes`)
 }
+
+/** The app's one merch service. */
+export const merchService = oneInstance((app) => new MerchService({ platform: () => app.platform }))

@@ -1,7 +1,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js'
 import { log } from '../log.ts'
 import { avatarObjectName, checkAvatarImage } from '../models/AvatarImage.ts'
-import { supabase } from './backend.ts'
+import { oneInstance } from './appServices.ts'
 import { UsersTable } from './UsersTable.ts'
 
 export const avatarsBucket = 'avatars'
@@ -25,11 +25,7 @@ export const profileNotSavedMessage = 'Your profile could not be saved'
  * (no row yet, or refused by the access rules) is no error to the backend.
  */
 export class ProfileService {
-  constructor(private readonly given?: SupabaseClient) {}
-
-  private get client(): SupabaseClient {
-    return this.given ?? supabase()
-  }
+  constructor(private readonly client: SupabaseClient) {}
 
   /** Whether the user's row has the role "superAdmin"; any failure, a missing row included, is false. */
   async isSuperAdmin(userId: string | null): Promise<boolean> {
@@ -89,3 +85,6 @@ export class ProfileService {
     if (error) throw error
   }
 }
+
+/** The app's one profile service. */
+export const profileService = oneInstance((app) => new ProfileService(app.client))

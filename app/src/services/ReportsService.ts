@@ -1,7 +1,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js'
 import { log } from '../log.ts'
 import { parseDateTime } from '../time.ts'
-import { supabase } from './backend.ts'
+import { oneInstance } from './appServices.ts'
 import { messageOf } from './messageOf.ts'
 
 /** The reasons a viewer can give, in the order the sheets offer them (the chat's). */
@@ -51,11 +51,7 @@ const text = (value: unknown): string | null => (typeof value === 'string' ? val
  * changed no row (not allowed, already gone) is a failure.
  */
 export class ReportsService {
-  constructor(private readonly given?: SupabaseClient) {}
-
-  private get client(): SupabaseClient {
-    return this.given ?? supabase()
-  }
+  constructor(private readonly client: SupabaseClient) {}
 
   /** Stores a report by the signed-in user; throws when it was not stored. */
   async file(report: {
@@ -179,3 +175,6 @@ export class ReportsService {
     if (!Array.isArray(data) || data.length === 0) throw new Error(`No ${what} was changed`)
   }
 }
+
+/** The app's one reports service. */
+export const reportsService = oneInstance((app) => new ReportsService(app.client))

@@ -1,6 +1,7 @@
 import { log } from '../log.ts'
 import { jsonText, VideoContent, type VideoType, videoTypes } from '../models/VideoContent.ts'
 import { getPlatform, type Http } from '../platform/platform.ts'
+import { oneInstance } from './appServices.ts'
 import { FeedClient } from './FeedClient.ts'
 
 export const playlistPath = '/data/mobileAndWeb/videoPlaylist.json'
@@ -80,3 +81,6 @@ function logSummary(data: unknown[]): void {
     )
   })
 }
+
+/** The app's one catalogue loader. */
+export const videoService = oneInstance((app) => new VideoService(app.platform.http))

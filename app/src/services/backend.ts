@@ -18,6 +18,11 @@ export function supabase(): SupabaseClient {
   return client
 }
 
+/** The one backend client, or null while initialisation has not created it yet. */
+export function backendClient(): SupabaseClient | null {
+  return client
+}
+
 /** Resolves with the client once it exists; for code that may run before start-up created it. */
 export function whenBackendCreated(): Promise<SupabaseClient> {
   return ready

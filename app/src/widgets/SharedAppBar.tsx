@@ -1,7 +1,7 @@
 import './SharedAppBar.css'
-import { type ReactNode, useState } from 'react'
+import type { ReactNode } from 'react'
 import { log } from '../log.ts'
-import { AuthService } from '../services/AuthService.ts'
+import { useAppServices } from '../providers/AppServices.tsx'
 import { messageOf } from '../services/messageOf.ts'
 import { useAlive } from '../ui/alive.ts'
 import { showMessage } from '../ui/messages.tsx'
@@ -51,7 +51,7 @@ export function BackBar({
 export function SharedAppBar({ title }: { title: string }) {
   const alive = useAlive()
   const navigator = useNavigator()
-  const [auth] = useState(() => new AuthService())
+  const { auth } = useAppServices()
   const avatarUrl = useAvatarUrl(auth)
 
   const signOut = async () => {

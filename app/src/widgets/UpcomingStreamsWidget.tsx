@@ -13,6 +13,8 @@ import { type ReactNode, useState } from 'react'
 import { UpcomingStreamsController, upcomingCardLimit } from '../controllers/UpcomingStreamsController.ts'
 import { useController } from '../controllers/useController.ts'
 import { countdownText, type LiveStream, streamDateText, streamTimeText } from '../models/LiveStream.ts'
+import { useAppServices } from '../providers/AppServices.tsx'
+import { liveStreamService } from '../services/LiveStreamService.ts'
 import { showDialog } from '../ui/dialogs.tsx'
 import { iconPaths, PlainIcon } from '../ui/PlainIcon.tsx'
 import { pageColors } from '../ui/pageColors.ts'
@@ -157,7 +159,8 @@ function StateCard(props: { icon: ReactNode; heading: string; text: string; acti
 
 /** The schedule of coming live streams, loaded once when the panel is created. */
 export function UpcomingStreamsWidget() {
-  const [state, controller] = useController(() => new UpcomingStreamsController())
+  const app = useAppServices()
+  const [state, controller] = useController(() => new UpcomingStreamsController(liveStreamService(app)))
   if (state.loading) {
     return (
       <Box sx={{ display: 'flex', justifyContent: 'center', py: 3 }}>

@@ -4,11 +4,17 @@ import CssBaseline from '@mui/material/CssBaseline'
 import { ThemeProvider } from '@mui/material/styles'
 import { createRoot } from 'react-dom/client'
 import { VideoContent, videoTypes } from '../../src/models/VideoContent.ts'
+import { AppServicesProvider } from '../../src/providers/AppServices.tsx'
+import type { AppServices } from '../../src/services/appServices.ts'
 import { LikeService } from '../../src/services/video/LikeService.ts'
 import { theme } from '../../src/ui/theme.ts'
 import { VideoList } from '../../src/widgets/video/VideoList.tsx'
 
 class InstantLikes extends LikeService {
+  constructor() {
+    // No backend: every call the cards make is answered below.
+    super(undefined as never, { currentUser: () => null })
+  }
   override currentUser() {
     return { id: 'bench', email: null }
   }
@@ -45,15 +51,20 @@ const videos = Array.from({ length: count }, (_, i) =>
   }),
 )
 
+// The cards are given their likes, so nothing asks the app's services for a backend.
+const noBackend = {} as AppServices
+
 createRoot(document.getElementById('root')!).render(
-  <ThemeProvider theme={theme}>
-    <CssBaseline />
-    <VideoList
-      videos={videos}
-      windowed={params.get('windowed') !== '0'}
-      likes={new InstantLikes()}
-      onRefresh={async () => {}}
-      onOpen={() => {}}
-    />
-  </ThemeProvider>,
+  <AppServicesProvider services={noBackend}>
+    <ThemeProvider theme={theme}>
+      <CssBaseline />
+      <VideoList
+        videos={videos}
+        windowed={params.get('windowed') !== '0'}
+        likes={new InstantLikes()}
+        onRefresh={async () => {}}
+        onOpen={() => {}}
+      />
+    </ThemeProvider>
+  </AppServicesProvider>,
 )

@@ -9,15 +9,21 @@ import { captureConsole } from '../support/console.ts'
 
 afterEach(() => vi.restoreAllMocks())
 
-// Start-up failed, so no backend client exists: every operation still ends with its own result.
-describe('AuthService without a backend client', () => {
+// Nobody signed in on the device: every operation still ends with its own result, without asking
+// the backend (the client points where nothing listens). Without a backend client at all there is
+// no AuthService: the app makes its services only once start-up has created the client.
+describe('AuthService with nobody signed in', () => {
   it.each<[string, (auth: AuthService) => Promise<unknown>, unknown]>([
     ['getCurrentUserData', (auth) => auth.getCurrentUserData(), null],
     ['updateLastLogin', (auth) => auth.updateLastLogin(), undefined],
     ['updateDisplayName', (auth) => auth.updateDisplayName('Sand Dune'), false],
   ])('%s resolves with its no-user result', async (_name, call, expected) => {
     captureConsole()
-    const auth = new AuthService()
+    const auth = new AuthService(
+      createClient('http://127.0.0.1:9', 'anon', {
+        auth: { persistSession: false, autoRefreshToken: false },
+      }),
+    )
     expect(auth.currentUser()).toBeNull()
     await expect(call(auth)).resolves.toBe(expected)
   })

@@ -1,10 +1,9 @@
 import type { SupabaseClient } from '@supabase/supabase-js'
 import { log } from '../../log.ts'
 import type { Launcher, Lifecycle, ShareSheet } from '../../platform/platform.ts'
-import { supabase } from '../../services/backend.ts'
 import type { LiveShowService } from '../../services/LiveShowService.ts'
 import { featuredStreamId } from '../../services/live/ChatService.ts'
-import { derivedName, ViewerService } from '../../services/live/ViewerService.ts'
+import { derivedName, type ViewerService } from '../../services/live/ViewerService.ts'
 import { Controller } from '../Controller.ts'
 import { LiveChatController } from './LiveChatController.ts'
 import { LiveShowController } from './LiveShowController.ts'
@@ -26,8 +25,9 @@ export {
 } from './StreamStatusController.ts'
 
 export interface LiveStreamOptions {
-  /** The backend client; the app's own when not given (tests give theirs). */
-  client?: SupabaseClient
+  client: SupabaseClient
+  /** Who is watching: the signed-in account and its row. */
+  viewers: Pick<ViewerService, 'currentUser' | 'userRow'>
   shows: LiveShowService
   platform: { share: ShareSheet; launcher: Launcher; lifecycle: Lifecycle }
   prompts: LivePrompts
@@ -56,14 +56,14 @@ export class LiveStreamController extends Controller<LiveStreamState> {
   readonly show: LiveShowController
   readonly status: StreamStatusController
   readonly chat: LiveChatController
-  private readonly viewerService: ViewerService
+  private readonly viewerService: LiveStreamOptions['viewers']
   private readonly now: () => number
 
   constructor(private readonly helpers: LiveStreamOptions) {
     super(initialState)
-    const client = helpers.client ?? supabase()
+    const client = helpers.client
     this.now = helpers.now ?? Date.now
-    this.viewerService = new ViewerService(client)
+    this.viewerService = helpers.viewers
     const viewer = () => this.getSnapshot()
     this.show = new LiveShowController({
       shows: helpers.shows,

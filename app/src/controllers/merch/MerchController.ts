@@ -5,12 +5,12 @@ import { Song } from '../../models/Song.ts'
 import { NetworkVideoPlayer } from '../../platform/media/NetworkVideoPlayer.ts'
 import { soundFocus } from '../../platform/media/soundFocus.ts'
 import {
-  AudioPlayerService,
+  type AudioPlayerService,
   type AudioServiceState,
   startPreview,
 } from '../../services/AudioPlayerService.ts'
-import { type InterestRow, registerInterest } from '../../services/InterestService.ts'
-import { MerchService } from '../../services/MerchService.ts'
+import type { InterestRow } from '../../services/InterestService.ts'
+import type { MerchService } from '../../services/MerchService.ts'
 import { Controller } from '../Controller.ts'
 import type { LiveViewer } from '../live/liveTypes.ts'
 import { getMerchFromMessage, orderNumberOf } from '../live/merchOrder.ts'
@@ -46,9 +46,9 @@ export interface MerchControllerOptions {
   streamId: string
   /** The live tab's message bars. */
   notify: (notice: Notice) => void
-  merch?: Pick<MerchService, 'loadMerchItems'>
-  audio?: AudioPlayerService
-  registerInterest?: (row: InterestRow) => Promise<boolean>
+  merch: Pick<MerchService, 'loadMerchItems'>
+  audio: AudioPlayerService
+  registerInterest: (row: InterestRow) => Promise<boolean>
   createVideoPlayer?: (url: string) => NetworkVideoPlayer
 }
 
@@ -76,9 +76,9 @@ export class MerchController extends Controller<MerchState> {
       preview: { state: 'stopped', blocked: false },
     })
     this.options = options
-    this.merch = options.merch ?? new MerchService()
-    this.audio = options.audio ?? AudioPlayerService.instance
-    this.register = options.registerInterest ?? registerInterest
+    this.merch = options.merch
+    this.audio = options.audio
+    this.register = options.registerInterest
     this.createVideoPlayer = options.createVideoPlayer ?? ((url) => new NetworkVideoPlayer(url))
   }
 

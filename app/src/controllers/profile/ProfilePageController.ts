@@ -1,8 +1,8 @@
-import { AuthService } from '../../services/AuthService.ts'
-import { DataService } from '../../services/DataService.ts'
-import { LiveShowService } from '../../services/LiveShowService.ts'
+import type { AuthService } from '../../services/AuthService.ts'
+import type { DataService } from '../../services/DataService.ts'
+import type { LiveShowService } from '../../services/LiveShowService.ts'
 import { messageOf } from '../../services/messageOf.ts'
-import { ProfileService } from '../../services/ProfileService.ts'
+import type { ProfileService } from '../../services/ProfileService.ts'
 import { Controller } from '../Controller.ts'
 import type { Notice } from '../notice.ts'
 
@@ -24,10 +24,10 @@ export interface ProfilePageState {
 }
 
 export interface ProfilePageOptions {
-  auth?: AuthService
-  profile?: ProfileService
-  data?: Pick<DataService, 'loadData'>
-  shows?: Pick<LiveShowService, 'getLiveShows'>
+  auth: AuthService
+  profile: ProfileService
+  data: Pick<DataService, 'loadData'>
+  shows: Pick<LiveShowService, 'getLiveShows'>
   say: (notice: Notice) => void
 }
 
@@ -35,8 +35,8 @@ export interface ProfilePageOptions {
 export class ProfilePageController extends Controller<ProfilePageState> {
   private readonly auth: AuthService
   private readonly profile: ProfileService
-  private readonly data: () => Pick<DataService, 'loadData'>
-  private readonly shows: () => Pick<LiveShowService, 'getLiveShows'>
+  private readonly data: Pick<DataService, 'loadData'>
+  private readonly shows: Pick<LiveShowService, 'getLiveShows'>
   private readonly say: (notice: Notice) => void
   // Header and admin queries overlap with later ones: only the latest of each may apply.
   private headerRun = 0
@@ -44,10 +44,10 @@ export class ProfilePageController extends Controller<ProfilePageState> {
 
   constructor(deps: ProfilePageOptions) {
     super({ loading: true, displayName: null, avatarUrl: null, email: '', isSuperAdmin: false })
-    this.auth = deps.auth ?? new AuthService()
-    this.profile = deps.profile ?? new ProfileService()
-    this.data = () => deps.data ?? DataService.instance
-    this.shows = () => deps.shows ?? LiveShowService.instance
+    this.auth = deps.auth
+    this.profile = deps.profile
+    this.data = deps.data
+    this.shows = deps.shows
     this.say = deps.say
   }
 
@@ -67,13 +67,13 @@ export class ProfilePageController extends Controller<ProfilePageState> {
   }
 
   private async initializeAppServices(): Promise<void> {
-    await this.data().loadData()
+    await this.data.loadData()
     await this.loadLiveShows()
   }
 
   /** Warms the shared show list for the other screens; the page re-renders (and re-queries) after. */
   async loadLiveShows(): Promise<void> {
-    await this.shows().getLiveShows()
+    await this.shows.getLiveShows()
     if (this.alive) this.rendered()
   }
 

@@ -1,9 +1,9 @@
 import { diagnosticText, log } from '../../log.ts'
 import { characterCount, userTextLimits } from '../../models/textLimits.ts'
-import { getPlatform, type Platform } from '../../platform/platform.ts'
-import { AuthService, type DisplayNameOutcome } from '../../services/AuthService.ts'
+import type { Platform } from '../../platform/platform.ts'
+import type { AuthService, DisplayNameOutcome } from '../../services/AuthService.ts'
 import { messageOf } from '../../services/messageOf.ts'
-import { type ProfileColumns, ProfileService } from '../../services/ProfileService.ts'
+import type { ProfileColumns, ProfileService } from '../../services/ProfileService.ts'
 import { Controller } from '../Controller.ts'
 import type { Notice } from '../notice.ts'
 
@@ -132,9 +132,9 @@ function shippingErrors(fields: SettingsFields): Partial<Record<ShippingField, s
 export const avatarAccept = 'image/jpeg,image/png,image/webp,image/gif'
 
 export interface ProfileSettingsOptions {
-  auth?: AuthService
-  profile?: ProfileService
-  platform?: () => Pick<Platform, 'filePicker'>
+  auth: AuthService
+  profile: ProfileService
+  platform: () => Pick<Platform, 'filePicker'>
   now?: () => number
   say: (notice: Notice) => void
 }
@@ -163,9 +163,9 @@ export class ProfileSettingsController extends Controller<ProfileSettingsState> 
       deleting: false,
       loadError: null,
     })
-    this.auth = deps.auth ?? new AuthService()
-    this.profile = deps.profile ?? new ProfileService()
-    this.platform = deps.platform ?? getPlatform
+    this.auth = deps.auth
+    this.profile = deps.profile
+    this.platform = deps.platform
     this.now = deps.now ?? Date.now
     this.say = deps.say
   }

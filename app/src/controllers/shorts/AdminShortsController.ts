@@ -1,7 +1,6 @@
 import type { SupabaseClient } from '@supabase/supabase-js'
 import { log } from '../../log.ts'
 import { ShortContent, type ShortStatus } from '../../models/ShortContent.ts'
-import { supabase } from '../../services/backend.ts'
 import { messageOf } from '../../services/messageOf.ts'
 import { storedFile } from '../../services/shorts/ShortsService.ts'
 import { Controller } from '../Controller.ts'
@@ -47,7 +46,7 @@ export interface AdminShortsState {
 }
 
 export interface AdminShortsOptions {
-  client?: SupabaseClient
+  client: SupabaseClient
   notify(notice: Notice): void
   /** Asks the delete question; true only for an explicit yes. */
   confirmDelete(short: ShortContent): Promise<boolean>
@@ -105,6 +104,7 @@ export { storedFile }
 export class AdminShortsController extends Controller<AdminShortsState> {
   private featureWriting = false
   private confirmingDelete = false
+  private readonly client: SupabaseClient
 
   constructor(private readonly ports: AdminShortsOptions) {
     super({
@@ -116,10 +116,7 @@ export class AdminShortsController extends Controller<AdminShortsState> {
       search: '',
       busy: false,
     })
-  }
-
-  private get client(): SupabaseClient {
-    return this.ports.client ?? supabase()
+    this.client = ports.client
   }
 
   override start(): void {

@@ -1,7 +1,6 @@
 import type { SupabaseClient } from '@supabase/supabase-js'
 import { log } from '../../log.ts'
 import type { ShortContent } from '../../models/ShortContent.ts'
-import { supabase } from '../../services/backend.ts'
 import { messageOf } from '../../services/messageOf.ts'
 import { Controller } from '../Controller.ts'
 import type { Notice } from '../notice.ts'
@@ -64,7 +63,7 @@ export interface ShortsFeedOptions {
     getOwnUnapprovedShorts(userId: string): Promise<ShortContent[]>
   }
   auth: { isLoggedIn(): boolean; getCurrentUserId(): string | null }
-  client?: SupabaseClient
+  client: SupabaseClient
   /** Shows a message bar: neutral for reports and blocks, error for failures. */
   notify(notice: Notice): void
 }
@@ -83,6 +82,7 @@ export class ShortsController extends Controller<ShortsFeedState> {
   readonly pausedByViewer = new Set<string>()
   /** Sound on or off for the whole feed: muting one short mutes the next too. */
   readonly sound = new FeedSound()
+  private readonly client: SupabaseClient
 
   constructor(private readonly ports: ShortsFeedOptions) {
     super({
@@ -93,10 +93,7 @@ export class ShortsController extends Controller<ShortsFeedState> {
       userId: null,
       currentIndex: 0,
     })
-  }
-
-  private get client(): SupabaseClient {
-    return this.ports.client ?? supabase()
+    this.client = ports.client
   }
 
   override start(): void {

@@ -3,6 +3,10 @@ import { type CSSProperties, lazy, Suspense, useEffect, useRef, useState } from 
 import { config } from '../../config.ts'
 import { ProfilePageController } from '../../controllers/profile/ProfilePageController.ts'
 import { useController } from '../../controllers/useController.ts'
+import { useAppServices } from '../../providers/AppServices.tsx'
+import { dataService } from '../../services/DataService.ts'
+import { liveShowService } from '../../services/LiveShowService.ts'
+import { profileService } from '../../services/ProfileService.ts'
 import { Button } from '../../ui/Button.tsx'
 import { DialogActions, DialogContent, DialogText, DialogTitle, showDialog } from '../../ui/dialogs.tsx'
 import { LoadingView } from '../../ui/LoadingView.tsx'
@@ -140,8 +144,16 @@ function ResetDialog(props: { controller: ProfilePageController; close: () => vo
 export function ProfilePage() {
   const screens = useScreens()
   const navigator = useNavigator()
+  const app = useAppServices()
   const [state, controller] = useController(
-    () => new ProfilePageController({ say: ({ text, kind }) => showMessage({ text, kind }) }),
+    () =>
+      new ProfilePageController({
+        auth: app.auth,
+        profile: profileService(app),
+        data: dataService(app),
+        shows: liveShowService(app),
+        say: ({ text, kind }) => showMessage({ text, kind }),
+      }),
   )
   // Coming back into view from a pushed screen: the header shows what was saved there.
   const top = useIsTopScreen()

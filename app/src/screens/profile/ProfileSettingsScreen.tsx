@@ -8,6 +8,8 @@ import {
   settingsTexts,
 } from '../../controllers/profile/ProfileSettingsController.ts'
 import { useController } from '../../controllers/useController.ts'
+import { useAppServices } from '../../providers/AppServices.tsx'
+import { profileService } from '../../services/ProfileService.ts'
 import { closeOnBack } from '../../ui/closeOnBack.ts'
 import { DialogActions, DialogContent, DialogText, DialogTitle, showDialog } from '../../ui/dialogs.tsx'
 import { showMessage } from '../../ui/messages.tsx'
@@ -205,8 +207,15 @@ function confirmDiscard(): Promise<boolean | undefined> {
 /** Editing the own account: avatar, display name, shipping details, password; and deleting it. */
 export function ProfileSettingsScreen() {
   const navigator = useNavigator()
+  const app = useAppServices()
   const [state, controller] = useController(
-    () => new ProfileSettingsController({ say: ({ text, kind }) => showMessage({ text, kind }) }),
+    () =>
+      new ProfileSettingsController({
+        auth: app.auth,
+        profile: profileService(app),
+        platform: () => app.platform,
+        say: ({ text, kind }) => showMessage({ text, kind }),
+      }),
   )
   const { fields } = state
   const input = (

@@ -12,6 +12,7 @@ import {
 } from '../../controllers/shorts/AdminShortsController.ts'
 import { useController } from '../../controllers/useController.ts'
 import type { ShortContent, ShortStatus } from '../../models/ShortContent.ts'
+import { useAppServices } from '../../providers/AppServices.tsx'
 import { Button } from '../../ui/Button.tsx'
 import {
   BusyDialog,
@@ -187,9 +188,11 @@ function ShortCard({ short, controller }: { short: ShortContent; controller: Adm
 
 /** Review of every uploaded short, for super admins only. */
 export function AdminShortsScreen() {
+  const { client } = useAppServices()
   const [state, controller] = useController(
     () =>
       new AdminShortsController({
+        client,
         notify: ({ text, kind }) => showMessage({ text, kind }),
         confirmDelete,
       }),

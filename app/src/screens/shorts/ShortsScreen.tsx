@@ -8,8 +8,8 @@ import {
 } from '../../controllers/shorts/ShortsController.ts'
 import { useController } from '../../controllers/useController.ts'
 import type { ShortContent } from '../../models/ShortContent.ts'
-import { AuthService } from '../../services/AuthService.ts'
-import { ShortsService } from '../../services/shorts/ShortsService.ts'
+import { useAppServices } from '../../providers/AppServices.tsx'
+import { shortsService } from '../../services/shorts/ShortsService.ts'
 import { Button } from '../../ui/Button.tsx'
 import { hintClass } from '../../ui/hint.ts'
 import { showMessage } from '../../ui/messages.tsx'
@@ -94,11 +94,13 @@ function BarButton(props: { label: string; icon: readonly string[]; onClick: () 
 export default function ShortsScreen() {
   const navigator = useNavigator()
   const top = useIsTopScreen()
+  const app = useAppServices()
   const [state, controller] = useController(
     () =>
       new ShortsController({
-        shorts: ShortsService.instance,
-        auth: new AuthService(),
+        shorts: shortsService(app),
+        auth: app.auth,
+        client: app.client,
         notify: ({ text, kind = 'neutral' }) => showMessage({ text, kind }),
       }),
   )

@@ -20,8 +20,8 @@ import {
 } from '../../controllers/shorts/ShortsUploadController.ts'
 import { characterCount } from '../../controllers/shorts/uploadChecks.ts'
 import { useController } from '../../controllers/useController.ts'
-import { AuthService } from '../../services/AuthService.ts'
-import { ShortsService } from '../../services/shorts/ShortsService.ts'
+import { useAppServices } from '../../providers/AppServices.tsx'
+import { shortsService } from '../../services/shorts/ShortsService.ts'
 import { formatBytes } from '../../services/shorts/shortFiles.ts'
 import { showDialog } from '../../ui/dialogs.tsx'
 import { showMessage } from '../../ui/messages.tsx'
@@ -93,11 +93,12 @@ function PickerRow(props: { icon: ReactNode; text: string; picked: boolean; onCl
 /** The form that submits a short for review. */
 export function ShortsUploadScreen() {
   const navigator = useNavigator()
+  const app = useAppServices()
   const [state, controller] = useController(
     () =>
       new ShortsUploadController({
-        auth: new AuthService(),
-        shorts: ShortsService.instance,
+        auth: app.auth,
+        shorts: shortsService(app),
         notify: ({ text, durationMs }) => showMessage({ text, durationMs }),
         succeeded: () =>
           void showDialog<void>(

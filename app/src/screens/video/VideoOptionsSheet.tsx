@@ -8,8 +8,8 @@ import {
 } from '../../controllers/video/videoOptions.ts'
 import type { VideoContent } from '../../models/VideoContent.ts'
 import type { NetworkVideoPlayer } from '../../platform/media/NetworkVideoPlayer.ts'
-import { AuthService } from '../../services/AuthService.ts'
-import { ReportsService, reportReasons } from '../../services/ReportsService.ts'
+import type { AppServices } from '../../services/appServices.ts'
+import { reportReasons, reportsService } from '../../services/ReportsService.ts'
 import { Button } from '../../ui/Button.tsx'
 import { DialogActions, DialogContent, DialogTitle, showDialog } from '../../ui/dialogs.tsx'
 import { showMessage } from '../../ui/messages.tsx'
@@ -52,7 +52,11 @@ function SheetRow(props: {
 }
 
 /** The top bar's options: Report, Video Info and, for a single file, its Quality. */
-export async function showVideoOptions(video: VideoContent, player: NetworkVideoPlayer): Promise<void> {
+export async function showVideoOptions(
+  video: VideoContent,
+  player: NetworkVideoPlayer,
+  app: AppServices,
+): Promise<void> {
   const qualities = qualityOptions(video.videoUrl, player.state)
   const rows: { value: OptionChoice; label: string; icon: ReactNode; color?: string }[] = [
     {
@@ -85,12 +89,12 @@ export async function showVideoOptions(video: VideoContent, player: NetworkVideo
     ),
     { background: colors.menuBg },
   )
-  if (choice === 'report') await showReportSheet(video)
+  if (choice === 'report') await showReportSheet(video, app)
   else if (choice === 'info') await showInfo(video, player)
   else if (choice === 'quality') await showQualities(qualities)
 }
 
-async function showReportSheet(video: VideoContent) {
+async function showReportSheet(video: VideoContent, app: AppServices) {
   const reason = await showBottomSheet<string>(
     (close) => (
       <div className="video-options-report">
@@ -109,7 +113,7 @@ async function showReportSheet(video: VideoContent) {
   )
   if (!reason) return
   const result = await reportVideo(
-    { reports: new ReportsService(), userId: new AuthService().getCurrentUserId() },
+    { reports: reportsService(app), userId: app.auth.getCurrentUserId() },
     video,
     reason,
   )

@@ -12,6 +12,7 @@ import type { VideoContent } from '../../models/VideoContent.ts'
 import { NetworkVideoPlayer } from '../../platform/media/NetworkVideoPlayer.ts'
 import { getPlatform } from '../../platform/platform.ts'
 import { videoAddress } from '../../platform/startAddress.ts'
+import { useAppServices } from '../../providers/AppServices.tsx'
 import { Button } from '../../ui/Button.tsx'
 import { showMessage } from '../../ui/messages.tsx'
 import { type Navigator, useNavigator } from '../../ui/navigation.tsx'
@@ -103,6 +104,7 @@ function Details({ video, playing }: { video: VideoContent; playing: boolean }) 
 /** One catalogue video full width, its texts below; the next video of the playlist follows its end. */
 export function VideoPlayerScreen({ video, playlist, index }: VideoPlayerScreenProps) {
   const navigator = useNavigator()
+  const app = useAppServices()
   const [state, controller] = useController(
     () =>
       new VideoPlayerController(
@@ -123,7 +125,7 @@ export function VideoPlayerScreen({ video, playlist, index }: VideoPlayerScreenP
       <PlayerBar
         title={video.title}
         onBack={() => navigator.pop()}
-        onOptions={() => void showVideoOptions(video, controller.player)}
+        onOptions={() => void showVideoOptions(video, controller.player, app)}
       />
       <div className="video-player-scroll">
         <div className="video-player-bar-space" />

@@ -1,14 +1,14 @@
 import type { SupabaseClient, User } from '@supabase/supabase-js'
-import { AuthService } from '../AuthService.ts'
+import type { AuthService } from '../AuthService.ts'
+import { oneInstance } from '../appServices.ts'
 import { type UserRow, UsersTable } from '../UsersTable.ts'
 
 /** Who is watching: the signed-in account and its own `users` row. */
 export class ViewerService {
-  private readonly auth: AuthService
-
-  constructor(private readonly client: SupabaseClient) {
-    this.auth = new AuthService(client)
-  }
+  constructor(
+    private readonly client: SupabaseClient,
+    private readonly auth: Pick<AuthService, 'currentUser'>,
+  ) {}
 
   /** The signed-in user, read without waiting. */
   currentUser(): User | null {
@@ -19,6 +19,9 @@ export class ViewerService {
     return new UsersTable(this.client).read(id)
   }
 }
+
+/** The app's one viewer service. */
+export const viewerService = oneInstance((app) => new ViewerService(app.client, app.auth))
 
 /** The name an account goes by without a display name: its e-mail up to the "@", else "User" + id start. */
 export function derivedName(user: { id: string; email?: string | null }): string {

@@ -2,7 +2,7 @@ import type { SupabaseClient } from '@supabase/supabase-js'
 import { log } from '../../log.ts'
 import { ShortContent } from '../../models/ShortContent.ts'
 import { createBrowserUploader, type FileUploader } from '../../platform/FileUpload.ts'
-import { supabase } from '../backend.ts'
+import { oneInstance } from '../appServices.ts'
 import { messageOf } from '../messageOf.ts'
 import { contentTypeFor, objectFileName, type ShortFileKind } from './shortFiles.ts'
 
@@ -44,7 +44,7 @@ export interface NewShort {
 }
 
 export interface ShortsServiceOptions {
-  client?: SupabaseClient
+  client: SupabaseClient
   uploader?: FileUploader
   /** The bearer token of uploads; by default the signed-in session's (the anon key without one). */
   accessToken?: () => Promise<string | null>
@@ -55,20 +55,12 @@ const failures: Record<ShortFileKind, string> = {
   thumbnail: 'ShortsService: Error uploading thumbnail - ',
 }
 
-let shared: ShortsService | null = null
-
 /** Reads approved shorts, stores the two files of a new short and its row for review. */
 export class ShortsService {
-  /** The one instance of the app, created on first use. */
-  static get instance(): ShortsService {
-    shared ??= new ShortsService()
-    return shared
-  }
-
-  constructor(private readonly options: ShortsServiceOptions = {}) {}
+  constructor(private readonly options: ShortsServiceOptions) {}
 
   private get client(): SupabaseClient {
-    return this.options.client ?? supabase()
+    return this.options.client
   }
 
   /**
@@ -213,3 +205,6 @@ function errorText(response: { status: number; text: string }): string {
   }
   return `upload failed with status ${response.status}`
 }
+
+/** The app's one shorts service, made on first use. */
+export const shortsService = oneInstance((app) => new ShortsService({ client: app.client }))

@@ -1,8 +1,8 @@
 import type { SupabaseClient } from '@supabase/supabase-js'
 import type { VideoContent } from '../../models/VideoContent.ts'
 import { localTimestamp } from '../../time.ts'
-import { AuthService } from '../AuthService.ts'
-import { supabase } from '../backend.ts'
+import type { AuthService } from '../AuthService.ts'
+import { oneInstance } from '../appServices.ts'
 
 /** The signed-in user as likes need it. */
 export interface LikeUser {
@@ -20,14 +20,13 @@ const uniqueViolation = '23505'
  * backend's error; callers decide what the user sees.
  */
 export class LikeService {
-  constructor(private readonly given?: SupabaseClient) {}
-
-  private get client(): SupabaseClient {
-    return this.given ?? supabase()
-  }
+  constructor(
+    private readonly client: SupabaseClient,
+    private readonly auth: Pick<AuthService, 'currentUser'>,
+  ) {}
 
   currentUser(): LikeUser | null {
-    const user = new AuthService(this.given).currentUser()
+    const user = this.auth.currentUser()
     return user ? { id: user.id, email: user.email ?? null } : null
   }
 
@@ -81,3 +80,6 @@ export class LikeService {
     return (count ?? 0) > 0 ? 'written' : 'already'
   }
 }
+
+/** The app's one like service. */
+export const likeService = oneInstance((app) => new LikeService(app.client, app.auth))

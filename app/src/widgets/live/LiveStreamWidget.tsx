@@ -30,8 +30,12 @@ import {
   onFullscreenChange,
   toggleFullscreen,
 } from '../../platform/Fullscreen.ts'
-import { getPlatform } from '../../platform/platform.ts'
-import { LiveShowService } from '../../services/LiveShowService.ts'
+import { useAppServices } from '../../providers/AppServices.tsx'
+import { audioPlayerService } from '../../services/AudioPlayerService.ts'
+import { interestService } from '../../services/InterestService.ts'
+import { liveShowService } from '../../services/LiveShowService.ts'
+import { viewerService } from '../../services/live/ViewerService.ts'
+import { merchService } from '../../services/MerchService.ts'
 import { Button } from '../../ui/Button.tsx'
 import { DialogActions, DialogContent, DialogText, DialogTitle, showDialog } from '../../ui/dialogs.tsx'
 import { showMessage } from '../../ui/messages.tsx'
@@ -269,20 +273,26 @@ function actionsOf(controller: LiveStreamController, merch: MerchController) {
 /** The live tab: the show's player, merch, ticker, chat and the admin's controls. */
 export default function LiveStreamWidget(): ReactNode {
   const live = useRef<LiveStreamController | null>(null)
+  const app = useAppServices()
   const [merchState, merch] = useController(
     () =>
       new MerchController({
         viewer: () => live.current?.getSnapshot() ?? unknownViewer,
         streamId: 'featured-stream',
         notify: (notice) => showBar(notice),
+        merch: merchService(app),
+        audio: audioPlayerService(app),
+        registerInterest: (row) => interestService(app).registerInterest(row),
       }),
     { late: true },
   )
   const [viewer, controller] = useController(
     () => {
       const made = new LiveStreamController({
-        shows: LiveShowService.instance,
-        platform: getPlatform(),
+        client: app.client,
+        viewers: viewerService(app),
+        shows: liveShowService(app),
+        platform: app.platform,
         prompts,
         merch,
       })

@@ -4,7 +4,8 @@ import { useController } from '../../controllers/useController.ts'
 import { VideoCardController } from '../../controllers/video/VideoCardController.ts'
 import { resolveFeedUrl } from '../../feedUrl.ts'
 import type { VideoContent, VideoType } from '../../models/VideoContent.ts'
-import { LikeService } from '../../services/video/LikeService.ts'
+import { useAppServices } from '../../providers/AppServices.tsx'
+import { type LikeService, likeService } from '../../services/video/LikeService.ts'
 import { showMessage } from '../../ui/messages.tsx'
 import { PlainIcon } from '../../ui/PlainIcon.tsx'
 import { argb, colors } from '../../ui/palette.ts'
@@ -119,7 +120,7 @@ function Thumbnail({ url, title, eager }: { url: string; title: string; eager: b
 export interface VideoCardProps {
   video: VideoContent
   onOpen: (video: VideoContent) => void
-  /** Where likes are read and written; the backend's table unless a bench gives another. */
+  /** Where likes are read and written; the app's `likeService` unless a bench gives another. */
   likes?: LikeService
   /** The first cards of a list: their images are what the screen waits for, so they load at once. */
   eager?: boolean
@@ -127,9 +128,10 @@ export interface VideoCardProps {
 
 /** One video of a list: thumbnail, texts, the like count and toggle, and sharing. */
 export const VideoCard = memo(function VideoCard({ video, onOpen, likes, eager = false }: VideoCardProps) {
+  const app = useAppServices()
   const [state, controller] = useController(
     () =>
-      new VideoCardController(video, likes ?? new LikeService(), (message) =>
+      new VideoCardController(video, likes ?? likeService(app), (message) =>
         showMessage({ text: message.text, color: argb(message.color) }),
       ),
   )

@@ -17,7 +17,7 @@ import type { Notice } from '../../../src/controllers/notice.ts'
 import type { HttpResponse } from '../../../src/platform/Http.ts'
 import { AuthService } from '../../../src/services/AuthService.ts'
 import { LiveShowService } from '../../../src/services/LiveShowService.ts'
-import { derivedName } from '../../../src/services/live/ViewerService.ts'
+import { derivedName, ViewerService } from '../../../src/services/live/ViewerService.ts'
 import { createFakePlatform, type FakePlatform } from '../../fakes/FakePlatform.ts'
 import { captureConsole } from '../../support/console.ts'
 
@@ -71,6 +71,7 @@ function controller(client: SupabaseClient, extra: Partial<LiveStreamOptions> = 
   const shows = new LiveShowService({ platform: () => platform, feedBaseUrl: 'https://feeds.test' })
   const c = new LiveStreamController({
     client,
+    viewers: new ViewerService(client, new AuthService(client)),
     shows,
     platform,
     prompts: { showBar: (bar) => void bars.push(bar), confirmResetAll: async () => confirmAnswer },

@@ -1,12 +1,16 @@
+import { createClient } from '@supabase/supabase-js'
 import { act, cleanup, render, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { VideoContent } from '../../../src/models/VideoContent.ts'
+import { AppServicesProvider } from '../../../src/providers/AppServices.tsx'
 import { AppState, AppStateProvider } from '../../../src/providers/AppState.tsx'
 import { CategoryScreen } from '../../../src/screens/video/CategoryScreen.tsx'
 import { VideoFeedScreen } from '../../../src/screens/video/VideoFeedScreen.tsx'
+import { createAppServices } from '../../../src/services/appServices.ts'
 import type { VideoService } from '../../../src/services/VideoService.ts'
 import { NavigationProvider } from '../../../src/ui/navigation.tsx'
 import { cardOffsets, visibleRange } from '../../../src/widgets/video/VideoList.tsx'
+import { createFakePlatform } from '../../fakes/FakePlatform.ts'
 
 const video = (id: string, type: string, featured = false, extra: Record<string, unknown> = {}) =>
   VideoContent.fromJson({ id, title: `Title ${id}`, type, featured, ...extra })
@@ -25,12 +29,23 @@ function appState(...answers: (VideoContent[] | Error | 'pending')[]) {
   )
 }
 
+// The cards' likes find the network down; these tests are about the lists.
+const services = createAppServices(
+  createClient('https://backend.test', 'anon', {
+    auth: { persistSession: false, autoRefreshToken: false },
+    global: { fetch: () => Promise.reject(new TypeError('Failed to fetch')) },
+  }),
+  createFakePlatform(),
+)
+
 async function show(state: AppState, page: React.ReactNode, loads: number) {
   for (let i = 0; i < loads; i++) await act(() => state.loadVideos())
   render(
-    <AppStateProvider state={state}>
-      <NavigationProvider root={page} useHistory={false} />
-    </AppStateProvider>,
+    <AppServicesProvider services={services}>
+      <AppStateProvider state={state}>
+        <NavigationProvider root={page} useHistory={false} />
+      </AppStateProvider>
+    </AppServicesProvider>,
   )
 }
 

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { engines, startTestServer, type TestServer } from '../../../../server/test/support/server.ts'
 import { type CardMessage, VideoCardController } from '../../../src/controllers/video/VideoCardController.ts'
 import { VideoContent } from '../../../src/models/VideoContent.ts'
+import { AuthService } from '../../../src/services/AuthService.ts'
 import { LikeService, type LikeUser } from '../../../src/services/video/LikeService.ts'
 
 const video = (id: string, artist: string | null = 'Ruby Calder') =>
@@ -22,7 +23,8 @@ describe.each(engines())('likes with %s', (engine) => {
   /** A signed-in user's service; `currentUser` is that user (the token carries no stored session). */
   async function signedIn(): Promise<{ user: LikeUser; likes: LikeService }> {
     const user = { id: randomUUID(), email: `fan-${randomUUID().slice(0, 8)}@velmora.example` }
-    const likes = new LikeService(await server.userClient(user.id, user.email))
+    const client = await server.userClient(user.id, user.email)
+    const likes = new LikeService(client, new AuthService(client))
     likes.currentUser = () => user
     return { user, likes }
   }
@@ -98,14 +100,16 @@ describe.each(engines())('likes with %s', (engine) => {
     const a = await signedIn()
     const v = video(`v-${randomUUID()}`)
     // A token for another user: the insert breaks the "likes written as self" policy.
-    const other = new LikeService(await server.userClient(randomUUID()))
+    const otherClient = await server.userClient(randomUUID())
+    const other = new LikeService(otherClient, new AuthService(otherClient))
     other.currentUser = () => a.user
     const { controller, said } = card(v, other)
     await controller.toggleLike()
     expect(controller.getSnapshot()).toEqual({ isLiked: false, likeCount: 0, likeInProgress: false })
     expect(said).toEqual(['Error updating like status'])
 
-    const anonymous = new LikeService(server.client())
+    const anonClient = server.client()
+    const anonymous = new LikeService(anonClient, new AuthService(anonClient))
     anonymous.currentUser = () => null
     const guest = card(v, anonymous)
     await guest.controller.toggleLike()
