@@ -4,13 +4,19 @@ import { type SoundFocus, soundFocus } from '../../platform/media/soundFocus.ts'
 import { messageOf } from '../../services/messageOf.ts'
 import { Controller } from '../Controller.ts'
 
+/** Where the newest player is: starting, shown, or failed to start. */
+export type StreamPlayerStatus =
+  | { kind: 'starting' }
+  | {
+      kind: 'ready'
+      player: NetworkVideoPlayer
+      /** The browser refused sound without a tap: the video plays muted until the viewer unmutes it. */
+      mutedByBrowser: boolean
+    }
+  | { kind: 'failed' }
+
 export interface StreamPlayerState {
-  /** The newest player; the view shows only this one. */
-  player: NetworkVideoPlayer | null
-  initialized: boolean
-  failed: boolean
-  /** The browser refused sound without a tap: the video plays muted until the viewer unmutes it. */
-  mutedByBrowser: boolean
+  status: StreamPlayerStatus
 }
 
 export const noAddressText = 'The show has no stream address'
@@ -23,6 +29,8 @@ export type CreatePlayer = (url: string) => NetworkVideoPlayer
  * changes nothing. Looping is read when a player starts.
  */
 export class StreamPlayer extends Controller<StreamPlayerState> {
+  /** The newest player, from its creation on (starting ones are released too); the view shows it once ready. */
+  private player: NetworkVideoPlayer | null = null
   private address: string | null = null
   private attempt = 0
   private generation = 0
@@ -34,27 +42,27 @@ export class StreamPlayer extends Controller<StreamPlayerState> {
     private readonly create: CreatePlayer = (url) => new NetworkVideoPlayer(url),
     private readonly focus: SoundFocus = soundFocus,
   ) {
-    super({ player: null, initialized: false, failed: false, mutedByBrowser: false })
+    super({ status: { kind: 'starting' } })
     this.lifetime.add(focus.subscribe((held) => (held ? this.yieldSound() : void this.takeSoundBack())))
   }
 
   private yieldSound(): void {
-    const player = this.getSnapshot().player
+    const player = this.player
     if (!player?.state.playing) return
     player.pause()
     this.pausedForFocus = true
   }
 
   private async takeSoundBack(): Promise<void> {
-    const player = this.getSnapshot().player
+    const player = this.player
     if (!this.pausedForFocus || !player) return
     this.pausedForFocus = false
     await player.play()
-    if (!this.alive || this.getSnapshot().player !== player) return
+    if (!this.alive || this.player !== player) return
     if (player.state.autoplayBlocked) {
       player.setVolume(0)
       await player.play()
-      if (this.alive) this.update({ mutedByBrowser: true })
+      this.setMuted(player, true)
     }
   }
 
@@ -64,9 +72,10 @@ export class StreamPlayer extends Controller<StreamPlayerState> {
     this.address = address
     this.attempt = attempt
     const generation = ++this.generation
-    this.getSnapshot().player?.release()
+    this.player?.release()
+    this.player = null
     this.pausedForFocus = false
-    this.update({ player: null, initialized: false, failed: false, mutedByBrowser: false })
+    this.update({ status: { kind: 'starting' } })
     void this.initializePlayer(address, looping, generation)
   }
 
@@ -80,41 +89,48 @@ export class StreamPlayer extends Controller<StreamPlayerState> {
       const url = resolveFeedUrl(address)
       if (url === '') throw new Error(`Unsupported stream address: ${address}`)
       player = this.create(new URL(url).href)
-      this.update({ player })
+      this.player = player
       await player.initialize()
       if (!current()) return
       player.setLooping(looping)
       player.setVolume(1)
       await player.play()
       if (!current()) return
-      if (player.state.autoplayBlocked) {
+      const mutedByBrowser = player.state.autoplayBlocked
+      if (mutedByBrowser) {
         // A refused unmuted start is no failure: play muted and let the viewer turn the sound on.
         player.setVolume(0)
         await player.play()
         if (!current()) return
-        this.update({ mutedByBrowser: true })
       }
-      this.update({ initialized: true })
+      this.update({ status: { kind: 'ready', player, mutedByBrowser } })
       // Started under a screen or a preview that has the sound: wait for it.
       if (this.focus.held) this.yieldSound()
     } catch (error) {
       if (!current()) return
-      this.update({ failed: true })
+      this.update({ status: { kind: 'failed' } })
       this.onError(messageOf(error))
     }
   }
 
   /** Sound on, from the viewer's tap (which lets the browser allow it). */
   unmute(): void {
-    const player = this.getSnapshot().player
+    const player = this.player
     if (!player) return
     player.setVolume(1)
     void player.play()
-    this.update({ mutedByBrowser: false })
+    this.setMuted(player, false)
+  }
+
+  /** The shown player's muted mark; a player still starting reads the browser's answer when it is ready. */
+  private setMuted(player: NetworkVideoPlayer, mutedByBrowser: boolean): void {
+    const { status } = this.getSnapshot()
+    if (status.kind === 'ready' && status.player === player && status.mutedByBrowser !== mutedByBrowser)
+      this.update({ status: { ...status, mutedByBrowser } })
   }
 
   togglePlay(): void {
-    const player = this.getSnapshot().player
+    const player = this.player
     if (!player) return
     if (player.state.playing) player.pause()
     else void player.play()
@@ -122,7 +138,7 @@ export class StreamPlayer extends Controller<StreamPlayerState> {
 
   override dispose(): void {
     this.generation++
-    this.getSnapshot().player?.release()
+    this.player?.release()
     super.dispose()
   }
 }

@@ -62,7 +62,8 @@ export function DacastVideoPlayer({
     player.show(address, looping, attempt)
   }, [player, address, looping, attempt])
 
-  if (state.failed) {
+  const { status } = state
+  if (status.kind === 'failed') {
     return (
       <div className="lv-center">
         <Glyph name="errorOutline" size={40} color="rgba(255,255,255,0.4)" />
@@ -74,7 +75,7 @@ export function DacastVideoPlayer({
       </div>
     )
   }
-  if (!state.initialized || !state.player) {
+  if (status.kind === 'starting') {
     return (
       <div className="lv-center">
         <Spinner color={colors.white} label="Loading stream" />
@@ -83,9 +84,9 @@ export function DacastVideoPlayer({
   }
   return (
     <div className="lv-player" data-testid="stream-player" data-address={address}>
-      <VideoSurface player={state.player} fit="cover" />
-      {live && <PlayPause player={state.player} onToggle={() => player.togglePlay()} />}
-      {state.mutedByBrowser && (
+      <VideoSurface player={status.player} fit="cover" />
+      {live && <PlayPause player={status.player} onToggle={() => player.togglePlay()} />}
+      {status.mutedByBrowser && (
         <button
           type="button"
           className={`lv-unmute lv-pressable ${pressGlowClass}`}

@@ -38,7 +38,7 @@ describe('StreamPlayer', () => {
     const { stream, made } = setup()
     stream.show('https://feeds.test/offline.mp4', true)
     await load(made[0]!.element)
-    expect(stream.getSnapshot()).toMatchObject({ initialized: true, failed: false })
+    expect(stream.getSnapshot().status).toMatchObject({ kind: 'ready', player: made[0]!.player })
     expect(made[0]!.element.loop).toBe(true)
     expect(made[0]!.element.volume).toBe(1)
 
@@ -51,7 +51,7 @@ describe('StreamPlayer', () => {
     expect(made[0]!.element.removed).toBe(true)
     await load(made[1]!.element)
     expect(made[1]!.element.loop).toBe(false)
-    expect(stream.getSnapshot().player).toBe(made[1]!.player)
+    expect(stream.getSnapshot().status).toMatchObject({ kind: 'ready', player: made[1]!.player })
   })
 
   it('an initialisation overtaken by a newer address changes nothing, and its failure is not reported', async () => {
@@ -62,7 +62,7 @@ describe('StreamPlayer', () => {
     made[0]!.element.failWith(4, 'gone')
     await load(made[1]!.element)
     expect(errors).toEqual([])
-    expect(stream.getSnapshot()).toMatchObject({ initialized: true, failed: false, player: made[1]!.player })
+    expect(stream.getSnapshot().status).toMatchObject({ kind: 'ready', player: made[1]!.player })
   })
 
   it.each([
@@ -74,7 +74,7 @@ describe('StreamPlayer', () => {
     await settle()
     if (loads) made[0]!.element.failWith(4, 'unsupported')
     await settle()
-    expect(stream.getSnapshot().failed).toBe(true)
+    expect(stream.getSnapshot().status).toEqual({ kind: 'failed' })
     expect(errors).toHaveLength(1)
   })
 
@@ -84,7 +84,7 @@ describe('StreamPlayer', () => {
     await settle()
     expect(made).toHaveLength(0)
     expect(errors).toEqual(['The show has no stream address'])
-    expect(stream.getSnapshot()).toMatchObject({ player: null, failed: true })
+    expect(stream.getSnapshot().status).toEqual({ kind: 'failed' })
   })
 
   it('a new attempt (Retry) starts the same address again after a failure', async () => {
@@ -93,13 +93,14 @@ describe('StreamPlayer', () => {
     await settle()
     made[0]!.element.failWith(4, 'unsupported')
     await settle()
-    expect(stream.getSnapshot().failed).toBe(true)
+    expect(stream.getSnapshot().status).toEqual({ kind: 'failed' })
     stream.show('https://feeds.test/retry.mp4', false, 0)
     expect(made).toHaveLength(1)
     stream.show('https://feeds.test/retry.mp4', false, 1)
     expect(made).toHaveLength(2)
+    expect(stream.getSnapshot().status).toEqual({ kind: 'starting' })
     await load(made[1]!.element)
-    expect(stream.getSnapshot()).toMatchObject({ initialized: true, failed: false })
+    expect(stream.getSnapshot().status).toMatchObject({ kind: 'ready', player: made[1]!.player })
     expect(errors).toHaveLength(1)
   })
 
@@ -134,10 +135,10 @@ describe('StreamPlayer', () => {
     element.playOutcome = 'ok'
     await settle()
     await settle()
-    expect(stream.getSnapshot()).toMatchObject({ initialized: true, mutedByBrowser: true })
+    expect(stream.getSnapshot().status).toMatchObject({ kind: 'ready', mutedByBrowser: true })
     expect(element.muted).toBe(true)
     stream.unmute()
     expect(element.muted).toBe(false)
-    expect(stream.getSnapshot().mutedByBrowser).toBe(false)
+    expect(stream.getSnapshot().status).toMatchObject({ kind: 'ready', mutedByBrowser: false })
   })
 })
