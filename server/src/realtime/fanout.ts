@@ -9,6 +9,27 @@ import { visibleRows } from './visibility.ts'
 /** Sockets written to in one go before the event loop gets a turn. */
 const WRITE_SLICE = 500
 
+/** How a group's share of a change is decided: by its role, or per set of claims among its members. */
+type Check = { role: string } | { claims: [claimsKey: string, check: string][] }
+
+/** One change for one group: the bindings it meets, and the check that decides who sees it. */
+interface Plan {
+  at: number
+  change: Change
+  info: TableInfo
+  group: Group
+  ids: number[]
+  check: Check | null
+}
+
+/** The rows of one table to check for one role or set of claims, in one query. */
+interface VisibilityCheck {
+  info: TableInfo
+  claims: Claims
+  predicate: string
+  rows: Change[]
+}
+
 /**
  * Turns a batch of changes into frames for the audience. Channels are grouped when they join by
  * what they receive, so per batch the filters run, visibility is checked and frames are encoded
@@ -28,18 +49,30 @@ export class Fanout {
 
   /** Delivers one batch of changes, in their order, to every channel fed with them. */
   async deliver(changes: Change[]): Promise<void> {
-    type Check = { role: string } | { claims: [claimsKey: string, check: string][] }
-    type Plan = {
-      at: number
-      change: Change
-      info: TableInfo
-      group: Group
-      ids: number[]
-      check: Check | null
+    const { plans, checks } = await this.plan(changes)
+    if (plans.length === 0) return
+    const verdicts = new Map<string, Set<Change>>()
+    for (const [key, check] of checks) {
+      verdicts.set(
+        key,
+        await visibleRows(this.db, this.log, check.info, check.claims, check.predicate, check.rows),
+      )
     }
+    const { sinks, buffers } = this.route(this.encode(plans, verdicts))
+    // Writes are most of a large audience's cost. Between slices of them the event loop serves
+    // requests and takes in new changes, which then form the next batch: no caller waits for a
+    // whole fan-out, and the next batch carries everything that arrived meanwhile.
+    for (let i = 0; i < sinks.length; i++) {
+      if (i > 0 && i % WRITE_SLICE === 0) await new Promise((r) => setImmediate(r))
+      sinks[i]!.write(buffers[i]!)
+    }
+  }
+
+  /** Which group gets which change, and the visibility checks that decide the rest. */
+  private async plan(changes: Change[]): Promise<{ plans: Plan[]; checks: Map<string, VisibilityCheck> }> {
     const plans: Plan[] = []
     // Rows to check, per table and per role or set of claims: one query each.
-    const checks = new Map<string, { info: TableInfo; claims: Claims; predicate: string; rows: Change[] }>()
+    const checks = new Map<string, VisibilityCheck>()
 
     for (let at = 0; at < changes.length; at++) {
       const change = changes[at]!
@@ -83,16 +116,11 @@ export class Fanout {
         plans.push({ at, change, info, group, ids, check })
       }
     }
-    if (plans.length === 0) return
+    return { plans, checks }
+  }
 
-    const verdicts = new Map<string, Set<Change>>()
-    for (const [key, check] of checks) {
-      verdicts.set(
-        key,
-        await visibleRows(this.db, this.log, check.info, check.claims, check.predicate, check.rows),
-      )
-    }
-
+  /** Each group's frames of the batch, given the verdicts; returns the groups with any. */
+  private encode(plans: Plan[], verdicts: Map<string, Set<Change>>): Set<Group> {
     // Frames are the same for every group with the same serialisation, topic and ids.
     const active = new Set<Group>()
     let encodedFor: Change | null = null
@@ -122,7 +150,14 @@ export class Fanout {
       group.entries.push({ at: plan.at, frame, only })
       active.add(group)
     }
+    return active
+  }
 
+  /**
+   * Which socket gets which buffer, settled before the first write, so the batch is fixed even
+   * though its writes are spread over several turns of the event loop.
+   */
+  private route(active: Set<Group>): { sinks: Sink[]; buffers: Buffer[] } {
     // Each socket normally belongs to one group of this batch: it gets that group's buffer as
     // is. A socket fed by several gets its frames merged back in change order. A socket is in a
     // group at most once (one channel per topic), so with one group there is nothing to count.
@@ -141,8 +176,6 @@ export class Fanout {
         }
       }
     }
-    // Who gets which buffer is settled before the first write, so the batch is fixed even though
-    // its writes are spread over several turns of the event loop.
     const sinks: Sink[] = []
     const buffers: Buffer[] = []
     const mixed: Sink[] = []
@@ -185,13 +218,7 @@ export class Fanout {
       sinks.push(sink)
       buffers.push(concat(parts.map((p) => p.frame)))
     }
-    // Writes are most of a large audience's cost. Between slices of them the event loop serves
-    // requests and takes in new changes, which then form the next batch: no caller waits for a
-    // whole fan-out, and the next batch carries everything that arrived meanwhile.
-    for (let i = 0; i < sinks.length; i++) {
-      if (i > 0 && i % WRITE_SLICE === 0) await new Promise((r) => setImmediate(r))
-      sinks[i]!.write(buffers[i]!)
-    }
+    return { sinks, buffers }
   }
 
   private async refreshFor(change: Change): Promise<TableInfo | undefined> {
