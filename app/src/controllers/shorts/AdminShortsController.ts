@@ -32,17 +32,26 @@ export const adminTexts = {
   filesLeft: 'Short deleted, but its files could not be removed',
 } as const
 
+/**
+ * Where the screen is: the role check (in progress, failed with Retry, or a "no"), then, for a super
+ * admin, the list being read, shown, or not read, or a status change or deletion being written (the
+ * progress dialog is up).
+ */
+export type AdminShortsStatus =
+  | { kind: 'checking' }
+  | { kind: 'roleFailed'; error: string }
+  | { kind: 'refused' }
+  | { kind: 'loading' }
+  | { kind: 'ready' }
+  | { kind: 'loadFailed'; error: string }
+  | { kind: 'writing' }
+
 export interface AdminShortsState {
-  /** null while the role is being checked; false for anyone but a super admin. */
-  allowed: boolean | null
-  /** Why the role could not be read (the check can be retried); null otherwise. */
-  roleError: string | null
+  status: AdminShortsStatus
+  /** The list as last read; kept while it is read again. */
   shorts: readonly ShortContent[]
-  loading: boolean
   filter: ShortsFilter
   search: string
-  /** A status change or deletion is being written (the progress dialog is up). */
-  busy: boolean
 }
 
 export interface AdminShortsOptions {
@@ -107,15 +116,7 @@ export class AdminShortsController extends Controller<AdminShortsState> {
   private readonly client: SupabaseClient
 
   constructor(private readonly ports: AdminShortsOptions) {
-    super({
-      allowed: null,
-      roleError: null,
-      shorts: [],
-      loading: true,
-      filter: 'pending',
-      search: '',
-      busy: false,
-    })
+    super({ status: { kind: 'checking' }, shorts: [], filter: 'pending', search: '' })
     this.client = ports.client
   }
 
@@ -128,13 +129,12 @@ export class AdminShortsController extends Controller<AdminShortsState> {
    * A read that failed is not a "no": it says so and offers to try again.
    */
   async open(): Promise<void> {
-    this.update({ allowed: null, roleError: null })
+    this.update({ status: { kind: 'checking' } })
     const access = await superAdminAccess(this.client, 'AdminShortsScreen')
     if (!this.alive) return
-    if (access.kind === 'failed') return this.update({ roleError: access.error })
-    const allowed = access.kind === 'allowed'
-    this.update({ allowed, loading: allowed })
-    if (allowed) await this.loadShorts()
+    if (access.kind === 'failed') return this.update({ status: { kind: 'roleFailed', error: access.error } })
+    if (access.kind === 'refused') return this.update({ status: { kind: 'refused' } })
+    await this.loadShorts()
   }
 
   setFilter(filter: ShortsFilter): void {
@@ -145,8 +145,17 @@ export class AdminShortsController extends Controller<AdminShortsState> {
     this.update({ search })
   }
 
+  /** Whether a status change or deletion is being written. */
+  private get writing(): boolean {
+    return this.getSnapshot().status.kind === 'writing'
+  }
+
+  /**
+   * Reads the list again. A read that failed says so in place of the list: an empty list there would
+   * claim that nothing waits for review.
+   */
   async loadShorts(): Promise<void> {
-    this.update({ loading: true })
+    this.update({ status: { kind: 'loading' } })
     try {
       const { data, error } = await this.client
         .from('shorts')
@@ -154,12 +163,18 @@ export class AdminShortsController extends Controller<AdminShortsState> {
         .order('created_at', { ascending: false, nullsFirst: false })
       if (error) throw error
       const shorts = (data ?? []).map((row) => ShortContent.fromJson(row as Record<string, unknown>))
-      this.update({ shorts, loading: false })
+      this.update({ shorts })
+      this.settle({ kind: 'ready' })
     } catch (error) {
       log('Error loading shorts: ', messageOf(error))
-      this.update({ loading: false })
+      this.settle({ kind: 'loadFailed', error: messageOf(error) })
       if (this.alive) this.ports.notify({ text: `${adminTexts.loadError}${messageOf(error)}`, kind: 'error' })
     }
+  }
+
+  /** Ends a read, unless a write began while it ran (the write reads the list again when it ends). */
+  private settle(status: AdminShortsStatus): void {
+    if (!this.writing) this.update({ status })
   }
 
   /** Runs one write; true when it changed at least one row. */
@@ -175,14 +190,14 @@ export class AdminShortsController extends Controller<AdminShortsState> {
   }
 
   async updateStatus(short: ShortContent, status: 'approved' | 'rejected'): Promise<void> {
-    if (this.getSnapshot().busy) return
-    this.update({ busy: true })
+    if (this.writing) return
+    this.update({ status: { kind: 'writing' } })
     const ok = await this.changed(() =>
       this.client.from('shorts').update({ status }).eq('id', short.id).select('id'),
     )
-    this.update({ busy: false })
     if (!this.alive) return
     if (!ok) {
+      this.update({ status: { kind: 'ready' } })
       this.ports.notify({ text: adminTexts.updateFailed, kind: 'error' })
       return
     }
@@ -222,7 +237,7 @@ export class AdminShortsController extends Controller<AdminShortsState> {
    */
   async deleteShort(short: ShortContent): Promise<void> {
     // A second tap while the question is open asks nothing more and deletes nothing twice.
-    if (this.getSnapshot().busy || this.confirmingDelete) return
+    if (this.writing || this.confirmingDelete) return
     this.confirmingDelete = true
     let confirmed: boolean
     try {
@@ -230,8 +245,8 @@ export class AdminShortsController extends Controller<AdminShortsState> {
     } finally {
       this.confirmingDelete = false
     }
-    if (!confirmed || !this.alive) return
-    this.update({ busy: true })
+    if (!confirmed || !this.alive || this.writing) return
+    this.update({ status: { kind: 'writing' } })
     const ok = await this.changed(() => this.client.from('shorts').delete().eq('id', short.id).select('id'))
     let filesRemoved = true
     if (ok) {
@@ -248,9 +263,9 @@ export class AdminShortsController extends Controller<AdminShortsState> {
         }
       }
     }
-    this.update({ busy: false })
     if (!this.alive) return
     if (!ok) {
+      this.update({ status: { kind: 'ready' } })
       this.ports.notify({ text: adminTexts.deleteFailed, kind: 'error' })
       return
     }

@@ -70,6 +70,8 @@ function previewShort(short: ShortContent): void {
   )
 }
 
+const countedStatuses: readonly ShortStatus[] = ['pending', 'approved', 'rejected']
+
 /** A colour the chip's border, text or fill takes (AdminShortsScreen.css). */
 const chipColor = (color: string) => ({ '--chip-color': color }) as CSSProperties
 
@@ -197,14 +199,24 @@ export function AdminShortsScreen() {
         confirmDelete,
       }),
   )
+  const { status } = state
   const shown = filteredShorts(state)
   const counts = statusCounts(state.shorts)
 
   let list: ReactNode
-  if (state.loading) {
+  if (status.kind === 'loading') {
     list = (
       <div className="admin-shorts-center">
         <Spinner color={colors.sand} />
+      </div>
+    )
+  } else if (status.kind === 'loadFailed') {
+    list = (
+      <div role="alert" className="admin-shorts-message">
+        <p className={body1Class}>{`${adminTexts.loadError}${status.error}`}</p>
+        <Button variant="contained" onClick={() => void controller.loadShorts()}>
+          {adminTexts.retry}
+        </Button>
       </div>
     )
   } else if (shown.length > 0) {
@@ -221,18 +233,18 @@ export function AdminShortsScreen() {
   return (
     <div className="admin-shorts">
       <SharedAppBar title={adminTexts.title} />
-      {state.roleError !== null ? (
+      {status.kind === 'roleFailed' ? (
         <div role="alert" className="admin-shorts-message">
-          <p className={body1Class}>{`${adminTexts.roleFailed}${state.roleError}`}</p>
+          <p className={body1Class}>{`${adminTexts.roleFailed}${status.error}`}</p>
           <Button variant="contained" onClick={() => void controller.open()}>
             {adminTexts.retry}
           </Button>
         </div>
-      ) : state.allowed === null ? (
+      ) : status.kind === 'checking' ? (
         <div className="admin-shorts-center">
           <Spinner color={colors.sand} />
         </div>
-      ) : !state.allowed ? (
+      ) : status.kind === 'refused' ? (
         <p className={`${body1Class} admin-shorts-message`}>{adminTexts.notAllowed}</p>
       ) : (
         <>
@@ -261,14 +273,15 @@ export function AdminShortsScreen() {
             </div>
           </div>
           <div className="admin-shorts-counts">
-            {(['pending', 'approved', 'rejected'] as ShortStatus[]).map((status) => (
+            {/* Counts of a list that could not be read would be untrue. */}
+            {(status.kind === 'loadFailed' ? [] : countedStatuses).map((counted) => (
               <span
-                key={status}
+                key={counted}
                 className="admin-shorts-count"
-                data-testid={`count-${status}`}
-                style={chipColor(colorOf(status))}
+                data-testid={`count-${counted}`}
+                style={chipColor(colorOf(counted))}
               >
-                {`${capital(status)}: ${counts[status]}`}
+                {`${capital(counted)}: ${counts[counted]}`}
               </span>
             ))}
             <span className={`${hintClass} admin-shorts-refresh`} data-hint={adminTexts.refresh}>
@@ -289,7 +302,7 @@ export function AdminShortsScreen() {
           </div>
         </>
       )}
-      <BusyDialog open={state.busy} label="Working" color={colors.sand} />
+      <BusyDialog open={status.kind === 'writing'} label="Working" color={colors.sand} />
     </div>
   )
 }

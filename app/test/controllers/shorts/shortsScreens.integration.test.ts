@@ -192,7 +192,7 @@ describe.each(engines())('shorts screens on %s', (engine) => {
   it('opens moderation only for a super admin, and a write that changed no row is a failure', async () => {
     const outsider = moderation(bob)
     await outsider.controller.open()
-    expect(outsider.controller.getSnapshot()).toMatchObject({ allowed: false, shorts: [] })
+    expect(outsider.controller.getSnapshot()).toMatchObject({ status: { kind: 'refused' }, shorts: [] })
 
     const { controller, notes } = moderation(carol)
     await controller.open()
@@ -213,6 +213,37 @@ describe.each(engines())('shorts screens on %s', (engine) => {
       `error: ${adminTexts.updateFailed}`,
       `error: ${adminTexts.featureFailed}`,
     ])
+  })
+
+  it('shows a list that could not be read as a failure, never as nothing to review', async () => {
+    const lines = captureConsole()
+    const { controller, notes } = moderation(carol)
+    await without('select', 'shorts', () => controller.open())
+    expect(controller.getSnapshot()).toMatchObject({
+      status: { kind: 'loadFailed', error: expect.stringMatching(/permission denied/) },
+      shorts: [],
+    })
+    expect(notes).toEqual([
+      `error: ${adminTexts.loadError}${(controller.getSnapshot().status as { error: string }).error}`,
+    ])
+    await controller.loadShorts()
+    expect(controller.getSnapshot().status).toEqual({ kind: 'ready' })
+    expect(controller.getSnapshot().shorts.length).toBeGreaterThan(0)
+    expect(lines).toHaveLength(1)
+  })
+
+  it('shows the progress dialog only while a write runs, and takes one write at a time', async () => {
+    const { controller } = moderation(carol)
+    await controller.open()
+    const dusk = controller.getSnapshot().shorts.find((s) => s.title === 'Dusk')!
+    const statuses: string[] = []
+    controller.subscribe(() => statuses.push(controller.getSnapshot().status.kind))
+    const first = controller.updateStatus(dusk, 'approved')
+    const second = controller.updateStatus(dusk, 'rejected')
+    await Promise.all([first, second])
+    expect([...new Set(statuses)]).toEqual(['writing', 'loading', 'ready'])
+    const { rows } = await server.db.query('select status from shorts where id = $1', [dusk.id])
+    expect(rows).toEqual([{ status: 'approved' }])
   })
 
   it('ignores a second feature tap while the first write runs', async () => {
@@ -430,10 +461,12 @@ describe.each(engines())('shorts screens on %s', (engine) => {
     const lines = captureConsole()
     const { controller, notes } = moderation(carol)
     await without('select', 'users', () => controller.open())
-    expect(controller.getSnapshot()).toMatchObject({ allowed: null })
-    expect(controller.getSnapshot().roleError).toMatch(/permission denied/)
+    expect(controller.getSnapshot().status).toEqual({
+      kind: 'roleFailed',
+      error: expect.stringMatching(/permission denied/),
+    })
     await controller.open()
-    expect(controller.getSnapshot()).toMatchObject({ allowed: true, roleError: null })
+    expect(controller.getSnapshot().status).toEqual({ kind: 'ready' })
     const retried = controller.getSnapshot().shorts.find((s) => s.title === 'Retried')!
     await without('delete', 'shorts', () => controller.deleteShort(retried))
     expect(notes).toEqual([`error: ${adminTexts.deleteFailed}`])
