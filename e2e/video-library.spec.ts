@@ -137,6 +137,9 @@ test('likes change the count at once, survive a reload, and another user sees th
   await expect(card(page, id).getByRole('button', { name: 'Liked' })).toBeVisible()
   await expect(count(page)).toHaveText('1')
   await expect(page.getByText('Added to liked videos!')).toBeVisible()
+  // The card's bars in its own colours: a like in the like colour, an unlike in grey.
+  const barOf = (text: string) => page.getByRole('status').filter({ hasText: text })
+  await expect(barOf('Added to liked videos!')).toHaveCSS('background-color', 'rgb(176, 69, 53)')
   await page.reload()
   await expect(count(page)).toHaveText('1')
   await expect(card(page, id).getByRole('button', { name: 'Liked' })).toBeVisible()
@@ -153,6 +156,7 @@ test('likes change the count at once, survive a reload, and another user sees th
   await card(page, id).getByRole('button', { name: 'Liked' }).click()
   await expect(count(page)).toHaveText('1')
   await expect(page.getByText('Removed from liked videos')).toBeVisible()
+  await expect(barOf('Removed from liked videos')).toHaveCSS('background-color', 'rgb(97, 97, 97)')
   await page.reload()
   await expect(count(page)).toHaveText('1')
   await expect(likeButton(page)).toHaveText('Like')

@@ -1,5 +1,5 @@
-/** How a message bar is coloured; without one it is neutral. */
-export type NoticeKind = 'success' | 'error' | 'neutral'
+/** How a message bar is coloured; without one it is neutral. `info` points to what the user can do. */
+export type NoticeKind = 'success' | 'error' | 'neutral' | 'info'
 
 /** A transient message bar a controller asks its view to show. */
 export interface Notice {

@@ -1,10 +1,10 @@
 import type { ReactNode } from 'react'
 
-export type MessageKind = 'success' | 'error' | 'neutral'
+export type MessageKind = 'success' | 'error' | 'neutral' | 'info'
 
 export interface Message {
   text: string
-  /** success: sage, error: accent red, neutral: dark brown. Default neutral. */
+  /** success: sage, error: accent red, neutral: dark brown, info: sand. Default neutral. */
   kind?: MessageKind
   /** Overrides the kind's colour. */
   color?: string

@@ -23,6 +23,7 @@ const kindColors: Record<MessageKind, string> = {
   success: colors.sage,
   error: colors.accentRed,
   neutral: colors.darkBrown,
+  info: colors.sand,
 }
 
 interface Current {

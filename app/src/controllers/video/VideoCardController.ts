@@ -2,6 +2,7 @@ import { log } from '../../log.ts'
 import type { VideoContent } from '../../models/VideoContent.ts'
 import type { LikeService } from '../../services/video/LikeService.ts'
 import { Controller } from '../Controller.ts'
+import type { Notice } from '../notice.ts'
 
 export interface VideoCardState {
   readonly isLiked: boolean
@@ -9,25 +10,20 @@ export interface VideoCardState {
   readonly likeInProgress: boolean
 }
 
-/** A floating bar the card asks its view to show; colour as 0xAARRGGBB. */
-export interface CardMessage {
-  text: string
-  color: number
-}
-
-export const cardMessages = {
-  loginNeeded: { text: 'Please login to like videos', color: 0xffd3b48c },
-  removed: { text: 'Removed from liked videos', color: 0xff616161 },
-  added: { text: 'Added to liked videos!', color: 0xffb04535 },
-  failed: { text: 'Error updating like status', color: 0xffb04535 },
-} as const satisfies Record<string, CardMessage>
+/** The bars the card asks its view to show; the view colours each by its kind. */
+export const cardNotices = {
+  loginNeeded: { text: 'Please login to like videos', kind: 'info' },
+  removed: { text: 'Removed from liked videos', kind: 'neutral' },
+  added: { text: 'Added to liked videos!', kind: 'success' },
+  failed: { text: 'Error updating like status', kind: 'error' },
+} as const satisfies Record<string, Notice>
 
 /** One card's likes: its count, whether the signed-in user likes it, and the toggle. */
 export class VideoCardController extends Controller<VideoCardState> {
   constructor(
     private readonly video: VideoContent,
     private readonly likes: LikeService,
-    private readonly say: (message: CardMessage) => void,
+    private readonly say: (notice: Notice) => void,
   ) {
     super({ isLiked: false, likeCount: 0, likeInProgress: false })
   }
@@ -63,7 +59,7 @@ export class VideoCardController extends Controller<VideoCardState> {
     if (likeInProgress) return
     const user = this.likes.currentUser()
     if (!user) {
-      this.say(cardMessages.loginNeeded)
+      this.say(cardNotices.loginNeeded)
       return
     }
     this.update({ likeInProgress: true })
@@ -71,16 +67,16 @@ export class VideoCardController extends Controller<VideoCardState> {
       if (isLiked) {
         const outcome = await this.likes.unlike(user.id, this.video.id)
         this.settle(false, outcome === 'written' ? Math.max(0, likeCount - 1) : null)
-        if (this.alive) this.say(cardMessages.removed)
+        if (this.alive) this.say(cardNotices.removed)
       } else {
         const outcome = await this.likes.like(user, this.video)
         this.settle(true, outcome === 'written' ? likeCount + 1 : null)
-        if (this.alive) this.say(cardMessages.added)
+        if (this.alive) this.say(cardNotices.added)
       }
     } catch (error) {
       log('Error toggling like: ', error)
       this.update({ likeInProgress: false })
-      if (this.alive) this.say(cardMessages.failed)
+      if (this.alive) this.say(cardNotices.failed)
     }
   }
 

@@ -1,5 +1,6 @@
 import './VideoCard.css'
 import { memo, useState } from 'react'
+import type { NoticeKind } from '../../controllers/notice.ts'
 import { useController } from '../../controllers/useController.ts'
 import { VideoCardController } from '../../controllers/video/VideoCardController.ts'
 import { resolveFeedUrl } from '../../feedUrl.ts'
@@ -28,6 +29,14 @@ export const badgeColors: Record<VideoType, string> = {
 
 const shareColor = argb(0xfff57f17)
 const idleGrey = argb(0xff616161)
+
+/** The card's bars: a new like in the like colour, a removed one in grey, the sign-in hint in sand. */
+export const cardNoticeColors: Record<NoticeKind, string> = {
+  info: colors.sand,
+  success: colors.accentRed,
+  error: colors.accentRed,
+  neutral: idleGrey,
+}
 
 /** Relative luminance of a #RRGGBB colour. */
 function luminance(hex: string): number {
@@ -131,8 +140,8 @@ export const VideoCard = memo(function VideoCard({ video, onOpen, likes, eager =
   const app = useAppServices()
   const [state, controller] = useController(
     () =>
-      new VideoCardController(video, likes ?? likeService(app), (message) =>
-        showMessage({ text: message.text, color: argb(message.color) }),
+      new VideoCardController(video, likes ?? likeService(app), (notice) =>
+        showMessage({ text: notice.text, color: cardNoticeColors[notice.kind ?? 'neutral'] }),
       ),
   )
 

@@ -3,7 +3,8 @@
 import { randomUUID } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { engines, startTestServer, type TestServer } from '../../../../server/test/support/server.ts'
-import { type CardMessage, VideoCardController } from '../../../src/controllers/video/VideoCardController.ts'
+import type { Notice } from '../../../src/controllers/notice.ts'
+import { VideoCardController } from '../../../src/controllers/video/VideoCardController.ts'
 import { VideoContent } from '../../../src/models/VideoContent.ts'
 import { AuthService } from '../../../src/services/AuthService.ts'
 import { LikeService, type LikeUser } from '../../../src/services/video/LikeService.ts'
@@ -30,8 +31,9 @@ describe.each(engines())('likes with %s', (engine) => {
   }
 
   function card(v: VideoContent, likes: LikeService) {
+    // Each bar as its kind and text: the view colours it by the kind.
     const said: string[] = []
-    const controller = new VideoCardController(v, likes, (m: CardMessage) => said.push(m.text))
+    const controller = new VideoCardController(v, likes, (n: Notice) => said.push(`${n.kind}: ${n.text}`))
     return { controller, said }
   }
 
@@ -66,7 +68,7 @@ describe.each(engines())('likes with %s', (engine) => {
 
     await controller.toggleLike()
     expect(controller.getSnapshot()).toEqual({ isLiked: false, likeCount: 1, likeInProgress: false })
-    expect(said).toEqual(['Added to liked videos!', 'Removed from liked videos'])
+    expect(said).toEqual(['success: Added to liked videos!', 'neutral: Removed from liked videos'])
     expect(await a.likes.getLikeCount(v.id)).toBe(1)
   })
 
@@ -83,7 +85,7 @@ describe.each(engines())('likes with %s', (engine) => {
     await vi.waitFor(() =>
       expect(second.controller.getSnapshot()).toEqual({ isLiked: true, likeCount: 1, likeInProgress: false }),
     )
-    expect(second.said).toEqual(['Added to liked videos!'])
+    expect(second.said).toEqual(['success: Added to liked videos!'])
     // And the reverse: unliking what is already gone.
     await first.controller.toggleLike()
     await second.controller.toggleLike()
@@ -106,14 +108,14 @@ describe.each(engines())('likes with %s', (engine) => {
     const { controller, said } = card(v, other)
     await controller.toggleLike()
     expect(controller.getSnapshot()).toEqual({ isLiked: false, likeCount: 0, likeInProgress: false })
-    expect(said).toEqual(['Error updating like status'])
+    expect(said).toEqual(['error: Error updating like status'])
 
     const anonClient = server.client()
     const anonymous = new LikeService(anonClient, new AuthService(anonClient))
     anonymous.currentUser = () => null
     const guest = card(v, anonymous)
     await guest.controller.toggleLike()
-    expect(guest.said).toEqual(['Please login to like videos'])
+    expect(guest.said).toEqual(['info: Please login to like videos'])
   })
 
   it('drops results that arrive after the card is gone', async () => {
