@@ -294,9 +294,15 @@ test('upcoming streams: five cards, View All, a countdown that follows the clock
   await expect(cards).toHaveCount(5)
   await expect(cards.first().getByTestId('countdown')).toHaveText('In 1 days, 1 hours')
   await page.clock.setFixedTime(new Date(first - 30 * 60_000))
-  await cards.first().getByRole('button').click()
+  const toggle = cards.first().getByRole('button')
+  await toggle.click()
   await expect(cards.first().getByTestId('countdown')).toHaveText('In 30 minutes')
   await expect(cards.first().getByText('Date:')).toBeVisible()
+  await expect(toggle).toHaveAttribute('aria-expanded', 'true')
+  // Closed again, the details go once they have shrunk away.
+  await toggle.click()
+  await expect(toggle).toHaveAttribute('aria-expanded', 'false')
+  await expect(cards.first().getByText('Date:')).toHaveCount(0)
 
   await page.getByRole('button', { name: /^View All \d+ Upcoming Streams$/ }).click()
   const all = page.getByRole('dialog')

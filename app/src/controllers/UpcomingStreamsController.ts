@@ -6,16 +6,14 @@ export const upcomingErrorText = 'Failed to load streams. Please check your conn
 /** Cards shown in the panel; the rest are behind "View All". */
 export const upcomingCardLimit = 5
 
-export interface UpcomingStreamsState {
-  streams: readonly LiveStream[]
-  loading: boolean
-  error: string | null
-}
+/** The panel: loading, the load failed (with Retry), or the streams still to come (none is the empty state). */
+export type UpcomingStreamsState =
+  { kind: 'loading' } | { kind: 'failed'; error: string } | { kind: 'ready'; streams: readonly LiveStream[] }
 
 /** The upcoming-streams panel: loads once when created, and again only through "Retry". */
 export class UpcomingStreamsController extends Controller<UpcomingStreamsState> {
   constructor(private readonly service: Pick<LiveStreamService, 'loadLiveStreams' | 'getUpcomingStreams'>) {
-    super({ streams: [], loading: true, error: null })
+    super({ kind: 'loading' })
   }
 
   override start(): void {
@@ -25,15 +23,14 @@ export class UpcomingStreamsController extends Controller<UpcomingStreamsState> 
   async loadUpcomingStreams(): Promise<void> {
     try {
       const all = await this.service.loadLiveStreams()
-      const upcoming = this.service.getUpcomingStreams(all)
-      this.update({ streams: upcoming, loading: false, error: null })
+      this.replace({ kind: 'ready', streams: this.service.getUpcomingStreams(all) })
     } catch {
-      this.update({ loading: false, error: upcomingErrorText })
+      this.replace({ kind: 'failed', error: upcomingErrorText })
     }
   }
 
   retry(): Promise<void> {
-    this.update({ loading: true })
+    this.replace({ kind: 'loading' })
     return this.loadUpcomingStreams()
   }
 }

@@ -125,7 +125,7 @@ function Note(props: { children: string; alert?: boolean; retry?: () => void; cl
     <div role={props.alert ? 'alert' : undefined} className={`reports-note ${props.className ?? ''}`}>
       <p className={body1Class}>{props.children}</p>
       {props.retry ? (
-        <Button variant="contained" onClick={props.retry}>
+        <Button variant="contained" className="reports-retry" onClick={props.retry}>
           {reportsTexts.retry}
         </Button>
       ) : null}

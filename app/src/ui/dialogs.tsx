@@ -45,6 +45,7 @@ export function showDialog<T>(
 
 interface PartProps {
   children: ReactNode
+  className?: string
   style?: CSSProperties
 }
 
@@ -53,22 +54,38 @@ interface PartProps {
 
 /** The dialog's heading; it labels the dialog. */
 export function DialogTitle(props: PartProps): ReactNode {
-  return <MuiDialogTitle style={props.style}>{props.children}</MuiDialogTitle>
+  return (
+    <MuiDialogTitle className={props.className} style={props.style}>
+      {props.children}
+    </MuiDialogTitle>
+  )
 }
 
 /** The dialog's body, padded and scrolling when it is taller than the window. */
 export function DialogContent(props: PartProps): ReactNode {
-  return <MuiDialogContent style={props.style}>{props.children}</MuiDialogContent>
+  return (
+    <MuiDialogContent className={props.className} style={props.style}>
+      {props.children}
+    </MuiDialogContent>
+  )
 }
 
 /** A paragraph of the dialog's body in the secondary text colour; it describes the dialog. */
 export function DialogText(props: PartProps): ReactNode {
-  return <MuiDialogContentText style={props.style}>{props.children}</MuiDialogContentText>
+  return (
+    <MuiDialogContentText className={props.className} style={props.style}>
+      {props.children}
+    </MuiDialogContentText>
+  )
 }
 
 /** The row of the dialog's buttons at its end. */
 export function DialogActions(props: PartProps): ReactNode {
-  return <MuiDialogActions style={props.style}>{props.children}</MuiDialogActions>
+  return (
+    <MuiDialogActions className={props.className} style={props.style}>
+      {props.children}
+    </MuiDialogActions>
+  )
 }
 
 /**

@@ -1,26 +1,18 @@
-import {
-  Box,
-  Button,
-  ButtonBase,
-  Card,
-  Collapse,
-  DialogActions,
-  DialogContent,
-  DialogTitle,
-  Typography,
-} from '@mui/material'
+import './UpcomingStreamsWidget.css'
 import { type ReactNode, useState } from 'react'
 import { UpcomingStreamsController, upcomingCardLimit } from '../controllers/UpcomingStreamsController.ts'
 import { useController } from '../controllers/useController.ts'
 import { countdownText, type LiveStream, streamDateText, streamTimeText } from '../models/LiveStream.ts'
 import { useAppServices } from '../providers/AppServices.tsx'
 import { liveStreamService } from '../services/LiveStreamService.ts'
-import { showDialog } from '../ui/dialogs.tsx'
+import { Button } from '../ui/Button.tsx'
+import { DialogActions, DialogContent, DialogTitle, showDialog } from '../ui/dialogs.tsx'
 import { iconPaths, PlainIcon } from '../ui/PlainIcon.tsx'
-import { pageColors } from '../ui/pageColors.ts'
 import { colors } from '../ui/palette.ts'
+import { pressGlowClass } from '../ui/pressGlow.ts'
 import { Spinner } from '../ui/Spinner.tsx'
 import { scrollColumnClass } from '../ui/scrollColumn.ts'
+import { body1Class, body2Class } from '../ui/text.ts'
 
 const texts = {
   loading: 'Loading upcoming streams',
@@ -41,88 +33,90 @@ const texts = {
   viewAll: (n: number) => `View All ${n} Upcoming Streams`,
 } as const
 
-const dim = 'rgba(255,255,255,0.7)'
-
 function DetailRow({ label, value }: { label: string; value: string }) {
   return (
-    <Box sx={{ display: 'flex', gap: 1 }}>
-      <Typography variant="body2" sx={{ width: 70, flexShrink: 0, color: dim, fontWeight: 600 }}>
-        {label}:
-      </Typography>
-      <Typography variant="body2">{value}</Typography>
-    </Box>
+    <div className="upcoming-detail">
+      <p className={body2Class}>{label}:</p>
+      <p className={body2Class}>{value}</p>
+    </div>
   )
 }
 
-/** One stream, collapsed at first; the countdown is worked out from the clock whenever it renders. */
+/**
+ * One stream, collapsed at first; the countdown is worked out from the clock whenever it renders.
+ * Closing, the details shrink away before they are removed.
+ */
 function StreamCard({ stream }: { stream: LiveStream }) {
-  const [open, setOpen] = useState(false)
+  const [shown, setShown] = useState<'closed' | 'open' | 'closing'>('closed')
+  const open = shown === 'open'
   return (
-    <Card sx={{ bgcolor: pageColors.darkCard, borderRadius: 2 }} data-testid="stream-card">
-      <ButtonBase
-        onClick={() => setOpen((o) => !o)}
+    <div className="upcoming-card" data-testid="stream-card">
+      <button
+        type="button"
+        className={`upcoming-toggle ${pressGlowClass}`}
         aria-expanded={open}
-        sx={{ width: '100%', display: 'block', textAlign: 'left', p: 1.5 }}
+        onClick={() => setShown(open ? 'closing' : 'open')}
       >
-        <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'center' }}>
-          <Box
-            sx={{
-              width: 44,
-              height: 44,
-              borderRadius: 1.5,
-              bgcolor: colors.deepBrown,
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-              flexShrink: 0,
-            }}
-          >
-            <PlainIcon path={iconPaths.videocam} color={colors.sand} />
-          </Box>
-          <Box sx={{ minWidth: 0 }}>
-            <Typography sx={{ fontWeight: 600, overflowWrap: 'anywhere' }}>{stream.title}</Typography>
-            <Typography variant="body2" sx={{ color: dim }}>
+        <div className="upcoming-summary">
+          <div className="upcoming-camera">
+            <PlainIcon path={iconPaths.videocam} />
+          </div>
+          <div className="upcoming-lines">
+            <p className={`${body1Class} upcoming-title`}>{stream.title}</p>
+            <p className={`${body2Class} upcoming-dim`}>
               {texts.host}
               {stream.host}
-            </Typography>
-            <Typography variant="body2" sx={{ color: colors.sand }} data-testid="countdown">
+            </p>
+            <p className={`${body2Class} upcoming-countdown`} data-testid="countdown">
               {texts.in}
               {countdownText(stream.start.date, new Date())}
-            </Typography>
-          </Box>
-        </Box>
-        <Collapse in={open} unmountOnExit>
-          <Box sx={{ mt: 1.5, display: 'flex', flexDirection: 'column', gap: 0.5 }}>
-            <DetailRow label={texts.topic} value={stream.topic} />
-            <DetailRow label={texts.date} value={streamDateText(stream.start)} />
-            <DetailRow label={texts.time} value={streamTimeText(stream.start)} />
-            {stream.isRecurring && <DetailRow label={texts.type} value={texts.recurring} />}
-            <Typography variant="body2" sx={{ mt: 1 }}>
-              {stream.description}
-            </Typography>
-          </Box>
-        </Collapse>
-      </ButtonBase>
-    </Card>
+            </p>
+          </div>
+        </div>
+        {shown !== 'closed' && (
+          <div
+            className={`upcoming-details${open ? '' : ' upcoming-details-closing'}`}
+            onAnimationEnd={() => setShown((now) => (now === 'closing' ? 'closed' : now))}
+          >
+            <div>
+              <div className="upcoming-detail-rows">
+                <DetailRow label={texts.topic} value={stream.topic} />
+                <DetailRow label={texts.date} value={streamDateText(stream.start)} />
+                <DetailRow label={texts.time} value={streamTimeText(stream.start)} />
+                {stream.isRecurring && <DetailRow label={texts.type} value={texts.recurring} />}
+                <p className={`${body2Class} upcoming-description`}>{stream.description}</p>
+              </div>
+            </div>
+          </div>
+        )}
+      </button>
+    </div>
   )
 }
+
+// On the toolkit's dialog body, whose own styles come after a stylesheet's: the list scrolls, not the body.
+const allContentStyle = {
+  paddingLeft: 12,
+  paddingRight: 12,
+  display: 'flex',
+  flexDirection: 'column',
+  overflow: 'hidden',
+} as const
 
 function showAllStreamsDialog(streams: readonly LiveStream[]) {
   void showDialog<void>(
     (close) => (
       <>
         <DialogTitle>{texts.allTitle}</DialogTitle>
-        {/* The list is 400 high where the screen has room and gives way on a short one (landscape),
-            so the dialog's own Close stays in view. */}
-        <DialogContent sx={{ px: 1.5, display: 'flex', flexDirection: 'column', overflow: 'hidden' }}>
-          <Box className={scrollColumnClass} sx={{ height: 400, flexShrink: 1, gap: 1 }}>
+        <DialogContent style={allContentStyle}>
+          <div className={`${scrollColumnClass} upcoming-all-list`}>
             {streams.map((s) => (
               <StreamCard key={`${s.start.date.getTime()}-${s.title}`} stream={s} />
             ))}
-          </Box>
+          </div>
         </DialogContent>
         <DialogActions>
-          <Button onClick={() => close()} sx={{ textTransform: 'none' }}>
+          <Button caps={false} className="upcoming-touch" onClick={() => close()}>
             {texts.close}
           </Button>
         </DialogActions>
@@ -134,26 +128,12 @@ function showAllStreamsDialog(streams: readonly LiveStream[]) {
 
 function StateCard(props: { icon: ReactNode; heading: string; text: string; action?: ReactNode }) {
   return (
-    <Card
-      sx={{
-        bgcolor: pageColors.darkCard,
-        p: 3,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        gap: 1,
-        textAlign: 'center',
-      }}
-    >
+    <div className="upcoming-card upcoming-state">
       {props.icon}
-      <Typography component="h3" sx={{ fontWeight: 700 }}>
-        {props.heading}
-      </Typography>
-      <Typography variant="body2" sx={{ color: dim }}>
-        {props.text}
-      </Typography>
+      <h3 className="upcoming-state-heading">{props.heading}</h3>
+      <p className={`${body2Class} upcoming-dim`}>{props.text}</p>
       {props.action}
-    </Card>
+    </div>
   )
 }
 
@@ -161,28 +141,29 @@ function StateCard(props: { icon: ReactNode; heading: string; text: string; acti
 export function UpcomingStreamsWidget() {
   const app = useAppServices()
   const [state, controller] = useController(() => new UpcomingStreamsController(liveStreamService(app)))
-  if (state.loading) {
+  if (state.kind === 'loading') {
     return (
-      <Box sx={{ display: 'flex', justifyContent: 'center', py: 3 }}>
+      <div className="upcoming-waiting">
         <Spinner color={colors.sand} label={texts.loading} />
-      </Box>
+      </div>
     )
   }
-  if (state.error !== null) {
+  if (state.kind === 'failed') {
     return (
       <StateCard
         icon={<PlainIcon path={iconPaths.error} size={40} color={colors.accentRed} />}
         heading={texts.errorHeading}
         text={state.error}
         action={
-          <Button variant="contained" onClick={() => void controller.retry()} sx={{ mt: 1 }}>
+          <Button variant="contained" className="upcoming-retry" onClick={() => void controller.retry()}>
             {texts.retry}
           </Button>
         }
       />
     )
   }
-  if (state.streams.length === 0) {
+  const { streams } = state
+  if (streams.length === 0) {
     return (
       <StateCard
         icon={<PlainIcon path={iconPaths.eventAvailable} size={40} color={colors.sand} />}
@@ -191,30 +172,24 @@ export function UpcomingStreamsWidget() {
       />
     )
   }
-  const { streams } = state
   return (
-    <Box
-      component="section"
-      aria-label={texts.heading}
-      sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}
-    >
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+    <section aria-label={texts.heading} className="upcoming">
+      <div className="upcoming-heading-row">
         <PlainIcon path={iconPaths.accessTime} color={colors.sand} />
-        <Typography component="h2" sx={{ fontWeight: 700, fontSize: 18 }}>
-          {texts.heading}
-        </Typography>
-      </Box>
+        <h2 className="upcoming-heading">{texts.heading}</h2>
+      </div>
       {streams.slice(0, upcomingCardLimit).map((s) => (
         <StreamCard key={`${s.start.date.getTime()}-${s.title}`} stream={s} />
       ))}
       {streams.length > upcomingCardLimit && (
         <Button
+          caps={false}
+          className="upcoming-touch upcoming-view-all"
           onClick={() => showAllStreamsDialog(streams)}
-          sx={{ textTransform: 'none', alignSelf: 'center' }}
         >
           {texts.viewAll(streams.length)}
         </Button>
       )}
-    </Box>
+    </section>
   )
 }

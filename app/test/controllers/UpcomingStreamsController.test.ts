@@ -33,14 +33,15 @@ describe('UpcomingStreamsController', () => {
     })
     const service = new LiveStreamService({ platform: () => platform, feedBaseUrl: 'https://feeds.test' })
     const c = new UpcomingStreamsController(service)
-    expect(c.getSnapshot()).toMatchObject({ loading: true, error: null })
+    expect(c.getSnapshot()).toEqual({ kind: 'loading' })
     await c.loadUpcomingStreams()
-    expect(c.getSnapshot().streams.map((s) => s.title)).toEqual(['a', 'b'])
+    const shown = c.getSnapshot()
+    expect(shown.kind === 'ready' && shown.streams.map((s) => s.title)).toEqual(['a', 'b'])
 
     platform.http.route(feedUrl, new TypeError('Failed to fetch'))
     await c.retry()
-    expect(c.getSnapshot()).toMatchObject({
-      loading: false,
+    expect(c.getSnapshot()).toEqual({
+      kind: 'failed',
       error: 'Failed to load streams. Please check your connection.',
     })
   })
@@ -49,13 +50,13 @@ describe('UpcomingStreamsController', () => {
     const load = vi.fn().mockRejectedValueOnce(new Error('boom')).mockResolvedValue([])
     const c = new UpcomingStreamsController({ loadLiveStreams: load, getUpcomingStreams: (s) => [...s] })
     await c.loadUpcomingStreams()
-    expect(c.getSnapshot()).toMatchObject({
-      loading: false,
+    expect(c.getSnapshot()).toEqual({
+      kind: 'failed',
       error: 'Failed to load streams. Please check your connection.',
     })
     const again = c.retry()
-    expect(c.getSnapshot().loading).toBe(true)
+    expect(c.getSnapshot()).toEqual({ kind: 'loading' })
     await again
-    expect(c.getSnapshot()).toMatchObject({ loading: false, error: null, streams: [] })
+    expect(c.getSnapshot()).toEqual({ kind: 'ready', streams: [] })
   })
 })
