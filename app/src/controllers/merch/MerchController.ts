@@ -23,11 +23,16 @@ export const interestTexts = {
   badPreview: 'Preview not available - incorrect media format',
 } as const
 
+/** The preview clip of a video item: its player, loading, ready to play, or failed to load. */
+export interface VideoClip {
+  kind: 'loading' | 'ready' | 'failed'
+  player: NetworkVideoPlayer
+}
+
 export interface ItemDialogState {
   item: MerchItem
-  /** The preview clip of a video item, while its dialog is open. */
-  video: NetworkVideoPlayer | null
-  videoStatus: 'loading' | 'ready' | 'error' | null
+  /** The clip of a video item while its dialog is open; null for every other item. */
+  clip: VideoClip | null
 }
 
 export interface MerchState {
@@ -92,7 +97,7 @@ export class MerchController extends Controller<MerchState> {
 
   override dispose(): void {
     if (!this.alive) return
-    const video = this.getSnapshot().itemDialog?.video
+    const video = this.getSnapshot().itemDialog?.clip?.player
     video?.release()
     if (video) soundFocus.release(video)
     const visit = this.visit
@@ -146,14 +151,14 @@ export class MerchController extends Controller<MerchState> {
         const player = video
         player.initialize().then(
           () => this.videoSettled(player, 'ready'),
-          () => this.videoSettled(player, 'error'),
+          () => this.videoSettled(player, 'failed'),
         )
         log(`Video controller created and initializing: ${address}`)
       } else {
         log(`WARNING: Cannot determine if URL is video or audio: ${address}`)
       }
     }
-    this.update({ itemDialog: { item, video, videoStatus: video ? 'loading' : null } })
+    this.update({ itemDialog: { item, clip: video ? { kind: 'loading', player: video } : null } })
   }
 
   /** The item dialog closed, by "Close" or any other way: its preview stops, its clip is released. */
@@ -162,9 +167,10 @@ export class MerchController extends Controller<MerchState> {
     if (!dialog) return
     if (this.itemOwner) void this.audio.stop(this.itemOwner)
     this.itemOwner = null
-    dialog.video?.pause()
-    dialog.video?.release()
-    if (dialog.video) soundFocus.release(dialog.video)
+    const video = dialog.clip?.player
+    video?.pause()
+    video?.release()
+    if (video) soundFocus.release(video)
     this.update({ itemDialog: null })
   }
 
@@ -229,9 +235,10 @@ export class MerchController extends Controller<MerchState> {
     startPreview(this.audio, new Song({ ...song, previewUrl: address }), owner)
   }
 
-  private videoSettled(player: NetworkVideoPlayer, status: 'ready' | 'error'): void {
+  private videoSettled(player: NetworkVideoPlayer, kind: 'ready' | 'failed'): void {
     const dialog = this.getSnapshot().itemDialog
-    if (!this.alive || dialog?.video !== player) return
-    this.update({ itemDialog: { ...dialog, videoStatus: player.state.errorDescription ? 'error' : status } })
+    if (!this.alive || dialog?.clip?.player !== player) return
+    const settled = player.state.errorDescription ? 'failed' : kind
+    this.update({ itemDialog: { ...dialog, clip: { kind: settled, player } } })
   }
 }

@@ -1,6 +1,6 @@
 import './MerchDialogs.css'
 import { type ReactNode, useEffect, useState, useSyncExternalStore } from 'react'
-import type { MerchController, MerchState } from '../../controllers/merch/MerchController.ts'
+import type { MerchController, MerchState, VideoClip } from '../../controllers/merch/MerchController.ts'
 import { dialogPrice, interestPrice } from '../../controllers/merch/previewKind.ts'
 import { resolveFeedUrl } from '../../feedUrl.ts'
 import type { MerchItem } from '../../models/MerchItem.ts'
@@ -121,17 +121,16 @@ function PreviewPill({ controller }: { controller: MerchController }): ReactNode
 }
 
 function VideoPreview({ controller }: { controller: MerchController }): ReactNode {
-  const dialog = useMerchState(controller).itemDialog
-  const video = dialog?.video
-  if (!video) return null
-  if (dialog.videoStatus === 'loading')
+  const clip = useMerchState(controller).itemDialog?.clip
+  if (!clip) return null
+  if (clip.kind === 'loading')
     return (
       <div className="md-video md-video-note">
         <Spinner size={28} color={colors.sand} />
         <Body2>{merchDialogTexts.loadingVideo}</Body2>
       </div>
     )
-  if (dialog.videoStatus === 'error')
+  if (clip.kind === 'failed')
     return (
       <div className="md-video md-video-note">
         <Glyph name="errorOutline" color={colors.accentRed} />
@@ -142,16 +141,12 @@ function VideoPreview({ controller }: { controller: MerchController }): ReactNod
 }
 
 function PlayingClip({ controller }: { controller: MerchController }): ReactNode {
-  const video = useMerchState(controller).itemDialog?.video
-  if (!video) return null
-  return <Clip player={video} />
+  const clip = useMerchState(controller).itemDialog?.clip
+  if (!clip) return null
+  return <Clip player={clip.player} />
 }
 
-function Clip({
-  player,
-}: {
-  player: NonNullable<NonNullable<MerchState['itemDialog']>['video']>
-}): ReactNode {
+function Clip({ player }: { player: VideoClip['player'] }): ReactNode {
   const state = useVideoPlayerState(player)
   useEffect(() => {
     player.setLooping(true)
@@ -198,7 +193,7 @@ function ItemDialog({ controller }: { controller: MerchController }): ReactNode 
       </DialogTitle>
       <DialogContent>
         <div className="md-body">
-          {item.isVideo && dialog?.video ? (
+          {item.isVideo && dialog?.clip ? (
             <VideoPreview controller={controller} />
           ) : (
             <ItemPicture item={item} />
