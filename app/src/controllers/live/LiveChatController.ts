@@ -20,12 +20,16 @@ export interface ChatGap {
   count: number
 }
 
+export type ChatPhase = 'loading' | 'live' | 'reconnecting'
+
 export interface LiveChatState {
   currentStreamId: string
   messages: readonly ChatMessage[]
-  chatLoading: boolean
-  /** True while the chat's channel has lost its join and the catch-up after the rejoin is not done. */
-  chatReconnecting: boolean
+  /**
+   * `loading` until the first history load ends (success or failure); `reconnecting` while the
+   * channel has lost its join and the catch-up after the rejoin is not done; `live` otherwise.
+   */
+  phase: ChatPhase
   gaps: readonly ChatGap[]
   /** Grows by one on every request to scroll the chat to its end. */
   scrollRequest: number
@@ -42,8 +46,7 @@ export interface LiveChatOptions {
 const initialState: LiveChatState = {
   currentStreamId: '',
   messages: [],
-  chatLoading: true,
-  chatReconnecting: false,
+  phase: 'loading',
   gaps: [],
   scrollRequest: 0,
 }
@@ -103,16 +106,21 @@ export class LiveChatController extends Controller<LiveChatState> {
     this.helpers.merch?.checkForMerchOrder(message)
   }
 
+  /** The phase once a history load has ended: a reload (the admin's reset) leaves a lost join as it is. */
+  private loaded(): ChatPhase {
+    return this.current.phase === 'reconnecting' ? 'reconnecting' : 'live'
+  }
+
   async loadExistingMessages(): Promise<void> {
     try {
       const messages = await this.chat.loadHistory()
       if (!this.alive) return
       this.noteNewest(messages)
-      this.update({ messages, chatLoading: false })
+      this.update({ messages, phase: this.loaded() })
       this.scrollToBottom()
     } catch (error) {
       log('Error loading existing messages: ', error)
-      this.update({ chatLoading: false })
+      this.update({ phase: this.loaded() })
     }
   }
 
@@ -147,7 +155,7 @@ export class LiveChatController extends Controller<LiveChatState> {
       this.everJoined = true
       void this.catchUp(first)
     } else if (status === 'CHANNEL_ERROR' || status === 'TIMED_OUT' || status === 'CLOSED') {
-      this.update({ chatReconnecting: true })
+      this.update({ phase: 'reconnecting' })
     }
   }
 
@@ -170,7 +178,7 @@ export class LiveChatController extends Controller<LiveChatState> {
         skipped > 0 && added.length > 0
           ? [...this.current.gaps, { beforeId: added[0]!.id, count: skipped }]
           : this.current.gaps
-      this.update({ messages: list, chatReconnecting: false, gaps })
+      this.update({ messages: list, phase: 'live', gaps })
       if (added.length > 0 || first) this.scrollToBottom()
       for (const message of added) this.checkForMerchOrder(message)
     } catch (error) {

@@ -8,9 +8,11 @@ import { type LiveMerch, type LivePrompts, liveTexts } from './liveTypes.ts'
 
 export const showUpdatePeriodMs = 30_000
 
+/** The show on air: the first load still running, or loaded (none when nothing is on air or the load failed). */
+export type LiveShowStatus = { kind: 'loading' } | { kind: 'loaded'; show: DropDash | null }
+
 export interface LiveShowState {
-  showLoading: boolean
-  currentShow: DropDash | null
+  status: LiveShowStatus
   sharing: boolean
   /** Grows by one whenever the viewer asks the player to start again (Retry). */
   playerAttempt: number
@@ -25,6 +27,11 @@ export interface LiveShowOptions {
   viewerId: () => string | null
 }
 
+/** The show on air, once loaded. */
+export function currentShowOf(state: LiveShowState): DropDash | null {
+  return state.status.kind === 'loaded' ? state.status.show : null
+}
+
 /** The share text for a show. */
 export function shareTextFor(show: DropDash, displayAddress: string = config.websiteDisplayAddress): string {
   return `🔴 LIVE NOW!\n\n${show.name}\n\n▶️ Watch at:\n${displayAddress}\n\n🌵 Velmora`
@@ -35,7 +42,7 @@ export class LiveShowController extends Controller<LiveShowState> {
   private timerStarted = false
 
   constructor(private readonly helpers: LiveShowOptions) {
-    super({ showLoading: true, currentShow: null, sharing: false, playerAttempt: 0 })
+    super({ status: { kind: 'loading' }, sharing: false, playerAttempt: 0 })
   }
 
   private get current(): LiveShowState {
@@ -48,12 +55,12 @@ export class LiveShowController extends Controller<LiveShowState> {
       const show = await this.helpers.shows.getLiveShow()
       if (!this.alive) return
       log(`Current show: ${show ? show.name : 'None'}`)
-      this.update({ currentShow: show, showLoading: false })
+      this.update({ status: { kind: 'loaded', show } })
       if (show) log(`✅ Loaded active live show: ${show.name}`)
       else log('❌ No active shows - showing "No Live Show" message')
     } catch (error) {
       log('Error loading live show: ', error)
-      this.update({ currentShow: null, showLoading: false })
+      this.update({ status: { kind: 'loaded', show: null } })
     }
   }
 
@@ -74,7 +81,7 @@ export class LiveShowController extends Controller<LiveShowState> {
         log('🔄 Checking for show updates...')
         this.helpers.shows.clearCache()
         await this.loadCurrentShow()
-        if (this.alive && this.current.currentShow) await this.loadMerchItems()
+        if (this.alive && currentShowOf(this.current)) await this.loadMerchItems()
       })()
     }, showUpdatePeriodMs)
   }
@@ -111,7 +118,8 @@ export class LiveShowController extends Controller<LiveShowState> {
   }
 
   async shareStream(): Promise<void> {
-    const { sharing, currentShow } = this.current
+    const { sharing } = this.current
+    const currentShow = currentShowOf(this.current)
     if (sharing || !currentShow || this.helpers.viewerId() === null) return
     this.update({ sharing: true })
     try {

@@ -308,9 +308,9 @@ export default function LiveStreamWidget(): ReactNode {
   // The cards are built in a pass of their own, not in the task that read the catalogue.
   const catalogue = useDeferredValue(merchState)
 
-  if (showState.showLoading) return <LiveLoading />
+  if (showState.status.kind === 'loading') return <LiveLoading />
 
-  const show: DropDash | null = showState.currentShow
+  const show: DropDash | null = showState.status.show
   const count = chat.messages.length === 0 ? 1 : chat.messages.length
   const superAdmin = viewer.role === superAdminRole
   return (
@@ -365,8 +365,8 @@ export default function LiveStreamWidget(): ReactNode {
           messageInput={controller.chat.messageInput}
           viewerId={viewer.viewerId}
           onSend={actions.send}
-          loading={chat.chatLoading}
-          reconnecting={chat.chatReconnecting}
+          loading={chat.phase === 'loading'}
+          reconnecting={chat.phase === 'reconnecting'}
           merchItems={catalogue.items}
           onReport={actions.report}
           onBlock={actions.block}

@@ -118,11 +118,11 @@ describe('catch-up after a rejoin', () => {
     expect(checked).toEqual([])
 
     client.realtime.disconnect()
-    await vi.waitFor(() => expect(c.getSnapshot().chatReconnecting).toBe(true))
+    await vi.waitFor(() => expect(c.getSnapshot().phase).toBe('reconnecting'))
     await insertWhileAway(server, 4, 250)
     const scrolls = c.getSnapshot().scrollRequest
     client.realtime.connect()
-    await vi.waitFor(() => expect(c.getSnapshot().chatReconnecting).toBe(false), { timeout: 15_000 })
+    await vi.waitFor(() => expect(c.getSnapshot().phase).toBe('live'), { timeout: 15_000 })
     expect(texts(c)).toEqual(names(1, 253))
     expect(c.getSnapshot().gaps).toEqual([])
     expect(c.getSnapshot().scrollRequest).toBeGreaterThan(scrolls)
@@ -136,10 +136,10 @@ describe('catch-up after a rejoin', () => {
     await insertMany(server, 1, 1)
     await joined(c)
     client.realtime.disconnect()
-    await vi.waitFor(() => expect(c.getSnapshot().chatReconnecting).toBe(true))
+    await vi.waitFor(() => expect(c.getSnapshot().phase).toBe('reconnecting'))
     await insertWhileAway(server, 2, catchUpBound + 120)
     client.realtime.connect()
-    await vi.waitFor(() => expect(c.getSnapshot().chatReconnecting).toBe(false), { timeout: 15_000 })
+    await vi.waitFor(() => expect(c.getSnapshot().phase).toBe('live'), { timeout: 15_000 })
     const shown = texts(c)
     expect(shown).toEqual(['m1', ...names(122, catchUpBound)])
     const firstKept = c.getSnapshot().messages[1]!
@@ -160,7 +160,7 @@ describe('catch-up after a rejoin', () => {
       await insertMany(running, 1, 2)
       await joined(c)
       await running.close()
-      await vi.waitFor(() => expect(c.getSnapshot().chatReconnecting).toBe(true), { timeout: 15_000 })
+      await vi.waitFor(() => expect(c.getSnapshot().phase).toBe('reconnecting'), { timeout: 15_000 })
       running = await startTestServer({ config: { dataDir, port } })
       // Acknowledged by the server before this viewer's client library has rejoined.
       const sender = running.client()
@@ -175,7 +175,7 @@ describe('catch-up after a rejoin', () => {
         const { error } = await sender.from('stream_messages').insert(rows)
         expect(error).toBeNull()
       }
-      await vi.waitFor(() => expect(c.getSnapshot().chatReconnecting).toBe(false), { timeout: 30_000 })
+      await vi.waitFor(() => expect(c.getSnapshot().phase).toBe('live'), { timeout: 30_000 })
       await vi.waitFor(() => expect(texts(c)).toHaveLength(202))
       expect(texts(c)).toEqual(names(1, 202))
     } finally {

@@ -5,6 +5,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { startTestServer, type TestServer } from '../../../../server/test/support/server.ts'
+import { currentShowOf } from '../../../src/controllers/live/LiveShowController.ts'
 import {
   LiveShowController,
   LiveStreamController,
@@ -100,8 +101,8 @@ async function signedIn(
 
 const started = async (c: LiveStreamController) => {
   c.start()
-  await vi.waitFor(() => expect(c.chat.getSnapshot().chatLoading).toBe(false))
-  await vi.waitFor(() => expect(c.show.getSnapshot().showLoading).toBe(false))
+  await vi.waitFor(() => expect(c.chat.getSnapshot().phase).not.toBe('loading'))
+  await vi.waitFor(() => expect(c.show.getSnapshot().status.kind).toBe('loaded'))
   await vi.waitFor(() =>
     expect(lines).toContain('Real-time chat subscription setup for stream: featured-stream'),
   )
@@ -132,7 +133,7 @@ describe('start-up, timers and teardown', () => {
       role: 'user',
     })
     expect(c.chat.getSnapshot().currentStreamId).toBe('featured-stream')
-    expect(c.show.getSnapshot().currentShow).toMatchObject({ id: 'sunset' })
+    expect(currentShowOf(c.show.getSnapshot())).toMatchObject({ id: 'sunset' })
     expect(c.status.getSnapshot().isStreamLive).toBe(false)
     expect(texts(c)).toEqual(['earlier'])
     expect(platform.http.requests).toHaveLength(2)
@@ -145,7 +146,7 @@ describe('start-up, timers and teardown', () => {
 
     platform.http.route(feedUrl, feed())
     vi.advanceTimersByTime(showUpdatePeriodMs - streamStatusPeriodMs)
-    await vi.waitFor(() => expect(c.show.getSnapshot().currentShow).toBeNull())
+    await vi.waitFor(() => expect(currentShowOf(c.show.getSnapshot())).toBeNull())
     expect(lines).toContain('🔄 Checking for show updates...')
     expect(platform.http.requests).toHaveLength(3)
 
@@ -166,10 +167,10 @@ describe('start-up, timers and teardown', () => {
     await vi.waitFor(() => expect(answers).toHaveLength(2))
     answers[1]!(feed('second'))
     await second
-    expect(c.show.getSnapshot().currentShow?.id).toBe('second')
+    expect(currentShowOf(c.show.getSnapshot())?.id).toBe('second')
     answers[0]!(feed('first'))
     await first
-    expect(c.show.getSnapshot()).toMatchObject({ currentShow: { id: 'first' }, showLoading: false })
+    expect(c.show.getSnapshot().status).toMatchObject({ kind: 'loaded', show: { id: 'first' } })
 
     const late = c.show.loadCurrentShow()
     await vi.waitFor(() => expect(answers).toHaveLength(3))
@@ -208,7 +209,7 @@ describe('the merch side', () => {
     await vi.waitFor(() => expect(loads).toHaveLength(2))
     platform.http.route(feedUrl, feed())
     vi.advanceTimersByTime(showUpdatePeriodMs)
-    await vi.waitFor(() => expect(c.show.getSnapshot().currentShow).toBeNull())
+    await vi.waitFor(() => expect(currentShowOf(c.show.getSnapshot())).toBeNull())
     await new Promise((r) => setTimeout(r, 100))
     expect(loads).toHaveLength(2)
     await c.show.manualRefresh()
@@ -341,10 +342,10 @@ describe('chat', () => {
     await insertAs(server, 'guest_2', 'Guest2', 'before')
     await vi.waitFor(() => expect(texts(c)).toEqual(['before']))
     client.realtime.disconnect()
-    await vi.waitFor(() => expect(c.chat.getSnapshot().chatReconnecting).toBe(true))
+    await vi.waitFor(() => expect(c.chat.getSnapshot().phase).toBe('reconnecting'))
     await insertAs(server, 'guest_2', 'Guest2', 'one', 'two', 'three')
     client.realtime.connect()
-    await vi.waitFor(() => expect(c.chat.getSnapshot().chatReconnecting).toBe(false), { timeout: 15_000 })
+    await vi.waitFor(() => expect(c.chat.getSnapshot().phase).toBe('live'), { timeout: 15_000 })
     expect(texts(c)).toEqual(['before', 'one', 'two', 'three'])
   })
 
@@ -477,7 +478,7 @@ describe('the player', () => {
     platform.http.route(feedUrl, feed('again'))
     bar.action!.onClick()
     await vi.waitFor(() => expect(c.show.getSnapshot().playerAttempt).toBe(1))
-    expect(c.show.getSnapshot().currentShow?.id).toBe('again')
+    expect(currentShowOf(c.show.getSnapshot())?.id).toBe('again')
     expect(platform.http.requests.length).toBe(requests + 1)
     show.dispose()
   })
@@ -495,7 +496,7 @@ describe('sharing', () => {
       await c.show.shareStream()
     }
     expect(platform.share.shared).toHaveLength(3)
-    expect(platform.share.shared[0]!.text).toBe(shareTextFor(c.show.getSnapshot().currentShow!))
+    expect(platform.share.shared[0]!.text).toBe(shareTextFor(currentShowOf(c.show.getSnapshot())!))
     expect(bars.map((b) => b.text)).toEqual([
       'Thanks for sharing!',
       'Copied to clipboard. Thanks for sharing!',
