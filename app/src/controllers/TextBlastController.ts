@@ -33,14 +33,18 @@ export function checkPhoneNumber(text: string): string | null {
   return null
 }
 
-export interface TextBlastState {
-  loading: boolean
-  saving: boolean
-  phone: string
-  /** The field's message after a save was refused; cleared by typing. */
-  error: string | null
+/** Where the sign-up is: reading the stored number, that read failed, the form, or a save under way. */
+export type TextBlastStatus =
+  | { kind: 'loading' }
   /** Why the stored number could not be read; the form waits for a Retry meanwhile. */
-  loadError: string | null
+  | { kind: 'loadFailed'; error: string }
+  /** `error`: the field's message after a save was refused; cleared by typing. */
+  | { kind: 'editing'; error: string | null }
+  | { kind: 'saving' }
+
+export interface TextBlastState {
+  phone: string
+  status: TextBlastStatus
 }
 
 export interface TextBlastOptions {
@@ -53,7 +57,7 @@ export class TextBlastController extends Controller<TextBlastState> {
   private readonly auth: TextBlastOptions['auth']
 
   constructor(private readonly deps: TextBlastOptions) {
-    super({ loading: true, saving: false, phone: '', error: null, loadError: null })
+    super({ phone: '', status: { kind: 'loading' } })
     this.auth = deps.auth
   }
 
@@ -62,7 +66,8 @@ export class TextBlastController extends Controller<TextBlastState> {
   }
 
   setPhone(phone: string): void {
-    this.update({ phone, error: null })
+    const { status } = this.getSnapshot()
+    this.update({ phone, status: status.kind === 'editing' ? { kind: 'editing', error: null } : status })
   }
 
   async loadPhone(): Promise<void> {
@@ -72,7 +77,8 @@ export class TextBlastController extends Controller<TextBlastState> {
     } catch (error) {
       // An empty field would look like no number stored.
       log('Error loading text blast phone: ', error)
-      if (this.alive) this.update({ loading: false, loadError: textBlastTexts.loadError + messageOf(error) })
+      if (this.alive)
+        this.update({ status: { kind: 'loadFailed', error: textBlastTexts.loadError + messageOf(error) } })
       return
     }
     if (!this.alive) return
@@ -84,22 +90,21 @@ export class TextBlastController extends Controller<TextBlastState> {
         new TypeError(`text_blast_phone is not text: ${diagnosticText(stored)}`),
       )
     }
-    this.update({ loading: false, loadError: null })
+    this.update({ status: { kind: 'editing', error: null } })
   }
 
   /** "Retry" of a failed opening. */
   retryLoad(): Promise<void> {
-    this.update({ loading: true, loadError: null })
+    this.update({ status: { kind: 'loading' } })
     return this.loadPhone()
   }
 
   async savePhone(): Promise<void> {
-    const { phone, saving } = this.getSnapshot()
-    if (saving) return
+    const { phone, status } = this.getSnapshot()
+    if (status.kind === 'saving') return
     const refused = checkPhoneNumber(phone)
-    this.update({ error: refused })
-    if (refused) return
-    this.update({ saving: true })
+    if (refused) return this.update({ status: { kind: 'editing', error: refused } })
+    this.update({ status: { kind: 'saving' } })
     try {
       const userId = this.auth.getCurrentUserId()
       if (!userId) throw new Error(textBlastTexts.notLoggedIn)
@@ -109,7 +114,7 @@ export class TextBlastController extends Controller<TextBlastState> {
       log('Error saving text blast phone: ', error)
       if (this.alive) this.deps.say({ text: textBlastTexts.saveError + messageOf(error), kind: 'error' })
     } finally {
-      this.update({ saving: false })
+      this.update({ status: { kind: 'editing', error: null } })
     }
   }
 }

@@ -32,18 +32,20 @@ const heading = { margin: '0 0 8px' } as const
 /** Lets the signed-in user leave a phone number for going-live text alerts. */
 export function TextBlastScreen() {
   const { auth } = useAppServices()
-  const [{ loading, saving, phone, error, loadError }, controller] = useController(
+  const [{ phone, status }, controller] = useController(
     () => new TextBlastController({ auth, say: ({ text, kind }) => showMessage({ text, kind }) }),
   )
+
+  const saving = status.kind === 'saving'
 
   return (
     <div style={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
       <SharedAppBar title={texts.title} />
-      {loading ? (
+      {status.kind === 'loading' ? (
         <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
           <Spinner color={colors.sand} label="Loading" />
         </div>
-      ) : loadError ? (
+      ) : status.kind === 'loadFailed' ? (
         <div
           role="alert"
           style={{
@@ -58,7 +60,7 @@ export function TextBlastScreen() {
             overflowWrap: 'anywhere',
           }}
         >
-          <p className={body1Class}>{loadError}</p>
+          <p className={body1Class}>{status.error}</p>
           <Button variant="outlined" onClick={() => void controller.retryLoad()}>
             {textBlastTexts.retry}
           </Button>
@@ -106,7 +108,7 @@ export function TextBlastScreen() {
               type="tel"
               inputMode="tel"
               value={phone}
-              error={error ?? undefined}
+              error={(status.kind === 'editing' && status.error) || undefined}
               onChange={(v) => controller.setPhone(v)}
             />
             <span

@@ -40,14 +40,14 @@ describe('TextBlastController', () => {
   it('refuses what is no phone number without writing, and typing clears the message', async () => {
     const { c, auth, said } = screen('(555) 555-5555')
     await c.loadPhone()
-    expect(c.getSnapshot()).toMatchObject({ loading: false, phone: '(555) 555-5555' })
+    expect(c.getSnapshot()).toEqual({ phone: '(555) 555-5555', status: { kind: 'editing', error: null } })
     c.setPhone('call me maybe')
     await c.savePhone()
-    expect(c.getSnapshot().error).toBe(invalid)
+    expect(c.getSnapshot().status).toEqual({ kind: 'editing', error: invalid })
     expect(auth.updateTextBlastPhone).not.toHaveBeenCalled()
     expect(said).toEqual([])
     c.setPhone(' +1 (760) 555-0100 ')
-    expect(c.getSnapshot().error).toBeNull()
+    expect(c.getSnapshot().status).toEqual({ kind: 'editing', error: null })
     await c.savePhone()
     expect(auth.updateTextBlastPhone).toHaveBeenCalledWith('u1', '+1 (760) 555-0100')
     expect(said).toEqual(['success: Phone number saved!'])
@@ -58,13 +58,12 @@ describe('TextBlastController', () => {
     const { c, auth } = screen('555 555 5555')
     auth.readCurrentUserData.mockRejectedValueOnce(new TypeError('Failed to fetch'))
     await c.loadPhone()
-    expect(c.getSnapshot()).toMatchObject({
-      loading: false,
+    expect(c.getSnapshot()).toEqual({
       phone: '',
-      loadError: 'Your number could not be loaded: Failed to fetch',
+      status: { kind: 'loadFailed', error: 'Your number could not be loaded: Failed to fetch' },
     })
     await c.retryLoad()
-    expect(c.getSnapshot()).toMatchObject({ loading: false, phone: '555 555 5555', loadError: null })
+    expect(c.getSnapshot()).toEqual({ phone: '555 555 5555', status: { kind: 'editing', error: null } })
   })
 
   it('shows a failed write as one', async () => {
@@ -74,6 +73,6 @@ describe('TextBlastController', () => {
     c.setPhone('555 555 5555')
     await c.savePhone()
     expect(said).toEqual(['error: Error saving: No user row was updated'])
-    expect(c.getSnapshot().saving).toBe(false)
+    expect(c.getSnapshot().status.kind).not.toBe('saving')
   })
 })

@@ -12,16 +12,21 @@ export const profileTexts = {
   resetError: 'Error: ',
 } as const
 
-export interface ProfilePageState {
-  loading: boolean
-  /** From the row; null until the header query answers, or without a row or name. */
-  displayName: string | null
-  /** The row's `avatar_url` when present and not empty. */
-  avatarUrl: string | null
-  /** The current user's e-mail; "" without one. */
-  email: string
-  isSuperAdmin: boolean
-}
+/** The page before it knows who is signed in, and the page shown. */
+export type ProfilePageState =
+  | { kind: 'loading' }
+  | {
+      kind: 'shown'
+      /** From the row; null until the header query answers, or without a row or name. */
+      displayName: string | null
+      /** The row's `avatar_url` when present and not empty. */
+      avatarUrl: string | null
+      /** The current user's e-mail; "" without one. */
+      email: string
+      isSuperAdmin: boolean
+    }
+
+type ShownProfile = Extract<ProfilePageState, { kind: 'shown' }>
 
 export interface ProfilePageOptions {
   auth: AuthService
@@ -43,7 +48,7 @@ export class ProfilePageController extends Controller<ProfilePageState> {
   private adminRun = 0
 
   constructor(deps: ProfilePageOptions) {
-    super({ loading: true, displayName: null, avatarUrl: null, email: '', isSuperAdmin: false })
+    super({ kind: 'loading' })
     this.auth = deps.auth
     this.profile = deps.profile
     this.data = deps.data
@@ -58,7 +63,13 @@ export class ProfilePageController extends Controller<ProfilePageState> {
   async checkAuthenticationStatus(): Promise<void> {
     const signedIn = this.auth.isLoggedIn()
     if (!this.alive) return
-    this.update({ loading: false, email: this.auth.currentUser()?.email ?? '' })
+    const email = this.auth.currentUser()?.email ?? ''
+    const shown = this.getSnapshot()
+    this.replace(
+      shown.kind === 'shown'
+        ? { ...shown, email }
+        : { kind: 'shown', displayName: null, avatarUrl: null, email, isSuperAdmin: false },
+    )
     // The page is drawn in the tap that opened it; its queries start in a task of their own.
     await new Promise((resolve) => setTimeout(resolve, 0))
     if (!this.alive) return
@@ -79,7 +90,7 @@ export class ProfilePageController extends Controller<ProfilePageState> {
 
   /** Back on the page from a screen above it (the settings may have changed the name or picture). */
   returned(): void {
-    if (this.alive && !this.getSnapshot().loading) this.rendered()
+    if (this.alive && this.getSnapshot().kind === 'shown') this.rendered()
   }
 
   /** The header and the admin section ask the backend again each time the page is rendered anew. */
@@ -94,7 +105,7 @@ export class ProfilePageController extends Controller<ProfilePageState> {
     if (!this.alive || run !== this.headerRun) return
     const name = row?.display_name
     const avatar = row?.avatar_url
-    this.update({
+    this.show({
       displayName: typeof name === 'string' && name !== '' ? name : null,
       avatarUrl: typeof avatar === 'string' && avatar !== '' ? avatar : null,
       email: this.auth.currentUser()?.email ?? '',
@@ -104,7 +115,13 @@ export class ProfilePageController extends Controller<ProfilePageState> {
   private async loadAdmin(): Promise<void> {
     const run = ++this.adminRun
     const admin = await this.profile.isSuperAdmin(this.auth.getCurrentUserId())
-    if (this.alive && run === this.adminRun) this.update({ isSuperAdmin: admin })
+    if (this.alive && run === this.adminRun) this.show({ isSuperAdmin: admin })
+  }
+
+  // The header's and the admin section's answers change the shown page only.
+  private show(patch: Partial<Omit<ShownProfile, 'kind'>>): void {
+    const shown = this.getSnapshot()
+    if (shown.kind === 'shown') this.update(patch)
   }
 
   /**

@@ -72,9 +72,15 @@ const rowFields: [FieldName, string][] = [
   ['phone', 'shipping_phone'],
 ]
 
+/**
+ * Where the screen is: reading the row, that read failed (the form is not shown, nor saved,
+ * meanwhile), the form, or the profile or password being written.
+ */
+export type SettingsStatus =
+  { kind: 'loading' } | { kind: 'loadFailed'; error: string } | { kind: 'editing' } | { kind: 'saving' }
+
 export interface ProfileSettingsState {
-  loading: boolean
-  saving: boolean
+  status: SettingsStatus
   avatarUrl: string | null
   fields: SettingsFields
   /** The display-name check's message after a save was tried; null when it passed. */
@@ -85,9 +91,10 @@ export interface ProfileSettingsState {
   unsavedAvatar: boolean
   /** The account is being deleted. */
   deleting: boolean
-  /** Why the row could not be read at opening; the form is not shown (nor saved) meanwhile. */
-  loadError: string | null
 }
+
+// The one object of the form's idle status, so that a change to it that changes nothing tells nobody.
+const editing: SettingsStatus = { kind: 'editing' }
 
 const emptyFields: SettingsFields = {
   displayName: '',
@@ -153,15 +160,13 @@ export class ProfileSettingsController extends Controller<ProfileSettingsState> 
 
   constructor(deps: ProfileSettingsOptions) {
     super({
-      loading: true,
-      saving: false,
+      status: { kind: 'loading' },
       avatarUrl: null,
       fields: emptyFields,
       displayNameError: null,
       fieldErrors: {},
       unsavedAvatar: false,
       deleting: false,
-      loadError: null,
     })
     this.auth = deps.auth
     this.profile = deps.profile
@@ -195,12 +200,13 @@ export class ProfileSettingsController extends Controller<ProfileSettingsState> 
     } catch (error) {
       // Empty fields saved over a row that could not be read would wipe it: no form until it reads.
       log('Error loading user data: ', error)
-      if (this.alive) this.update({ loading: false, loadError: settingsTexts.loadError + messageOf(error) })
+      if (this.alive)
+        this.update({ status: { kind: 'loadFailed', error: settingsTexts.loadError + messageOf(error) } })
       return
     }
     if (!this.alive) return
     if (!row) {
-      this.update({ loading: false, loadError: null })
+      this.update({ status: editing })
       return
     }
     const fields = { ...this.getSnapshot().fields }
@@ -211,18 +217,17 @@ export class ProfileSettingsController extends Controller<ProfileSettingsState> 
       this.update({
         fields,
         avatarUrl: typeof avatar === 'string' ? avatar : null,
-        loading: false,
-        loadError: null,
+        status: editing,
       })
     } catch (error) {
       log('Error loading user data: ', error)
-      this.update({ fields, loading: false, loadError: null })
+      this.update({ fields, status: editing })
     }
   }
 
   /** "Retry" of a failed opening. */
   retryLoad(): Promise<void> {
-    this.update({ loading: true, loadError: null })
+    this.update({ status: { kind: 'loading' } })
     return this.loadUserData()
   }
 
@@ -246,8 +251,8 @@ export class ProfileSettingsController extends Controller<ProfileSettingsState> 
   }
 
   async saveProfile(): Promise<void> {
-    const { fields, saving, loadError, loading } = this.getSnapshot()
-    if (saving || loading || loadError) return
+    const { fields, status } = this.getSnapshot()
+    if (status.kind !== 'editing') return
     const invalid = validateDisplayName(fields.displayName)
     const fieldErrors = shippingErrors(fields)
     this.update({ displayNameError: invalid, fieldErrors })
@@ -256,7 +261,7 @@ export class ProfileSettingsController extends Controller<ProfileSettingsState> 
     const tooLong = Object.keys(fieldErrors).length > 0
     if (tooLong) this.say({ text: settingsTexts.fixFields, kind: 'error' })
     if (invalid || tooLong) return
-    this.update({ saving: true })
+    this.update({ status: { kind: 'saving' } })
     try {
       const user = this.auth.currentUser()
       if (!user) throw new Error(settingsTexts.notLoggedIn)
@@ -292,7 +297,7 @@ export class ProfileSettingsController extends Controller<ProfileSettingsState> 
       log('DEBUG: Stack trace: ', error instanceof Error ? (error.stack ?? '') : '')
       if (this.alive) this.say({ text: settingsTexts.saveError + messageOf(error), kind: 'error' })
     } finally {
-      this.update({ saving: false })
+      this.update({ status: editing })
     }
   }
 
@@ -307,13 +312,13 @@ export class ProfileSettingsController extends Controller<ProfileSettingsState> 
 
   /** "Change" of the password dialog, run after the dialog has closed. */
   async changePassword(): Promise<void> {
-    const { fields, saving } = this.getSnapshot()
-    if (saving) return
+    const { fields, status } = this.getSnapshot()
+    if (status.kind === 'saving') return
     if (fields.newPassword !== fields.confirmPassword) {
       this.say({ text: settingsTexts.mismatch, kind: 'error' })
       return
     }
-    this.update({ saving: true })
+    this.update({ status: { kind: 'saving' } })
     try {
       const email = this.auth.currentUser()?.email
       if (!email) throw new Error(settingsTexts.notLoggedIn)
@@ -327,7 +332,7 @@ export class ProfileSettingsController extends Controller<ProfileSettingsState> 
     } catch (error) {
       if (this.alive) this.say({ text: settingsTexts.passwordError + messageOf(error), kind: 'error' })
     } finally {
-      this.update({ saving: false })
+      this.update({ status: editing })
     }
   }
 

@@ -163,7 +163,7 @@ export function ProfilePage() {
     wasTop.current = top
   }, [top, controller])
 
-  if (state.loading) {
+  if (state.kind === 'loading') {
     return (
       <div className="pp-centre">
         <Spinner color={colors.accentRed} label={texts.loading} />

@@ -281,14 +281,15 @@ export function ProfileSettingsScreen() {
 
   // The form is built in a transition, which React renders in short slices, once the row has
   // arrived; until then the bar and a spinner show.
-  const loading = useDeferredValue(state.loading)
+  const loading = useDeferredValue(state.status.kind === 'loading')
+  const { status } = state
 
   return (
     <div className="pp-page">
       <BackBar title={texts.title} onBack={() => void back()}>
         {!loading &&
-          !state.loadError &&
-          (state.saving ? (
+          status.kind !== 'loadFailed' &&
+          (status.kind === 'saving' ? (
             <div className="ps-saving">
               <Spinner size={20} color={colors.white} label={texts.saving} />
             </div>
@@ -307,9 +308,9 @@ export function ProfileSettingsScreen() {
         <div className="ps-loading">
           <Spinner color={colors.sand} label={texts.loading} />
         </div>
-      ) : state.loadError ? (
+      ) : status.kind === 'loadFailed' ? (
         <div className="ps-loading ps-load-failed" role="alert">
-          <p className="pp-text">{state.loadError}</p>
+          <p className="pp-text">{status.error}</p>
           <button
             type="button"
             className={`pp-outlined ${pressGlowClass}`}

@@ -65,7 +65,7 @@ describe('ProfileSettingsController', () => {
     await c.saveProfile()
     expect(said).toEqual([`error: ${text}`])
     expect(profile.saveProfileColumns).not.toHaveBeenCalled()
-    expect(c.getSnapshot().saving).toBe(false)
+    expect(c.getSnapshot().status).toEqual({ kind: 'editing' })
   })
 
   // Limits as the schema counts them, in characters: a cactus emoji is one, though two UTF-16 units.
@@ -113,14 +113,17 @@ describe('ProfileSettingsController', () => {
     const { c, auth, profile } = settings()
     auth.readCurrentUserData.mockRejectedValueOnce(new TypeError('Failed to fetch'))
     await c.loadUserData()
-    expect(c.getSnapshot()).toMatchObject({
-      loading: false,
-      loadError: 'Your profile could not be loaded: Failed to fetch',
+    expect(c.getSnapshot().status).toEqual({
+      kind: 'loadFailed',
+      error: 'Your profile could not be loaded: Failed to fetch',
     })
     await c.saveProfile()
     expect(profile.saveProfileColumns).not.toHaveBeenCalled()
     await c.retryLoad()
-    expect(c.getSnapshot()).toMatchObject({ loadError: null, fields: { displayName: 'Old Name' } })
+    expect(c.getSnapshot()).toMatchObject({
+      status: { kind: 'editing' },
+      fields: { displayName: 'Old Name' },
+    })
   })
 
   it('marks an uploaded picture unsaved until a save has stored it', async () => {

@@ -194,13 +194,13 @@ describe.each(engines())('profile backend on %s', (engine) => {
         },
         say,
       })
-      expect(page.getSnapshot()).toMatchObject({ loading: true, displayName: null, isSuperAdmin: false })
+      expect(page.getSnapshot()).toEqual({ kind: 'loading' })
       await page.checkAuthenticationStatus()
       // The header's queries run on their own; wait for their answers, not for a fixed time.
       await vi.waitFor(() => {
         expect(order).toEqual(['data', 'shows'])
-        expect(page.getSnapshot()).toMatchObject({
-          loading: false,
+        expect(page.getSnapshot()).toEqual({
+          kind: 'shown',
           displayName: `N${me.id.slice(0, 8)}`,
           avatarUrl: null,
           email: me.email,
@@ -225,9 +225,10 @@ describe.each(engines())('profile backend on %s', (engine) => {
       })
       await guest.checkAuthenticationStatus()
       await vi.waitFor(() =>
-        expect(guest.getSnapshot()).toMatchObject({
-          loading: false,
+        expect(guest.getSnapshot()).toEqual({
+          kind: 'shown',
           displayName: null,
+          avatarUrl: null,
           email: '',
           isSuperAdmin: false,
         }),
@@ -249,7 +250,7 @@ describe.each(engines())('profile backend on %s', (engine) => {
         [me.id],
       )
       const c = await opened(me)
-      expect(c.getSnapshot()).toMatchObject({ loading: false, avatarUrl: 'https://x/a.png' })
+      expect(c.getSnapshot()).toMatchObject({ status: { kind: 'editing' }, avatarUrl: 'https://x/a.png' })
       expect(c.getSnapshot().fields).toMatchObject({ email: me.email, address1: '1 Mesa', city: '' })
 
       // Name unchanged: no rename; the shipping columns are stored as typed; the avatar column untouched.
@@ -285,7 +286,7 @@ describe.each(engines())('profile backend on %s', (engine) => {
         expect(said.at(-1)).toEqual([refusal, 'error'])
       }
       expect((await row(me.id))?.shipping_city).toBe('')
-      expect(c.getSnapshot().saving).toBe(false)
+      expect(c.getSnapshot().status).toEqual({ kind: 'editing' })
 
       await server.db.query('update public.users set shipping_phone = 5 where id = $1', [me.id])
       // The column's length limit reads it as text; it goes while the column is not.
@@ -294,7 +295,7 @@ describe.each(engines())('profile backend on %s', (engine) => {
       try {
         const broken = await opened(me)
         expect(lines).toContain('Error loading user data: shipping_zip is not text: 0')
-        expect(broken.getSnapshot()).toMatchObject({ loading: false })
+        expect(broken.getSnapshot()).toMatchObject({ status: { kind: 'editing' } })
         expect(broken.getSnapshot().fields).toMatchObject({
           address1: '  7 Dune Rd ',
           state: 'NV',
@@ -314,7 +315,7 @@ describe.each(engines())('profile backend on %s', (engine) => {
       const c = await opened(me, { name: 'holiday', bytes: png, type: '' })
       await c.pickAvatar()
       const url = `${server.url}/storage/v1/object/public/avatars/avatar_${me.id}_1700000000000.png`
-      expect(c.getSnapshot()).toMatchObject({ avatarUrl: url, saving: false })
+      expect(c.getSnapshot()).toMatchObject({ avatarUrl: url, status: { kind: 'editing' } })
       expect((await row(me.id))?.avatar_url).toBeNull()
       await c.saveProfile()
       expect((await row(me.id))?.avatar_url).toBe(url)
