@@ -172,7 +172,7 @@ export function ReportsScreen() {
   else if (reports.length === 0 && status.kind === 'loading') body = <Waiting />
   else
     body = (
-      <PullToRefresh onRefresh={() => controller.load()} sx={{ flex: 1, px: 2, pt: 1 }}>
+      <PullToRefresh onRefresh={() => controller.load()} className="reports-list">
         {status.kind === 'loadFailed' ? (
           <p role="alert" className={`${body1Class} reports-banner`}>
             {`${reportsTexts.loadFailed}${status.error}`}

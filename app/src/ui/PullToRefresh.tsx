@@ -1,6 +1,5 @@
-import Box from '@mui/material/Box'
-import type { SxProps, Theme } from '@mui/material/styles'
-import { type ReactNode, type TouchEvent, useRef, useState } from 'react'
+import './PullToRefresh.css'
+import { type CSSProperties, type ReactNode, type TouchEvent, useRef, useState } from 'react'
 import { log } from '../log.ts'
 import { useAlive } from './alive.ts'
 import { colors } from './palette.ts'
@@ -10,14 +9,23 @@ import { Spinner } from './Spinner.tsx'
 export const pullThreshold = 64
 const maxPull = 96
 
+// A round dark backing, so that the arc reads over whatever the list shows beneath it.
+const indicatorStyle: CSSProperties = {
+  background: colors.darkBrown,
+  borderRadius: '50%',
+  padding: 4,
+  boxSizing: 'content-box',
+}
+
 /**
- * A scrolling column that refreshes when pulled down from its top. MUI has no such component,
- * so this one is kept small: touch only, one indicator, one refresh at a time.
+ * A scrolling column that refreshes when pulled down from its top, in plain elements (the toolkit
+ * has no such component): touch only, one indicator, one refresh at a time.
  */
 export function PullToRefresh(props: {
   onRefresh: () => Promise<void>
   children: ReactNode
-  sx?: SxProps<Theme>
+  /** Sizes and pads the column in its parent (a flex child takes `flex: 1`). */
+  className?: string
   indicatorColor?: string
 }): ReactNode {
   const alive = useAlive()
@@ -60,9 +68,10 @@ export function PullToRefresh(props: {
 
   const offset = refreshing ? pullThreshold * 0.75 : pull
   return (
-    <Box
+    <div
       ref={scroller}
       data-pull-to-refresh
+      className={props.className ? `pull-to-refresh ${props.className}` : 'pull-to-refresh'}
       onTouchStart={onTouchStart}
       onTouchMove={onTouchMove}
       onTouchEnd={onTouchEnd}
@@ -70,40 +79,23 @@ export function PullToRefresh(props: {
         start.current = null
         setPull(0)
       }}
-      sx={[
-        { position: 'relative', height: '100%', overflowY: 'auto', overscrollBehaviorY: 'contain' },
-        ...(Array.isArray(props.sx) ? props.sx : [props.sx]),
-      ]}
     >
       {offset > 0 && (
-        <Box
+        <div
           role="progressbar"
           aria-label="Refreshing"
-          sx={{
-            position: 'absolute',
-            left: 0,
-            right: 0,
-            top: 0,
-            display: 'flex',
-            justifyContent: 'center',
-            zIndex: 2,
-          }}
+          className="pull-to-refresh-indicator"
           style={{ transform: `translateY(${offset - 40}px)` }}
         >
           <Spinner
             size={20}
             value={refreshing ? undefined : Math.min(100, (pull / pullThreshold) * 100)}
             color={props.indicatorColor ?? colors.sand}
-            style={{
-              background: colors.darkBrown,
-              borderRadius: '50%',
-              padding: 4,
-              boxSizing: 'content-box',
-            }}
+            style={indicatorStyle}
           />
-        </Box>
+        </div>
       )}
-      <Box style={{ transform: offset > 0 ? `translateY(${offset}px)` : undefined }}>{props.children}</Box>
-    </Box>
+      <div style={{ transform: offset > 0 ? `translateY(${offset}px)` : undefined }}>{props.children}</div>
+    </div>
   )
 }
