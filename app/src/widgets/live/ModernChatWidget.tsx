@@ -1,3 +1,4 @@
+import './ModernChatWidget.css'
 import { Fragment, type ReactNode, useDeferredValue, useEffect, useRef, useState } from 'react'
 import { sentAgo, sentAt } from '../../controllers/live/chatTime.ts'
 import type { InputLine } from '../../controllers/live/InputLine.ts'
