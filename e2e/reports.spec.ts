@@ -1,4 +1,5 @@
-import { expect, test } from './fixtures.ts'
+import type { Route } from '@playwright/test'
+import { expect, signInThroughApp, test } from './fixtures.ts'
 
 // A viewer reports a video from the player's options; a super admin finds it, with a short's
 // report, on the Reports screen and acts on both. Other files on the worker's server may have filed
@@ -124,4 +125,36 @@ test('the player options report, describe and size the video; the Reports screen
     .eq('content_type', 'video')
     .eq('reporter_id', user.id)
   expect(videoReports.data).toEqual([])
+})
+
+test('a list or a role that cannot be read is said with Retry, which gets the list', async ({
+  page,
+  server,
+  newUser,
+}) => {
+  const boss = await newUser({ role: 'superAdmin' })
+  await signInThroughApp(page, server, boss)
+  const broken = (message: string) => (route: Route) =>
+    route.fulfill({
+      status: 500,
+      contentType: 'application/json',
+      body: JSON.stringify({ code: 'XX000', message }),
+    })
+  await page.route('**/rest/v1/content_reports?*', broken('the list broke'))
+  await page.getByRole('button', { name: 'Menu' }).click()
+  await page.getByRole('menuitem', { name: 'Profile' }).click()
+  await page.getByText('Reports', { exact: true }).click()
+  await expect(page.getByRole('alert')).toHaveText(/^Could not load reports: the list broke/)
+  await page.unroute('**/rest/v1/content_reports?*')
+  await page.getByRole('button', { name: 'Retry' }).click()
+  await expect(page.getByTestId('report-count')).toHaveText(/open|shown/)
+  await expect(page.getByRole('alert')).toHaveCount(0)
+
+  await page.route('**/rest/v1/users?select=role*', broken('the role broke'))
+  await page.reload()
+  await expect(page.getByRole('alert')).toHaveText(/^Could not check your access: the role broke/)
+  await expect(page.getByRole('button', { name: 'Refresh' })).toHaveCount(0)
+  await page.unroute('**/rest/v1/users?select=role*')
+  await page.getByRole('button', { name: 'Retry' }).click()
+  await expect(page.getByTestId('report-count')).toHaveText(/open|shown/)
 })
