@@ -1,11 +1,9 @@
-import type { SupabaseClient } from '@supabase/supabase-js'
 import { type ReactNode, useEffect, useState } from 'react'
 import { getPlatform } from './platform/platform.ts'
-import { AppServicesProvider } from './providers/AppServices.tsx'
+import { AppServicesOnceCreated, useAppServices } from './providers/AppServices.tsx'
 import { AppState, AppStateProvider } from './providers/AppState.tsx'
 import { addresses, buildScreen, preloadScreen, screenAddress } from './screenRegistry.tsx'
 import { AuthWrapper } from './screens/AuthWrapper.tsx'
-import { type AppServices, createAppServices } from './services/appServices.ts'
 import { createAuthHandOff } from './services/authHandOff.ts'
 import { backendClient, whenBackendCreated } from './services/backend.ts'
 import { LoadingView } from './ui/LoadingView.tsx'
@@ -18,38 +16,27 @@ import { promptForNewRelease } from './ui/updatePrompt.ts'
 const loadAddressRoutes = () =>
   import('./screenAddresses.tsx').then((m) => m.addressRoutes(buildScreen, addresses))
 
-const servicesOf = (client: SupabaseClient) => createAppServices(client, getPlatform())
-
 /**
- * The app's services, made once when the backend client exists: at once when start-up created it
- * in time, else when it does (until then the loading view shows; if it never does, it stays).
+ * The root of the interface: the app's services (made once the backend client exists), the one
+ * AppState, the screen stack with the gate at its root.
  */
-function useAppServicesOnceCreated(): AppServices | null {
-  const [services, setServices] = useState(() => {
-    const client = backendClient()
-    return client && servicesOf(client)
-  })
-  useEffect(() => {
-    if (services) return
-    let mounted = true
-    void whenBackendCreated().then((client) => mounted && setServices(servicesOf(client)))
-    return () => {
-      mounted = false
-    }
-  }, [services])
-  return services
-}
-
-/** The root of the interface: the app's services, the one AppState, the screen stack with the gate at its root. */
 export function OrvantaApp(): ReactNode {
-  const services = useAppServicesOnceCreated()
   useEffect(() => promptForNewRelease(), [])
-  return services ? <AppRoot services={services} /> : <LoadingView />
+  return (
+    <AppServicesOnceCreated
+      client={backendClient()}
+      whenCreated={whenBackendCreated()}
+      platform={getPlatform()}
+      waiting={<LoadingView />}
+    >
+      <AppRoot />
+    </AppServicesOnceCreated>
+  )
 }
 
-function AppRoot({ services }: { services: AppServices }): ReactNode {
+function AppRoot(): ReactNode {
   const [appState] = useState(() => new AppState())
-  const { auth } = services
+  const { auth } = useAppServices()
 
   // Every event goes to the account service without waiting for it; the listener stays for the process.
   useEffect(
@@ -58,14 +45,12 @@ function AppRoot({ services }: { services: AppServices }): ReactNode {
   )
 
   return (
-    <AppServicesProvider services={services}>
-      <AppStateProvider state={appState}>
-        <ScreenRegistryProvider build={buildScreen} preload={preloadScreen} address={screenAddress}>
-          <NavigationProvider root={<AuthWrapper />} loadRoutes={loadAddressRoutes} />
-        </ScreenRegistryProvider>
-        <OverlayHost />
-        <MessageHost />
-      </AppStateProvider>
-    </AppServicesProvider>
+    <AppStateProvider state={appState}>
+      <ScreenRegistryProvider build={buildScreen} preload={preloadScreen} address={screenAddress}>
+        <NavigationProvider root={<AuthWrapper />} loadRoutes={loadAddressRoutes} />
+      </ScreenRegistryProvider>
+      <OverlayHost />
+      <MessageHost />
+    </AppStateProvider>
   )
 }
