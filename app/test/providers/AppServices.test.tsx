@@ -16,13 +16,22 @@ afterEach(() => {
   vi.restoreAllMocks()
 })
 
-/** Renders the root's services gate; `seen` collects the services each render of the app was given. */
+// The services each render of the app was given.
+let seen: AppServices[] = []
+
+function App() {
+  seen.push(useAppServices())
+  return <p>app</p>
+}
+
+function Stray() {
+  useAppServices()
+  return null
+}
+
+/** Renders the root's services gate over the app. */
 function renderGate(client: SupabaseClient | null, whenCreated: Promise<SupabaseClient>) {
-  const seen: AppServices[] = []
-  function App() {
-    seen.push(useAppServices())
-    return <p>app</p>
-  }
+  seen = []
   const platform = createFakePlatform()
   const element = () => (
     <AppServicesOnceCreated
@@ -73,10 +82,6 @@ describe('the app services, made once the backend client exists', () => {
   })
 
   it('a view outside the gate is told so instead of running without services', () => {
-    function Stray() {
-      useAppServices()
-      return null
-    }
     // React reports the error it rethrows.
     vi.spyOn(console, 'error').mockImplementation(() => {})
     expect(() => render(<Stray />)).toThrow('useAppServices needs an AppServicesProvider above it')
