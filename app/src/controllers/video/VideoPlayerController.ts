@@ -1,6 +1,6 @@
 import { log } from '../../log.ts'
 import type { VideoContent } from '../../models/VideoContent.ts'
-import type { VideoPlayerState } from '../../platform/media/NetworkVideoPlayer.ts'
+import type { VideoPlayback, VideoPlayerState } from '../../platform/media/NetworkVideoPlayer.ts'
 import { Controller } from '../Controller.ts'
 import type { ResumePositions } from './ResumePositions.ts'
 
@@ -15,14 +15,22 @@ export interface PlayerLike {
   release(): void
 }
 
+/**
+ * The picture: loading until the player is initialised (and for good when that failed: the screen
+ * stays on its loading view), then the player's playback as last reported.
+ */
+export type PictureStatus =
+  { readonly kind: 'loading' } | { readonly kind: 'ready'; readonly playback: VideoPlayback }
+
+/**
+ * The controls layer: shown (or fading in), fading out (still present, heading for invisible) or
+ * hidden (not present at all).
+ */
+export type ControlsStatus = 'shown' | 'fading' | 'hidden'
+
 export interface VideoPlayerScreenState {
-  readonly isInitialized: boolean
-  /** Whether the controls layer is present at all. */
-  readonly showControls: boolean
-  /** Where the controls' 500 ms fade is heading: true towards visible. */
-  readonly controlsOpaque: boolean
-  readonly isPlaying: boolean
-  readonly isBuffering: boolean
+  readonly picture: PictureStatus
+  readonly controls: ControlsStatus
   readonly pausedByUser: boolean
   readonly hasEnded: boolean
   /** Seconds to offer resuming from; null when there is nothing to offer. */
@@ -55,12 +63,10 @@ export class VideoPlayerController<
     private readonly host: PlayerScreenHost,
     private readonly positions: ResumePositions | null = null,
   ) {
+    // The controls are present from the start; the start-up show fades them in.
     super({
-      isInitialized: false,
-      showControls: true,
-      controlsOpaque: false,
-      isPlaying: false,
-      isBuffering: false,
+      picture: { kind: 'loading' },
+      controls: 'fading',
       pausedByUser: false,
       hasEnded: false,
       resumeFrom: null,
@@ -83,7 +89,7 @@ export class VideoPlayerController<
     try {
       await this.player.initialize()
       if (!this.alive) return
-      this.update({ isInitialized: true })
+      this.update({ picture: { kind: 'ready', playback: playbackOf(this.player.state) } })
       void this.offerResume()
       await this.player.play()
     } catch (error) {
@@ -95,7 +101,9 @@ export class VideoPlayerController<
   private readonly onPlayerChange = (): void => {
     if (!this.alive) return
     const state = this.player.state
-    this.update({ isPlaying: state.playing, isBuffering: state.buffering })
+    const { picture } = this.getSnapshot()
+    if (picture.kind === 'ready' && picture.playback !== playbackOf(state))
+      this.update({ picture: { kind: 'ready', playback: playbackOf(state) } })
     this.positions?.track(this.video.id, state)
     const atEnd = state.position >= state.duration || state.completed
     if (atEnd && state.duration >= 1_000_000 && !this.getSnapshot().hasEnded) {
@@ -116,7 +124,7 @@ export class VideoPlayerController<
   /** Each call's check runs on its own: a later show never cancels an earlier check. */
   showControlsTemporarily(): void {
     if (!this.alive) return
-    this.update({ showControls: true, controlsOpaque: true })
+    this.update({ controls: 'shown' })
     this.lifetime.setTimeout(() => {
       if (this.mayHide()) this.fadeOut()
     }, controlsHideDelayMs)
@@ -124,8 +132,7 @@ export class VideoPlayerController<
 
   /** A tap on the picture outside the buttons and the progress bar. */
   toggleControls(): void {
-    const { showControls } = this.getSnapshot()
-    if (!showControls) this.showControlsTemporarily()
+    if (this.getSnapshot().controls === 'hidden') this.showControlsTemporarily()
     else if (this.mayHide()) this.fadeOut()
   }
 
@@ -135,10 +142,11 @@ export class VideoPlayerController<
   }
 
   togglePlayPause(): void {
-    if (!this.getSnapshot().isInitialized) return
-    if (this.getSnapshot().isPlaying) {
+    const { picture } = this.getSnapshot()
+    if (picture.kind !== 'ready') return
+    if (isPlaying(picture)) {
       this.player.pause()
-      this.update({ pausedByUser: true, showControls: true, controlsOpaque: true })
+      this.update({ pausedByUser: true, controls: 'shown' })
       this.positions?.leave(this.video.id, this.player.state)
     } else {
       void this.player.play()
@@ -167,14 +175,23 @@ export class VideoPlayerController<
   }
 
   private mayHide(): boolean {
-    const { isPlaying, pausedByUser } = this.getSnapshot()
-    return this.alive && isPlaying && !pausedByUser
+    const { picture, pausedByUser } = this.getSnapshot()
+    return this.alive && isPlaying(picture) && !pausedByUser
   }
 
   private fadeOut(): void {
-    this.update({ controlsOpaque: false })
+    this.update({ controls: 'fading' })
     this.lifetime.setTimeout(() => {
-      if (this.mayHide()) this.update({ showControls: false })
+      if (this.mayHide()) this.update({ controls: 'hidden' })
     }, controlsFadeMs)
   }
+}
+
+/** Whether the picture plays (buffering counts: it plays as soon as the data is there). */
+export function isPlaying(picture: PictureStatus): boolean {
+  return picture.kind === 'ready' && (picture.playback === 'playing' || picture.playback === 'buffering')
+}
+
+function playbackOf(state: VideoPlayerState): VideoPlayback {
+  return state.status.kind === 'ready' ? state.status.playback : 'paused'
 }

@@ -11,29 +11,61 @@ import {
   toMicros,
 } from './MediaElement.ts'
 
+/** What the picture is doing once the player is ready. Buffering is playback waiting for data. */
+export type VideoPlayback = 'paused' | 'playing' | 'buffering' | 'ended'
+
+/**
+ * Where a player is: loading until its size and length are known; ready, with its playback (and,
+ * when playback broke off after a good start, why); or failed to initialise, for good.
+ */
+export type VideoPlayerStatus =
+  | { readonly kind: 'loading' }
+  | { readonly kind: 'ready'; readonly playback: VideoPlayback; readonly error: string | null }
+  | { readonly kind: 'failed'; readonly error: string }
+
 /** What a video player shows at one moment. A new object on every change, so it can be compared by identity. */
 export interface VideoPlayerState {
-  initialized: boolean
-  playing: boolean
-  buffering: boolean
+  readonly status: VideoPlayerStatus
   /** Microseconds. */
-  position: number
+  readonly position: number
   /** Microseconds; 0 while unknown (and for an endless live stream). */
-  duration: number
+  readonly duration: number
   /** Buffered ranges in microseconds, earliest first. */
-  buffered: readonly { start: number; end: number }[]
-  width: number
-  height: number
+  readonly buffered: readonly { start: number; end: number }[]
+  readonly width: number
+  readonly height: number
   /** Width / height when initialised and both are known, else 1. */
-  aspectRatio: number
-  volume: number
-  looping: boolean
-  /** Reached its end (not looping). */
-  completed: boolean
+  readonly aspectRatio: number
+  readonly volume: number
+  readonly looping: boolean
   /** The browser refused to start unmuted playback without a user gesture; start muted and offer unmute. */
-  autoplayBlocked: boolean
-  /** Set when initialisation failed or playback broke off. */
-  errorDescription: string | null
+  readonly autoplayBlocked: boolean
+  // Read from `status`, for a reader with one question.
+  /** The status is ready. */
+  readonly initialized: boolean
+  /** Ready and playing, buffering included. */
+  readonly playing: boolean
+  readonly buffering: boolean
+  /** Reached its end (not looping). */
+  readonly completed: boolean
+  /** Why initialisation failed or playback broke off; null otherwise. */
+  readonly errorDescription: string | null
+}
+
+type DerivedField = 'initialized' | 'playing' | 'buffering' | 'completed' | 'errorDescription'
+
+/** A player state with the fields that follow from its status. */
+export function videoPlayerState(fields: Omit<VideoPlayerState, DerivedField>): VideoPlayerState {
+  const { status } = fields
+  const playback = status.kind === 'ready' ? status.playback : null
+  return {
+    ...fields,
+    initialized: status.kind === 'ready',
+    playing: playback === 'playing' || playback === 'buffering',
+    buffering: playback === 'buffering',
+    completed: playback === 'ended',
+    errorDescription: status.kind === 'loading' ? null : status.error,
+  }
 }
 
 /** The parts of hls.js the player uses. */
@@ -296,15 +328,12 @@ export class NetworkVideoPlayer {
 
   private snapshot(): VideoPlayerState {
     const e = this.element
-    const initialized = this.phase === 'ready'
+    const status = this.status()
+    const initialized = status.kind === 'ready'
     const width = initialized ? (e.videoWidth ?? 0) : 0
     const height = initialized ? (e.videoHeight ?? 0) : 0
-    // After a fatal media error the element may still say it is not paused; nothing plays then.
-    const playing = initialized && !e.paused && !e.ended && !e.error
-    return {
-      initialized,
-      playing,
-      buffering: playing && e.readyState < HAVE_FUTURE_DATA,
+    return videoPlayerState({
+      status,
       position: initialized ? toMicros(e.currentTime) : 0,
       duration: initialized ? toMicros(e.duration) : 0,
       buffered: initialized ? bufferedRanges(e) : [],
@@ -313,10 +342,20 @@ export class NetworkVideoPlayer {
       aspectRatio: width > 0 && height > 0 ? width / height : 1,
       volume: this.volume,
       looping: this.looping,
-      completed: initialized && e.ended && !this.looping,
       autoplayBlocked: this.autoplayBlocked,
-      errorDescription: this.errorDescription,
-    }
+    })
+  }
+
+  private status(): VideoPlayerStatus {
+    if (this.phase === 'failed') return { kind: 'failed', error: this.errorDescription ?? '' }
+    if (this.phase !== 'ready') return { kind: 'loading' }
+    const e = this.element
+    let playback: VideoPlayback
+    if (e.ended && !this.looping) playback = 'ended'
+    // After a fatal media error the element may still say it is not paused; nothing plays then.
+    else if (e.paused || e.ended || e.error) playback = 'paused'
+    else playback = e.readyState < HAVE_FUTURE_DATA ? 'buffering' : 'playing'
+    return { kind: 'ready', playback, error: this.errorDescription }
   }
 
   private refresh(force = false): void {
@@ -367,9 +406,16 @@ function isInterruption(error: unknown): boolean {
 
 function sameState(a: VideoPlayerState, b: VideoPlayerState): boolean {
   for (const key of Object.keys(a) as (keyof VideoPlayerState)[]) {
-    if (key === 'buffered') continue
+    if (key === 'buffered' || key === 'status') continue
     if (a[key] !== b[key]) return false
   }
+  if (!sameStatus(a.status, b.status)) return false
   if (a.buffered.length !== b.buffered.length) return false
   return a.buffered.every((r, i) => r.start === b.buffered[i]!.start && r.end === b.buffered[i]!.end)
+}
+
+function sameStatus(a: VideoPlayerStatus, b: VideoPlayerStatus): boolean {
+  if (a.kind === 'loading' || b.kind === 'loading') return a.kind === b.kind
+  if (a.kind === 'failed' || b.kind === 'failed') return a.kind === b.kind && a.error === b.error
+  return a.playback === b.playback && a.error === b.error
 }

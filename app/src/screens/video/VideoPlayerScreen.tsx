@@ -4,6 +4,7 @@ import { useController } from '../../controllers/useController.ts'
 import { formatDuration } from '../../controllers/video/formatDuration.ts'
 import { ResumePositions } from '../../controllers/video/ResumePositions.ts'
 import {
+  isPlaying,
   type PlayerScreenHost,
   VideoPlayerController,
 } from '../../controllers/video/VideoPlayerController.ts'
@@ -117,6 +118,7 @@ export function VideoPlayerScreen({ video, playlist, index }: VideoPlayerScreenP
       ),
   )
   const playerState = useVideoPlayerState(controller.player)
+  const { picture } = state
   const videoBlock = useRef<HTMLDivElement>(null)
   const fullscreen = useFullscreen(videoBlock)
 
@@ -137,7 +139,7 @@ export function VideoPlayerScreen({ video, playlist, index }: VideoPlayerScreenP
           onClick={() => controller.toggleControls()}
           onPointerEnter={(event) => controller.pointerEntered(event.pointerType)}
         >
-          {state.isInitialized ? (
+          {picture.kind === 'ready' ? (
             <>
               <div className="video-player-surface">
                 <VideoSurface
@@ -146,16 +148,16 @@ export function VideoPlayerScreen({ video, playlist, index }: VideoPlayerScreenP
                   style={{ backgroundColor: 'transparent' }}
                 />
               </div>
-              {state.isBuffering && (
+              {picture.playback === 'buffering' && (
                 <div className="video-player-buffering">
                   <Spinner color={orange} />
                 </div>
               )}
-              {state.showControls && (
+              {state.controls !== 'hidden' && (
                 <VideoPlayerControls
                   controller={controller}
-                  isPlaying={state.isPlaying}
-                  opaque={state.controlsOpaque}
+                  isPlaying={isPlaying(picture)}
+                  opaque={state.controls === 'shown'}
                   fullscreen={fullscreen}
                 />
               )}

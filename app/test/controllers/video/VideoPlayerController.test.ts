@@ -1,22 +1,25 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ResumePositions } from '../../../src/controllers/video/ResumePositions.ts'
 import {
+  isPlaying,
   type PlayerLike,
   type PlayerScreenHost,
   VideoPlayerController,
 } from '../../../src/controllers/video/VideoPlayerController.ts'
 import { VideoContent } from '../../../src/models/VideoContent.ts'
-import type { VideoPlayerState } from '../../../src/platform/media/NetworkVideoPlayer.ts'
+import {
+  type VideoPlayback,
+  type VideoPlayerState,
+  videoPlayerState,
+} from '../../../src/platform/media/NetworkVideoPlayer.ts'
 import { FakeKeyValueStore } from '../../fakes/FakePlatform.ts'
 
 const s = 1_000_000
 
 /** A player whose state the test moves; initialisation waits until the test lets it finish. */
 class FakePlayer implements PlayerLike {
-  state: VideoPlayerState = {
-    initialized: false,
-    playing: false,
-    buffering: false,
+  state: VideoPlayerState = videoPlayerState({
+    status: { kind: 'loading' },
     position: 0,
     duration: 0,
     buffered: [],
@@ -25,10 +28,8 @@ class FakePlayer implements PlayerLike {
     aspectRatio: 16 / 9,
     volume: 1,
     looping: false,
-    completed: false,
     autoplayBlocked: false,
-    errorDescription: null,
-  }
+  })
   released = false
   refusePlay = false
   private readonly listeners = new Set<() => void>()
@@ -40,7 +41,7 @@ class FakePlayer implements PlayerLike {
     })
   }
   ready(duration = 12 * s): void {
-    this.set({ initialized: true, duration })
+    this.set({ status: { kind: 'ready', playback: 'paused', error: null }, duration })
     this.finish?.resolve()
   }
   failInit(): void {
@@ -48,10 +49,15 @@ class FakePlayer implements PlayerLike {
   }
   async play(): Promise<void> {
     if (this.refusePlay) this.set({ autoplayBlocked: true })
-    else this.set({ playing: true, autoplayBlocked: false })
+    else this.playback('playing', { autoplayBlocked: false })
   }
   pause(): void {
-    this.set({ playing: false })
+    this.playback('paused')
+  }
+  /** Moves a ready player's playback; one that is not ready stays as it is. */
+  playback(playback: VideoPlayback, change: Partial<VideoPlayerState> = {}): void {
+    const { status } = this.state
+    this.set(status.kind === 'ready' ? { ...change, status: { ...status, playback } } : change)
   }
   seekTo(micros: number): void {
     this.set({ position: micros })
@@ -65,7 +71,7 @@ class FakePlayer implements PlayerLike {
     this.listeners.clear()
   }
   set(change: Partial<VideoPlayerState>): void {
-    this.state = { ...this.state, ...change }
+    this.state = videoPlayerState({ ...this.state, ...change })
     for (const l of [...this.listeners]) l()
   }
 }
@@ -110,14 +116,12 @@ async function playing(options: Parameters<typeof open>[0] = {}): Promise<Opened
   const opened = open(options)
   opened.player.ready()
   await vi.advanceTimersByTimeAsync(0)
-  expect(opened.controller.getSnapshot()).toMatchObject({ isInitialized: true, isPlaying: true })
+  expect(opened.controller.getSnapshot().picture).toEqual({ kind: 'ready', playback: 'playing' })
   return opened
 }
 
-const controls = (c: VideoPlayerController) => {
-  const { showControls, controlsOpaque } = c.getSnapshot()
-  return showControls ? (controlsOpaque ? 'shown' : 'fading') : 'hidden'
-}
+const controls = (c: VideoPlayerController) => c.getSnapshot().controls
+const playingNow = (c: VideoPlayerController) => isPlaying(c.getSnapshot().picture)
 
 beforeEach(() => {
   vi.useFakeTimers()
@@ -198,7 +202,7 @@ describe('controls timing', () => {
     await vi.advanceTimersByTimeAsync(5000)
     player.ready()
     await vi.advanceTimersByTimeAsync(10_000)
-    expect(controller.getSnapshot().isPlaying).toBe(true)
+    expect(playingNow(controller)).toBe(true)
     expect(controls(controller)).toBe('shown')
   })
 
@@ -207,12 +211,12 @@ describe('controls timing', () => {
     player.refusePlay = true
     player.ready()
     await vi.advanceTimersByTimeAsync(10_000)
-    expect(controller.getSnapshot()).toMatchObject({ isInitialized: true, isPlaying: false })
+    expect(controller.getSnapshot().picture).toEqual({ kind: 'ready', playback: 'paused' })
     expect(controls(controller)).toBe('shown')
     expect(host.calls).toEqual([])
     player.refusePlay = false
     controller.togglePlayPause()
-    expect(controller.getSnapshot().isPlaying).toBe(true)
+    expect(playingNow(controller)).toBe(true)
   })
 
   it('timers pending at close do nothing, and the player is released', async () => {
@@ -230,7 +234,7 @@ describe('start and end', () => {
     player.failInit()
     await vi.advanceTimersByTimeAsync(0)
     expect(host.calls).toEqual(['error'])
-    expect(controller.getSnapshot().isInitialized).toBe(false)
+    expect(controller.getSnapshot().picture).toEqual({ kind: 'loading' })
   })
 
   const list = [video('a'), video('b'), video('c')]
@@ -240,7 +244,7 @@ describe('start and end', () => {
     ['no playlist', {}, []],
   ])('the end of the %s is handled once', async (_, options, calls) => {
     const { player, host } = await playing(options)
-    player.set({ position: 12 * s, playing: false, completed: true })
+    player.playback('ended', { position: 12 * s })
     player.set({ position: 12 * s })
     player.seekTo(12 * s)
     expect(host.calls).toEqual(calls)
@@ -250,7 +254,7 @@ describe('start and end', () => {
     const { player, host } = open({ playlist: list, index: 0 })
     player.ready(900_000)
     await vi.advanceTimersByTimeAsync(0)
-    player.set({ position: 900_000, completed: true })
+    player.playback('ended', { position: 900_000 })
     expect(host.calls).toEqual([])
   })
 })
@@ -284,7 +288,7 @@ describe('resume position', () => {
     opened.controller.togglePlayPause()
     expect([...kv.values.values()]).toEqual(['6.0'])
     opened.controller.togglePlayPause()
-    opened.player.set({ position: 12 * s, completed: true, playing: false })
+    opened.player.playback('ended', { position: 12 * s })
     expect(kv.values.size).toBe(0)
   })
 })

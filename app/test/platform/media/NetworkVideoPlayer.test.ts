@@ -102,6 +102,52 @@ describe('NetworkVideoPlayer', () => {
     expect(player.state).toMatchObject({ completed: true, position: 12_500_000 })
   })
 
+  it('one status: loading, then ready with its playback (waiting for data is buffering), the end, a break-off', async () => {
+    const { player, element } = setup()
+    const seen: string[] = []
+    const note = () => {
+      const { status } = player.state
+      seen.push(
+        status.kind === 'ready' ? `ready ${status.playback} ${status.error ?? ''}`.trim() : status.kind,
+      )
+    }
+    note()
+    const init = player.initialize()
+    await Promise.resolve()
+    element.loadMetadata(12.5, 1280, 720)
+    await init
+    note()
+    await player.play()
+    note()
+    element.canPlay()
+    note()
+    player.pause()
+    note()
+    element.reachEnd()
+    note()
+    await player.play()
+    element.canPlay()
+    element.failWith(2)
+    note()
+    expect(seen).toEqual([
+      'loading',
+      'ready paused',
+      'ready buffering',
+      'ready playing',
+      'ready paused',
+      'ready ended',
+      'ready paused A network error stopped the media from loading',
+    ])
+    // The single-question fields read the same status.
+    expect(player.state).toMatchObject({
+      initialized: true,
+      playing: false,
+      buffering: false,
+      completed: false,
+      errorDescription: 'A network error stopped the media from loading',
+    })
+  })
+
   it.each([
     { width: 1280, height: 720, ratio: 1280 / 720 },
     { width: 720, height: 1280, ratio: 0.5625 },
@@ -128,6 +174,10 @@ describe('NetworkVideoPlayer', () => {
     await Promise.resolve()
     element.failWith(4, 'DEMUXER_ERROR_COULD_NOT_OPEN')
     await expect(init).rejects.toThrow(/could not be loaded.*DEMUXER_ERROR_COULD_NOT_OPEN/)
+    expect(player.state.status).toEqual({
+      kind: 'failed',
+      error: expect.stringMatching(/could not be loaded/),
+    })
     expect(player.state.errorDescription).toMatch(/could not be loaded/)
     expect(player.state.initialized).toBe(false)
 
