@@ -35,15 +35,15 @@ const texts = {
 
 function DetailRow({ label, value }: { label: string; value: string }) {
   return (
-    <div className="upcoming-detail">
-      <p className={body2Class}>{label}:</p>
-      <p className={body2Class}>{value}</p>
-    </div>
+    <span className="upcoming-detail">
+      <span className={body2Class}>{label}:</span>
+      <span className={body2Class}>{value}</span>
+    </span>
   )
 }
 
 /**
- * One stream, collapsed at first; the countdown is worked out from the clock whenever it renders.
+ * One stream, collapsed at first (the card is one button, so it holds phrasing elements only); the countdown is worked out from the clock whenever it renders.
  * Closing, the details shrink away before they are removed.
  */
 function StreamCard({ stream }: { stream: LiveStream }) {
@@ -57,37 +57,37 @@ function StreamCard({ stream }: { stream: LiveStream }) {
         aria-expanded={open}
         onClick={() => setShown(open ? 'closing' : 'open')}
       >
-        <div className="upcoming-summary">
-          <div className="upcoming-camera">
+        <span className="upcoming-summary">
+          <span className="upcoming-camera">
             <PlainIcon path={iconPaths.videocam} />
-          </div>
-          <div className="upcoming-lines">
-            <p className={`${body1Class} upcoming-title`}>{stream.title}</p>
-            <p className={`${body2Class} upcoming-dim`}>
+          </span>
+          <span className="upcoming-lines">
+            <span className={`${body1Class} upcoming-title`}>{stream.title}</span>
+            <span className={`${body2Class} upcoming-dim`}>
               {texts.host}
               {stream.host}
-            </p>
-            <p className={`${body2Class} upcoming-countdown`} data-testid="countdown">
+            </span>
+            <span className={`${body2Class} upcoming-countdown`} data-testid="countdown">
               {texts.in}
               {countdownText(stream.start.date, new Date())}
-            </p>
-          </div>
-        </div>
+            </span>
+          </span>
+        </span>
         {shown !== 'closed' && (
-          <div
+          <span
             className={`upcoming-details${open ? '' : ' upcoming-details-closing'}`}
             onAnimationEnd={() => setShown((now) => (now === 'closing' ? 'closed' : now))}
           >
-            <div>
-              <div className="upcoming-detail-rows">
+            <span>
+              <span className="upcoming-detail-rows">
                 <DetailRow label={texts.topic} value={stream.topic} />
                 <DetailRow label={texts.date} value={streamDateText(stream.start)} />
                 <DetailRow label={texts.time} value={streamTimeText(stream.start)} />
                 {stream.isRecurring && <DetailRow label={texts.type} value={texts.recurring} />}
-                <p className={`${body2Class} upcoming-description`}>{stream.description}</p>
-              </div>
-            </div>
-          </div>
+                <span className={`${body2Class} upcoming-description`}>{stream.description}</span>
+              </span>
+            </span>
+          </span>
         )}
       </button>
     </div>
