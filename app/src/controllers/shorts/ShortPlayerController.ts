@@ -43,8 +43,8 @@ function withPlaying(status: ShortVideoStatus, playing: boolean): ShortVideoStat
 export interface ShortPlayerOptions {
   /** Remembers the viewer's pause per short beyond this page's life. */
   pauses: Set<string>
-  /** The feed's sound; a page of its own when not given. */
-  sound?: FeedSound
+  /** The feed's sound, shared by its pages. */
+  sound: FeedSound
   createPlayer?: (url: string) => NetworkVideoPlayer
 }
 
@@ -65,7 +65,7 @@ export class ShortPlayerController extends Controller<ShortPlayerState> {
     active: boolean,
     private readonly options: ShortPlayerOptions,
   ) {
-    const sound = options.sound ?? new FeedSound()
+    const sound = options.sound
     super({ status: { kind: 'loading' }, muted: sound.muted, pausedByViewer: options.pauses.has(short.id) })
     this.active = active
     this.sound = sound

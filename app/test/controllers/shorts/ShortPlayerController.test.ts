@@ -26,6 +26,7 @@ async function page(options: { active?: boolean; autoplay?: boolean; pauses?: Se
   const pauses = options.pauses ?? new Set<string>()
   const controller = new ShortPlayerController(short, options.active ?? true, {
     pauses,
+    sound: new FeedSound(),
     createPlayer: (url) => new NetworkVideoPlayer(url, { element }),
   })
   controller.start()
@@ -93,6 +94,7 @@ describe('a shorts page', () => {
     const element = new AutoplayElement()
     const controller = new ShortPlayerController(short, true, {
       pauses: new Set(),
+      sound: new FeedSound(),
       createPlayer: (url) => new NetworkVideoPlayer(url, { element }),
     })
     controller.start()
