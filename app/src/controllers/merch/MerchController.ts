@@ -35,6 +35,9 @@ export interface ItemDialogState {
   clip: VideoClip | null
 }
 
+/** The dialogs' audio preview as the preview player reports it, or waiting for the tap the browser asks for. */
+export type PreviewStatus = AudioServiceState | 'blocked'
+
 export interface MerchState {
   items: readonly MerchItem[]
   /** False until the first load has completed: the strip keeps its place meanwhile. */
@@ -42,7 +45,7 @@ export interface MerchState {
   /** The item of the open interest dialog; at most one is open. */
   interestItem: MerchItem | null
   itemDialog: ItemDialogState | null
-  preview: { state: AudioServiceState; blocked: boolean }
+  preview: PreviewStatus
 }
 
 export interface MerchControllerOptions {
@@ -78,7 +81,7 @@ export class MerchController extends Controller<MerchState> {
       loaded: false,
       interestItem: null,
       itemDialog: null,
-      preview: { state: 'stopped', blocked: false },
+      preview: 'stopped',
     })
     this.options = options
     this.merch = options.merch
@@ -89,8 +92,7 @@ export class MerchController extends Controller<MerchState> {
 
   override start(): void {
     this.visit = this.audio.initializeVisit()
-    const previewChanged = () =>
-      this.update({ preview: { state: this.audio.state, blocked: this.audio.isBlocked } })
+    const previewChanged = () => this.update({ preview: this.audio.isBlocked ? 'blocked' : this.audio.state })
     this.lifetime.add(this.audio.stateChanges.listen(previewChanged))
     this.lifetime.add(this.audio.blockedChanges.listen(previewChanged))
   }

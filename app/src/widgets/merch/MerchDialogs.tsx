@@ -91,7 +91,7 @@ function ItemPicture({ item }: { item: MerchItem }): ReactNode {
 
 function PreviewPill({ controller }: { controller: MerchController }): ReactNode {
   const { preview } = useMerchState(controller)
-  if (preview.blocked)
+  if (preview === 'blocked')
     return (
       <Button
         variant="contained"
@@ -105,7 +105,7 @@ function PreviewPill({ controller }: { controller: MerchController }): ReactNode
         {merchDialogTexts.tapToPlay}
       </Button>
     )
-  if (preview.state === 'error')
+  if (preview === 'error')
     return (
       <div role="status" className="md-pill md-pill-failed">
         <Glyph name="errorOutline" size={20} />

@@ -33,6 +33,8 @@ let stored: boolean
 let viewerId: string | null
 let players: { url: string; released: boolean; paused: boolean }[]
 let audio: AudioPlayerService
+/** The preview player's element, once it has one. */
+let audioElement: FakeMediaElement
 let merch: Controller
 
 function make(items: MerchItem[]): Controller {
@@ -72,7 +74,7 @@ beforeEach(async () => {
   players = []
   stored = true
   viewerId = 'guest_1234'
-  audio = new AudioPlayerService({ element: () => new FakeMediaElement() })
+  audio = new AudioPlayerService({ element: () => (audioElement = new FakeMediaElement()) })
   vi.spyOn(console, 'log').mockImplementation((line: unknown) => void lines.push(String(line)))
   merch = make([
     item(7, { name: 'first' }),
@@ -179,6 +181,20 @@ describe('item dialog previews', () => {
     expect(notices).toEqual([{ text: 'Preview not available - incorrect media format', kind: 'error' }])
     expect(merch.getSnapshot().itemDialog?.clip).toBeNull()
     expect(lines).toContain('ERROR: Video item has audio URL, not video: http://localhost:3000/x/track.mp3')
+  })
+
+  it('a music preview the browser refuses waits for the tap, which plays it', async () => {
+    await vi.waitFor(() => expect(audioElement).toBeDefined())
+    audioElement.playOutcome = 'NotAllowedError'
+    merch.showItemInfoDialog(item(3, { category: 'music', previewUrl: '/a.mp3' }))
+    expect(merch.getSnapshot().preview).toBe('loading')
+    await vi.waitFor(() => expect(audioElement.src).toContain('/a.mp3'))
+    audioElement.loadMetadata(10)
+    audioElement.canPlay()
+    await vi.waitFor(() => expect(merch.getSnapshot().preview).toBe('blocked'))
+    audioElement.playOutcome = 'ok'
+    merch.playBlockedPreview()
+    await vi.waitFor(() => expect(merch.getSnapshot().preview).toBe('playing'))
   })
 
   it('prices as each place rounds them', () => {
