@@ -1,16 +1,4 @@
-import {
-  Box,
-  Button,
-  ButtonBase,
-  DialogActions,
-  DialogContent,
-  DialogContentText,
-  DialogTitle,
-  LinearProgress,
-  MenuItem,
-  TextField,
-  Typography,
-} from '@mui/material'
+import './ShortsUploadScreen.css'
 import type { ReactNode } from 'react'
 import {
   descriptionLimit,
@@ -23,12 +11,17 @@ import { useController } from '../../controllers/useController.ts'
 import { useAppServices } from '../../providers/AppServices.tsx'
 import { shortsService } from '../../services/shorts/ShortsService.ts'
 import { formatBytes } from '../../services/shorts/shortFiles.ts'
-import { showDialog } from '../../ui/dialogs.tsx'
+import { Button } from '../../ui/Button.tsx'
+import { DialogActions, DialogContent, DialogText, DialogTitle, showDialog } from '../../ui/dialogs.tsx'
 import { showMessage } from '../../ui/messages.tsx'
 import { useNavigator } from '../../ui/navigation.tsx'
 import { iconPaths, PlainIcon } from '../../ui/PlainIcon.tsx'
 import { colors } from '../../ui/palette.ts'
+import { pressGlowClass } from '../../ui/pressGlow.ts'
+import { SelectInput } from '../../ui/SelectInput.tsx'
 import { Spinner } from '../../ui/Spinner.tsx'
+import { TextInput } from '../../ui/TextInput.tsx'
+import { body1Class } from '../../ui/text.ts'
 import { SharedAppBar } from '../../widgets/SharedAppBar.tsx'
 
 const texts = {
@@ -55,38 +48,55 @@ const texts = {
 
 const size = formatBytes
 
+// The field names are small headings, as the form has always drawn them.
 function Label({ children }: { children: ReactNode }) {
+  return <h6 className="shorts-upload-label">{children}</h6>
+}
+
+function Caption(props: { children: ReactNode; className?: string; 'data-testid'?: string }) {
   return (
-    <Typography variant="subtitle2" sx={{ mt: 2, mb: 0.75, color: colors.sand }}>
-      {children}
-    </Typography>
+    <span
+      className={`shorts-upload-caption${props.className ? ` ${props.className}` : ''}`}
+      data-testid={props['data-testid']}
+    >
+      {props.children}
+    </span>
   )
 }
 
 function PickerRow(props: { icon: ReactNode; text: string; picked: boolean; onClick: () => void }) {
   return (
-    <ButtonBase
+    <button
+      type="button"
+      className={`shorts-upload-picker ${pressGlowClass}`}
+      data-picked={props.picked}
       onClick={props.onClick}
-      sx={{
-        width: '100%',
-        justifyContent: 'flex-start',
-        gap: 1.5,
-        p: 1.5,
-        borderRadius: 1,
-        border: 1,
-        borderColor: props.picked ? colors.sand : 'rgba(255,255,255,0.3)',
-      }}
     >
       {props.icon}
-      <Typography noWrap sx={{ flex: 1, textAlign: 'left', minWidth: 0 }}>
-        {props.text}
-      </Typography>
+      <span className={body1Class}>{props.text}</span>
       {props.picked ? (
         <PlainIcon path={iconPaths.checkCircle} color={colors.sage} />
       ) : (
         <PlainIcon path={iconPaths.fileUpload} />
       )}
-    </ButtonBase>
+    </button>
+  )
+}
+
+/** The bytes sent as a bar (0 to 100), named for assistive technology. */
+function ProgressBar(props: { value: number; label: string }) {
+  const share = Math.max(0, Math.min(100, props.value))
+  return (
+    <div
+      className="shorts-upload-bar"
+      role="progressbar"
+      aria-label={props.label}
+      aria-valuenow={Math.round(share)}
+      aria-valuemin={0}
+      aria-valuemax={100}
+    >
+      <span style={{ transform: `translateX(${share - 100}%)` }} />
+    </div>
   )
 }
 
@@ -106,7 +116,7 @@ export function ShortsUploadScreen() {
               <>
                 <DialogTitle>{texts.successTitle}</DialogTitle>
                 <DialogContent>
-                  <DialogContentText>{texts.successText}</DialogContentText>
+                  <DialogText>{texts.successText}</DialogText>
                 </DialogContent>
                 <DialogActions>
                   <Button onClick={() => close()}>{texts.done}</Button>
@@ -119,81 +129,52 @@ export function ShortsUploadScreen() {
   )
 
   return (
-    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: colors.deepBrown }}>
+    <div className="shorts-upload">
       <SharedAppBar title={texts.title} />
       {state.uploading ? (
-        <Box
-          sx={{
-            flex: 1,
-            display: 'flex',
-            flexDirection: 'column',
-            alignItems: 'center',
-            justifyContent: 'center',
-            gap: 2,
-            px: 4,
-          }}
-        >
+        <div className="shorts-upload-progress">
           <Spinner color={colors.sand} />
-          <Typography>{texts.uploading}</Typography>
-          <Box sx={{ width: '100%', maxWidth: 320 }}>
-            <LinearProgress
-              variant="determinate"
+          <p className={body1Class}>{texts.uploading}</p>
+          <div className="shorts-upload-meter">
+            <ProgressBar
               value={state.total > 0 ? (100 * state.sent) / state.total : 0}
-              aria-label="Upload progress"
+              label="Upload progress"
             />
-            <Typography variant="caption" data-testid="upload-progress" sx={{ display: 'block', mt: 0.5 }}>
-              {`${size(state.sent)} of ${size(state.total)}`}
-            </Typography>
-          </Box>
-        </Box>
+            <Caption data-testid="upload-progress">{`${size(state.sent)} of ${size(state.total)}`}</Caption>
+          </div>
+        </div>
       ) : (
-        <Box sx={{ flex: 1, overflowY: 'auto', px: 2, pb: 4 }}>
+        <div className="shorts-upload-form">
           <Label>{texts.titleLabel}</Label>
-          <TextField
-            fullWidth
+          <TextInput
             size="small"
+            aria-label={texts.titleHint}
             placeholder={texts.titleHint}
             value={state.title}
-            onChange={(e) => controller.setTitle(e.target.value)}
+            onChange={(title) => controller.setTitle(title)}
             // The controller holds the limit, counted as the counter counts (an input's own
             // maxLength counts UTF-16 units, so it would stop an emoji title at half the count).
             helperText={`${characterCount(state.title)}/${titleLimit}`}
-            slotProps={{ htmlInput: { 'aria-label': texts.titleHint } }}
           />
           <Label>{texts.descriptionLabel}</Label>
-          <TextField
-            fullWidth
+          <TextInput
             multiline
             rows={3}
+            aria-label={texts.descriptionHint}
             placeholder={texts.descriptionHint}
             value={state.description}
-            onChange={(e) => controller.setDescription(e.target.value)}
+            onChange={(description) => controller.setDescription(description)}
             helperText={`${characterCount(state.description)}/${descriptionLimit}`}
-            slotProps={{ htmlInput: { 'aria-label': texts.descriptionHint } }}
           />
           <Label>{texts.tagLabel}</Label>
-          <TextField
-            select
-            fullWidth
+          <SelectInput
             size="small"
-            value={state.projectTag ?? ''}
-            onChange={(e) => controller.setProjectTag(e.target.value)}
-            slotProps={{
-              select: {
-                displayEmpty: true,
-                renderValue: (value) =>
-                  projectTags.find((t) => t.value === value)?.label ?? (
-                    <span style={{ opacity: 0.6 }}>{texts.tagHint}</span>
-                  ),
-              },
-            }}
-          >
-            {projectTags.map((t) => (
-              <MenuItem key={t.value} value={t.value}>
-                {t.label}
-              </MenuItem>
-            ))}
-          </TextField>
+            aria-label={texts.tagLabel}
+            placeholder={texts.tagHint}
+            value={state.projectTag}
+            options={projectTags}
+            onChange={(tag) => controller.setProjectTag(tag)}
+          />
           <Label>{texts.videoLabel}</Label>
           <PickerRow
             icon={<PlainIcon path={iconPaths.videocam} />}
@@ -201,9 +182,7 @@ export function ShortsUploadScreen() {
             picked={!!state.video}
             onClick={() => void controller.pickVideo()}
           />
-          <Typography variant="caption" sx={{ display: 'block', mt: 0.5, opacity: 0.7 }}>
-            {texts.videoNote}
-          </Typography>
+          <Caption className="shorts-upload-dim">{texts.videoNote}</Caption>
           <Label>{texts.thumbnailLabel}</Label>
           <PickerRow
             icon={<PlainIcon path={iconPaths.image} />}
@@ -212,28 +191,21 @@ export function ShortsUploadScreen() {
             onClick={() => void controller.pickThumbnail()}
           />
           {state.error ? (
-            <Box
-              role="alert"
-              sx={{
-                mt: 2,
-                p: 1.5,
-                borderRadius: 1,
-                border: 1,
-                borderColor: colors.accentRed,
-                color: colors.accentText,
-              }}
-            >
+            <div role="alert" className="shorts-upload-error">
               {state.error}
-            </Box>
+            </div>
           ) : null}
-          <Button fullWidth variant="contained" sx={{ mt: 3 }} onClick={() => void controller.submit()}>
+          <Button
+            fullWidth
+            variant="contained"
+            className="shorts-upload-submit"
+            onClick={() => void controller.submit()}
+          >
             {texts.submit}
           </Button>
-          <Typography variant="caption" sx={{ display: 'block', textAlign: 'center', mt: 1.5, opacity: 0.7 }}>
-            {texts.reviewNote}
-          </Typography>
-        </Box>
+          <Caption className="shorts-upload-dim shorts-upload-note">{texts.reviewNote}</Caption>
+        </div>
       )}
-    </Box>
+    </div>
   )
 }
