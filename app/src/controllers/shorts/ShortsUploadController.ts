@@ -17,17 +17,20 @@ export const projectTags = [
   { label: 'Other', value: 'other' },
 ] as const
 
+/**
+ * The form being filled in, with the message of a check or an attempt that failed (null when none),
+ * or a submission running, with the bytes sent of both files together.
+ */
+export type ShortsUploadStatus =
+  { kind: 'editing'; error: string | null } | { kind: 'uploading'; sent: number; total: number }
+
 export interface ShortsUploadState {
   title: string
   description: string
   projectTag: string | null
   video: ChosenFile | null
   thumbnail: ChosenFile | null
-  uploading: boolean
-  /** Bytes sent of both files together while uploading. */
-  sent: number
-  total: number
-  error: string | null
+  status: ShortsUploadStatus
 }
 
 export interface ShortsUploadOptions {
@@ -68,10 +71,7 @@ export class ShortsUploadController extends Controller<ShortsUploadState> {
       projectTag: null,
       video: null,
       thumbnail: null,
-      uploading: false,
-      sent: 0,
-      total: 0,
-      error: null,
+      status: { kind: 'editing', error: null },
     })
   }
 
@@ -102,10 +102,16 @@ export class ShortsUploadController extends Controller<ShortsUploadState> {
 
   /** A check's message goes once what it asked for is there; the next check waits for the next submit. */
   private recheck(): void {
-    const { error, title, video, thumbnail } = this.getSnapshot()
-    if (!error || !checkTexts.includes(error)) return
+    const { status, title, video, thumbnail } = this.getSnapshot()
+    if (status.kind !== 'editing' || !status.error || !checkTexts.includes(status.error)) return
     const problem = firstUploadProblem({ title: title.trim(), video, thumbnail })
-    if (problem !== error) this.update({ error: null })
+    if (problem !== status.error) this.update({ status: { kind: 'editing', error: null } })
+  }
+
+  /** The bytes sent so far, while a submission runs. */
+  private progress(sent: number): void {
+    const { status } = this.getSnapshot()
+    if (status.kind === 'uploading') this.update({ status: { ...status, sent } })
   }
 
   setProjectTag(value: string): void {
@@ -168,75 +174,77 @@ export class ShortsUploadController extends Controller<ShortsUploadState> {
   }
 
   async submit(): Promise<void> {
-    this.update({ error: null })
     const state = this.getSnapshot()
+    if (state.status.kind === 'uploading') return
     const title = state.title.trim()
     const description = state.description.trim()
     const problem = firstUploadProblem({ title, video: state.video, thumbnail: state.thumbnail })
     if (problem) {
-      this.update({ error: problem })
+      this.update({ status: { kind: 'editing', error: problem } })
       return
     }
     const video = state.video!
     const thumbnail = state.thumbnail!
-    const total = video.size + thumbnail.size
-    this.update({ uploading: true, sent: 0, total })
+    this.update({ status: { kind: 'uploading', sent: 0, total: video.size + thumbnail.size } })
     this.submitting = true
-    const fail = (error: string) => this.update({ error })
+    // What the form says once the attempt ends; null when the short was stored.
+    let error: string | null = null
     try {
-      const row = await this.ports.auth.getCurrentUserData()
-      const userId = this.ports.auth.getCurrentUserId()
-      if (!row || !userId) {
-        fail(uploadTexts.notSignedIn)
-        return
-      }
-      const displayName = typeof row.display_name === 'string' ? row.display_name : 'Member'
-      const avatarUrl = typeof row.avatar_url === 'string' ? row.avatar_url : null
-      const shorts = this.ports.shorts
-      const videoUrl = await this.storedUrl(
-        'video',
-        video,
-        userId,
-        shorts.uploadVideoFile.bind(shorts),
-        (sent) => this.update({ sent }),
-      )
-      if (!videoUrl) {
-        fail(uploadTexts.videoFailed)
-        return
-      }
-      const thumbnailUrl = await this.storedUrl(
-        'thumbnail',
-        thumbnail,
-        userId,
-        shorts.uploadThumbnail.bind(shorts),
-        (sent) => this.update({ sent: video.size + sent }),
-      )
-      if (!thumbnailUrl) {
-        fail(uploadTexts.thumbnailFailed)
-        return
-      }
-      const stored = await this.ports.shorts.submitShort({
-        userId,
-        displayName,
-        avatarUrl,
-        title,
-        description,
-        videoUrl,
-        thumbnailUrl,
-        projectTag: state.projectTag,
-      })
-      if (stored) this.stored = { video: null, thumbnail: null }
-      if (!this.alive) return
-      if (stored) this.ports.succeeded()
-      else fail(uploadTexts.submitFailed)
-    } catch (error) {
-      log('ShortsUploadScreen: Error submitting - ', error)
-      fail(`${uploadTexts.unexpected}${error instanceof Error ? error.message : String(error)}`)
+      error = await this.send(state, title, description, video, thumbnail)
+    } catch (thrown) {
+      log('ShortsUploadScreen: Error submitting - ', thrown)
+      error = `${uploadTexts.unexpected}${thrown instanceof Error ? thrown.message : String(thrown)}`
     } finally {
       this.submitting = false
-      this.update({ uploading: false })
+      this.update({ status: { kind: 'editing', error } })
       // Left while it ran and no short was stored: its files have no one to retry them.
       if (!this.alive) this.discard('video', 'thumbnail')
     }
+  }
+
+  /** Stores both files and the row; the message of the step that failed, or null. */
+  private async send(
+    state: ShortsUploadState,
+    title: string,
+    description: string,
+    video: ChosenFile,
+    thumbnail: ChosenFile,
+  ): Promise<string | null> {
+    const row = await this.ports.auth.getCurrentUserData()
+    const userId = this.ports.auth.getCurrentUserId()
+    if (!row || !userId) return uploadTexts.notSignedIn
+    const displayName = typeof row.display_name === 'string' ? row.display_name : 'Member'
+    const avatarUrl = typeof row.avatar_url === 'string' ? row.avatar_url : null
+    const shorts = this.ports.shorts
+    const videoUrl = await this.storedUrl(
+      'video',
+      video,
+      userId,
+      shorts.uploadVideoFile.bind(shorts),
+      (sent) => this.progress(sent),
+    )
+    if (!videoUrl) return uploadTexts.videoFailed
+    const thumbnailUrl = await this.storedUrl(
+      'thumbnail',
+      thumbnail,
+      userId,
+      shorts.uploadThumbnail.bind(shorts),
+      (sent) => this.progress(video.size + sent),
+    )
+    if (!thumbnailUrl) return uploadTexts.thumbnailFailed
+    const stored = await this.ports.shorts.submitShort({
+      userId,
+      displayName,
+      avatarUrl,
+      title,
+      description,
+      videoUrl,
+      thumbnailUrl,
+      projectTag: state.projectTag,
+    })
+    if (!stored) return uploadTexts.submitFailed
+    this.stored = { video: null, thumbnail: null }
+    if (this.alive) this.ports.succeeded()
+    return null
   }
 }

@@ -128,19 +128,20 @@ export function ShortsUploadScreen() {
       }),
   )
 
+  const { status } = state
   return (
     <div className="shorts-upload">
       <SharedAppBar title={texts.title} />
-      {state.uploading ? (
+      {status.kind === 'uploading' ? (
         <div className="shorts-upload-progress">
           <Spinner color={colors.sand} />
           <p className={body1Class}>{texts.uploading}</p>
           <div className="shorts-upload-meter">
             <ProgressBar
-              value={state.total > 0 ? (100 * state.sent) / state.total : 0}
+              value={status.total > 0 ? (100 * status.sent) / status.total : 0}
               label="Upload progress"
             />
-            <Caption data-testid="upload-progress">{`${size(state.sent)} of ${size(state.total)}`}</Caption>
+            <Caption data-testid="upload-progress">{`${size(status.sent)} of ${size(status.total)}`}</Caption>
           </div>
         </div>
       ) : (
@@ -190,9 +191,9 @@ export function ShortsUploadScreen() {
             picked={!!state.thumbnail}
             onClick={() => void controller.pickThumbnail()}
           />
-          {state.error ? (
+          {status.error ? (
             <div role="alert" className="shorts-upload-error">
-              {state.error}
+              {status.error}
             </div>
           ) : null}
           <Button

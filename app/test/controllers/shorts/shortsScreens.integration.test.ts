@@ -88,6 +88,11 @@ describe.each(engines())('shorts screens on %s', (engine) => {
   async function upload(who: Account, title: string, options: { leave?: boolean } = {}) {
     const picker = installFakePlatform().filePicker
     const { controller, succeeded } = uploader(who)
+    const sent: number[] = []
+    controller.subscribe(() => {
+      const { status } = controller.getSnapshot()
+      if (status.kind === 'uploading') sent.push(status.sent)
+    })
     picker.nextFile = file('clip.mp4', 'video/mp4')
     await controller.pickVideo()
     picker.nextFile = file('thumb.jpg', 'image/jpeg')
@@ -96,20 +101,22 @@ describe.each(engines())('shorts screens on %s', (engine) => {
     const submitting = controller.submit()
     if (options.leave) controller.dispose()
     await submitting
-    return { controller, succeeded: succeeded() }
+    return { controller, succeeded: succeeded(), lastSent: sent.at(-1) }
+  }
+
+  /** The form's message; the form is not shown while a submission runs. */
+  const errorOf = (controller: ShortsUploadController) => {
+    const { status } = controller.getSnapshot()
+    return status.kind === 'editing' ? status.error : 'uploading'
   }
 
   const idOf = async (title: string) =>
     (await server.db.query<{ id: string }>('select id from shorts where title = $1', [title])).rows[0]!.id
 
   it('uploads the picked files and stores the short for review, also after the screen was left', async () => {
-    const { controller, succeeded } = await upload(alice, 'Dusk')
-    expect([succeeded, controller.getSnapshot().error, controller.getSnapshot().uploading]).toEqual([
-      1,
-      null,
-      false,
-    ])
-    expect(controller.getSnapshot().sent).toBe(80)
+    const { controller, succeeded, lastSent } = await upload(alice, 'Dusk')
+    expect([succeeded, controller.getSnapshot().status]).toEqual([1, { kind: 'editing', error: null }])
+    expect(lastSent).toBe(80)
     const left = await upload(alice, 'Left behind', { leave: true })
     expect(left.succeeded).toBe(0)
     const { rows } = await server.db.query('select title, status, display_name from shorts order by title')
@@ -159,7 +166,7 @@ describe.each(engines())('shorts screens on %s', (engine) => {
     picker.nextFile = file('t.png', 'image/png')
     await controller.pickThumbnail()
     await controller.submit()
-    expect([controller.getSnapshot().error, succeeded()]).toEqual([uploadTexts.videoFailed, 0])
+    expect([errorOf(controller), succeeded()]).toEqual([uploadTexts.videoFailed, 0])
     expect(controller.getSnapshot().video?.name).toBe('clip.mp4')
     expect(lines).toEqual(['ShortsService: Error uploading video - too big'])
   })
@@ -344,9 +351,9 @@ describe.each(engines())('shorts screens on %s', (engine) => {
       await controller.submit()
       await controller.submit()
     })
-    expect([controller.getSnapshot().error, succeeded()]).toEqual([uploadTexts.submitFailed, 0])
+    expect([errorOf(controller), succeeded()]).toEqual([uploadTexts.submitFailed, 0])
     await controller.submit()
-    expect([controller.getSnapshot().error, succeeded()]).toEqual([null, 1])
+    expect([errorOf(controller), succeeded()]).toEqual([null, 1])
     expect(await objectsOf(bob)).toEqual(['shorts-thumbnails', 'shorts-videos'])
     expect(lines).toHaveLength(2)
   })
@@ -399,14 +406,14 @@ describe.each(engines())('shorts screens on %s', (engine) => {
     const picker = installFakePlatform().filePicker
     const { controller } = uploader(alice)
     await controller.submit()
-    expect(controller.getSnapshot().error).toBe(uploadTexts.noTitle)
+    expect(errorOf(controller)).toBe(uploadTexts.noTitle)
     controller.setTitle('D')
-    expect(controller.getSnapshot().error).toBeNull()
+    expect(errorOf(controller)).toBeNull()
     await controller.submit()
-    expect(controller.getSnapshot().error).toBe(uploadTexts.noVideo)
+    expect(errorOf(controller)).toBe(uploadTexts.noVideo)
     picker.nextFile = file('clip.mp4', 'video/mp4')
     await controller.pickVideo()
-    expect(controller.getSnapshot().error).toBeNull()
+    expect(errorOf(controller)).toBeNull()
     controller.setTitle('🌵'.repeat(61))
     expect([characterCount(controller.getSnapshot().title), controller.getSnapshot().title]).toEqual([
       60,
