@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import type { AudioPlayerState } from '../app/src/platform/media/AudioPlayer.ts'
-import type { VideoPlayerState } from '../app/src/platform/media/NetworkVideoPlayer.ts'
+import type { VideoPlayerState } from '../app/src/platform/media/videoPlayerState.ts'
 import { expect, test } from './fixtures.ts'
 
 // The media adapters in the system Chromium, playing the sample media from the real server.

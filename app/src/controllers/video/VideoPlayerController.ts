@@ -1,6 +1,6 @@
 import { log } from '../../log.ts'
 import type { VideoContent } from '../../models/VideoContent.ts'
-import type { VideoPlayback, VideoPlayerState } from '../../platform/media/NetworkVideoPlayer.ts'
+import type { VideoPlayback, VideoPlayerState } from '../../platform/media/videoPlayerState.ts'
 import { Controller } from '../Controller.ts'
 import type { ResumePositions } from './ResumePositions.ts'
 

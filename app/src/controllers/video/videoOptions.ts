@@ -1,7 +1,7 @@
 import { log } from '../../log.ts'
 import type { VideoContent, VideoType } from '../../models/VideoContent.ts'
-import type { VideoPlayerState } from '../../platform/media/NetworkVideoPlayer.ts'
 import { isHlsUrl } from '../../platform/media/NetworkVideoPlayer.ts'
+import type { VideoPlayerState } from '../../platform/media/videoPlayerState.ts'
 import { messageOf } from '../../services/messageOf.ts'
 import type { ReportsService } from '../../services/ReportsService.ts'
 import { formatDuration } from './formatDuration.ts'

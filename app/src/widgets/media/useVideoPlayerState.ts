@@ -1,5 +1,6 @@
 import { useCallback, useSyncExternalStore } from 'react'
-import type { NetworkVideoPlayer, VideoPlayerState } from '../../platform/media/NetworkVideoPlayer.ts'
+import type { NetworkVideoPlayer } from '../../platform/media/NetworkVideoPlayer.ts'
+import type { VideoPlayerState } from '../../platform/media/videoPlayerState.ts'
 
 /** Re-renders on every change of the player's state (position ticks included). */
 export function useVideoPlayerState(player: NetworkVideoPlayer): VideoPlayerState {

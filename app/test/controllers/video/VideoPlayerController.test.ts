@@ -11,7 +11,7 @@ import {
   type VideoPlayback,
   type VideoPlayerState,
   videoPlayerState,
-} from '../../../src/platform/media/NetworkVideoPlayer.ts'
+} from '../../../src/platform/media/videoPlayerState.ts'
 import { FakeKeyValueStore } from '../../fakes/FakePlatform.ts'
 
 const s = 1_000_000
