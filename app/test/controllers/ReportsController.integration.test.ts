@@ -94,16 +94,16 @@ describe.each(engines())('reports on %s', (engine) => {
       reason: 'Harassment',
     })
     const filed = await reportVideo({ reports: alice.reports, userId: alice.id }, video7, 'Other')
-    expect(filed).toEqual({ text: videoOptionsTexts.reportSubmitted, failed: false })
+    expect(filed).toEqual({ text: videoOptionsTexts.reportSubmitted, kind: 'neutral' })
     expect(await reportVideo({ reports: alice.reports, userId: null }, video7, 'Other')).toEqual({
       text: videoOptionsTexts.mustSignIn,
-      failed: true,
+      kind: 'error',
     })
     await server.db.query('revoke insert on public.content_reports from authenticated')
     try {
       expect(await reportVideo({ reports: alice.reports, userId: alice.id }, video7, 'Spam')).toEqual({
         text: videoOptionsTexts.reportFailed,
-        failed: true,
+        kind: 'error',
       })
     } finally {
       await server.db.query('grant insert on public.content_reports to authenticated')

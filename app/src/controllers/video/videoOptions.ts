@@ -4,6 +4,7 @@ import { isHlsUrl } from '../../platform/media/NetworkVideoPlayer.ts'
 import type { VideoPlayerState } from '../../platform/media/videoPlayerState.ts'
 import { messageOf } from '../../services/messageOf.ts'
 import type { ReportsService } from '../../services/ReportsService.ts'
+import type { Notice } from '../notice.ts'
 import { formatDuration } from './formatDuration.ts'
 
 export const videoOptionsTexts = {
@@ -57,24 +58,24 @@ export function qualityOptions(
   return [`${player.height}p`]
 }
 
-/** Files a report of the video by the signed-in viewer; the text to show, and whether it is a failure. */
+/** Files a report of the video by the signed-in viewer; the bar that says how it went. */
 export async function reportVideo(
-  ports: { reports: Pick<ReportsService, 'file'>; userId: string | null },
+  options: { reports: Pick<ReportsService, 'file'>; userId: string | null },
   video: VideoContent,
   reason: string,
-): Promise<{ text: string; failed: boolean }> {
-  if (!ports.userId) return { text: videoOptionsTexts.mustSignIn, failed: true }
+): Promise<Notice> {
+  if (!options.userId) return { text: videoOptionsTexts.mustSignIn, kind: 'error' }
   try {
-    await ports.reports.file({
-      reporterId: ports.userId,
+    await options.reports.file({
+      reporterId: options.userId,
       reportedUserId: null,
       kind: 'video',
       contentId: video.id,
       reason,
     })
-    return { text: videoOptionsTexts.reportSubmitted, failed: false }
+    return { text: videoOptionsTexts.reportSubmitted, kind: 'neutral' }
   } catch (error) {
     log('VideoPlayerScreen: Error reporting video - ', messageOf(error))
-    return { text: videoOptionsTexts.reportFailed, failed: true }
+    return { text: videoOptionsTexts.reportFailed, kind: 'error' }
   }
 }

@@ -112,12 +112,9 @@ async function showReportSheet(video: VideoContent, app: AppServices) {
     { background: colors.menuBg },
   )
   if (!reason) return
-  const result = await reportVideo(
-    { reports: reportsService(app), userId: app.auth.getCurrentUserId() },
-    video,
-    reason,
+  showMessage(
+    await reportVideo({ reports: reportsService(app), userId: app.auth.getCurrentUserId() }, video, reason),
   )
-  showMessage({ text: result.text, kind: result.failed ? 'error' : 'neutral' })
 }
 
 function showInfo(video: VideoContent, player: NetworkVideoPlayer) {

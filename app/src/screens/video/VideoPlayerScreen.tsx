@@ -51,7 +51,7 @@ function hostFor(navigator: Navigator): PlayerScreenHost {
         address: videoAddress(video.id),
       }),
     close: () => navigator.pop(),
-    showError: () => showMessage({ text: texts.failed, color: argb(0xffb04535) }),
+    showError: () => showMessage({ text: texts.failed, kind: 'error' }),
   }
 }
 
