@@ -295,11 +295,9 @@ export function AdminShortsScreen() {
               </button>
             </span>
           </div>
-          <div className="admin-shorts-list">
-            <PullToRefresh onRefresh={() => controller.loadShorts()}>
-              <div className="admin-shorts-list-inner">{list}</div>
-            </PullToRefresh>
-          </div>
+          <PullToRefresh onRefresh={() => controller.loadShorts()} className="admin-shorts-list">
+            {list}
+          </PullToRefresh>
         </>
       )}
       <BusyDialog open={status.kind === 'writing'} label="Working" color={colors.sand} />
