@@ -3,8 +3,8 @@ import type { Song } from '../models/Song.ts'
 import { AudioPlayer, type AudioPlayerState } from '../platform/media/AudioPlayer.ts'
 import { createMediaElement, type MediaElement } from '../platform/media/MediaElement.ts'
 import { type SoundFocus, soundFocus } from '../platform/media/soundFocus.ts'
-import { oneInstance } from './appServices.ts'
 import { Emitter } from './Emitter.ts'
+import { oneInstance } from './oneInstance.ts'
 
 export type AudioServiceState = 'stopped' | 'loading' | 'playing' | 'paused' | 'error'
 

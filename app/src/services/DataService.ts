@@ -1,6 +1,6 @@
 import { log } from '../log.ts'
-import { oneInstance } from './appServices.ts'
 import { type LiveShowService, liveShowService } from './LiveShowService.ts'
+import { oneInstance } from './oneInstance.ts'
 
 export const loadDataDelayMs = 300
 

@@ -1,6 +1,6 @@
 import type { SupabaseClient } from '@supabase/supabase-js'
 import { log } from '../log.ts'
-import { oneInstance } from './appServices.ts'
+import { oneInstance } from './oneInstance.ts'
 
 /** A `stream_interest` row, keys in the order the table's readers expect. */
 export interface InterestRow {

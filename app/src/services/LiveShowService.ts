@@ -3,8 +3,8 @@ import { diagnosticText, log } from '../log.ts'
 import { DropDash } from '../models/DropDash.ts'
 import type { Platform } from '../platform/platform.ts'
 import { localTimestamp } from '../time.ts'
-import { oneInstance } from './appServices.ts'
 import { FeedClient } from './FeedClient.ts'
+import { oneInstance } from './oneInstance.ts'
 
 export const liveShowsFeedPath = '/data/mobileAndWeb/live_shows.json'
 export const liveShowsTimeoutMs = 10_000

@@ -1,8 +1,8 @@
 import { diagnosticText, log } from '../log.ts'
 import { LiveStream } from '../models/LiveStream.ts'
 import type { Platform } from '../platform/platform.ts'
-import { oneInstance } from './appServices.ts'
 import { FeedClient } from './FeedClient.ts'
+import { oneInstance } from './oneInstance.ts'
 
 export const liveStreamsFeedPath = '/data/mobileAndWeb/future_live_streams.json'
 

@@ -4,8 +4,8 @@ import { parseJsonKeepingDecimals } from '../models/jsonText.ts'
 import { type MerchItem, merchItemsFromJson } from '../models/MerchItem.ts'
 import type { HttpResponse } from '../platform/Http.ts'
 import type { Platform } from '../platform/platform.ts'
-import { oneInstance } from './appServices.ts'
 import { FeedClient } from './FeedClient.ts'
+import { oneInstance } from './oneInstance.ts'
 
 export const merchFeedPath = '/data/mobileAndWeb/merch_data.json'
 export const merchTimeoutMs = 15_000

@@ -1,7 +1,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js'
 import { log } from '../log.ts'
 import { avatarObjectName, checkAvatarImage } from '../models/AvatarImage.ts'
-import { oneInstance } from './appServices.ts'
+import { oneInstance } from './oneInstance.ts'
 import { UsersTable } from './UsersTable.ts'
 
 export const avatarsBucket = 'avatars'

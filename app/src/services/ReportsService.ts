@@ -1,8 +1,8 @@
 import type { SupabaseClient } from '@supabase/supabase-js'
 import { log } from '../log.ts'
 import { parseDateTime } from '../time.ts'
-import { oneInstance } from './appServices.ts'
 import { messageOf } from './messageOf.ts'
+import { oneInstance } from './oneInstance.ts'
 
 /** The reasons a viewer can give, in the order the sheets offer them (the chat's). */
 export const reportReasons = [

@@ -1,8 +1,8 @@
 import { log } from '../log.ts'
 import { jsonText, VideoContent, type VideoType, videoTypes } from '../models/VideoContent.ts'
 import { getPlatform, type Http } from '../platform/platform.ts'
-import { oneInstance } from './appServices.ts'
 import { FeedClient } from './FeedClient.ts'
+import { oneInstance } from './oneInstance.ts'
 
 export const playlistPath = '/data/mobileAndWeb/videoPlaylist.json'
 

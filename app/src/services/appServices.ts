@@ -8,7 +8,7 @@ import { AuthService } from './AuthService.ts'
  *
  * The account service is made at once, since sign-in needs it. The single instances of the
  * signed-in screens (`liveShowService`, `shortsService`...) are declared beside their classes with
- * `oneInstance` and made on first use, so that their code stays in the chunks of the screens that
+ * `oneInstance` (`oneInstance.ts`) and made on first use, so that their code stays in the chunks of the screens that
  * use them instead of on the way to sign-in.
  */
 export interface AppServices {
@@ -19,16 +19,4 @@ export interface AppServices {
 
 export function createAppServices(client: SupabaseClient, platform: Platform): AppServices {
   return { client, platform, auth: new AuthService(client) }
-}
-
-/**
- * Declares one of the app's single instances: the function it returns gives, for a root, the
- * instance `make` made on its first call, and the same one ever after.
- */
-export function oneInstance<T>(make: (app: AppServices) => T): (app: AppServices) => T {
-  const made = new WeakMap<AppServices, T>()
-  return (app) => {
-    if (!made.has(app)) made.set(app, make(app))
-    return made.get(app) as T
-  }
 }

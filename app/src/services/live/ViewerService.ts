@@ -1,6 +1,6 @@
 import type { SupabaseClient, User } from '@supabase/supabase-js'
 import type { AuthService } from '../AuthService.ts'
-import { oneInstance } from '../appServices.ts'
+import { oneInstance } from '../oneInstance.ts'
 import { type UserRow, UsersTable } from '../UsersTable.ts'
 
 /** Who is watching: the signed-in account and its own `users` row. */

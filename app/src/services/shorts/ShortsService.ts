@@ -2,8 +2,8 @@ import type { SupabaseClient } from '@supabase/supabase-js'
 import { log } from '../../log.ts'
 import { ShortContent } from '../../models/ShortContent.ts'
 import { createBrowserUploader, type FileUploader } from '../../platform/FileUpload.ts'
-import { oneInstance } from '../appServices.ts'
 import { messageOf } from '../messageOf.ts'
+import { oneInstance } from '../oneInstance.ts'
 import { contentTypeFor, objectFileName, type ShortFileKind } from './shortFiles.ts'
 
 export const shortBuckets: Record<ShortFileKind, string> = {

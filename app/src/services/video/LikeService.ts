@@ -2,7 +2,7 @@ import type { SupabaseClient } from '@supabase/supabase-js'
 import type { VideoContent } from '../../models/VideoContent.ts'
 import { localTimestamp } from '../../time.ts'
 import type { AuthService } from '../AuthService.ts'
-import { oneInstance } from '../appServices.ts'
+import { oneInstance } from '../oneInstance.ts'
 
 /** The signed-in user as likes need it. */
 export interface LikeUser {
