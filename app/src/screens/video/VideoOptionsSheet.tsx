@@ -15,41 +15,14 @@ import { DialogActions, DialogContent, DialogTitle, showDialog } from '../../ui/
 import { showMessage } from '../../ui/messages.tsx'
 import { iconPaths, PlainIcon } from '../../ui/PlainIcon.tsx'
 import { colors } from '../../ui/palette.ts'
-import { pressGlowClass } from '../../ui/pressGlow.ts'
+import { SheetList, SheetRow } from '../../ui/SheetList.tsx'
 import { showBottomSheet } from '../../ui/sheets.tsx'
-import { body1Class, body2Class } from '../../ui/text.ts'
+import { body2Class } from '../../ui/text.ts'
 
 // The accent red lightened so that "Report" reads on the dark menu (at least 4.5:1).
 const reportRed = colors.accentText
 
 type OptionChoice = 'report' | 'info' | 'quality'
-
-/** One row of a sheet's list: a full-width button with an optional icon before its label. */
-function SheetRow(props: {
-  label: string
-  onClick: () => void
-  icon?: ReactNode
-  color?: string
-  dense?: boolean
-  selected?: boolean
-}) {
-  const classes = ['video-options-row', pressGlowClass]
-  if (props.dense) classes.push('video-options-row-dense')
-  if (props.selected) classes.push('video-options-row-selected')
-  return (
-    <li>
-      <button type="button" className={classes.join(' ')} onClick={props.onClick}>
-        {props.icon ? <span className="video-options-icon">{props.icon}</span> : null}
-        <span
-          className={`video-options-label ${props.dense ? body2Class : body1Class}`}
-          style={props.color ? { color: props.color } : undefined}
-        >
-          {props.label}
-        </span>
-      </button>
-    </li>
-  )
-}
 
 /** The top bar's options: Report, Video Info and, for a single file, its Quality. */
 export async function showVideoOptions(
@@ -75,7 +48,7 @@ export async function showVideoOptions(
     })
   const choice = await showBottomSheet<OptionChoice>(
     (close) => (
-      <ul className="video-options-list">
+      <SheetList className="video-options-list">
         {rows.map((row) => (
           <SheetRow
             key={row.value}
@@ -85,7 +58,7 @@ export async function showVideoOptions(
             onClick={() => close(row.value)}
           />
         ))}
-      </ul>
+      </SheetList>
     ),
     { background: colors.menuBg },
   )
@@ -102,11 +75,11 @@ async function showReportSheet(video: VideoContent, app: AppServices) {
           <h2 className="video-options-heading">{videoOptionsTexts.reportHeading}</h2>
           <p className={`${body2Class} video-options-question`}>{videoOptionsTexts.reportQuestion}</p>
         </div>
-        <ul className="video-options-list">
+        <SheetList>
           {reportReasons.map((r) => (
             <SheetRow key={r} label={r} dense onClick={() => close(r)} />
           ))}
-        </ul>
+        </SheetList>
       </div>
     ),
     { background: colors.menuBg },
@@ -144,7 +117,7 @@ function showInfo(video: VideoContent, player: NetworkVideoPlayer) {
 function showQualities(qualities: readonly string[]) {
   return showBottomSheet<void>(
     (close) => (
-      <ul className="video-options-list" aria-label={videoOptionsTexts.quality}>
+      <SheetList className="video-options-list" label={videoOptionsTexts.quality}>
         {qualities.map((q) => (
           <SheetRow
             key={q}
@@ -154,7 +127,7 @@ function showQualities(qualities: readonly string[]) {
             onClick={() => close()}
           />
         ))}
-      </ul>
+      </SheetList>
     ),
     { background: colors.menuBg },
   )
