@@ -55,36 +55,33 @@ function hostFor(navigator: Navigator): PlayerScreenHost {
   }
 }
 
-/** The bar over the page's top: back, the title on one line, the options. */
-function PlayerBar({
-  title,
-  onBack,
-  onOptions,
-}: {
-  title: string
-  onBack: () => void
-  onOptions: () => void
+/** A round button at one end of the bar. */
+function BarButton(props: {
+  edge: 'start' | 'end'
+  label: string
+  icon: readonly string[]
+  onClick: () => void
 }) {
+  return (
+    <button
+      type="button"
+      className={`${iconButtonClass} video-player-bar-button video-player-bar-button-${props.edge}`}
+      aria-label={props.label}
+      onClick={props.onClick}
+    >
+      <PlainIcon path={props.icon} />
+    </button>
+  )
+}
+
+/** The bar over the page's top: back, the title on one line, the options. */
+function PlayerBar(props: { title: string; onBack: () => void; onOptions: () => void }) {
   return (
     <header className="video-player-bar">
       <div className="video-player-bar-row">
-        <button
-          type="button"
-          className={`${iconButtonClass} video-player-bar-button video-player-bar-button-start`}
-          aria-label={texts.back}
-          onClick={onBack}
-        >
-          <PlainIcon path={iconPaths.arrowBack} />
-        </button>
-        <p className={`${body1Class} video-player-bar-title`}>{title}</p>
-        <button
-          type="button"
-          className={`${iconButtonClass} video-player-bar-button video-player-bar-button-end`}
-          aria-label={texts.options}
-          onClick={onOptions}
-        >
-          <PlainIcon path={iconPaths.moreVert} />
-        </button>
+        <BarButton edge="start" label={texts.back} icon={iconPaths.arrowBack} onClick={props.onBack} />
+        <p className={`${body1Class} video-player-bar-title`}>{props.title}</p>
+        <BarButton edge="end" label={texts.options} icon={iconPaths.moreVert} onClick={props.onOptions} />
       </div>
     </header>
   )
