@@ -214,7 +214,11 @@ export function AdminShortsScreen() {
     list = (
       <div role="alert" className="admin-shorts-message">
         <p className={body1Class}>{`${adminTexts.loadError}${status.error}`}</p>
-        <Button variant="contained" onClick={() => void controller.loadShorts()}>
+        <Button
+          variant="contained"
+          className="admin-shorts-retry"
+          onClick={() => void controller.loadShorts()}
+        >
           {adminTexts.retry}
         </Button>
       </div>
@@ -236,7 +240,7 @@ export function AdminShortsScreen() {
       {status.kind === 'roleFailed' ? (
         <div role="alert" className="admin-shorts-message">
           <p className={body1Class}>{`${adminTexts.roleFailed}${status.error}`}</p>
-          <Button variant="contained" onClick={() => void controller.open()}>
+          <Button variant="contained" className="admin-shorts-retry" onClick={() => void controller.open()}>
             {adminTexts.retry}
           </Button>
         </div>
@@ -287,7 +291,7 @@ export function AdminShortsScreen() {
             <span className={`${hintClass} admin-shorts-refresh`} data-hint={adminTexts.refresh}>
               <button
                 type="button"
-                className={iconButtonClass}
+                className={`${iconButtonClass} admin-short-icon`}
                 aria-label={adminTexts.refresh}
                 onClick={() => void controller.loadShorts()}
               >
