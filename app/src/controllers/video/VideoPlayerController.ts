@@ -142,9 +142,9 @@ export class VideoPlayerController<
   }
 
   togglePlayPause(): void {
-    const { picture } = this.getSnapshot()
-    if (picture.kind !== 'ready') return
-    if (isPlaying(picture)) {
+    const state = this.getSnapshot()
+    if (!isInitialized(state)) return
+    if (isPlaying(state)) {
       this.player.pause()
       this.update({ pausedByUser: true, controls: 'shown' })
       this.positions?.leave(this.video.id, this.player.state)
@@ -175,8 +175,8 @@ export class VideoPlayerController<
   }
 
   private mayHide(): boolean {
-    const { picture, pausedByUser } = this.getSnapshot()
-    return this.alive && isPlaying(picture) && !pausedByUser
+    const state = this.getSnapshot()
+    return this.alive && isPlaying(state) && !state.pausedByUser
   }
 
   private fadeOut(): void {
@@ -187,9 +187,26 @@ export class VideoPlayerController<
   }
 }
 
-/** Whether the picture plays (buffering counts: it plays as soon as the data is there). */
-export function isPlaying(picture: PictureStatus): boolean {
+// The screen's state by the names the player is described with, each read from the statuses above.
+
+/** The player is initialised: the picture shows instead of the loading view. */
+export function isInitialized(state: VideoPlayerScreenState): boolean {
+  return state.picture.kind === 'ready'
+}
+
+/** The picture plays (buffering counts: it plays as soon as the data is there). */
+export function isPlaying(state: VideoPlayerScreenState): boolean {
+  const { picture } = state
   return picture.kind === 'ready' && (picture.playback === 'playing' || picture.playback === 'buffering')
+}
+
+export function isBuffering(state: VideoPlayerScreenState): boolean {
+  return state.picture.kind === 'ready' && state.picture.playback === 'buffering'
+}
+
+/** The controls layer is present (shown, or fading out). */
+export function showControls(state: VideoPlayerScreenState): boolean {
+  return state.controls !== 'hidden'
 }
 
 function playbackOf(state: VideoPlayerState): VideoPlayback {

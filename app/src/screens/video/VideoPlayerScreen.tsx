@@ -4,8 +4,11 @@ import { useController } from '../../controllers/useController.ts'
 import { formatDuration } from '../../controllers/video/formatDuration.ts'
 import { ResumePositions } from '../../controllers/video/ResumePositions.ts'
 import {
+  isBuffering,
+  isInitialized,
   isPlaying,
   type PlayerScreenHost,
+  showControls,
   VideoPlayerController,
 } from '../../controllers/video/VideoPlayerController.ts'
 import { resolveFeedUrl } from '../../feedUrl.ts'
@@ -115,7 +118,6 @@ export function VideoPlayerScreen({ video, playlist, index }: VideoPlayerScreenP
       ),
   )
   const playerState = useVideoPlayerState(controller.player)
-  const { picture } = state
   const videoBlock = useRef<HTMLDivElement>(null)
   const fullscreen = useFullscreen(videoBlock)
 
@@ -136,7 +138,7 @@ export function VideoPlayerScreen({ video, playlist, index }: VideoPlayerScreenP
           onClick={() => controller.toggleControls()}
           onPointerEnter={(event) => controller.pointerEntered(event.pointerType)}
         >
-          {picture.kind === 'ready' ? (
+          {isInitialized(state) ? (
             <>
               <div className="video-player-surface">
                 <VideoSurface
@@ -145,15 +147,15 @@ export function VideoPlayerScreen({ video, playlist, index }: VideoPlayerScreenP
                   style={{ backgroundColor: 'transparent' }}
                 />
               </div>
-              {picture.playback === 'buffering' && (
+              {isBuffering(state) && (
                 <div className="video-player-buffering">
                   <Spinner color={orange} />
                 </div>
               )}
-              {state.controls !== 'hidden' && (
+              {showControls(state) && (
                 <VideoPlayerControls
                   controller={controller}
-                  isPlaying={isPlaying(picture)}
+                  isPlaying={isPlaying(state)}
                   opaque={state.controls === 'shown'}
                   fullscreen={fullscreen}
                 />

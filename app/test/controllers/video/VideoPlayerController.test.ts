@@ -121,7 +121,7 @@ async function playing(options: Parameters<typeof open>[0] = {}): Promise<Opened
 }
 
 const controls = (c: VideoPlayerController) => c.getSnapshot().controls
-const playingNow = (c: VideoPlayerController) => isPlaying(c.getSnapshot().picture)
+const playingNow = (c: VideoPlayerController) => isPlaying(c.getSnapshot())
 
 beforeEach(() => {
   vi.useFakeTimers()
