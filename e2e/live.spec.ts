@@ -237,3 +237,23 @@ test('the chat loses nothing when the server restarts mid-chat', async ({ browse
     rmSync(dataDir, { recursive: true, force: true })
   }
 })
+
+test('a chat whose history cannot be read says so, not an empty chat, and Retry brings it', async ({
+  signedInPage: page,
+}) => {
+  let down = true
+  await page.route(/\/rest\/v1\/stream_messages/, (route) =>
+    down && route.request().method() === 'GET'
+      ? route.fulfill({ status: 503, contentType: 'application/json', body: '{"message":"unavailable"}' })
+      : route.continue(),
+  )
+  await page.getByRole('button', { name: 'Live', exact: true }).click()
+  await expect(page.getByRole('alert').filter({ hasText: 'Could not load the chat.' })).toBeVisible({
+    timeout: 20_000,
+  })
+  await expect(page.getByText('— chat —')).toHaveCount(0)
+  down = false
+  await page.getByRole('button', { name: 'Retry', exact: true }).click()
+  await expect(page.getByText('Could not load the chat.')).toHaveCount(0)
+  await expect(page.getByLabel('Loading chat')).toHaveCount(0)
+})

@@ -20,14 +20,15 @@ export interface ChatGap {
   count: number
 }
 
-export type ChatPhase = 'loading' | 'live' | 'reconnecting'
+export type ChatPhase = 'loading' | 'live' | 'reconnecting' | 'failed'
 
 export interface LiveChatState {
   currentStreamId: string
   messages: readonly ChatMessage[]
   /**
-   * `loading` until the first history load ends (success or failure); `reconnecting` while the
-   * channel has lost its join and the catch-up after the rejoin is not done; `live` otherwise.
+   * `loading` until the first history load ends; `failed` while no history could be read (a retry,
+   * or the catch-up after the channel's next join, tries again); `reconnecting` while the channel
+   * has lost its join and the catch-up after the rejoin is not done; `live` otherwise.
    */
   phase: ChatPhase
   gaps: readonly ChatGap[]
@@ -70,6 +71,8 @@ export class LiveChatController extends Controller<LiveChatState> {
   /** The highest stored id seen; null until a history load has succeeded. */
   private newestId: number | null = null
   private everJoined = false
+  /** Whether a history read has succeeded: until then a failed read leaves the chat `failed`. */
+  private hasHistory = false
 
   constructor(private readonly helpers: LiveChatOptions) {
     super(initialState)
@@ -111,17 +114,31 @@ export class LiveChatController extends Controller<LiveChatState> {
     return this.current.phase === 'reconnecting' ? 'reconnecting' : 'live'
   }
 
+  /** A history read failed: without any history held, the chat says so rather than look empty. */
+  private historyFailed(): void {
+    if (this.alive && !this.hasHistory) this.update({ phase: 'failed' })
+  }
+
   async loadExistingMessages(): Promise<void> {
     try {
       const messages = await this.chat.loadHistory()
       if (!this.alive) return
+      this.hasHistory = true
       this.noteNewest(messages)
       this.update({ messages, phase: this.loaded() })
       this.scrollToBottom()
     } catch (error) {
       log('Error loading existing messages: ', error)
-      this.update({ phase: this.loaded() })
+      if (this.hasHistory) this.update({ phase: this.loaded() })
+      else this.historyFailed()
     }
+  }
+
+  /** Reads the history again after it could not be read. */
+  async retryHistory(): Promise<void> {
+    if (this.current.phase !== 'failed') return
+    this.update({ phase: 'loading' })
+    await this.loadExistingMessages()
   }
 
   async setupRealTimeChat(): Promise<void> {
@@ -155,7 +172,8 @@ export class LiveChatController extends Controller<LiveChatState> {
       this.everJoined = true
       void this.catchUp(first)
     } else if (status === 'CHANNEL_ERROR' || status === 'TIMED_OUT' || status === 'CLOSED') {
-      this.update({ phase: 'reconnecting' })
+      // Without a history the chat keeps saying so; the rejoin's catch-up reads it.
+      if (this.current.phase !== 'failed') this.update({ phase: 'reconnecting' })
     }
   }
 
@@ -164,13 +182,14 @@ export class LiveChatController extends Controller<LiveChatState> {
    * those are left out and the list says how many. Without a history yet, the latest history.
    */
   private async catchUp(first: boolean): Promise<void> {
-    const since = this.newestId
+    const since = this.hasHistory ? this.newestId : null
     try {
       const { messages: incoming, skipped } =
         since === null
           ? { messages: await this.chat.loadHistory(), skipped: 0 }
           : await this.chat.loadNewerThan(since)
       if (!this.alive) return
+      this.hasHistory = true
       this.noteNewest(incoming)
       const viewerId = this.helpers.viewer().viewerId
       const { list, added } = mergeNew(this.current.messages, incoming, viewerId, this.dismissed)
@@ -183,6 +202,7 @@ export class LiveChatController extends Controller<LiveChatState> {
       for (const message of added) this.checkForMerchOrder(message)
     } catch (error) {
       log('Error catching up on messages: ', error)
+      this.historyFailed()
     }
   }
 

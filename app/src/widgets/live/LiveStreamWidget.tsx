@@ -261,6 +261,7 @@ function actionsOf(controller: LiveStreamController, merch: MerchController) {
     tapItem: (item: MerchItem) => merch.showItemInfoDialog(item),
     share: () => void show.shareStream(),
     send: () => void chat.sendMessage(),
+    retryChat: () => void chat.retryHistory(),
     report: (m: ChatMessage, reason: string) => void chat.reportChatMessage(m, reason),
     block: (id: string, name: string) => void chat.blockChatUser(id, name),
     remove: (m: ChatMessage) => void chat.deleteChatMessage(m),
@@ -367,6 +368,8 @@ export default function LiveStreamWidget(): ReactNode {
           onSend={actions.send}
           loading={chat.phase === 'loading'}
           reconnecting={chat.phase === 'reconnecting'}
+          failed={chat.phase === 'failed'}
+          onRetry={actions.retryChat}
           merchItems={catalogue.items}
           onReport={actions.report}
           onBlock={actions.block}

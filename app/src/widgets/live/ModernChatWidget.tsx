@@ -30,6 +30,9 @@ export interface ModernChatWidgetProps {
   onSend: () => void
   loading: boolean
   reconnecting: boolean
+  /** The history could not be read: said so, with a retry, instead of an empty chat. */
+  failed: boolean
+  onRetry: () => void
   merchItems: readonly OrderableItem[]
   onReport: (message: ChatMessage, reason: string) => void
   onBlock: (senderId: string, senderName: string) => void
@@ -62,9 +65,25 @@ function EmptyChat(): ReactNode {
   )
 }
 
+/** The history could not be read: in place of the empty chat, or above the messages that came since. */
+function HistoryFailed(props: { onRetry: () => void; alone: boolean }): ReactNode {
+  return (
+    <div
+      role="alert"
+      className={props.alone ? 'lv-chat-empty lv-chat-failed' : 'lv-chat-failed lv-chat-failed-row'}
+    >
+      <p className="lv-chat-failed-text">{props.alone ? chatTexts.historyFailed : chatTexts.earlierFailed}</p>
+      <button type="button" className={`lv-retry lv-pressable ${pressGlowClass}`} onClick={props.onRetry}>
+        <Glyph name="refresh" size={18} />
+        {chatTexts.retry}
+      </button>
+    </div>
+  )
+}
+
 /** The chat box of the live tab: bubbles, merch orders marked, the input line and the options sheet. */
 export function ModernChatWidget(props: ModernChatWidgetProps): ReactNode {
-  const { messageInput, loading, reconnecting, merchItems, gaps, viewerId } = props
+  const { messageInput, loading, reconnecting, failed, onRetry, merchItems, gaps, viewerId } = props
   // The list is built in a pass React slices into short pieces (a history of a hundred bubbles was
   // one long task); its scroll request moves with it, so the scroll starts once the list is drawn.
   const messages = useDeferredValue(props.messages)
@@ -99,7 +118,7 @@ export function ModernChatWidget(props: ModernChatWidgetProps): ReactNode {
       </div>
     )
   } else if (messages.length === 0) {
-    body = <EmptyChat />
+    body = failed ? <HistoryFailed onRetry={onRetry} alone /> : <EmptyChat />
   } else {
     body = (
       <div
@@ -147,6 +166,7 @@ export function ModernChatWidget(props: ModernChatWidgetProps): ReactNode {
           {chatTexts.reconnecting}
         </p>
       )}
+      {failed && messages.length > 0 && <HistoryFailed onRetry={onRetry} alone={false} />}
       {body}
       {scroll.unseen && (
         <button type="button" className={`lv-new-pill lv-pressable ${pressGlowClass}`} onClick={scroll.toEnd}>

@@ -53,6 +53,9 @@ function chat(client: SupabaseClient, viewer: LiveViewer = guest, confirm = true
   return c
 }
 
+// How long a wait for the server's answers may take on a busy machine.
+const settle = { timeout: 15_000 }
+
 const texts = (c: LiveChatController) => c.getSnapshot().messages.map((m) => m.message)
 
 /** `count` messages m<from>..m<from+count-1> from a guest, in one statement. */
@@ -101,11 +104,12 @@ async function insertWhileAway(s: TestServer, from: number, count: number): Prom
 async function joined(c: LiveChatController): Promise<void> {
   c.setStreamId('featured-stream')
   void c.setupRealTimeChat()
-  await vi.waitFor(() =>
-    expect(lines).toContain('Real-time chat subscription setup for stream: featured-stream'),
+  await vi.waitFor(
+    () => expect(lines).toContain('Real-time chat subscription setup for stream: featured-stream'),
+    settle,
   )
   // The first join's catch-up has run once the first scroll after the history is asked for.
-  await vi.waitFor(() => expect(c.getSnapshot().scrollRequest).toBeGreaterThanOrEqual(2))
+  await vi.waitFor(() => expect(c.getSnapshot().scrollRequest).toBeGreaterThanOrEqual(2), settle)
 }
 
 describe('catch-up after a rejoin', () => {
@@ -118,7 +122,7 @@ describe('catch-up after a rejoin', () => {
     expect(checked).toEqual([])
 
     client.realtime.disconnect()
-    await vi.waitFor(() => expect(c.getSnapshot().phase).toBe('reconnecting'))
+    await vi.waitFor(() => expect(c.getSnapshot().phase).toBe('reconnecting'), settle)
     await insertWhileAway(server, 4, 250)
     const scrolls = c.getSnapshot().scrollRequest
     client.realtime.connect()
@@ -136,7 +140,7 @@ describe('catch-up after a rejoin', () => {
     await insertMany(server, 1, 1)
     await joined(c)
     client.realtime.disconnect()
-    await vi.waitFor(() => expect(c.getSnapshot().phase).toBe('reconnecting'))
+    await vi.waitFor(() => expect(c.getSnapshot().phase).toBe('reconnecting'), settle)
     await insertWhileAway(server, 2, catchUpBound + 120)
     client.realtime.connect()
     await vi.waitFor(() => expect(c.getSnapshot().phase).toBe('live'), { timeout: 15_000 })
@@ -176,7 +180,7 @@ describe('catch-up after a rejoin', () => {
         expect(error).toBeNull()
       }
       await vi.waitFor(() => expect(c.getSnapshot().phase).toBe('live'), { timeout: 30_000 })
-      await vi.waitFor(() => expect(texts(c)).toHaveLength(202))
+      await vi.waitFor(() => expect(texts(c)).toHaveLength(202), settle)
       expect(texts(c)).toEqual(names(1, 202))
     } finally {
       for (const c of made.splice(0)) c.dispose()
@@ -192,9 +196,9 @@ describe('the merch check', () => {
     await joined(c)
     c.messageInput.set('12')
     await c.sendMessage()
-    await vi.waitFor(() => expect(c.getSnapshot().messages[0]?.id).toMatch(/^\d+$/))
+    await vi.waitFor(() => expect(c.getSnapshot().messages[0]?.id).toMatch(/^\d+$/), settle)
     await insertMany(server, 1, 1)
-    await vi.waitFor(() => expect(texts(c)).toEqual(['12', 'm1']))
+    await vi.waitFor(() => expect(texts(c)).toEqual(['12', 'm1']), settle)
     expect(checked).toEqual(['12', 'm1'])
   })
 })
@@ -215,5 +219,26 @@ describe('the super admin reset', () => {
     expect(texts(c)).toEqual(['m1', 'm2'])
     const left = await server.db.query('select count(*)::int as n from public.stream_messages')
     expect(left.rows[0]).toEqual({ n: 2 })
+  })
+})
+
+describe('a history that cannot be read', () => {
+  it('is said to have failed, not shown as an empty chat, and Retry reads it once it can', async () => {
+    await insertMany(server, 1, 2)
+    await server.db.query('revoke select on public.stream_messages from anon')
+    const c = chat(server.client())
+    try {
+      c.setStreamId('featured-stream')
+      void c.setupRealTimeChat()
+      await vi.waitFor(() => expect(c.getSnapshot().phase).toBe('failed'), settle)
+      expect(texts(c)).toEqual([])
+      await c.retryHistory()
+      expect(c.getSnapshot().phase).toBe('failed')
+    } finally {
+      await server.db.query('grant select on public.stream_messages to anon')
+    }
+    await c.retryHistory()
+    await vi.waitFor(() => expect(c.getSnapshot().phase).toBe('live'), settle)
+    expect(texts(c)).toEqual(['m1', 'm2'])
   })
 })
