@@ -12,7 +12,7 @@ import {
 } from '../../../src/controllers/merch/previewKind.ts'
 import type { Notice } from '../../../src/controllers/notice.ts'
 import { MerchItem } from '../../../src/models/MerchItem.ts'
-import type { NetworkVideoPlayer } from '../../../src/platform/media/NetworkVideoPlayer.ts'
+import { NetworkVideoPlayer } from '../../../src/platform/media/NetworkVideoPlayer.ts'
 import { AudioPlayerService } from '../../../src/services/AudioPlayerService.ts'
 import type { InterestRow } from '../../../src/services/InterestService.ts'
 import { FakeMediaElement } from '../../fakes/FakeMediaElement.ts'
@@ -31,7 +31,8 @@ let notices: Notice[]
 let rows: InterestRow[]
 let stored: boolean
 let viewerId: string | null
-let players: { url: string; released: boolean; paused: boolean }[]
+/** The preview clips' players over the device's media element, as the controller made them. */
+let players: { url: string; element: FakeMediaElement }[]
 let audio: AudioPlayerService
 /** The preview player's element, once it has one. */
 let audioElement: FakeMediaElement
@@ -49,18 +50,9 @@ function make(items: MerchItem[]): Controller {
       return stored
     },
     createVideoPlayer: (url) => {
-      const record = { url, released: false, paused: false }
-      players.push(record)
-      return {
-        state: { errorDescription: null },
-        initialize: () => Promise.resolve(),
-        pause: () => {
-          record.paused = true
-        },
-        release: () => {
-          record.released = true
-        },
-      } as unknown as NetworkVideoPlayer
+      const element = new FakeMediaElement()
+      players.push({ url, element })
+      return new NetworkVideoPlayer(url, { element })
     },
   })
   controller.start()
@@ -173,10 +165,15 @@ describe('item dialog previews', () => {
   it('a video item gets its clip, an audio-looking address the bar; closing releases the clip', async () => {
     merch.showItemInfoDialog(item(14, { category: 'Videos', previewUrl: '/media/videos/a.mp4' }))
     expect(players.map((p) => p.url)).toEqual(['http://localhost:3000/media/videos/a.mp4'])
-    await Promise.resolve()
-    expect(merch.getSnapshot().itemDialog?.clip?.kind).toBe('ready')
+    const { element } = players[0]!
+    expect(merch.getSnapshot().itemDialog?.clip?.kind).toBe('loading')
+    element.loadMetadata(30, 360, 640)
+    element.canPlay()
+    await vi.waitFor(() => expect(merch.getSnapshot().itemDialog?.clip?.kind).toBe('ready'))
     merch.closeItemDialog()
-    expect(players[0]).toMatchObject({ paused: true, released: true })
+    // Released: paused, its source dropped and the element taken away.
+    expect(element.calls.slice(-2)).toEqual(['pause', 'load'])
+    expect(element.removed).toBe(true)
     merch.showItemInfoDialog(item(15, { category: 'videos', previewUrl: '/x/track.mp3' }))
     expect(notices).toEqual([{ text: 'Preview not available - incorrect media format', kind: 'error' }])
     expect(merch.getSnapshot().itemDialog?.clip).toBeNull()
