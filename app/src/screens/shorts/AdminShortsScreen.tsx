@@ -47,8 +47,10 @@ function confirmDelete(short: ShortContent): Promise<boolean> {
       <>
         <DialogTitle>{adminTexts.deleteTitle}</DialogTitle>
         <DialogContent>
-          <DialogText style={{ whiteSpace: 'pre-line' }}>
-            {`Permanently delete "${short.title}" by ${short.displayName}?\n\nThis cannot be undone.`}
+          <DialogText>
+            <span className="admin-shorts-question">
+              {`Permanently delete "${short.title}" by ${short.displayName}?\n\nThis cannot be undone.`}
+            </span>
           </DialogText>
         </DialogContent>
         <DialogActions>
