@@ -6,6 +6,14 @@ export function characterCount(text: string): number {
   return [...text].length
 }
 
+/** `text` cut to its first `limit` characters (code points), as typing into a field with that limit. */
+export function withinCharacters(text: string, limit: number): string {
+  return text.length <= limit ? text : [...text].slice(0, limit).join('')
+}
+
+/** The schema's limit, in characters, of a chat message. */
+export const chatMessageLimit = 500
+
 /** The schema's limits, in characters, of the `users` columns a person types. */
 export const userTextLimits = {
   display_name: 30,

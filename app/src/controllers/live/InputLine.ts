@@ -1,8 +1,13 @@
+import { withinCharacters } from '../../models/textLimits.ts'
 import { Store } from '../Store.ts'
 
-/** The text of one input line, kept apart from the screen's state so typing re-renders only the line. */
+/**
+ * The text of one input line, kept apart from the screen's state so typing re-renders only the line.
+ * It holds at most `limit` characters as the database counts them (an emoji is one), which an
+ * input's own `maxLength`, counting UTF-16 units, would stop short of.
+ */
 export class InputLine extends Store<string> {
-  constructor() {
+  constructor(private readonly limit = Number.POSITIVE_INFINITY) {
     super('')
   }
 
@@ -11,7 +16,7 @@ export class InputLine extends Store<string> {
   }
 
   set(text: string): void {
-    this.replace(text)
+    this.replace(withinCharacters(text, this.limit))
   }
 
   clear(): void {

@@ -1,6 +1,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js'
 import { diagnosticText, log } from '../../log.ts'
 import { ChatMessage, tempIdPrefix } from '../../models/ChatMessage.ts'
+import { chatMessageLimit } from '../../models/textLimits.ts'
 import {
   type ChannelStatus,
   type ChatChannel,
@@ -59,7 +60,7 @@ const tooFast = (error: unknown) => error instanceof ChatRequestError && error.s
  * optimistic copy, report, block, and the super admin's delete and reset.
  */
 export class LiveChatController extends Controller<LiveChatState> {
-  readonly messageInput = new InputLine()
+  readonly messageInput = new InputLine(chatMessageLimit)
   private readonly chat: ChatService
   private readonly now: () => number
   private channel: ChatChannel | null = null

@@ -47,7 +47,6 @@ export function ChatInputLine(props: {
         placeholder={chatTexts.hint}
         aria-label={chatTexts.hint}
         enterKeyHint="send"
-        maxLength={500}
       />
       <button
         type="submit"

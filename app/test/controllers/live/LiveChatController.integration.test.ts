@@ -242,3 +242,21 @@ describe('a history that cannot be read', () => {
     expect(texts(c)).toEqual(['m1', 'm2'])
   })
 })
+
+describe('the input line', () => {
+  it('holds 500 characters as the server counts them, emoji included, and the server stores them', async () => {
+    const c = chat(server.client())
+    await joined(c)
+    c.messageInput.set('a'.repeat(501))
+    expect(c.messageInput.text).toBe('a'.repeat(500))
+    const emoji = '🌵'.repeat(500)
+    c.messageInput.set(`${emoji}🌵`)
+    expect(c.messageInput.text).toBe(emoji)
+    await c.sendMessage()
+    await vi.waitFor(() => expect(c.getSnapshot().messages[0]?.id).toMatch(/^\d+$/), settle)
+    const stored = await server.db.query<{ n: number }>(
+      'select char_length(message)::int as n from public.stream_messages',
+    )
+    expect(stored.rows).toEqual([{ n: 500 }])
+  })
+})
