@@ -38,6 +38,7 @@ import { viewerService } from '../../services/live/ViewerService.ts'
 import { merchService } from '../../services/MerchService.ts'
 import { Button } from '../../ui/Button.tsx'
 import { DialogActions, DialogContent, DialogText, DialogTitle, showDialog } from '../../ui/dialogs.tsx'
+import { hintClass } from '../../ui/hint.ts'
 import { showMessage } from '../../ui/messages.tsx'
 import { roundButtonClass } from '../../ui/PlainIcon.tsx'
 import { pageColors } from '../../ui/pageColors.ts'
@@ -137,7 +138,7 @@ const Player = memo(DacastVideoPlayer)
 
 const RefreshButton = memo(function RefreshButton({ onRefresh }: { onRefresh: () => void }) {
   return (
-    <span className="lv-hint lv-refresh" data-hint={viewTexts.refresh}>
+    <span className={`${hintClass} lv-refresh`} data-hint={viewTexts.refresh}>
       <button
         type="button"
         className={`${roundButtonClass} lv-icon-button lv-dim ${pressGlowClass}`}

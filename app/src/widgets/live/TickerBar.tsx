@@ -1,5 +1,6 @@
 import type { CSSProperties, ReactNode } from 'react'
 import type { DropDash } from '../../models/DropDash.ts'
+import { hintClass } from '../../ui/hint.ts'
 import { roundButtonClass } from '../../ui/PlainIcon.tsx'
 import { colors } from '../../ui/palette.ts'
 import { pressGlowClass } from '../../ui/pressGlow.ts'
@@ -40,7 +41,7 @@ export function TickerBar(props: { show: DropDash; sharing: boolean; onShare: ()
         {sharing ? (
           <Spinner size={18} color={colors.sand} label="Sharing" />
         ) : (
-          <span className="lv-hint" data-hint={shareTooltip}>
+          <span className={hintClass} data-hint={shareTooltip}>
             <button
               type="button"
               className={`${roundButtonClass} lv-icon-button ${pressGlowClass}`}
