@@ -67,6 +67,7 @@ export const colorPairs: readonly ColorPair[] = [
   { name: 'success bar', foreground: textOn(colors.sage), background: colors.sage, kind: 'text' },
   { name: 'error bar', foreground: textOn(colors.accentRed), background: colors.accentRed, kind: 'text' },
   { name: 'notice bar', foreground: textOn(colors.darkBrown), background: colors.darkBrown, kind: 'text' },
+  { name: 'hint bar', foreground: textOn(colors.sand), background: colors.sand, kind: 'text' },
   { name: 'red button label', foreground: colors.white, background: colors.accentRed, kind: 'text' },
   { name: 'chat order bubble', foreground: colors.onSage, background: colors.sage, kind: 'text' },
   {

@@ -9,7 +9,7 @@ import { useAppServices } from '../../providers/AppServices.tsx'
 import { type LikeService, likeService } from '../../services/video/LikeService.ts'
 import { showMessage } from '../../ui/messages.tsx'
 import { PlainIcon } from '../../ui/PlainIcon.tsx'
-import { argb, colors } from '../../ui/palette.ts'
+import { argb, colors, textOn } from '../../ui/palette.ts'
 import { pressGlowClass } from '../../ui/pressGlow.ts'
 import { cardHeight } from './cardLayout.ts'
 
@@ -36,24 +36,6 @@ export const cardNoticeColors: Record<NoticeKind, string> = {
   success: colors.accentRed,
   error: colors.accentRed,
   neutral: idleGrey,
-}
-
-/** Relative luminance of a #RRGGBB colour. */
-function luminance(hex: string): number {
-  const channel = (i: number) => {
-    const c = Number.parseInt(hex.slice(i, i + 2), 16) / 255
-    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4
-  }
-  return 0.2126 * channel(1) + 0.7152 * channel(3) + 0.0722 * channel(5)
-}
-
-/**
- * White where it reads (contrast 4.5:1 for small text), else black: white on the sand and orange
- * pills, and on slate at badge size, is too faint to read.
- */
-export function textOn(background: string): string {
-  const light = luminance(background)
-  return 1.05 / (light + 0.05) >= 4.5 ? colors.white : colors.black
 }
 
 // The Material icons' own shapes, drawn without a component each: a list builds many cards.
@@ -161,7 +143,10 @@ export const VideoCard = memo(function VideoCard({ video, onOpen, likes, eager =
         <Thumbnail url={resolveFeedUrl(video.thumbnailUrl)} title={video.title} eager={eager} />
         <span
           className="vcard-badge"
-          style={{ background: badgeColors[video.type], color: textOn(badgeColors[video.type]) }}
+          style={{
+            background: badgeColors[video.type],
+            color: textOn(badgeColors[video.type], colors.black),
+          }}
         >
           {video.type}
         </span>
