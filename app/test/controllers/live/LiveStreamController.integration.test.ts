@@ -367,17 +367,22 @@ describe('chat', () => {
       kind: 'error',
       durationMs: 3000,
     })
-    // Any other refusal (here a message over the schema's 500 characters) says to try again.
+    // Any other refusal (here the right to post taken away) says to try again.
     const free = controller(server.client())
     await started(free)
-    free.chat.messageInput.set('x'.repeat(501))
-    await free.chat.sendMessage()
+    free.chat.messageInput.set('refused')
+    await server.db.query('revoke insert on public.stream_messages from anon')
+    try {
+      await free.chat.sendMessage()
+    } finally {
+      await server.db.query('grant insert on public.stream_messages to anon')
+    }
     expect(bars).toContainEqual({
       text: 'Failed to send message. Please try again.',
       kind: 'error',
       durationMs: 2000,
     })
-    expect(free.chat.messageInput.text).toBe('x'.repeat(501))
+    expect(free.chat.messageInput.text).toBe('refused')
     expect(lines).toContain(
       'Error sending message: Too many chat messages: wait a few seconds before sending more',
     )
