@@ -19,29 +19,7 @@ import { AuthService } from '../../../src/services/AuthService.ts'
 import { ProfileService } from '../../../src/services/ProfileService.ts'
 import { createFakePlatform } from '../../fakes/FakePlatform.ts'
 import { captureConsole } from '../../support/console.ts'
-
-/**
- * The phone's network as the client sees it: every call but a read is recorded (with the columns a
- * write sets), and it can be cut off. A cut write fails as a dropped connection does; a cut read gets a gateway's answer, since the
- * client library retries a failed read for seconds first.
- */
-function phoneNetwork() {
-  const sent: string[] = []
-  let cut: 'writes' | 'all' | null = null
-  const fetchThrough: typeof fetch = async (input, init) => {
-    const url = new URL(input instanceof Request ? input.url : String(input))
-    const method = init?.method ?? (input instanceof Request ? input.method : 'GET')
-    const rest = url.pathname.startsWith('/rest/v1/')
-    if (rest && method !== 'GET' && method !== 'HEAD') {
-      const body = typeof init?.body === 'string' && method === 'PATCH' ? JSON.parse(init.body) : null
-      sent.push([method, url.pathname, ...(body ? [Object.keys(body).sort().join(',')] : [])].join(' '))
-    }
-    if (rest && cut === 'all' && method === 'GET') return new Response('Bad Gateway', { status: 502 })
-    if (rest && cut !== null && method !== 'GET') throw new TypeError('Failed to fetch')
-    return fetch(input, init)
-  }
-  return { sent, fetch: fetchThrough, cut: (what: typeof cut) => (cut = what) }
-}
+import { type PhoneNetwork, phoneNetwork } from '../../support/phoneNetwork.ts'
 
 describe.each(engines())('the settings screen on %s', (engine) => {
   let server: TestServer
@@ -75,7 +53,7 @@ describe.each(engines())('the settings screen on %s', (engine) => {
     (await server.db.query<Record<string, unknown>>('select * from public.users where id = $1', [me.id]))
       .rows[0]
 
-  it.each<[string, (me: TestAccount, network: ReturnType<typeof phoneNetwork>) => Promise<string>, string]>([
+  it.each<[string, (me: TestAccount, network: PhoneNetwork) => Promise<string>, string]>([
     [
       'held by another account',
       async () => {
