@@ -37,7 +37,11 @@ function unreachable(rootSelector: string): string[] {
   const failures: string[] = []
   const targets = root.querySelectorAll('button, a[href], [role="button"], [role="menuitem"], [role="link"]')
   for (const el of targets) {
-    if (!(el instanceof HTMLElement) || !el.checkVisibility({ visibilityProperty: true })) continue
+    if (
+      !(el instanceof HTMLElement) ||
+      !el.checkVisibility({ visibilityProperty: true, opacityProperty: true })
+    )
+      continue
     const clipping = clippingAncestors(el)
     const before = clipping.map((a) => [a.scrollTop, a.scrollLeft] as const)
     el.scrollIntoView({ block: 'center', inline: 'nearest', behavior: 'instant' })

@@ -186,6 +186,28 @@ test('a tapped card plays; the end of a video opens the next of its category, th
   await expect(card(page, 'soundcheck-1')).toBeVisible()
 })
 
+test('the player controls, hidden while it plays, come back for the keyboard, which pauses it', async ({
+  signedInPage: page,
+}) => {
+  const first = catalogue.find((e) => e.id === featured[0])!
+  await card(page, first.id).getByRole('button', { name: first.title }).click()
+  const layer = page.locator('.video-controls-fade')
+  await expect(layer).toHaveAttribute('data-hidden', '', { timeout: 15_000 })
+  const pause = page.getByRole('button', { name: 'Pause', exact: true })
+  for (let presses = 0; presses < 8; presses++) {
+    if (await pause.evaluate((button) => button === document.activeElement)) break
+    await page.keyboard.press('Tab')
+  }
+  await expect(pause).toBeFocused()
+  await expect(layer).not.toHaveAttribute('data-hidden')
+  await expect(layer).not.toHaveAttribute('data-faded')
+  await page.keyboard.press('Enter')
+  await expect(page.getByRole('button', { name: 'Play', exact: true })).toBeFocused()
+  expect(
+    await page.locator('[data-testid="player-video"] video').evaluate((v: HTMLVideoElement) => v.paused),
+  ).toBe(true)
+})
+
 test('sharing: Facebook opens its sharer with the encoded text, a blocked window keeps the sheet, the link is copied', async ({
   signedInPage: page,
   context,

@@ -54,6 +54,8 @@ export class VideoPlayerController<
   P extends PlayerLike = PlayerLike,
 > extends Controller<VideoPlayerScreenState> {
   readonly player: P
+  /** Whether keyboard focus is on the picture or its controls. */
+  private keyboardInside = false
 
   constructor(
     readonly video: VideoContent,
@@ -136,6 +138,22 @@ export class VideoPlayerController<
     else if (this.mayHide()) this.fadeOut()
   }
 
+  /**
+   * Keyboard focus came to the picture or its controls: they show, and stay while it is there, so
+   * that a keyboard can always reach play and pause.
+   */
+  keyboardFocusEntered(): void {
+    this.keyboardInside = true
+    this.showControlsTemporarily()
+  }
+
+  /** Keyboard focus left the picture and its controls: they fade as after any show. */
+  keyboardFocusLeft(): void {
+    if (!this.keyboardInside) return
+    this.keyboardInside = false
+    this.showControlsTemporarily()
+  }
+
   /** A mouse or pen entering the picture; a finger's enter is the start of a tap and is left to it. */
   pointerEntered(pointerType: string): void {
     if (pointerType === 'mouse' || pointerType === 'pen') this.showControlsTemporarily()
@@ -176,7 +194,7 @@ export class VideoPlayerController<
 
   private mayHide(): boolean {
     const state = this.getSnapshot()
-    return this.alive && isPlaying(state) && !state.pausedByUser
+    return this.alive && isPlaying(state) && !state.pausedByUser && !this.keyboardInside
   }
 
   private fadeOut(): void {

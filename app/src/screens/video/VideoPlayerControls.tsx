@@ -21,9 +21,16 @@ const barColors = { played: colors.sage, buffered: argb(0xff9e9e9e), track: argb
 
 /**
  * The layer at the controller's fade: it fades in when it appears and towards `opaque` after that
- * (VideoPlayerControls.css times it).
+ * (VideoPlayerControls.css times it). Hidden, it lets taps through to the picture but stays in the
+ * keyboard's order: keyboard focus on one of its buttons shows it, and keeps it while it is there.
  */
-function FadeLayer({ opaque, children }: { opaque: boolean; children: ReactNode }) {
+function FadeLayer(props: {
+  opaque: boolean
+  hidden: boolean
+  controller: VideoPlayerController<NetworkVideoPlayer>
+  children: ReactNode
+}) {
+  const { opaque, hidden, controller, children } = props
   const layer = useRef<HTMLDivElement>(null)
   const [entered, setEntered] = useState(false)
   useEffect(() => {
@@ -32,7 +39,19 @@ function FadeLayer({ opaque, children }: { opaque: boolean; children: ReactNode 
     setEntered(true)
   }, [])
   return (
-    <div ref={layer} className="video-controls-fade" data-faded={entered && opaque ? undefined : ''}>
+    // biome-ignore lint/a11y/noStaticElementInteractions: it only follows where keyboard focus is among its buttons
+    <div
+      ref={layer}
+      className="video-controls-fade"
+      data-faded={entered && opaque ? undefined : ''}
+      data-hidden={hidden ? '' : undefined}
+      onFocus={(event) => {
+        if (event.target.matches(':focus-visible')) controller.keyboardFocusEntered()
+      }}
+      onBlur={(event) => {
+        if (!event.currentTarget.contains(event.relatedTarget as Node | null)) controller.keyboardFocusLeft()
+      }}
+    >
       {children}
     </div>
   )
@@ -43,17 +62,19 @@ export function VideoPlayerControls({
   controller,
   isPlaying,
   opaque,
+  hidden,
   fullscreen,
 }: {
   controller: VideoPlayerController<NetworkVideoPlayer>
   isPlaying: boolean
   opaque: boolean
+  hidden: boolean
   fullscreen: ReturnType<typeof useFullscreen>
 }) {
   const player = controller.player
   const { position, duration } = useVideoPlayerState(player)
   return (
-    <FadeLayer opaque={opaque}>
+    <FadeLayer opaque={opaque} hidden={hidden} controller={controller}>
       <div data-testid="player-controls" className="video-controls">
         <div className="video-controls-shade" />
         <button

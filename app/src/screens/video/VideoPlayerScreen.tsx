@@ -130,7 +130,7 @@ export function VideoPlayerScreen({ video, playlist, index }: VideoPlayerScreenP
       />
       <div className="video-player-scroll">
         <div className="video-player-bar-space" />
-        {/* biome-ignore lint/a11y/noStaticElementInteractions lint/a11y/useKeyWithClickEvents: a tap on the picture shows or hides the controls, whose buttons are the keyboard's way */}
+        {/* biome-ignore lint/a11y/noStaticElementInteractions lint/a11y/useKeyWithClickEvents: a tap on the picture shows or hides the controls, whose buttons are the keyboard's way (their focus shows them) */}
         <div
           ref={videoBlock}
           className="video-player-video"
@@ -152,14 +152,14 @@ export function VideoPlayerScreen({ video, playlist, index }: VideoPlayerScreenP
                   <Spinner color={orange} />
                 </div>
               )}
-              {showControls(state) && (
-                <VideoPlayerControls
-                  controller={controller}
-                  isPlaying={isPlaying(state)}
-                  opaque={state.controls === 'shown'}
-                  fullscreen={fullscreen}
-                />
-              )}
+              {/* Kept while hidden, so that the keyboard can still reach them; their focus shows them. */}
+              <VideoPlayerControls
+                controller={controller}
+                isPlaying={isPlaying(state)}
+                opaque={state.controls === 'shown'}
+                hidden={!showControls(state)}
+                fullscreen={fullscreen}
+              />
               {state.resumeFrom !== null && (
                 <Button
                   variant="contained"

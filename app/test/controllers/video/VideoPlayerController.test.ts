@@ -182,6 +182,19 @@ describe('controls timing', () => {
     expect(controls(controller)).toBe('shown')
   })
 
+  it('come back and stay while keyboard focus is on them, and fade as after any show once it leaves', async () => {
+    const { controller } = await playing()
+    await vi.advanceTimersByTimeAsync(4500)
+    expect(controls(controller)).toBe('hidden')
+    controller.keyboardFocusEntered()
+    expect(controls(controller)).toBe('shown')
+    await vi.advanceTimersByTimeAsync(20_000)
+    expect(controls(controller)).toBe('shown')
+    controller.keyboardFocusLeft()
+    await vi.advanceTimersByTimeAsync(4500)
+    expect(controls(controller)).toBe('hidden')
+  })
+
   it('stay while paused by the user and hide about 4.5 s after resuming', async () => {
     const { controller, player } = await playing()
     controller.togglePlayPause()
