@@ -118,15 +118,14 @@ describe.each(engines())(
       })
       const failures: unknown[] = []
       let reads = 0
-      await Promise.all(
-        Array.from({ length: 2 }, async () => {
-          while (attacking) {
-            const { data, error } = await victim.from('system_settings').select('id').eq('id', 'main')
-            if (error || data?.[0]?.id !== 'main') failures.push(error ?? data)
-            reads++
-          }
-        }),
-      )
+      // At a reader's pace: in a loop as tight as the attack's, the victim would spend its own
+      // engine time as fast on a busy machine, and be refused for it.
+      while (attacking) {
+        const { data, error } = await victim.from('system_settings').select('id').eq('id', 'main')
+        if (error || data?.[0]?.id !== 'main') failures.push(error ?? data)
+        reads++
+        await new Promise((resolve) => setTimeout(resolve, 50))
+      }
       await attack
       expect(failures).toEqual([])
       expect(reads).toBeGreaterThan(0)
