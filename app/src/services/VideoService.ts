@@ -23,8 +23,8 @@ export function errorText(error: unknown): string {
 export class VideoService {
   private readonly feeds: FeedClient
 
-  constructor(http: Http = getPlatform().http) {
-    this.feeds = new FeedClient(() => ({ http }))
+  constructor(http: Http = getPlatform().http, feedBaseUrl?: string) {
+    this.feeds = new FeedClient(() => ({ http }), feedBaseUrl)
   }
 
   async fetchVideos(): Promise<VideoContent[]> {

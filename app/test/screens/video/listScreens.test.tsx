@@ -1,42 +1,75 @@
+import { createServer, type ServerResponse } from 'node:http'
+import type { AddressInfo } from 'node:net'
 import { createClient } from '@supabase/supabase-js'
 import { act, cleanup, render, screen } from '@testing-library/react'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { VideoContent } from '../../../src/models/VideoContent.ts'
+import { createBrowserHttp } from '../../../src/platform/Http.ts'
 import { AppServicesProvider } from '../../../src/providers/AppServices.tsx'
 import { AppState, AppStateProvider } from '../../../src/providers/AppState.tsx'
 import { CategoryScreen } from '../../../src/screens/video/CategoryScreen.tsx'
 import { VideoFeedScreen } from '../../../src/screens/video/VideoFeedScreen.tsx'
 import { createAppServices } from '../../../src/services/appServices.ts'
-import type { VideoService } from '../../../src/services/VideoService.ts'
+import { playlistPath, VideoService } from '../../../src/services/VideoService.ts'
 import { NavigationProvider } from '../../../src/ui/navigation.tsx'
 import { cardOffsets, visibleRange } from '../../../src/widgets/video/VideoList.tsx'
 import { createFakePlatform } from '../../fakes/FakePlatform.ts'
 
-const video = (id: string, type: string, featured = false, extra: Record<string, unknown> = {}) =>
-  VideoContent.fromJson({ id, title: `Title ${id}`, type, featured, ...extra })
+const entry = (id: string, type: string, featured = false, extra: Record<string, unknown> = {}) => ({
+  id,
+  title: `Title ${id}`,
+  type,
+  featured,
+  ...extra,
+})
+const video = (...args: Parameters<typeof entry>) => VideoContent.fromJson(entry(...args))
 
-/** A catalogue holder whose loads answer as the test says: a list, a failure, or never. */
-function appState(...answers: (VideoContent[] | Error | 'pending')[]) {
-  return new AppState(
-    () =>
-      ({
-        fetchVideos: () => {
-          const answer = answers.shift() ?? 'pending'
-          if (answer === 'pending') return new Promise<never>(() => {})
-          return answer instanceof Error ? Promise.reject(answer) : Promise.resolve(answer)
-        },
-      }) as unknown as VideoService,
-  )
+/** The catalogue's answer to one load: a playlist, a failure, or none while the test lasts. */
+type Answer = Record<string, unknown>[] | 'down' | 'pending'
+
+// The feed host on loopback. Each catalogue holder has its own answers, under its own path, so a
+// load left unanswered by one test cannot take an answer meant for the next.
+const queues: Answer[][] = []
+const held = new Set<ServerResponse>()
+const host = createServer((req, res) => {
+  res.setHeader('Access-Control-Allow-Origin', '*')
+  // The page asks whether it may read across origins first.
+  if (req.method === 'OPTIONS') return void res.writeHead(204).end()
+  const [, holder, ...rest] = (req.url ?? '').split('/')
+  const queue = queues[Number(holder)]
+  const answer = queue && `/${rest.join('/')}` === playlistPath ? (queue.shift() ?? 'pending') : 'down'
+  if (answer === 'pending') held.add(res)
+  else if (answer === 'down') res.writeHead(500).end('Internal Server Error')
+  else res.writeHead(200, { 'Content-Type': 'application/json' }).end(JSON.stringify(answer))
+})
+let feedBaseUrl = ''
+// The cards' likes find the backend down (nothing listens at its address); these tests are about the lists.
+let backendUrl = ''
+beforeAll(async () => {
+  await new Promise<void>((resolve) => host.listen(0, '127.0.0.1', resolve))
+  feedBaseUrl = `http://127.0.0.1:${(host.address() as AddressInfo).port}`
+  const closed = createServer()
+  await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve))
+  backendUrl = `http://127.0.0.1:${(closed.address() as AddressInfo).port}`
+  await new Promise((resolve) => closed.close(resolve))
+})
+afterAll(async () => {
+  for (const res of held) res.destroy()
+  await new Promise((resolve) => host.close(resolve))
+})
+
+function appState(...given: Answer[]) {
+  const holder = queues.push([...given]) - 1
+  return new AppState(() => new VideoService(createBrowserHttp(), `${feedBaseUrl}/${holder}`))
 }
 
-// The cards' likes find the network down; these tests are about the lists.
-const services = createAppServices(
-  createClient('https://backend.test', 'anon', {
-    auth: { persistSession: false, autoRefreshToken: false },
-    global: { fetch: () => Promise.reject(new TypeError('Failed to fetch')) },
-  }),
-  createFakePlatform(),
-)
+let services: ReturnType<typeof createAppServices>
+beforeAll(() => {
+  services = createAppServices(
+    createClient(backendUrl, 'anon', { auth: { persistSession: false, autoRefreshToken: false } }),
+    createFakePlatform(),
+  )
+})
 
 async function show(state: AppState, page: React.ReactNode, loads: number) {
   for (let i = 0; i < loads; i++) await act(() => state.loadVideos())
@@ -61,24 +94,23 @@ afterEach(() => {
 })
 
 const catalogue = [
-  video('a', 'music', true),
-  video('b', 'music'),
-  video('c', 'artist', true),
-  video('d', 'live'),
+  entry('a', 'music', true),
+  entry('b', 'music'),
+  entry('c', 'artist', true),
+  entry('d', 'live'),
 ]
 
 describe('feed page, in its order of precedence', () => {
-  type Answer = VideoContent[] | Error | 'pending'
   it.each<[string, Answer[], string | null, string[]]>([
-    ['loading wins over an error', [new Error('down'), 'pending'], 'Loading amazing content...', []],
+    ['loading wins over an error', ['down', 'pending'], 'Loading amazing content...', []],
     [
       'an error shows although earlier videos are kept',
-      [catalogue, new Error('down')],
+      [catalogue, 'down'],
       'Oops! Something went wrong',
       [],
     ],
     ['the featured videos, in catalogue order', [catalogue], null, ['a', 'c']],
-    ['none featured: the empty view', [[video('b', 'music')]], 'No featured videos available', []],
+    ['none featured: the empty view', [[entry('b', 'music')]], 'No featured videos available', []],
   ])('%s', async (_, answers, text, shown) => {
     const state = appState(...answers)
     // Every load but a pending one is waited for.
@@ -92,11 +124,15 @@ describe('feed page, in its order of precedence', () => {
   })
 
   it('"Try Again" loads the catalogue again', async () => {
-    const state = appState(new Error('down'), catalogue)
+    const state = appState('down', catalogue)
     await show(state, <VideoFeedScreen />, 1)
-    expect(screen.getByText('Failed to load videos: Error: down')).toBeTruthy()
-    await act(async () => screen.getByRole('button', { name: 'Try Again' }).click())
-    expect(cards()).toEqual(['a', 'c'])
+    expect(
+      screen.getByText(
+        'Failed to load videos: Exception: Failed to fetch videos: Exception: Failed to load videos: HTTP 500',
+      ),
+    ).toBeTruthy()
+    act(() => screen.getByRole('button', { name: 'Try Again' }).click())
+    await vi.waitFor(() => expect(cards()).toEqual(['a', 'c']))
   })
 })
 
@@ -113,7 +149,7 @@ describe('category pages', () => {
   })
 
   it('lists its own videos, keeps them after a failed reload, and loads with a bare spinner', async () => {
-    const state = appState(catalogue, new Error('down'), 'pending')
+    const state = appState(catalogue, 'down', 'pending')
     await show(state, <CategoryScreen type="music" />, 2)
     expect(cards()).toEqual(['a', 'b'])
     expect(screen.queryByText('Oops! Something went wrong')).toBeNull()
