@@ -47,13 +47,17 @@ describe('UpcomingStreamsController', () => {
   })
 
   it('shows the error text when the load itself raises, and Retry loads again', async () => {
-    const load = vi.fn().mockRejectedValueOnce(new Error('boom')).mockResolvedValue([])
-    const c = new UpcomingStreamsController({ loadLiveStreams: load, getUpcomingStreams: (s) => [...s] })
+    vi.spyOn(console, 'log').mockImplementation(() => {})
+    const platform = createFakePlatform()
+    platform.http.route(feedUrl, { status: 200, text: '<html>' })
+    const service = new LiveStreamService({ platform: () => platform, feedBaseUrl: 'https://feeds.test' })
+    const c = new UpcomingStreamsController(service)
     await c.loadUpcomingStreams()
     expect(c.getSnapshot()).toEqual({
       kind: 'failed',
       error: 'Failed to load streams. Please check your connection.',
     })
+    platform.http.json(feedUrl, { streams: [] })
     const again = c.retry()
     expect(c.getSnapshot()).toEqual({ kind: 'loading' })
     await again

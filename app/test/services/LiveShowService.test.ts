@@ -208,12 +208,15 @@ describe('DataService', () => {
     expect(lines.at(-1)).toBe('Show data loaded from JSON files')
   })
 
-  it('never fails', async () => {
+  it('never fails, even when no show list can be had', async () => {
     vi.useFakeTimers()
-    const failing = { getLiveShows: () => Promise.reject(new Error('boom')) } as unknown as LiveShowService
-    const loading = new DataService(failing).loadData()
+    platform.http.route(feedUrl, new Error('offline'))
+    const loading = new DataService(service).loadData()
     await vi.advanceTimersByTimeAsync(300)
     await expect(loading).resolves.toBeUndefined()
-    expect(lines.at(-1)).toBe('Error loading show data: boom')
+    expect(lines).toContain(
+      'Error getting live shows: Failed to load local show data: Asset assets/data/mobileAndWeb/live_shows.json could not be read (status 404)',
+    )
+    expect(lines.at(-1)).toBe('Show data loaded from JSON files')
   })
 })
