@@ -1,8 +1,9 @@
 /**
  * The phone's network as a supabase-js client sees it, for `account({ fetch })`: every call to the
  * tables and functions but a read is recorded (with the columns a write sets), and it can be cut
- * off. A cut write fails as a dropped connection does; a cut read gets a gateway's answer, since the
- * client library retries a failed read for seconds first.
+ * off. A cut write (to the tables, functions or the account service) fails as a dropped connection
+ * does; a cut table read gets a gateway's answer, since the client library retries a failed read for
+ * seconds first.
  */
 export function phoneNetwork() {
   const sent: string[] = []
@@ -17,7 +18,8 @@ export function phoneNetwork() {
       sent.push([method, url.pathname, ...(body ? [Object.keys(body).sort().join(',')] : [])].join(' '))
     }
     if (rest && cut === 'all' && read) return new Response('Bad Gateway', { status: 502 })
-    if (rest && cut !== null && !read) throw new TypeError('Failed to fetch')
+    const account = url.pathname.startsWith('/auth/v1/')
+    if ((rest || account) && cut !== null && !read) throw new TypeError('Failed to fetch')
     return fetch(input, init)
   }
   return {
