@@ -18,7 +18,7 @@ import { Pager } from '../../ui/Pager.tsx'
 import { iconButtonClass, iconPaths, PlainIcon } from '../../ui/PlainIcon.tsx'
 import { pullThreshold } from '../../ui/PullToRefresh.tsx'
 import { colors } from '../../ui/palette.ts'
-import { pressGlowClass } from '../../ui/pressGlow.ts'
+import { SheetList, SheetRow } from '../../ui/SheetList.tsx'
 import { Spinner } from '../../ui/Spinner.tsx'
 import { showBottomSheet } from '../../ui/sheets.tsx'
 import { body2Class } from '../../ui/text.ts'
@@ -59,19 +59,6 @@ function usePullDown(onRefresh: () => Promise<void>, enabled: boolean) {
     },
   }
   return { distance, handlers: { ...handlers, onTouchCancel: handlers.onTouchEnd } }
-}
-
-/** One choice of the report sheet, a full-width row. */
-function SheetRow(props: { onClick: () => void; children: ReactNode }) {
-  return (
-    <button
-      type="button"
-      className={`shorts-sheet-row ${body2Class} ${pressGlowClass}`}
-      onClick={props.onClick}
-    >
-      {props.children}
-    </button>
-  )
 }
 
 /** An icon button of the top bar, named by its hint. */
@@ -117,20 +104,20 @@ export default function ShortsScreen() {
             <h2 className="shorts-heading">{feedTexts.reportHeading}</h2>
             <p className={`${body2Class} shorts-sheet-question`}>{feedTexts.reportQuestion}</p>
           </div>
-          <div className="shorts-sheet-choices">
+          <SheetList className="shorts-sheet-reasons">
             {reportReasons.map((reason) => (
-              <SheetRow key={reason} onClick={() => close({ reason })}>
-                {reason}
-              </SheetRow>
+              <SheetRow key={reason} dense label={reason} onClick={() => close({ reason })} />
             ))}
-            <hr className="shorts-sheet-divider" />
-            <SheetRow onClick={() => close({ block: true })}>
-              <span className="shorts-sheet-icon">
-                <PlainIcon path={iconPaths.block} color={colors.accentRed} />
-              </span>
-              {`${feedTexts.block}${short.displayName}`}
-            </SheetRow>
-          </div>
+          </SheetList>
+          <hr className="shorts-sheet-divider" />
+          <SheetList className="shorts-sheet-block">
+            <SheetRow
+              dense
+              label={`${feedTexts.block}${short.displayName}`}
+              icon={<PlainIcon path={iconPaths.block} color={colors.accentRed} />}
+              onClick={() => close({ block: true })}
+            />
+          </SheetList>
         </div>
       ),
       { background: colors.menuBg },

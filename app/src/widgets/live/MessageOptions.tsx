@@ -2,29 +2,26 @@ import './MessageOptions.css'
 import type { ReactNode } from 'react'
 import type { ChatMessage } from '../../models/ChatMessage.ts'
 import { colors } from '../../ui/palette.ts'
-import { pressGlowClass } from '../../ui/pressGlow.ts'
+import { SheetList, SheetRow } from '../../ui/SheetList.tsx'
 import { showBottomSheet } from '../../ui/sheets.tsx'
-import { body1Class, body2Class } from '../../ui/text.ts'
+import { body1Class } from '../../ui/text.ts'
 import { chatTexts, reportReasons } from './chatTexts.ts'
 import { Glyph, type GlyphName } from './glyphs.tsx'
 
 export type MessageChoice = { kind: 'report'; reason: string } | { kind: 'block' } | { kind: 'delete' }
 
-function Row(props: { label: string; icon?: GlyphName; onClick: () => void }): ReactNode {
-  const { label, icon, onClick } = props
+// Block and delete: the label in the accent lightened for text, the icon in the accent.
+const warnLabel = '#de6a58'
+
+function WarnRow(props: { label: string; icon: GlyphName; onClick: () => void }): ReactNode {
   return (
-    <button
-      type="button"
-      className={`lv-options-row${icon ? ' lv-options-warn' : ''} ${body2Class} ${pressGlowClass}`}
-      onClick={onClick}
-    >
-      {icon && (
-        <span className="lv-options-icon">
-          <Glyph name={icon} />
-        </span>
-      )}
-      {label}
-    </button>
+    <SheetRow
+      dense
+      label={props.label}
+      color={warnLabel}
+      icon={<Glyph name={props.icon} color={colors.accentRed} />}
+      onClick={props.onClick}
+    />
   )
 }
 
@@ -45,23 +42,31 @@ function MessageOptions(props: {
       {canModerate ? (
         <>
           <p className={`${body1Class} lv-options-ask`}>{chatTexts.reportAs}</p>
-          <div className="lv-options-reasons">
+          <SheetList className="lv-options-list">
             {reportReasons.map((reason) => (
-              <Row key={reason} label={reason} onClick={() => close({ kind: 'report', reason })} />
+              <SheetRow key={reason} dense label={reason} onClick={() => close({ kind: 'report', reason })} />
             ))}
-          </div>
+          </SheetList>
           <hr className="lv-options-rule" />
-          <Row
-            label={`${chatTexts.block}${message.username}`}
-            icon="block"
-            onClick={() => close({ kind: 'block' })}
-          />
+          <SheetList className="lv-options-list">
+            <WarnRow
+              label={`${chatTexts.block}${message.username}`}
+              icon="block"
+              onClick={() => close({ kind: 'block' })}
+            />
+          </SheetList>
         </>
       ) : (
         <p className={`${body1Class} lv-options-wait`}>{chatTexts.waitForStored}</p>
       )}
       {canDelete && (
-        <Row label={chatTexts.deleteMessage} icon="deleteOutline" onClick={() => close({ kind: 'delete' })} />
+        <SheetList className="lv-options-list">
+          <WarnRow
+            label={chatTexts.deleteMessage}
+            icon="deleteOutline"
+            onClick={() => close({ kind: 'delete' })}
+          />
+        </SheetList>
       )}
     </div>
   )
