@@ -1,6 +1,7 @@
 // Lighthouse (mobile, default throttling) on the app's screens in the system Chromium, served by the
 // real server: performance, accessibility and best-practices scores with LCP, CLS and TBT, the median
-// of three runs per screen. Nothing is downloaded: Playwright starts the system Chromium with a
+// of three runs per screen, beside an earlier client when asked (`--baseline=<commit or checkout>`).
+// Nothing is downloaded: Playwright starts the system Chromium with a
 // debugging port and Lighthouse drives that browser.
 import { randomBytes } from 'node:crypto'
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
@@ -17,6 +18,7 @@ import { startServer } from '../server/src/app.ts'
 import { ensureClientBuild } from '../server/src/build-client.ts'
 import { seedPgliteDataDir } from '../server/src/db/open.ts'
 import { createKeys } from '../server/src/keys.ts'
+import { baselineApp, firstLine } from './baselineApp.ts'
 
 interface Screen {
   name: string
@@ -106,6 +108,10 @@ const pushedScreens: PushedScreen[] = [
 
 const runs = 3
 
+// --baseline=<commit> (or a checkout's folder) measures that client too, on a server of its own, the
+// two taking turns on each screen, so that a change is judged against the same machine's load.
+const baseline = process.argv.find((a) => a.startsWith('--baseline='))?.slice('--baseline='.length)
+
 // LIGHTHOUSE_SCREENS=live,profile measures only the screens whose names contain one of the words;
 // LIGHTHOUSE_REPORTS=<folder> keeps each run's full report there for a closer look.
 const only = (process.env.LIGHTHOUSE_SCREENS ?? '').split(',').filter(Boolean)
@@ -177,6 +183,7 @@ async function measurePushed(
   port: number,
   screen: PushedScreen,
   stored: [key: string, value: string],
+  label: string,
 ): Promise<Figures> {
   const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${port}`, defaultViewport: null })
   const page = await browser.newPage()
@@ -202,7 +209,7 @@ async function measurePushed(
     await flow.endTimespan()
     await flow.snapshot()
     const [, span, snap] = (await flow.createFlowResult()).steps.map((step) => step.lhr)
-    keepReport(`${screen.name}-span`, span)
+    keepReport(`${screen.name} ${label}-span`, span)
     if (!span || !snap) throw new Error('Lighthouse flow gave fewer steps than taken')
     const score = (lhr: typeof span, id: string) => Math.round((lhr.categories[id]?.score ?? 0) * 100)
     const weighted = new Set(
@@ -233,21 +240,32 @@ async function storeSession(context: BrowserContext, origin: string, key: string
   await page.close()
 }
 
-export async function run(): Promise<void> {
+/** One client served by a server of its own, with a signed-in super admin and two shorts. */
+interface Site {
+  name: string
+  url: string
+  /** Where the app keeps its session: localStorage under the backend's prefix. */
+  sessionKey: string
+  session: Session
+  close: () => Promise<void>
+}
+
+async function startSite(name: string, appSource: string | undefined): Promise<Site> {
   const jwtSecret = randomBytes(32).toString('hex')
   const { anonKey } = await createKeys(jwtSecret)
   const appDir = mkdtempSync(join(tmpdir(), 'velmora-bench-lh-app-'))
   const dataDir = mkdtempSync(join(tmpdir(), 'velmora-bench-lh-data-'))
-  const profile = mkdtempSync(join(tmpdir(), 'velmora-bench-lh-profile-'))
-  await ensureClientBuild({ anonKey, outDir: appDir, log: () => {} })
+  const removeDirs = () => {
+    for (const dir of [dataDir, appDir]) rmSync(dir, { recursive: true, force: true })
+  }
+  try {
+    await ensureClientBuild({ anonKey, appDir: appSource, outDir: appDir, log: () => {} })
+  } catch (error) {
+    removeDirs()
+    throw error
+  }
   await seedPgliteDataDir(dataDir)
   const server = await startServer({ port: 0, dataDir, jwtSecret, appDir, buildClient: false })
-  const port = await freePort()
-  // A persistent context is the browser's default one, the same Lighthouse opens its tab in.
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath: findChromium(),
-    args: [`--remote-debugging-port=${port}`, '--disable-gpu', '--no-first-run'],
-  })
   try {
     const client = createClient(server.url, anonKey, {
       auth: { persistSession: false, autoRefreshToken: false },
@@ -279,10 +297,50 @@ export async function run(): Promise<void> {
       ),
     ])
     for (const { error: seedError } of seeded) if (seedError) throw seedError
-    // The app keeps its session through the device store, which on the web is localStorage under this prefix.
-    const sessionKey = `sb-${new URL(server.url).hostname.split('.')[0]}-auth-token`
+    return {
+      name,
+      url: server.url,
+      sessionKey: `sb-${new URL(server.url).hostname.split('.')[0]}-auth-token`,
+      session: data.session,
+      close: async () => {
+        await server.close()
+        removeDirs()
+      },
+    }
+  } catch (error) {
+    await server.close()
+    removeDirs()
+    throw error
+  }
+}
 
-    console.log(`lighthouse: mobile, default throttling, median of ${runs} runs`)
+export async function run(): Promise<void> {
+  const before = baseline ? baselineApp(baseline, 'lighthouse') : null
+  const profile = mkdtempSync(join(tmpdir(), 'velmora-bench-lh-profile-'))
+  const sites: Site[] = []
+  const port = await freePort()
+  // A persistent context is the browser's default one, the same Lighthouse opens its tab in.
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: findChromium(),
+    args: [`--remote-debugging-port=${port}`, '--disable-gpu', '--no-first-run'],
+  })
+  try {
+    sites.push(await startSite('now', undefined))
+    if (before) {
+      // An older client may need packages this checkout no longer has: then give a checkout of it.
+      const name = `before (${baseline!.replace(/.*\//, '')})`
+      await startSite(name, before.app).then(
+        (site) => sites.push(site),
+        (error: unknown) =>
+          console.log(
+            `lighthouse: no baseline (${baseline} did not build here: ${firstLine(error)}); ` +
+              'pass --baseline=<a checkout of it with its packages installed>',
+          ),
+      )
+    }
+
+    const beside = sites.length > 1 ? `, ${sites.map((s) => s.name).join(' and ')} taking turns` : ''
+    console.log(`lighthouse: mobile, default throttling, median of ${runs} runs${beside}`)
     console.log('  screen                     perf  a11y  best   LCP ms   CLS     TBT ms')
     const line = (name: string, figures: Figures[]) => {
       const m = (key: keyof Figures) => median(figures.map((f) => f[key]))
@@ -291,25 +349,44 @@ export async function run(): Promise<void> {
         `  ${name.padEnd(25)} ${String(m('performance')).padStart(5)} ${String(m('accessibility')).padStart(5)} ${String(m('bestPractices')).padStart(5)} ${lcp.padStart(8)} ${m('cls').toFixed(3).padStart(7)} ${m('tbtMs').toFixed(0).padStart(8)}`,
       )
     }
-    for (const screen of screens.filter((s) => wanted(s.name))) {
-      const figures: Figures[] = []
-      for (let i = 0; i < runs; i++) {
-        if (screen.signedIn) await storeSession(context, server.url, sessionKey, data.session)
-        figures.push(await measure(screen.name, `${server.url}${screen.path}`, port, screen.signedIn))
+    const lines = (name: string, figures: Map<Site, Figures[]>) => {
+      for (const site of sites) {
+        line(site === sites[0] ? name : `  ${site.name}`, figures.get(site)!)
       }
-      line(screen.name, figures)
+    }
+    for (const screen of screens.filter((s) => wanted(s.name))) {
+      const figures = new Map<Site, Figures[]>(sites.map((s) => [s, []]))
+      for (let i = 0; i < runs; i++) {
+        for (const site of sites) {
+          if (screen.signedIn) await storeSession(context, site.url, site.sessionKey, site.session)
+          figures
+            .get(site)!
+            .push(
+              await measure(
+                `${screen.name} ${site.name}`,
+                `${site.url}${screen.path}`,
+                port,
+                screen.signedIn,
+              ),
+            )
+        }
+      }
+      lines(screen.name, figures)
     }
     for (const screen of pushedScreens.filter((s) => wanted(s.name))) {
-      const figures: Figures[] = []
+      const figures = new Map<Site, Figures[]>(sites.map((s) => [s, []]))
       for (let i = 0; i < runs; i++) {
-        const stored: [string, string] = [sessionKey, JSON.stringify(data.session)]
-        figures.push(await measurePushed(`${server.url}/`, port, screen, stored))
+        for (const site of sites) {
+          const stored: [string, string] = [site.sessionKey, JSON.stringify(site.session)]
+          figures.get(site)!.push(await measurePushed(`${site.url}/`, port, screen, stored, site.name))
+        }
       }
-      line(`${screen.name} (opened)`, figures)
+      lines(`${screen.name} (opened)`, figures)
     }
   } finally {
     await context.close()
-    await server.close()
-    for (const dir of [dataDir, appDir, profile]) rmSync(dir, { recursive: true, force: true })
+    for (const site of sites) await site.close()
+    rmSync(profile, { recursive: true, force: true })
+    if (before?.unpacked) rmSync(before.unpacked, { recursive: true, force: true })
   }
 }

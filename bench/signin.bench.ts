@@ -6,12 +6,10 @@
 // checked against the budget; the time until the form can be used, cold and warm; and the time from
 // the Sign In tap to the home screen and to its feed for an account past the terms, the two clients
 // taking turns.
-import { execFileSync } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
-import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { dirname, join } from 'node:path'
-import { fileURLToPath } from 'node:url'
+import { join } from 'node:path'
 import { type Browser, chromium, type Page } from '@playwright/test'
 import { createClient } from '@supabase/supabase-js'
 import WebSocket from 'ws'
@@ -20,9 +18,9 @@ import { startServer } from '../server/src/app.ts'
 import { ensureClientBuild } from '../server/src/build-client.ts'
 import { seedPgliteDataDir } from '../server/src/db/open.ts'
 import { createKeys } from '../server/src/keys.ts'
+import { baselineApp, firstLine } from './baselineApp.ts'
 import { firstVisitBudgetBytes, gzipSize } from './bundleAnalysis.ts'
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 // The client before the first visit was made lighter and the way home quicker.
 const defaultBaseline = '7286c26'
 const baseline =
@@ -38,27 +36,6 @@ interface Site {
   email: string
   close: () => Promise<void>
 }
-
-/**
- * The baseline's app folder: a checkout's own (`--baseline=<dir>`, built with that checkout's
- * packages), or a commit's, unpacked inside this checkout so that it builds with this one's packages.
- */
-function baselineApp(baseline: string): { app: string; unpacked?: string } | null {
-  if (existsSync(join(baseline, 'app', 'index.html'))) return { app: join(baseline, 'app') }
-  try {
-    const dir = mkdtempSync(join(root, '.bench-baseline-'))
-    const tar = execFileSync('git', ['-C', root, 'archive', '--format=tar', baseline, 'app'], {
-      maxBuffer: 1 << 28,
-    })
-    execFileSync('tar', ['-x', '-C', dir], { input: tar })
-    return { app: join(dir, 'app'), unpacked: dir }
-  } catch (error) {
-    console.log(`signin: no baseline (${baseline} could not be unpacked: ${firstLine(error)})`)
-    return null
-  }
-}
-
-const firstLine = (error: unknown) => (error instanceof Error ? error.message : String(error)).split('\n')[0]
 
 async function startSite(name: string, appSource: string | undefined): Promise<Site> {
   const jwtSecret = randomBytes(32).toString('hex')
@@ -206,7 +183,7 @@ async function tapToHome(page: Page, site: Site): Promise<WayHome> {
 }
 
 export async function run(): Promise<void> {
-  const before = baseline === 'none' ? null : baselineApp(baseline)
+  const before = baseline === 'none' ? null : baselineApp(baseline, 'signin')
   const sites: Site[] = []
   const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu'] })
   try {
