@@ -50,6 +50,39 @@ test('the profile shows who is signed in, and a promoted super admin sees Shorts
   await expect(adminPage.getByRole('heading', { name: 'Admin - Shorts Moderation' })).toBeVisible()
 })
 
+test("an admin's profile opens as it stays: its entries do not move down when the role is read", async ({
+  newUser,
+  signInAs,
+  promote,
+}) => {
+  const admin = await newUser()
+  await promote(admin)
+  const { page } = await signInAs(admin)
+  let roleReads = 0
+  page.on('requestfinished', (r) => {
+    if (r.url().includes('/rest/v1/users') && r.url().includes('select=role')) roleReads++
+  })
+  // The menu reads the role while it shows.
+  await page.getByRole('button', { name: 'Menu' }).click()
+  await expect.poll(() => roleReads).toBe(1)
+  await page.evaluate(() => {
+    const shiftOf = (entry: PerformanceEntry) => (entry as PerformanceEntry & { value: number }).value
+    const seen: number[] = []
+    const observer = new PerformanceObserver((list) => void seen.push(...list.getEntries().map(shiftOf)))
+    observer.observe({ type: 'layout-shift' })
+    Object.assign(window, { layoutShifts: () => [...seen, ...observer.takeRecords().map(shiftOf)] })
+  })
+  await page.getByRole('menuitem', { name: 'Profile' }).click()
+  await expect(page.getByRole('button', { name: 'Shorts Moderation' })).toBeVisible()
+  // The page's own check has answered too.
+  await expect.poll(() => roleReads).toBeGreaterThanOrEqual(2)
+  const shifts = await page.evaluate(async () => {
+    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))
+    return (window as unknown as { layoutShifts: () => number[] }).layoutShifts()
+  })
+  expect(shifts).toEqual([])
+})
+
 test('settings: the avatar shows on the profile and at home, a taken name is refused, shipping survives a reload', async ({
   signedInPage: page,
   user,

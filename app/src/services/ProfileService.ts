@@ -20,21 +20,35 @@ export interface ProfileColumns {
 export const profileNotSavedMessage = 'Your profile could not be saved'
 
 /**
- * The profile's own backend calls: the role check, avatar uploads and the row update. Holds
- * nothing but the client. Each write asks for the row back, since an update that matches no row
- * (no row yet, or refused by the access rules) is no error to the backend.
+ * The profile's own backend calls: the role check, avatar uploads and the row update. Holds the
+ * client and the role each user's row last gave. Each write asks for the row back, since an update
+ * that matches no row (no row yet, or refused by the access rules) is no error to the backend.
  */
 export class ProfileService {
+  // What the role check last read for each user, so that the profile can be drawn at once as it will
+  // be once its own check answers, instead of moving its entries down when an admin's section comes.
+  private readonly readRoles = new Map<string, boolean>()
+
   constructor(private readonly client: SupabaseClient) {}
 
   /** Whether the user's row has the role "superAdmin"; any failure, a missing row included, is false. */
   async isSuperAdmin(userId: string | null): Promise<boolean> {
     if (!userId) return false
     try {
-      return (await new UsersTable(this.client).read(userId, 'role'))?.role === 'superAdmin'
+      const admin = (await new UsersTable(this.client).read(userId, 'role'))?.role === 'superAdmin'
+      this.readRoles.set(userId, admin)
+      return admin
     } catch {
       return false
     }
+  }
+
+  /**
+   * What `isSuperAdmin` last read from the user's row (a missing row reads false); undefined before
+   * any read for them answered. A failed check changes nothing here.
+   */
+  lastReadSuperAdmin(userId: string | null): boolean | undefined {
+    return userId ? this.readRoles.get(userId) : undefined
   }
 
   /**

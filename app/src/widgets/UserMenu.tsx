@@ -1,6 +1,8 @@
 import './UserMenu.css'
 import { type KeyboardEvent, type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react'
 import { createPortal } from 'react-dom'
+import { useAppServices } from '../providers/AppServices.tsx'
+import { profileService } from '../services/ProfileService.ts'
 import { useCloseOnBack } from '../ui/closeOnBack.ts'
 import { iconButtonClass, iconPaths, PlainIcon } from '../ui/PlainIcon.tsx'
 import { useScreens } from '../ui/screens.tsx'
@@ -86,12 +88,17 @@ function UserMenu(props: {
   }
   useCloseOnBack(true, onClose)
 
-  // Its first choice opens without a loading view: the code is fetched while the menu shows.
+  // Its first choice opens without a loading view and as it stays: its code is fetched while the
+  // menu shows, and the role that decides whether the profile has an admin section is read.
   const { preload } = screens
+  const app = useAppServices()
   useEffect(() => {
-    const timer = setTimeout(() => preload('profile'), 0)
+    const timer = setTimeout(() => {
+      preload('profile')
+      void profileService(app).isSuperAdmin(app.auth.getCurrentUserId())
+    }, 0)
     return () => clearTimeout(timer)
-  }, [preload])
+  }, [preload, app])
 
   useLayoutEffect(() => {
     const node = list.current

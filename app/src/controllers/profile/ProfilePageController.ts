@@ -65,10 +65,13 @@ export class ProfilePageController extends Controller<ProfilePageState> {
     if (!this.alive) return
     const email = this.auth.currentUser()?.email ?? ''
     const shown = this.getSnapshot()
+    // A role read ahead (the user menu asks while it shows) draws the admin section in the first
+    // frame; the page's own check below still decides.
+    const isSuperAdmin = signedIn && this.profile.lastReadSuperAdmin(this.auth.getCurrentUserId()) === true
     this.replace(
       shown.kind === 'shown'
         ? { ...shown, email }
-        : { kind: 'shown', displayName: null, avatarUrl: null, email, isSuperAdmin: false },
+        : { kind: 'shown', displayName: null, avatarUrl: null, email, isSuperAdmin },
     )
     // The page is drawn in the tap that opened it; its queries start in a task of their own.
     await new Promise((resolve) => setTimeout(resolve, 0))

@@ -243,6 +243,40 @@ describe.each(engines())('profile backend on %s', (engine) => {
       expect(said).toEqual([[`Password reset link sent to ${me.email}`, 'success']])
     })
 
+    it('profile page: a role read before it opens draws the admin section in its first frame; its own check decides', async () => {
+      const me = await account()
+      await server.db.query("update public.users set role = 'superAdmin' where id = $1", [me.id])
+      const open = () => {
+        const page = new ProfilePageController({
+          auth: me.auth,
+          profile: me.profile,
+          data: { loadData: async () => {} },
+          shows: { getLiveShows: async () => [] },
+          say,
+        })
+        void page.checkAuthenticationStatus()
+        return page
+      }
+      // Nothing read yet: the section comes with the answer.
+      const first = open()
+      expect(first.getSnapshot()).toMatchObject({ kind: 'shown', isSuperAdmin: false })
+      await vi.waitFor(() => expect(first.getSnapshot()).toMatchObject({ isSuperAdmin: true }))
+      first.dispose()
+
+      // Read before (as the user menu does, or by the page before): drawn with the page.
+      const second = open()
+      expect(second.getSnapshot()).toMatchObject({ kind: 'shown', isSuperAdmin: true })
+      second.dispose()
+
+      // No longer an admin: the page's own check takes the section away.
+      await server.db.query("update public.users set role = 'user' where id = $1", [me.id])
+      const third = open()
+      expect(third.getSnapshot()).toMatchObject({ isSuperAdmin: true })
+      await vi.waitFor(() => expect(third.getSnapshot()).toMatchObject({ isSuperAdmin: false }))
+      expect(me.profile.lastReadSuperAdmin(me.id)).toBe(false)
+      third.dispose()
+    })
+
     it('settings: loads as text, stops at a value that is not text, saves only what changed', async () => {
       const me = await account()
       await server.db.query(
