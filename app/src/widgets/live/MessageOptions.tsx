@@ -1,11 +1,12 @@
 import './MessageOptions.css'
 import type { ReactNode } from 'react'
 import type { ChatMessage } from '../../models/ChatMessage.ts'
+import { reportReasons } from '../../services/ReportsService.ts'
 import { colors } from '../../ui/palette.ts'
 import { SheetList, SheetRow } from '../../ui/SheetList.tsx'
 import { showBottomSheet } from '../../ui/sheets.tsx'
 import { body1Class } from '../../ui/text.ts'
-import { chatTexts, reportReasons } from './chatTexts.ts'
+import { chatTexts } from './chatTexts.ts'
 import { Glyph, type GlyphName } from './glyphs.tsx'
 
 export type MessageChoice = { kind: 'report'; reason: string } | { kind: 'block' } | { kind: 'delete' }

@@ -16,11 +16,3 @@ export const chatTexts = {
   newMessages: 'New messages',
   skipped: (n: number) => (n === 1 ? '1 earlier message skipped' : `${n} earlier messages skipped`),
 } as const
-
-export const reportReasons = [
-  'Offensive or abusive',
-  'Spam',
-  'Harassment',
-  'Inappropriate content',
-  'Other',
-] as const
