@@ -1,7 +1,7 @@
+import { createClient } from '@supabase/supabase-js'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import {
   type MerchController as Controller,
-  interestTexts,
   MerchController,
 } from '../../../src/controllers/merch/MerchController.ts'
 import {
@@ -14,23 +14,22 @@ import type { Notice } from '../../../src/controllers/notice.ts'
 import { MerchItem } from '../../../src/models/MerchItem.ts'
 import { NetworkVideoPlayer } from '../../../src/platform/media/NetworkVideoPlayer.ts'
 import { AudioPlayerService } from '../../../src/services/AudioPlayerService.ts'
-import type { InterestRow } from '../../../src/services/InterestService.ts'
+import { InterestService } from '../../../src/services/InterestService.ts'
+import { MerchService, merchFeedPath } from '../../../src/services/MerchService.ts'
 import { FakeMediaElement } from '../../fakes/FakeMediaElement.ts'
+import { createFakePlatform } from '../../fakes/FakePlatform.ts'
 
-const item = (orderNumber: number, extra: Record<string, unknown> = {}) =>
-  MerchItem.fromJson({
-    id: `i${orderNumber}-${extra.name ?? ''}`,
-    name: `Item ${orderNumber}`,
-    price: 5,
-    orderNumber,
-    ...extra,
-  })
+const entry = (orderNumber: number, extra: Record<string, unknown> = {}) => ({
+  id: `i${orderNumber}-${extra.name ?? ''}`,
+  name: `Item ${orderNumber}`,
+  price: 5,
+  orderNumber,
+  ...extra,
+})
+const item = (...args: Parameters<typeof entry>) => MerchItem.fromJson(entry(...args))
 
 let lines: string[]
 let notices: Notice[]
-let rows: InterestRow[]
-let stored: boolean
-let viewerId: string | null
 /** The preview clips' players over the device's media element, as the controller made them. */
 let players: { url: string; element: FakeMediaElement }[]
 let audio: AudioPlayerService
@@ -38,17 +37,23 @@ let audio: AudioPlayerService
 let audioElement: FakeMediaElement
 let merch: Controller
 
-function make(items: MerchItem[]): Controller {
+// Interest is stored on the real server, in MerchController.integration.test.ts; here the backend is
+// unreachable (nothing listens at port 1).
+const unreachable = createClient('http://127.0.0.1:1', 'anon', {
+  auth: { persistSession: false, autoRefreshToken: false },
+})
+
+// The catalogue comes from the feed, read as the app reads it.
+function make(items: Record<string, unknown>[]): Controller {
+  const platform = createFakePlatform()
+  platform.http.json(`https://feeds.test${merchFeedPath}?v=1`, items)
   const controller = new MerchController({
-    viewer: () => ({ viewerId, displayName: 'Guest1234', role: 'user', viewerEmail: null }),
+    viewer: () => ({ viewerId: 'guest_1234', displayName: 'Guest1234', role: 'user', viewerEmail: null }),
     streamId: 'featured-stream',
     notify: (n) => notices.push(n),
-    merch: { loadMerchItems: async () => items },
+    merch: new MerchService({ platform: () => platform, feedBaseUrl: 'https://feeds.test', now: () => 1 }),
     audio,
-    registerInterest: async (row) => {
-      rows.push(row)
-      return stored
-    },
+    registerInterest: (row) => new InterestService(unreachable).registerInterest(row),
     createVideoPlayer: (url) => {
       const element = new FakeMediaElement()
       players.push({ url, element })
@@ -62,17 +67,14 @@ function make(items: MerchItem[]): Controller {
 beforeEach(async () => {
   lines = []
   notices = []
-  rows = []
   players = []
-  stored = true
-  viewerId = 'guest_1234'
   audio = new AudioPlayerService({ element: () => (audioElement = new FakeMediaElement()) })
   vi.spyOn(console, 'log').mockImplementation((line: unknown) => void lines.push(String(line)))
   merch = make([
-    item(7, { name: 'first' }),
-    item(12),
-    item(7, { name: 'second' }),
-    item(3, { category: 'music', previewUrl: '/a.mp3' }),
+    entry(7, { name: 'first' }),
+    entry(12),
+    entry(7, { name: 'second' }),
+    entry(3, { category: 'music', previewUrl: '/a.mp3' }),
   ])
   await merch.loadMerchItems()
 })
@@ -109,44 +111,6 @@ describe('checkForMerchOrder', () => {
     merch.closeInterestDialog()
     merch.checkForMerchOrder({ message: '7' })
     expect(open()).toBe('first')
-  })
-})
-
-describe("I'm Interested", () => {
-  it('stores the row and shows the success bar only when it was stored', async () => {
-    merch.checkForMerchOrder({ message: '12' })
-    await merch.registerInterest()
-    expect(open()).toBeNull()
-    expect(rows).toEqual([
-      {
-        stream_id: 'featured-stream',
-        user_id: 'guest_1234',
-        username: 'Guest1234',
-        user_email: null,
-        item_name: 'Item 12',
-        item_order_number: 12,
-        item_price: 5,
-        item_image_url: '',
-        status: 'pending',
-      },
-    ])
-    expect(notices).toEqual([{ text: interestTexts.success, kind: 'success', durationMs: 3000 }])
-    stored = false
-    merch.checkForMerchOrder({ message: '12' })
-    await merch.registerInterest()
-    expect(notices.at(-1)).toEqual({ text: interestTexts.failure, kind: 'error' })
-  })
-
-  it('does nothing before the viewer is known, and nothing reaches a torn-down tab', async () => {
-    viewerId = null
-    merch.checkForMerchOrder({ message: '12' })
-    await merch.registerInterest()
-    expect([rows.length, open()]).toEqual([0, 'Item 12'])
-    viewerId = 'u1'
-    const pending = merch.registerInterest()
-    merch.dispose()
-    await pending
-    expect([rows.length, notices.length]).toEqual([1, 0])
   })
 })
 
