@@ -1,11 +1,16 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+// @vitest-environment node
+// The show list is read over real HTTP from a feed host on loopback; the packaged copy is the
+// device's.
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { DropDash, type DropDashJson } from '../../src/models/DropDash.ts'
+import { createBrowserHttp } from '../../src/platform/Http.ts'
 import { DataService } from '../../src/services/DataService.ts'
-import { LiveShowService } from '../../src/services/LiveShowService.ts'
+import { LiveShowService, liveShowsFeedPath } from '../../src/services/LiveShowService.ts'
 import { createFakePlatform, type FakePlatform } from '../fakes/FakePlatform.ts'
 import { captureConsole } from '../support/console.ts'
+import { type FeedHost, startFeedHost } from '../support/feedHost.ts'
 
-const feedUrl = 'https://feeds.test/data/mobileAndWeb/live_shows.json'
+const feedPath = liveShowsFeedPath
 const assetPath = 'assets/data/mobileAndWeb/live_shows.json'
 const offlineDefault = 'https://feeds.test/media/offline.mp4'
 
@@ -16,15 +21,23 @@ const show = (id: string, extra: Record<string, unknown> = {}) => ({
   ...extra,
 })
 
+let feeds: FeedHost
 let platform: FakePlatform
 let service: LiveShowService
 let lines: string[]
 
+beforeAll(async () => {
+  feeds = await startFeedHost()
+})
+afterAll(() => feeds.close())
+
 beforeEach(() => {
+  feeds.reset()
   platform = createFakePlatform()
+  const http = createBrowserHttp()
   service = new LiveShowService({
-    platform: () => platform,
-    feedBaseUrl: 'https://feeds.test',
+    platform: () => ({ http, assets: platform.assets }),
+    feedBaseUrl: feeds.url,
     offlineVideoUrl: offlineDefault,
   })
   lines = captureConsole()
@@ -91,15 +104,12 @@ describe('DropDash', () => {
 
 describe('LiveShowService', () => {
   it('fetches the remote feed with JSON headers and a 10 s limit, and logs each step', async () => {
-    platform.http.json(feedUrl, { shows: [show('r1'), show('r2')], other: true })
+    feeds.json(feedPath, { shows: [show('r1'), show('r2')], other: true })
     expect(ids(await service.getLiveShows())).toEqual(['r1', 'r2'])
-    expect(platform.http.requests).toEqual([
+    expect(feeds.requests).toEqual([
       {
-        url: feedUrl,
-        options: {
-          headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
-          timeoutMs: 10_000,
-        },
+        path: feedPath,
+        headers: expect.objectContaining({ 'content-type': 'application/json', accept: 'application/json' }),
       },
     ])
     expect(lines[0]).toBe('Fetching live shows from remote feed...')
@@ -124,13 +134,9 @@ describe('LiveShowService', () => {
       { status: 200, text: '{"shows":{}}' },
       'Failed to fetch from remote: "shows" is not an array',
     ],
-    [
-      'a network failure',
-      new Error('getaddrinfo ENOTFOUND'),
-      'Failed to fetch from remote: getaddrinfo ENOTFOUND',
-    ],
+    ['a dropped connection', 'drop' as const, 'Failed to fetch from remote: fetch failed'],
   ])('falls back to the packaged copy on %s', async (_, answer, line) => {
-    platform.http.route(feedUrl, answer)
+    feeds.route(feedPath, answer)
     platform.assets.set(assetPath, JSON.stringify({ shows: [show('p1')] }))
     expect(ids(await service.getLiveShows())).toEqual(['p1'])
     expect(lines.some((l) => l.startsWith(line))).toBe(true)
@@ -141,9 +147,9 @@ describe('LiveShowService', () => {
   })
 
   it('serves the last list when both sources fail, and nothing after clearCache', async () => {
-    platform.http.json(feedUrl, { shows: [show('c1')] })
+    feeds.json(feedPath, { shows: [show('c1')] })
     await service.getLiveShows()
-    platform.http.route(feedUrl, { status: 500, text: '' })
+    feeds.route(feedPath, { status: 500, text: '' })
     expect(ids(await service.getLiveShows())).toEqual(['c1'])
     expect(lines).toContain(
       'Error getting live shows: Failed to load local show data: Asset assets/data/mobileAndWeb/live_shows.json could not be read (status 404)',
@@ -155,20 +161,20 @@ describe('LiveShowService', () => {
   })
 
   it('an empty feed replaces the cache', async () => {
-    platform.http.json(feedUrl, { shows: [show('old')] })
+    feeds.json(feedPath, { shows: [show('old')] })
     await service.getLiveShows()
     for (const body of [{ shows: [] }, {}, { shows: null }]) {
-      platform.http.json(feedUrl, body)
+      feeds.json(feedPath, body)
       expect(await service.getLiveShows()).toEqual([])
     }
-    platform.http.route(feedUrl, new Error('offline'))
+    feeds.route(feedPath, 'drop')
     expect(await service.getLiveShows()).toEqual([])
   })
 
   it('ignores a remote answer that comes after 10 s and uses the packaged copy', async () => {
     vi.useFakeTimers()
     let answer: (value: { status: number; text: string }) => void = () => {}
-    platform.http.route(feedUrl, () => new Promise((resolve) => (answer = resolve)))
+    feeds.route(feedPath, (reply) => (answer = reply))
     platform.assets.set(assetPath, JSON.stringify({ shows: [show('p1')] }))
     const result = service.getLiveShows()
     await vi.advanceTimersByTimeAsync(9_999)
@@ -180,13 +186,13 @@ describe('LiveShowService', () => {
     expect(lines.some((l) => /^Failed to fetch from remote: .*timed out after 10000 ms/.test(l))).toBe(true)
     // The late answer did not reach the cache.
     platform.assets.files.clear()
-    platform.http.route(feedUrl, new Error('offline'))
+    feeds.route(feedPath, 'drop')
     expect(ids(await service.getLiveShows())).toEqual(['p1'])
   })
 
   it('drops unreadable entries, so the current show is the first readable one', async () => {
     const broken = { id: 'b', name: 'No stream' }
-    platform.http.json(feedUrl, { shows: [broken, show('ok1'), 'junk', show('ok2')] })
+    feeds.json(feedPath, { shows: [broken, show('ok1'), 'junk', show('ok2')] })
     expect((await service.getLiveShow())?.id).toBe('ok1')
     expect(lines).toContain('Error parsing show: Show field "streamUrl" is missing or not text')
     expect(lines).toContain(`Show data: ${JSON.stringify(broken)}`)
@@ -198,19 +204,19 @@ describe('LiveShowService', () => {
 describe('DataService', () => {
   it('waits 300 ms, warms the show list and logs', async () => {
     vi.useFakeTimers()
-    platform.http.json(feedUrl, { shows: [show('d1')] })
+    feeds.json(feedPath, { shows: [show('d1')] })
     const loading = new DataService(service).loadData()
     await vi.advanceTimersByTimeAsync(299)
-    expect(platform.http.requests).toHaveLength(0)
+    expect(lines).toEqual([])
     await vi.advanceTimersByTimeAsync(1)
     await loading
-    expect(platform.http.requests).toHaveLength(1)
+    expect(feeds.requests).toHaveLength(1)
     expect(lines.at(-1)).toBe('Show data loaded from JSON files')
   })
 
   it('never fails, even when no show list can be had', async () => {
     vi.useFakeTimers()
-    platform.http.route(feedUrl, new Error('offline'))
+    feeds.route(feedPath, 'drop')
     const loading = new DataService(service).loadData()
     await vi.advanceTimersByTimeAsync(300)
     await expect(loading).resolves.toBeUndefined()
