@@ -35,8 +35,9 @@ export function OrvantaApp(): ReactNode {
 }
 
 function AppRoot(): ReactNode {
-  const [appState] = useState(() => new AppState())
-  const { auth } = useAppServices()
+  const app = useAppServices()
+  const { auth } = app
+  const [appState] = useState(() => new AppState((catalogue) => catalogue.videoService(app)))
 
   // Every event goes to the account service without waiting for it; the listener stays for the process.
   useEffect(

@@ -17,9 +17,12 @@ export interface AppStateSnapshot {
 
 /** The one shared, observable holder of the video catalogue. */
 export class AppState extends Store<AppStateSnapshot> {
-  /** `createService` and `loadCode` stand in for the catalogue's loader and its code in tests. */
+  /**
+   * `createService` gives the catalogue's loader once its code is there (the root's single
+   * instance); `loadCode` stands in for that code in tests.
+   */
   constructor(
-    private readonly createService?: () => CatalogueSource,
+    private readonly createService: (catalogue: CatalogueCode) => CatalogueSource,
     // The catalogue's code comes with its first load, after sign-in, not on the way to it.
     private readonly loadCode: () => Promise<CatalogueCode> = () => import('../services/VideoService.ts'),
   ) {
@@ -50,7 +53,7 @@ export class AppState extends Store<AppStateSnapshot> {
       return
     }
     try {
-      next = { videos: await (this.createService?.() ?? new catalogue.VideoService()).fetchVideos() }
+      next = { videos: await this.createService(catalogue).fetchVideos() }
     } catch (error) {
       next = { error: `Failed to load videos: ${catalogue.errorText(error)}` }
     }

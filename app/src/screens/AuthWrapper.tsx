@@ -1,7 +1,7 @@
 import { Fragment, type ReactNode } from 'react'
 import { type AuthEventSource, AuthGate, type RetrySignal } from '../controllers/AuthGate.ts'
 import { useController } from '../controllers/useController.ts'
-import { getPlatform } from '../platform/platform.ts'
+import type { Platform } from '../platform/platform.ts'
 import { useAppServices } from '../providers/AppServices.tsx'
 import type { AuthService } from '../services/AuthService.ts'
 import { startsSignedOut } from '../services/AuthService.ts'
@@ -22,22 +22,28 @@ const eventsOf =
     })
 
 // While the server is out of reach, the network coming back or the app coming to the front asks again.
-const retrySignal: RetrySignal = (listener) => {
-  const { connectivity, lifecycle } = getPlatform()
-  const offOnline = connectivity.onOnline(listener)
-  const offResume = lifecycle.onResume(listener)
-  return () => {
-    offOnline()
-    offResume()
+const retrySignalOf =
+  ({ connectivity, lifecycle }: Pick<Platform, 'connectivity' | 'lifecycle'>): RetrySignal =>
+  (listener) => {
+    const offOnline = connectivity.onOnline(listener)
+    const offResume = lifecycle.onResume(listener)
+    return () => {
+      offOnline()
+      offResume()
+    }
   }
-}
 
 /** The authentication gate at the root: sign-in, the terms, or a home screen per signed-in user. */
 export function AuthWrapper(): ReactNode {
-  const { auth } = useAppServices()
+  const { auth, platform } = useAppServices()
   const [view, gate] = useController(
     () =>
-      new AuthGate(eventsOf(auth), (userId) => auth.hasAcceptedEula(userId), startsSignedOut(), retrySignal),
+      new AuthGate(
+        eventsOf(auth),
+        (userId) => auth.hasAcceptedEula(userId),
+        startsSignedOut(),
+        retrySignalOf(platform),
+      ),
   )
 
   let shown: ReactNode

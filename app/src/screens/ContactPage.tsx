@@ -2,7 +2,8 @@ import '../widgets/SharedAppBar.css'
 import type { ReactNode } from 'react'
 import { config } from '../config.ts'
 import { log } from '../log.ts'
-import { getPlatform } from '../platform/platform.ts'
+import type { Launcher } from '../platform/platform.ts'
+import { useAppServices } from '../providers/AppServices.tsx'
 import { Button } from '../ui/Button.tsx'
 import { useNavigator } from '../ui/navigation.tsx'
 import { iconButtonClass, iconPaths, PlainIcon } from '../ui/PlainIcon.tsx'
@@ -24,9 +25,8 @@ export function contactMailto(address: string): string {
   return `mailto:${address}?subject=${encode('Contact from App')}&body=${encode('Hello,\n\n')}`
 }
 
-async function launchUrl(url: string): Promise<void> {
+async function launchUrl(launcher: Launcher, url: string): Promise<void> {
   try {
-    const { launcher } = getPlatform()
     if (!(await launcher.canOpen(url))) throw new Error(`Could not launch ${url}`)
     await launcher.open(url)
   } catch (error) {
@@ -34,9 +34,8 @@ async function launchUrl(url: string): Promise<void> {
   }
 }
 
-async function sendEmail(): Promise<void> {
+async function sendEmail(launcher: Launcher): Promise<void> {
   try {
-    const { launcher } = getPlatform()
     const link = contactMailto(config.contactEmail)
     if (!(await launcher.canOpen(link))) throw new Error('Could not launch email client')
     await launcher.open(link)
@@ -53,34 +52,34 @@ interface ContactCard {
   action: () => void
 }
 
-const cards = (): ContactCard[] => [
+const cards = (launcher: Launcher): ContactCard[] => [
   {
     title: 'Email',
     icon: <PlainIcon path={iconPaths.email} color={contactIconColors.email} />,
     subtitle: config.contactEmail,
     button: 'Send Email',
-    action: sendEmail,
+    action: () => sendEmail(launcher),
   },
   {
     title: 'Facebook Messenger',
     icon: <PlainIcon path={iconPaths.facebook} color={contactIconColors.messenger} />,
     subtitle: 'Chat with us on Messenger',
     button: 'Open Messenger',
-    action: () => launchUrl(config.messengerUrl),
+    action: () => launchUrl(launcher, config.messengerUrl),
   },
   {
     title: 'Instagram',
     icon: <PlainIcon path={iconPaths.cameraAlt} color={contactIconColors.instagram} />,
     subtitle: 'Send us a direct message',
     button: 'Open Instagram',
-    action: () => launchUrl(config.instagramDirectUrl),
+    action: () => launchUrl(launcher, config.instagramDirectUrl),
   },
   {
     title: 'TikTok',
     icon: <PlainIcon path={iconPaths.musicNote} color={contactIconColors.tiktok} />,
     subtitle: 'Message us on TikTok',
     button: 'Open TikTok',
-    action: () => launchUrl(config.tiktokProfileUrl),
+    action: () => launchUrl(launcher, config.tiktokProfileUrl),
   },
 ]
 
@@ -130,6 +129,7 @@ function buildContactCard(card: ContactCard) {
 /** The channel's four contact routes. Static: no state and no backend. */
 export function ContactPage() {
   const navigator = useNavigator()
+  const { launcher } = useAppServices().platform
   return (
     <div style={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
       {/* The secondary screens' bar without the user menu, its title in the lighter weight. */}
@@ -161,7 +161,7 @@ export function ContactPage() {
         <p className={body1Class} style={{ color: colors.white }}>
           {texts.intro}
         </p>
-        {cards().map(buildContactCard)}
+        {cards(launcher).map(buildContactCard)}
       </div>
     </div>
   )

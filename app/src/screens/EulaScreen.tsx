@@ -3,7 +3,7 @@ import { assetPaths, config } from '../config.ts'
 import { EulaController, offersSignOut } from '../controllers/EulaController.ts'
 import { useController } from '../controllers/useController.ts'
 import { log } from '../log.ts'
-import { getPlatform } from '../platform/platform.ts'
+import type { Launcher } from '../platform/platform.ts'
 import { useAppServices } from '../providers/AppServices.tsx'
 import { Button } from '../ui/Button.tsx'
 import { showMessage } from '../ui/messages.tsx'
@@ -31,8 +31,7 @@ const points: Array<[IconName, string]> = [
 ]
 
 /** Opens a web page externally when the device can; otherwise the tap does nothing. */
-async function launchUrl(url: string): Promise<void> {
-  const { launcher } = getPlatform()
+async function launchUrl(launcher: Launcher, url: string): Promise<void> {
   try {
     if (await launcher.canOpen(url)) await launcher.open(url)
   } catch (error) {
@@ -43,7 +42,7 @@ async function launchUrl(url: string): Promise<void> {
 /** The community rules, shown until the signed-in user's row records acceptance. */
 export function EulaScreen({ userId }: { userId: string }) {
   const gate = useGate()
-  const { auth } = useAppServices()
+  const { auth, platform } = useAppServices()
   const [state, controller] = useController(
     () =>
       new EulaController({
@@ -58,7 +57,7 @@ export function EulaScreen({ userId }: { userId: string }) {
   return (
     <div className="eula">
       <div className="eula-logo">
-        <img src={getPlatform().assets.url(assetPaths.logo)} alt="Velmora" width={160} height={160} />
+        <img src={platform.assets.url(assetPaths.logo)} alt="Velmora" width={160} height={160} />
       </div>
       <h1 className="eula-title">{texts.title}</h1>
       <p className="eula-note">
@@ -74,14 +73,18 @@ export function EulaScreen({ userId }: { userId: string }) {
       </ul>
       <div className="eula-gap" />
       <div className="eula-links">
-        <button type="button" className="eula-link" onClick={() => launchUrl(`${config.websiteUrl}/terms/`)}>
+        <button
+          type="button"
+          className="eula-link"
+          onClick={() => launchUrl(platform.launcher, `${config.websiteUrl}/terms/`)}
+        >
           {texts.terms}
         </button>
         <span className="eula-dot">·</span>
         <button
           type="button"
           className="eula-link"
-          onClick={() => launchUrl(`${config.websiteUrl}/privacy-policy-2/`)}
+          onClick={() => launchUrl(platform.launcher, `${config.websiteUrl}/privacy-policy-2/`)}
         >
           {texts.privacy}
         </button>

@@ -2,7 +2,6 @@ import './HomeScreen.css'
 import { type ReactNode, useEffect, useRef, useState } from 'react'
 import { assetPaths } from '../config.ts'
 import { VideoType } from '../models/VideoContent.ts'
-import { getPlatform } from '../platform/platform.ts'
 import { startPageName } from '../platform/startAddress.ts'
 import { useAppServices } from '../providers/AppServices.tsx'
 import { useAppState } from '../providers/AppState.tsx'
@@ -81,7 +80,7 @@ const texts = {
 /** The six main pages in a swiping view, the bar that follows it, and the user menu. */
 export function HomeScreen() {
   const appState = useAppState()
-  const { auth } = useAppServices()
+  const { auth, platform } = useAppServices()
   const avatarUrl = useAvatarUrl(auth)
   // An address such as "/#live" opens on that page.
   const [startPage] = useState(() =>
@@ -137,7 +136,7 @@ export function HomeScreen() {
       <header className="home-bar">
         <div className="home-toolbar">
           <div className="home-logo">
-            <img src={getPlatform().assets.url(assetPaths.logo)} alt="Velmora" width={36} height={36} />
+            <img src={platform.assets.url(assetPaths.logo)} alt="Velmora" width={36} height={36} />
           </div>
           {avatarUrl !== null && <AvatarCircle url={avatarUrl} />}
           <UserMenuButton

@@ -2,7 +2,6 @@ import './LoginScreen.css'
 import { type FormEvent, useState } from 'react'
 import { assetPaths } from '../config.ts'
 import type { Notice } from '../controllers/notice.ts'
-import { getPlatform } from '../platform/platform.ts'
 import { useAppServices } from '../providers/AppServices.tsx'
 import { messageOf } from '../services/messageOf.ts'
 import { useAlive } from '../ui/alive.ts'
@@ -52,7 +51,7 @@ const texts = {
 
 /** Sign-in and account creation. Never navigates: the gate reacts to the sign-in event. */
 export function LoginScreen() {
-  const { auth } = useAppServices()
+  const { auth, platform } = useAppServices()
   const alive = useAlive()
   const [mode, setMode] = useState<LoginMode>('signIn')
   const [busy, setBusy] = useState(false)
@@ -122,7 +121,7 @@ export function LoginScreen() {
       {/* Someone who starts on the form is about to sign in: what comes next is fetched meanwhile. */}
       <form className="signin-column" noValidate onSubmit={authenticate} onFocus={preloadSignedInWhenIdle}>
         <div className="signin-logo">
-          <img src={getPlatform().assets.url(assetPaths.logo)} alt="Velmora" width={200} height={200} />
+          <img src={platform.assets.url(assetPaths.logo)} alt="Velmora" width={200} height={200} />
         </div>
         <p className="signin-tagline">{texts.tagline}</p>
         {creating && (

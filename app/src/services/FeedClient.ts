@@ -1,7 +1,6 @@
 import { config } from '../config.ts'
 import type { Assets } from '../platform/Assets.ts'
 import type { Http, HttpRequestOptions, HttpResponse } from '../platform/Http.ts'
-import { getPlatform } from '../platform/platform.ts'
 
 /** The platform parts a feed needs: the HTTP client, and the packaged assets for feeds that have a copy. */
 export interface FeedPlatform {
@@ -40,7 +39,7 @@ export interface FeedSteps<T> {
  */
 export class FeedClient {
   constructor(
-    private readonly platform: () => FeedPlatform = getPlatform,
+    private readonly platform: FeedPlatform,
     private readonly baseUrl: string = config.feedBaseUrl,
   ) {}
 
@@ -53,14 +52,14 @@ export class FeedClient {
     const options: HttpRequestOptions = {}
     if (request.headers) options.headers = request.headers
     if (request.timeoutMs !== undefined) options.timeoutMs = request.timeoutMs
-    const response = await this.platform().http.get(this.url(request.path), options)
+    const response = await this.platform.http.get(this.url(request.path), options)
     if (response.status !== 200) throw request.statusError(response)
     return response.text
   }
 
   /** The text of a packaged asset. */
   packagedText(path: string): Promise<string> {
-    const { assets } = this.platform()
+    const { assets } = this.platform
     if (!assets) return Promise.reject(new Error(`No packaged assets to read ${path} from`))
     return assets.loadText(path)
   }

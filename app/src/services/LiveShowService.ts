@@ -10,7 +10,7 @@ export const liveShowsFeedPath = '/data/mobileAndWeb/live_shows.json'
 export const liveShowsTimeoutMs = 10_000
 
 export interface LiveShowServiceOptions {
-  platform?: () => Pick<Platform, 'http' | 'assets'>
+  platform: Pick<Platform, 'http' | 'assets'>
   feedBaseUrl?: string
   offlineVideoUrl?: string
 }
@@ -32,7 +32,7 @@ export class LiveShowService {
   private readonly feeds: FeedClient
   private readonly offlineVideoUrl: string
 
-  constructor(options: LiveShowServiceOptions = {}) {
+  constructor(options: LiveShowServiceOptions) {
     this.feeds = new FeedClient(options.platform, options.feedBaseUrl)
     this.offlineVideoUrl = options.offlineVideoUrl ?? config.offlineVideoUrl
   }
@@ -111,4 +111,4 @@ export class LiveShowService {
 }
 
 /** The app's one live show service, made on first use. */
-export const liveShowService = oneInstance((app) => new LiveShowService({ platform: () => app.platform }))
+export const liveShowService = oneInstance((app) => new LiveShowService({ platform: app.platform }))

@@ -7,7 +7,7 @@ import { oneInstance } from './oneInstance.ts'
 export const liveStreamsFeedPath = '/data/mobileAndWeb/future_live_streams.json'
 
 export interface LiveStreamServiceOptions {
-  platform?: () => Pick<Platform, 'http'>
+  platform: Pick<Platform, 'http'>
   feedBaseUrl?: string
 }
 
@@ -15,7 +15,7 @@ export interface LiveStreamServiceOptions {
 export class LiveStreamService {
   private readonly feeds: FeedClient
 
-  constructor(options: LiveStreamServiceOptions = {}) {
+  constructor(options: LiveStreamServiceOptions) {
     this.feeds = new FeedClient(options.platform, options.feedBaseUrl)
   }
 
@@ -72,4 +72,4 @@ export class LiveStreamService {
 }
 
 /** The app's one upcoming-streams service. */
-export const liveStreamService = oneInstance((app) => new LiveStreamService({ platform: () => app.platform }))
+export const liveStreamService = oneInstance((app) => new LiveStreamService({ platform: app.platform }))

@@ -11,7 +11,7 @@ export const merchFeedPath = '/data/mobileAndWeb/merch_data.json'
 export const merchTimeoutMs = 15_000
 
 export interface MerchServiceOptions {
-  platform?: () => Pick<Platform, 'http' | 'assets'>
+  platform: Pick<Platform, 'http' | 'assets'>
   feedBaseUrl?: string
   now?: () => number
 }
@@ -24,7 +24,7 @@ export class MerchService {
   private readonly feeds: FeedClient
   private readonly now: () => number
 
-  constructor(options: MerchServiceOptions = {}) {
+  constructor(options: MerchServiceOptions) {
     this.feeds = new FeedClient(options.platform, options.feedBaseUrl)
     this.now = options.now ?? Date.now
   }
@@ -87,4 +87,4 @@ function logResponse({ status, text }: HttpResponse): void {
 }
 
 /** The app's one merch service. */
-export const merchService = oneInstance((app) => new MerchService({ platform: () => app.platform }))
+export const merchService = oneInstance((app) => new MerchService({ platform: app.platform }))

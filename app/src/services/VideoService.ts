@@ -1,6 +1,6 @@
 import { log } from '../log.ts'
 import { jsonText, VideoContent, type VideoType, videoTypes } from '../models/VideoContent.ts'
-import { getPlatform, type Http } from '../platform/platform.ts'
+import type { Http } from '../platform/platform.ts'
 import { FeedClient } from './FeedClient.ts'
 import { oneInstance } from './oneInstance.ts'
 
@@ -23,8 +23,8 @@ export function errorText(error: unknown): string {
 export class VideoService {
   private readonly feeds: FeedClient
 
-  constructor(http: Http = getPlatform().http, feedBaseUrl?: string) {
-    this.feeds = new FeedClient(() => ({ http }), feedBaseUrl)
+  constructor(http: Http, feedBaseUrl?: string) {
+    this.feeds = new FeedClient({ http }, feedBaseUrl)
   }
 
   async fetchVideos(): Promise<VideoContent[]> {

@@ -31,7 +31,7 @@ describe('UpcomingStreamsController', () => {
         entry('a', '2031-01-02T10:00:00'),
       ],
     })
-    const service = new LiveStreamService({ platform: () => platform, feedBaseUrl: 'https://feeds.test' })
+    const service = new LiveStreamService({ platform, feedBaseUrl: 'https://feeds.test' })
     const c = new UpcomingStreamsController(service)
     expect(c.getSnapshot()).toEqual({ kind: 'loading' })
     await c.loadUpcomingStreams()

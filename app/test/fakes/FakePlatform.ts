@@ -3,7 +3,6 @@ import type { HttpRequestOptions, HttpResponse } from '../../src/platform/Http.t
 import { TimeoutError } from '../../src/platform/Http.ts'
 import { LifecycleHub } from '../../src/platform/Lifecycle.ts'
 import type { Platform } from '../../src/platform/platform.ts'
-import { setPlatform } from '../../src/platform/platform.ts'
 import type { ShareContent, ShareOutcome } from '../../src/platform/ShareSheet.ts'
 
 type Route =
@@ -190,11 +189,4 @@ export function createFakePlatform(): FakePlatform {
     filePicker: new FakeFilePicker(),
     connectivity: new FakeConnectivity(),
   }
-}
-
-/** Creates fakes and makes them the platform in use (call setPlatform(null) after the test). */
-export function installFakePlatform(): FakePlatform {
-  const platform = createFakePlatform()
-  setPlatform(platform)
-  return platform
 }

@@ -8,7 +8,7 @@ const statusError = ({ status }: { status: number }) => new Error(`status ${stat
 
 function client() {
   const platform = createFakePlatform()
-  return { platform, feeds: new FeedClient(() => platform, base) }
+  return { platform, feeds: new FeedClient(platform, base) }
 }
 
 afterEach(() => vi.useRealTimers())

@@ -35,7 +35,7 @@ describe('live show feed', () => {
   it('reads every show of the served feed, the first being on air', async () => {
     const lines = captureConsole()
     const service = new LiveShowService({
-      platform: () => ({ http: createBrowserHttp(), assets: packaged }),
+      platform: { http: createBrowserHttp(), assets: packaged },
       feedBaseUrl: server.url,
     })
     const shows = await service.getLiveShows()
@@ -49,7 +49,7 @@ describe('live show feed', () => {
   it('falls back to the packaged copy when the feed host is unreachable', async () => {
     vi.spyOn(console, 'log').mockImplementation(() => {})
     const service = new LiveShowService({
-      platform: () => ({ http: createBrowserHttp(), assets: packaged }),
+      platform: { http: createBrowserHttp(), assets: packaged },
       // A port nobody listens on.
       feedBaseUrl: 'http://127.0.0.1:9',
     })

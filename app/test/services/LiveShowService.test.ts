@@ -36,7 +36,7 @@ beforeEach(() => {
   platform = createFakePlatform()
   const http = createBrowserHttp()
   service = new LiveShowService({
-    platform: () => ({ http, assets: platform.assets }),
+    platform: { http, assets: platform.assets },
     feedBaseUrl: feeds.url,
     offlineVideoUrl: offlineDefault,
   })

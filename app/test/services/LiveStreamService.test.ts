@@ -22,7 +22,7 @@ let lines: string[]
 
 beforeEach(() => {
   platform = createFakePlatform()
-  service = new LiveStreamService({ platform: () => platform, feedBaseUrl: 'https://feeds.test' })
+  service = new LiveStreamService({ platform, feedBaseUrl: 'https://feeds.test' })
   lines = []
   vi.spyOn(console, 'log').mockImplementation((line: unknown) => {
     lines.push(String(line))

@@ -19,7 +19,7 @@ beforeEach(() => {
   platform = createFakePlatform()
   now = 1000
   service = new MerchService({
-    platform: () => platform,
+    platform,
     feedBaseUrl: 'https://feeds.test',
     now: () => now++,
   })

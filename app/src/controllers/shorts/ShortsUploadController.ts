@@ -1,6 +1,5 @@
 import { log } from '../../log.ts'
-import type { ChosenFile } from '../../platform/FilePicker.ts'
-import { getPlatform } from '../../platform/platform.ts'
+import type { ChosenFile, FilePicker } from '../../platform/FilePicker.ts'
 import type { NewShort, UploadProgress, UploadSource } from '../../services/shorts/ShortsService.ts'
 import { contentTypeFor, extensionOf, shortFileLimits } from '../../services/shorts/shortFiles.ts'
 import { Controller } from '../Controller.ts'
@@ -41,6 +40,8 @@ export interface ShortsUploadOptions {
     submitShort(short: NewShort): Promise<boolean>
     removeUpload(url: string): Promise<boolean>
   }
+  /** Where the video and the thumbnail are chosen. */
+  filePicker: FilePicker
   /** Shows a message bar for `ms`. */
   notify(notice: Notice): void
   /** Shows the success dialog; called only while the screen exists. */
@@ -119,7 +120,7 @@ export class ShortsUploadController extends Controller<ShortsUploadState> {
   }
 
   async pickVideo(): Promise<void> {
-    const file = await getPlatform().filePicker.pickFile({ accept: 'video/mp4,video/quicktime,.mp4,.mov' })
+    const file = await this.ports.filePicker.pickFile({ accept: 'video/mp4,video/quicktime,.mp4,.mov' })
     if (!file || !this.alive) return
     if (!contentTypeFor('video', file)) {
       // Not a video the buckets take: the earlier pick stays.
@@ -138,7 +139,7 @@ export class ShortsUploadController extends Controller<ShortsUploadState> {
   }
 
   async pickThumbnail(): Promise<void> {
-    const file = await getPlatform().filePicker.pickFile({
+    const file = await this.ports.filePicker.pickFile({
       accept: 'image/jpeg,image/png,image/webp,image/gif',
     })
     if (!file || !this.alive) return

@@ -1,6 +1,7 @@
 import { Fragment, type ReactNode } from 'react'
 import { config } from '../../config.ts'
-import { getPlatform } from '../../platform/platform.ts'
+import type { Launcher } from '../../platform/platform.ts'
+import { useAppServices } from '../../providers/AppServices.tsx'
 import { Button } from '../../ui/Button.tsx'
 import { iconPaths, PlainIcon } from '../../ui/PlainIcon.tsx'
 import { pageColors } from '../../ui/pageColors.ts'
@@ -87,9 +88,8 @@ const gridSpacing = 80
  */
 const gridBackground = `repeating-linear-gradient(to right, rgba(204,0,0,0.025) 0 1px, transparent 1px ${gridSpacing}px)`
 
-async function launchSubmitPage(): Promise<void> {
+async function launchSubmitPage(launcher: Launcher): Promise<void> {
   const url = `${config.websiteUrl}/submit-media/`
-  const { launcher } = getPlatform()
   try {
     if (await launcher.canOpen(url)) await launcher.open(url)
   } catch {
@@ -186,6 +186,7 @@ function policyRow(text: string) {
 
 /** Invites artists to send a song or video; both actions open the website's submission page. */
 export function MediaSubmissionPage() {
+  const { launcher } = useAppServices().platform
   return (
     <div
       style={{ height: '100%', display: 'flex', flexDirection: 'column', background: pageColors.nearBlack }}
@@ -248,7 +249,7 @@ export function MediaSubmissionPage() {
           {/* A link-looking button: it hands a page to the browser rather than navigating. */}
           <button
             type="button"
-            onClick={() => void launchSubmitPage()}
+            onClick={() => void launchSubmitPage(launcher)}
             style={{
               position: 'relative',
               margin: 0,
@@ -296,7 +297,7 @@ export function MediaSubmissionPage() {
             color={colors.accentRed}
             onColor={colors.white}
             startIcon={<PlainIcon path={iconPaths.openInNew} size={20} />}
-            onClick={() => void launchSubmitPage()}
+            onClick={() => void launchSubmitPage(launcher)}
             // The red stays on hover.
             style={{
               background: colors.accentRed,

@@ -109,6 +109,7 @@ export function ShortsUploadScreen() {
       new ShortsUploadController({
         auth: app.auth,
         shorts: shortsService(app),
+        filePicker: app.platform.filePicker,
         notify: ({ text, durationMs }) => showMessage({ text, durationMs }),
         succeeded: () =>
           void showDialog<void>(

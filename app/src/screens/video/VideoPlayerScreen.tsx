@@ -14,7 +14,6 @@ import {
 import { resolveFeedUrl } from '../../feedUrl.ts'
 import type { VideoContent } from '../../models/VideoContent.ts'
 import { NetworkVideoPlayer } from '../../platform/media/NetworkVideoPlayer.ts'
-import { getPlatform } from '../../platform/platform.ts'
 import { videoAddress } from '../../platform/startAddress.ts'
 import { useAppServices } from '../../providers/AppServices.tsx'
 import { Button } from '../../ui/Button.tsx'
@@ -114,7 +113,7 @@ export function VideoPlayerScreen({ video, playlist, index }: VideoPlayerScreenP
         index ?? null,
         (url) => new NetworkVideoPlayer(resolveFeedUrl(url)),
         hostFor(navigator),
-        new ResumePositions(getPlatform().kv),
+        new ResumePositions(app.platform.kv),
       ),
   )
   const playerState = useVideoPlayerState(controller.player)

@@ -1,6 +1,6 @@
 import { config } from '../../config.ts'
 import type { VideoContent } from '../../models/VideoContent.ts'
-import { getPlatform } from '../../platform/platform.ts'
+import type { Clipboard, Launcher } from '../../platform/platform.ts'
 
 const unknownArtist = 'Unknown Artist'
 
@@ -64,22 +64,21 @@ export const SocialShareService = {
   },
 
   /** Call straight from the tap: a browser opens windows only while the tap's activation lasts. */
-  shareToFacebook(video: VideoContent): Promise<void> {
-    return launchUrl(SocialShareService.facebookUrl(video))
+  shareToFacebook(video: VideoContent, launcher: Launcher): Promise<void> {
+    return launchUrl(SocialShareService.facebookUrl(video), launcher)
   },
 
-  shareToThreads(video: VideoContent): Promise<void> {
-    return launchUrl(SocialShareService.threadsUrl(video))
+  shareToThreads(video: VideoContent, launcher: Launcher): Promise<void> {
+    return launchUrl(SocialShareService.threadsUrl(video), launcher)
   },
 
-  async copyLinkToClipboard(video: VideoContent): Promise<void> {
-    await getPlatform().clipboard.writeText(SocialShareService.clipboardText(video))
+  async copyLinkToClipboard(video: VideoContent, clipboard: Clipboard): Promise<void> {
+    await clipboard.writeText(SocialShareService.clipboardText(video))
   },
 }
 
 /** Opens the address in an external application; a refusal (or a blocked window) is a failure. */
-async function launchUrl(url: string): Promise<void> {
-  const { launcher } = getPlatform()
+async function launchUrl(url: string, launcher: Launcher): Promise<void> {
   if (!(await launcher.canOpen(url)) || !(await launcher.open(url))) {
     throw new Error(`Could not launch ${url}`)
   }

@@ -2,6 +2,7 @@ import { type ReactNode, useState } from 'react'
 import { resolveFeedUrl } from '../../feedUrl.ts'
 import { log } from '../../log.ts'
 import type { VideoContent } from '../../models/VideoContent.ts'
+import type { Platform } from '../../platform/platform.ts'
 import { SocialShareService } from '../../services/video/SocialShareService.ts'
 import { showMessage } from '../../ui/messages.tsx'
 import { iconButtonClass, iconPaths, PlainIcon } from '../../ui/PlainIcon.tsx'
@@ -126,10 +127,21 @@ function Preview({ video }: { video: VideoContent }) {
   )
 }
 
-export function SocialShareSheet({ video, close }: { video: VideoContent; close: () => void }) {
+/** Where the sheet opens addresses and copies to. */
+export type SharePlatform = Pick<Platform, 'launcher' | 'clipboard'>
+
+export function SocialShareSheet({
+  video,
+  platform,
+  close,
+}: {
+  video: VideoContent
+  platform: SharePlatform
+  close: () => void
+}) {
   const copy = async () => {
     try {
-      await SocialShareService.copyLinkToClipboard(video)
+      await SocialShareService.copyLinkToClipboard(video, platform.clipboard)
     } catch (error) {
       // The sheet stays open so the user can pick another way.
       log('Error copying link: ', error)
@@ -139,9 +151,9 @@ export function SocialShareSheet({ video, close }: { video: VideoContent; close:
     showMessage({ text: texts.copied, color: colors.sage })
   }
   // Called straight from the tap, so the browser still counts the new window as asked for.
-  const share = (send: (v: VideoContent) => Promise<void>) => async () => {
+  const share = (send: (v: VideoContent, launcher: Platform['launcher']) => Promise<void>) => async () => {
     try {
-      await send(video)
+      await send(video, platform.launcher)
       close()
     } catch (error) {
       log('Error sharing video: ', error)
@@ -194,8 +206,9 @@ export function SocialShareSheet({ video, close }: { video: VideoContent; close:
 }
 
 /** The share sheet of a video card, from the bottom of the screen. */
-export function showSocialShareSheet(video: VideoContent): Promise<void> {
-  return showBottomSheet<void>((close) => <SocialShareSheet video={video} close={() => close()} />, {
-    background: sheetGrey,
-  }).then(() => undefined)
+export function showSocialShareSheet(video: VideoContent, platform: SharePlatform): Promise<void> {
+  return showBottomSheet<void>(
+    (close) => <SocialShareSheet video={video} platform={platform} close={() => close()} />,
+    { background: sheetGrey },
+  ).then(() => undefined)
 }

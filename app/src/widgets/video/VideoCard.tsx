@@ -129,7 +129,7 @@ export const VideoCard = memo(function VideoCard({ video, onOpen, likes, eager =
 
   const share = async () => {
     const { showSocialShareSheet } = await loadShareSheet()
-    void showSocialShareSheet(video)
+    void showSocialShareSheet(video, app.platform)
   }
 
   return (

@@ -69,7 +69,7 @@ afterEach(() => {
 })
 
 function controller(client: SupabaseClient, extra: Partial<LiveStreamOptions> = {}): LiveStreamController {
-  const shows = new LiveShowService({ platform: () => platform, feedBaseUrl: 'https://feeds.test' })
+  const shows = new LiveShowService({ platform, feedBaseUrl: 'https://feeds.test' })
   const c = new LiveStreamController({
     client,
     viewers: new ViewerService(client, new AuthService(client)),
@@ -468,7 +468,7 @@ describe('the player', () => {
   it('a player failure offers Retry, which reads the show again and starts the player again', async () => {
     // The show part on its own, without the rest of the tab.
     const show = new LiveShowController({
-      shows: new LiveShowService({ platform: () => platform, feedBaseUrl: 'https://feeds.test' }),
+      shows: new LiveShowService({ platform, feedBaseUrl: 'https://feeds.test' }),
       platform,
       prompts: { showBar: (bar) => void bars.push(bar), confirmResetAll: async () => false },
       viewerId: () => null,

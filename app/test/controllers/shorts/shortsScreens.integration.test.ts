@@ -10,11 +10,10 @@ import { ShortsUploadController } from '../../../src/controllers/shorts/ShortsUp
 import { characterCount, tooLargeText, uploadTexts } from '../../../src/controllers/shorts/uploadChecks.ts'
 import type { ShortContent } from '../../../src/models/ShortContent.ts'
 import type { FileUploader } from '../../../src/platform/FileUpload.ts'
-import { setPlatform } from '../../../src/platform/platform.ts'
 import { AuthService } from '../../../src/services/AuthService.ts'
 import { ShortsService } from '../../../src/services/shorts/ShortsService.ts'
 import { shortFileLimits } from '../../../src/services/shorts/shortFiles.ts'
-import { installFakePlatform } from '../../fakes/FakePlatform.ts'
+import { FakeFilePicker } from '../../fakes/FakePlatform.ts'
 import { captureConsole } from '../../support/console.ts'
 import { bytesOf } from '../../support/media.ts'
 
@@ -62,7 +61,6 @@ describe.each(engines())('shorts screens on %s', (engine) => {
     await server?.close()
   })
   afterEach(() => {
-    setPlatform(null)
     vi.restoreAllMocks()
   })
 
@@ -76,18 +74,19 @@ describe.each(engines())('shorts screens on %s', (engine) => {
   function uploader(who: Account) {
     const notes: string[] = []
     let succeeded = 0
+    const picker = new FakeFilePicker()
     const controller = new ShortsUploadController({
       auth: who.auth,
       shorts: who.shorts,
+      filePicker: picker,
       notify: ({ text }) => notes.push(text),
       succeeded: () => succeeded++,
     })
-    return { controller, notes, succeeded: () => succeeded }
+    return { controller, notes, picker, succeeded: () => succeeded }
   }
 
   async function upload(who: Account, title: string, options: { leave?: boolean } = {}) {
-    const picker = installFakePlatform().filePicker
-    const { controller, succeeded } = uploader(who)
+    const { controller, succeeded, picker } = uploader(who)
     const sent: number[] = []
     controller.subscribe(() => {
       const { status } = controller.getSnapshot()
@@ -127,8 +126,7 @@ describe.each(engines())('shorts screens on %s', (engine) => {
   })
 
   it('keeps the earlier pick when a file of another type is chosen, and warns about MOV', async () => {
-    const picker = installFakePlatform().filePicker
-    const { controller, notes } = uploader(alice)
+    const { controller, notes, picker } = uploader(alice)
     picker.nextFile = file('clip.mp4', 'video/mp4')
     await controller.pickVideo()
     picker.nextFile = file('page.html', 'text/html')
@@ -151,8 +149,7 @@ describe.each(engines())('shorts screens on %s', (engine) => {
 
   it('shows the step that failed and keeps the form', async () => {
     const lines = captureConsole()
-    installFakePlatform()
-    const { controller, succeeded } = uploader({
+    const { controller, succeeded, picker } = uploader({
       ...alice,
       shorts: new ShortsService({
         client: alice.client,
@@ -160,7 +157,6 @@ describe.each(engines())('shorts screens on %s', (engine) => {
       }),
     })
     controller.setTitle('Big')
-    const picker = installFakePlatform().filePicker
     picker.nextFile = file('clip.mp4', 'video/mp4')
     await controller.pickVideo()
     picker.nextFile = file('t.png', 'image/png')
@@ -340,8 +336,7 @@ describe.each(engines())('shorts screens on %s', (engine) => {
 
   it('stores each file once however often a failed submission is retried', async () => {
     const lines = captureConsole()
-    const picker = installFakePlatform().filePicker
-    const { controller, succeeded } = uploader(bob)
+    const { controller, succeeded, picker } = uploader(bob)
     picker.nextFile = file('retry.mp4', 'video/mp4')
     await controller.pickVideo()
     picker.nextFile = file('retry.jpg', 'image/jpeg')
@@ -361,8 +356,7 @@ describe.each(engines())('shorts screens on %s', (engine) => {
   it('removes stored files once another is picked in their place or the form is left unsubmitted', async () => {
     const lines = captureConsole()
     const dora = await account('Dora')
-    const picker = installFakePlatform().filePicker
-    const { controller } = uploader(dora)
+    const { controller, picker } = uploader(dora)
     controller.start()
     picker.nextFile = file('first.mp4', 'video/mp4')
     await controller.pickVideo()
@@ -387,8 +381,7 @@ describe.each(engines())('shorts screens on %s', (engine) => {
       { id: 'shorts-thumbnails', file_size_limit: String(shortFileLimits.thumbnail) },
       { id: 'shorts-videos', file_size_limit: String(shortFileLimits.video) },
     ])
-    const picker = installFakePlatform().filePicker
-    const { controller, notes } = uploader(carol)
+    const { controller, notes, picker } = uploader(carol)
     const huge = { ...file('huge.mp4', 'video/mp4'), size: shortFileLimits.video + 1 }
     picker.nextFile = huge
     await controller.pickVideo()
@@ -403,8 +396,7 @@ describe.each(engines())('shorts screens on %s', (engine) => {
   })
 
   it('clears a check message once its field is filled, and counts emoji as the counter does', async () => {
-    const picker = installFakePlatform().filePicker
-    const { controller } = uploader(alice)
+    const { controller, picker } = uploader(alice)
     await controller.submit()
     expect(errorOf(controller)).toBe(uploadTexts.noTitle)
     controller.setTitle('D')

@@ -1,8 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { VideoContent } from '../../../src/models/VideoContent.ts'
-import { setPlatform } from '../../../src/platform/platform.ts'
 import { type ShareSettings, SocialShareService } from '../../../src/services/video/SocialShareService.ts'
-import { type FakePlatform, installFakePlatform } from '../../fakes/FakePlatform.ts'
+import { createFakePlatform, type FakePlatform } from '../../fakes/FakePlatform.ts'
 
 const settings: ShareSettings = {
   websiteUrl: 'https://www.velmora.example',
@@ -84,14 +83,13 @@ describe('share addresses', () => {
 describe('share actions', () => {
   let platform: FakePlatform
   beforeEach(() => {
-    platform = installFakePlatform()
+    platform = createFakePlatform()
   })
-  afterEach(() => setPlatform(null))
 
   it('opens the addresses and copies the clipboard text', async () => {
-    await SocialShareService.shareToFacebook(video())
-    await SocialShareService.shareToThreads(video())
-    await SocialShareService.copyLinkToClipboard(video())
+    await SocialShareService.shareToFacebook(video(), platform.launcher)
+    await SocialShareService.shareToThreads(video(), platform.launcher)
+    await SocialShareService.copyLinkToClipboard(video(), platform.clipboard)
     expect(platform.launcher.opened).toEqual([
       SocialShareService.facebookUrl(video()),
       SocialShareService.threadsUrl(video()),
@@ -102,6 +100,8 @@ describe('share actions', () => {
   it('fails with "Could not launch" and the address when it cannot be opened', async () => {
     const url = SocialShareService.threadsUrl(video())
     platform.launcher.unopenable.add(url)
-    await expect(SocialShareService.shareToThreads(video())).rejects.toThrow(`Could not launch ${url}`)
+    await expect(SocialShareService.shareToThreads(video(), platform.launcher)).rejects.toThrow(
+      `Could not launch ${url}`,
+    )
   })
 })
