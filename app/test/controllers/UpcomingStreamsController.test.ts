@@ -50,7 +50,7 @@ describe('UpcomingStreamsController', () => {
     vi.spyOn(console, 'log').mockImplementation(() => {})
     const platform = createFakePlatform()
     platform.http.route(feedUrl, { status: 200, text: '<html>' })
-    const service = new LiveStreamService({ platform: () => platform, feedBaseUrl: 'https://feeds.test' })
+    const service = new LiveStreamService({ platform, feedBaseUrl: 'https://feeds.test' })
     const c = new UpcomingStreamsController(service)
     await c.loadUpcomingStreams()
     expect(c.getSnapshot()).toEqual({

@@ -1,6 +1,6 @@
 import { diagnosticText, log } from '../../log.ts'
 import { characterCount, userTextLimits } from '../../models/textLimits.ts'
-import type { Platform } from '../../platform/platform.ts'
+import type { FilePicker } from '../../platform/platform.ts'
 import type { AuthService, DisplayNameOutcome } from '../../services/AuthService.ts'
 import { messageOf } from '../../services/messageOf.ts'
 import type { ProfileColumns, ProfileService } from '../../services/ProfileService.ts'
@@ -141,7 +141,8 @@ export const avatarAccept = 'image/jpeg,image/png,image/webp,image/gif'
 export interface ProfileSettingsOptions {
   auth: AuthService
   profile: ProfileService
-  platform: () => Pick<Platform, 'filePicker'>
+  /** Where the new avatar is chosen. */
+  filePicker: FilePicker
   now?: () => number
   say: (notice: Notice) => void
 }
@@ -150,7 +151,7 @@ export interface ProfileSettingsOptions {
 export class ProfileSettingsController extends Controller<ProfileSettingsState> {
   private readonly auth: AuthService
   private readonly profile: ProfileService
-  private readonly platform: () => Pick<Platform, 'filePicker'>
+  private readonly filePicker: FilePicker
   private readonly now: () => number
   private readonly say: (notice: Notice) => void
   // Only an address this screen got from its own upload is ever written into the row.
@@ -170,7 +171,7 @@ export class ProfileSettingsController extends Controller<ProfileSettingsState> 
     })
     this.auth = deps.auth
     this.profile = deps.profile
-    this.platform = deps.platform
+    this.filePicker = deps.filePicker
     this.now = deps.now ?? Date.now
     this.say = deps.say
   }
@@ -233,7 +234,7 @@ export class ProfileSettingsController extends Controller<ProfileSettingsState> 
 
   async pickAvatar(): Promise<void> {
     try {
-      const picked = await this.platform().filePicker.pick({ accept: avatarAccept })
+      const picked = await this.filePicker.pick({ accept: avatarAccept })
       if (!picked) return
       const userId = this.auth.getCurrentUserId()
       if (!userId) return

@@ -213,7 +213,7 @@ export function ProfileSettingsScreen() {
       new ProfileSettingsController({
         auth: app.auth,
         profile: profileService(app),
-        platform: () => app.platform,
+        filePicker: app.platform.filePicker,
         say: ({ text, kind }) => showMessage({ text, kind }),
       }),
   )

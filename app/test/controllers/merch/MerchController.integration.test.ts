@@ -34,7 +34,7 @@ describe.each(engines())("I'm Interested on %s", (engine) => {
       viewer: () => ({ viewerId: viewer.id, displayName: name, role: 'user', viewerEmail: me.email }),
       streamId: 'featured-stream',
       notify: (n) => notices.push(n),
-      merch: new MerchService({ platform: () => platform, feedBaseUrl: 'https://feeds.test', now: () => 1 }),
+      merch: new MerchService({ platform, feedBaseUrl: 'https://feeds.test', now: () => 1 }),
       audio: new AudioPlayerService({ element: () => new FakeMediaElement() }),
       registerInterest: (row) => new InterestService(me.client).registerInterest(row),
     })

@@ -51,7 +51,7 @@ function make(items: Record<string, unknown>[]): Controller {
     viewer: () => ({ viewerId: 'guest_1234', displayName: 'Guest1234', role: 'user', viewerEmail: null }),
     streamId: 'featured-stream',
     notify: (n) => notices.push(n),
-    merch: new MerchService({ platform: () => platform, feedBaseUrl: 'https://feeds.test', now: () => 1 }),
+    merch: new MerchService({ platform, feedBaseUrl: 'https://feeds.test', now: () => 1 }),
     audio,
     registerInterest: (row) => new InterestService(unreachable).registerInterest(row),
     createVideoPlayer: (url) => {

@@ -42,7 +42,7 @@ describe.each(engines())('the settings screen on %s', (engine) => {
     const c = new ProfileSettingsController({
       auth,
       profile: new ProfileService(me.client),
-      platform: () => platform,
+      filePicker: platform.filePicker,
       now: () => now++,
       say: ({ text, kind }) => said.push(`${kind}: ${text}`),
     })
@@ -228,7 +228,7 @@ describe.each(engines())('the settings screen on %s', (engine) => {
       new ProfileSettingsController({
         auth,
         profile: new ProfileService(me.client),
-        platform: () => platform,
+        filePicker: platform.filePicker,
         now: () => now++,
         say: ({ text, kind }) => said.push(`${kind}: ${text}`),
       })

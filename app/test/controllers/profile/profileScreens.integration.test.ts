@@ -161,7 +161,7 @@ describe.each(engines())('profile backend on %s', (engine) => {
       const controller = new ProfileSettingsController({
         auth: me.auth,
         profile: me.profile,
-        platform: () => ({ filePicker: { pick: async () => picked, pickFile: async () => null } }),
+        filePicker: { pick: async () => picked, pickFile: async () => null },
         now: () => 1_700_000_000_000,
         say,
       })
