@@ -2,6 +2,7 @@ import type { AuthChangeEvent, Session, SupabaseClient } from '@supabase/supabas
 import { config, sessionKeyFor } from '../config.ts'
 import { log } from '../log.ts'
 import type { KeyValueStore, Lifecycle } from '../platform/platform.ts'
+// biome-ignore lint/style/noRestrictedImports: the client is made before any view, so before the root that holds the platform
 import { getPlatform } from '../platform/platform.ts'
 import { realtimeReconnectAfterMs } from './reconnect.ts'
 
