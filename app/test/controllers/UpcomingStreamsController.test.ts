@@ -1,9 +1,22 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+// @vitest-environment node
+// The schedule is read over real HTTP from a feed host on loopback.
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { UpcomingStreamsController } from '../../src/controllers/UpcomingStreamsController.ts'
-import { LiveStreamService } from '../../src/services/LiveStreamService.ts'
-import { createFakePlatform } from '../fakes/FakePlatform.ts'
+import { createBrowserHttp } from '../../src/platform/Http.ts'
+import { LiveStreamService, liveStreamsFeedPath } from '../../src/services/LiveStreamService.ts'
+import { type FeedHost, startFeedHost } from '../support/feedHost.ts'
 
-const feedUrl = 'https://feeds.test/data/mobileAndWeb/future_live_streams.json'
+let feeds: FeedHost
+beforeAll(async () => {
+  feeds = await startFeedHost()
+})
+afterAll(() => feeds.close())
+beforeEach(() => feeds.reset())
+
+const schedule = () => {
+  const http = createBrowserHttp()
+  return new LiveStreamService({ platform: { http }, feedBaseUrl: feeds.url })
+}
 const entry = (id: string, dateTime: string) => ({
   id,
   title: id,
@@ -23,22 +36,20 @@ describe('UpcomingStreamsController', () => {
     vi.spyOn(console, 'log').mockImplementation(() => {})
     vi.useFakeTimers({ toFake: ['Date'] })
     vi.setSystemTime(new Date(2031, 0, 1, 12, 0))
-    const platform = createFakePlatform()
-    platform.http.json(feedUrl, {
+    feeds.json(liveStreamsFeedPath, {
       streams: [
         entry('b', '2031-01-03T10:00:00'),
         entry('past', '2030-01-01T10:00:00'),
         entry('a', '2031-01-02T10:00:00'),
       ],
     })
-    const service = new LiveStreamService({ platform, feedBaseUrl: 'https://feeds.test' })
-    const c = new UpcomingStreamsController(service)
+    const c = new UpcomingStreamsController(schedule())
     expect(c.getSnapshot()).toEqual({ kind: 'loading' })
     await c.loadUpcomingStreams()
     const shown = c.getSnapshot()
     expect(shown.kind === 'ready' && shown.streams.map((s) => s.title)).toEqual(['a', 'b'])
 
-    platform.http.route(feedUrl, new TypeError('Failed to fetch'))
+    feeds.route(liveStreamsFeedPath, 'drop')
     await c.retry()
     expect(c.getSnapshot()).toEqual({
       kind: 'failed',
@@ -48,16 +59,14 @@ describe('UpcomingStreamsController', () => {
 
   it('shows the error text when the load itself raises, and Retry loads again', async () => {
     vi.spyOn(console, 'log').mockImplementation(() => {})
-    const platform = createFakePlatform()
-    platform.http.route(feedUrl, { status: 200, text: '<html>' })
-    const service = new LiveStreamService({ platform, feedBaseUrl: 'https://feeds.test' })
-    const c = new UpcomingStreamsController(service)
+    feeds.route(liveStreamsFeedPath, { status: 200, text: '<html>' })
+    const c = new UpcomingStreamsController(schedule())
     await c.loadUpcomingStreams()
     expect(c.getSnapshot()).toEqual({
       kind: 'failed',
       error: 'Failed to load streams. Please check your connection.',
     })
-    platform.http.json(feedUrl, { streams: [] })
+    feeds.json(liveStreamsFeedPath, { streams: [] })
     const again = c.retry()
     expect(c.getSnapshot()).toEqual({ kind: 'loading' })
     await again

@@ -1,35 +1,48 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
-import { TimeoutError } from '../../src/platform/Http.ts'
+// @vitest-environment node
+// Feeds are read over real HTTP from a feed host on loopback; the packaged copy is the device's.
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createBrowserHttp, TimeoutError } from '../../src/platform/Http.ts'
 import { FeedClient } from '../../src/services/FeedClient.ts'
 import { createFakePlatform } from '../fakes/FakePlatform.ts'
+import { type FeedAnswer, type FeedHost, startFeedHost } from '../support/feedHost.ts'
 
-const base = 'https://feeds.test'
 const statusError = ({ status }: { status: number }) => new Error(`status ${status}`)
+
+let host: FeedHost
+beforeAll(async () => {
+  host = await startFeedHost()
+})
+afterAll(() => host.close())
+beforeEach(() => host.reset())
+afterEach(() => vi.useRealTimers())
 
 function client() {
   const platform = createFakePlatform()
-  return { platform, feeds: new FeedClient(platform, base) }
+  const http = createBrowserHttp()
+  return { platform, feeds: new FeedClient({ http, assets: platform.assets }, host.url) }
 }
-
-afterEach(() => vi.useRealTimers())
 
 describe('FeedClient', () => {
   it('asks with only what the feed sets, and answers the body of a 200', async () => {
-    const { platform, feeds } = client()
-    platform.http.route(`${base}/a.json`, { status: 200, text: '[1]' })
+    const { feeds } = client()
+    host.route('/a.json', { status: 200, text: '[1]' })
     expect(await feeds.get({ path: '/a.json', statusError })).toBe('[1]')
-    expect(await feeds.get({ path: '/a.json', timeoutMs: 5, headers: { A: 'b' }, statusError })).toBe('[1]')
-    expect(platform.http.requests.map((r) => r.options)).toEqual([{}, { headers: { A: 'b' }, timeoutMs: 5 }])
+    expect(await feeds.get({ path: '/a.json', timeoutMs: 5_000, headers: { A: 'b' }, statusError })).toBe(
+      '[1]',
+    )
+    expect(host.requests.map((r) => r.headers.a)).toEqual([undefined, 'b'])
   })
 
-  it.each<[string, 'hang' | Error | { status: number; text: string }, unknown]>([
+  it.each<[string, FeedAnswer, unknown]>([
     ['another status', { status: 503, text: 'busy' }, 'status 503'],
-    ['no connection', new TypeError('Failed to fetch'), 'Failed to fetch'],
+    ['a dropped connection', 'drop', 'fetch failed'],
     ['an answer later than the limit', 'hang', TimeoutError],
   ])('falls back to the packaged copy on %s, telling why first', async (_name, answer, why) => {
-    vi.useFakeTimers()
+    // Only the late answer waits for the clock; the others are answered at once.
+    const late = answer === 'hang'
+    if (late) vi.useFakeTimers()
     const { platform, feeds } = client()
-    platform.http.route(`${base}/a.json`, answer)
+    host.route('/a.json', answer)
     platform.assets.set('assets/a.json', 'packaged')
     const told: unknown[] = []
     const loading = feeds.remoteElsePackaged({
@@ -38,7 +51,7 @@ describe('FeedClient', () => {
       fellBack: (error) => told.push(error),
       neither: () => 'none',
     })
-    await vi.advanceTimersByTimeAsync(10_000)
+    if (late) await vi.advanceTimersByTimeAsync(10_000)
     expect(await loading).toBe('packaged')
     expect(told).toHaveLength(1)
     if (typeof why === 'string') expect(told[0]).toHaveProperty('message', why)
@@ -46,7 +59,7 @@ describe('FeedClient', () => {
   })
 
   it('gives what neither says when the packaged copy fails too, and reads no copy when the remote one is had', async () => {
-    const { platform, feeds } = client()
+    const { feeds } = client()
     const told: unknown[] = []
     const steps = (remote: () => Promise<string>) => ({
       remote,
@@ -61,6 +74,6 @@ describe('FeedClient', () => {
     expect(String(told[0])).toContain('assets/missing.json')
     expect(await feeds.remoteElsePackaged(steps(async () => 'remote'))).toBe('remote')
     expect(told).toHaveLength(1)
-    expect(platform.http.requests).toEqual([])
+    expect(host.requests).toEqual([])
   })
 })

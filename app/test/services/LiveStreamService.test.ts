@@ -1,10 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+// @vitest-environment node
+// The schedule is read over real HTTP from a feed host on loopback.
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { countdownText, LiveStream, streamDateText, streamTimeText } from '../../src/models/LiveStream.ts'
-import { LiveStreamService } from '../../src/services/LiveStreamService.ts'
+import { createBrowserHttp } from '../../src/platform/Http.ts'
+import { LiveStreamService, liveStreamsFeedPath } from '../../src/services/LiveStreamService.ts'
 import { parseDateTime } from '../../src/time.ts'
-import { createFakePlatform, type FakePlatform } from '../fakes/FakePlatform.ts'
+import { type FeedHost, startFeedHost } from '../support/feedHost.ts'
 
-const feedUrl = 'https://feeds.test/data/mobileAndWeb/future_live_streams.json'
+const feedPath = liveStreamsFeedPath
 
 const entry = (id: string, dateTime: string, extra: Record<string, unknown> = {}) => ({
   id,
@@ -16,13 +19,19 @@ const entry = (id: string, dateTime: string, extra: Record<string, unknown> = {}
   ...extra,
 })
 
-let platform: FakePlatform
+let feeds: FeedHost
 let service: LiveStreamService
 let lines: string[]
 
+beforeAll(async () => {
+  feeds = await startFeedHost()
+})
+afterAll(() => feeds.close())
+
 beforeEach(() => {
-  platform = createFakePlatform()
-  service = new LiveStreamService({ platform, feedBaseUrl: 'https://feeds.test' })
+  feeds.reset()
+  const http = createBrowserHttp()
+  service = new LiveStreamService({ platform: { http }, feedBaseUrl: feeds.url })
   lines = []
   vi.spyOn(console, 'log').mockImplementation((line: unknown) => {
     lines.push(String(line))
@@ -124,14 +133,14 @@ describe('LiveStreamService', () => {
         entry('b', '2032-01-01T10:00:00'),
       ],
     }
-    platform.http.json(feedUrl, feed)
+    feeds.json(feedPath, feed)
     expect(titles(await service.loadLiveStreams())).toEqual(['Stream a', 'Stream b', 'Stream c'])
-    expect(platform.http.requests).toEqual([{ url: feedUrl, options: {} }])
+    expect(feeds.requests.map((r) => r.path)).toEqual([feedPath])
     expect(lines).toEqual(['this is data in request live stream', JSON.stringify(feed)])
   })
 
   it('leaves out only the entries that do not convert, each with its line', async () => {
-    platform.http.json(feedUrl, {
+    feeds.json(feedPath, {
       streams: [
         entry('b', '2032-01-01T10:00:00'),
         entry('bad', '2031-01-01T10:00:00', { isRecurring: 'true' }),
@@ -140,7 +149,7 @@ describe('LiveStreamService', () => {
     })
     expect(titles(await service.loadLiveStreams())).toEqual(['Stream a', 'Stream b'])
     expect(lines.at(-1)).toMatch(/^Skipping live stream entry 1: /)
-    platform.http.json(feedUrl, { streams: [] })
+    feeds.json(feedPath, { streams: [] })
     expect(await service.loadLiveStreams()).toEqual([])
   })
 
@@ -150,9 +159,9 @@ describe('LiveStreamService', () => {
     ['no streams list', { status: 200, text: '{"streams":{}}' }, 'Error loading live streams: '],
     ['a JSON null', { status: 200, text: 'null' }, 'Error loading live streams: '],
     ['status 500', { status: 500, text: '' }, 'Failed to load live streams. Status code: 500'],
-    ['no connection', new TypeError('Failed to fetch'), 'Error loading live streams: Failed to fetch'],
+    ['a dropped connection', 'drop' as const, 'Error loading live streams: fetch failed'],
   ])('raises for %s, after its console line', async (_name, answer, line) => {
-    platform.http.route(feedUrl, answer)
+    feeds.route(feedPath, answer)
     await expect(service.loadLiveStreams()).rejects.toThrow()
     expect(lines.at(-1)).toContain(line)
   })

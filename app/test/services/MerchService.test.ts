@@ -1,6 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { MerchService } from '../../src/services/MerchService.ts'
+// @vitest-environment node
+// The merch feed is read over real HTTP from a feed host on loopback; the packaged copy is the
+// device's.
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createBrowserHttp } from '../../src/platform/Http.ts'
+import { MerchService, merchFeedPath } from '../../src/services/MerchService.ts'
 import { createFakePlatform, type FakePlatform } from '../fakes/FakePlatform.ts'
+import { type FeedHost, startFeedHost } from '../support/feedHost.ts'
 
 const item = (orderNumber: number, extra: Record<string, unknown> = {}) => ({
   name: `Item ${orderNumber}`,
@@ -8,19 +13,27 @@ const item = (orderNumber: number, extra: Record<string, unknown> = {}) => ({
   orderNumber,
   ...extra,
 })
-const feed = (now: number) => `https://feeds.test/data/mobileAndWeb/merch_data.json?v=${now}`
+const feed = (now: number) => `${merchFeedPath}?v=${now}`
 
+let feeds: FeedHost
 let platform: FakePlatform
 let lines: string[]
 let now: number
 let service: MerchService
 
+beforeAll(async () => {
+  feeds = await startFeedHost()
+})
+afterAll(() => feeds.close())
+
 beforeEach(() => {
+  feeds.reset()
   platform = createFakePlatform()
   now = 1000
+  const http = createBrowserHttp()
   service = new MerchService({
-    platform,
-    feedBaseUrl: 'https://feeds.test',
+    platform: { http, assets: platform.assets },
+    feedBaseUrl: feeds.url,
     now: () => now++,
   })
   lines = []
@@ -37,23 +50,18 @@ const orders = async () => (await service.loadMerchItems()).map((i) => i.orderNu
 describe('MerchService.loadMerchItems', () => {
   it('reads the remote feed with a new cache buster each time and writes its lines', async () => {
     const body = JSON.stringify([item(3), item(1)])
-    platform.http
-      .route(feed(1000), { status: 200, text: body })
-      .route(feed(1001), { status: 200, text: body })
+    feeds.route(feed(1000), { status: 200, text: body }).route(feed(1001), { status: 200, text: body })
     expect(await orders()).toEqual([3, 1])
     expect(await orders()).toEqual([3, 1])
-    expect(platform.http.requests.map((r) => r.url)).toEqual([feed(1000), feed(1001)])
-    expect(platform.http.requests[0]?.options).toEqual({
-      headers: {
-        'Content-Type': 'application/json',
-        Accept: 'application/json',
-        'Cache-Control': 'no-cache',
-      },
-      timeoutMs: 15_000,
+    expect(feeds.requests.map((r) => r.path)).toEqual([feed(1000), feed(1001)])
+    expect(feeds.requests[0]?.headers).toMatchObject({
+      'content-type': 'application/json',
+      accept: 'application/json',
+      'cache-control': 'no-cache',
     })
     expect(lines.slice(0, 7)).toEqual([
       '🔄 Fetching merch items from remote feed...',
-      `📡 Attempting to load from: ${feed(1000)}`,
+      `📡 Attempting to load from: ${feeds.url}${feed(1000)}`,
       '📥 Response status: 200',
       `📥 Response length: ${body.length} bytes`,
       `📄 Response body preview: ${body.slice(0, 200)}`,
@@ -67,14 +75,14 @@ describe('MerchService.loadMerchItems', () => {
     ['an order number written 2.0', { status: 200, text: '[{"name": "a", "price": 1, "orderNumber": 2.0}]' }],
     ['a wrapped list', { status: 200, text: JSON.stringify({ items: [item(1)] }) }],
     ['a server error', { status: 503, text: 'down' }],
-    ['a network failure', new Error('offline')],
+    ['a dropped connection', 'drop' as const],
   ])('falls back to the packaged copy on %s', async (_, answer) => {
-    platform.http.route(feed(1000), answer)
+    feeds.route(feed(1000), answer)
     platform.assets.set('assets/merch_data.json', JSON.stringify([item(9)]))
     expect(await orders()).toEqual([9])
     expect(lines).toContain('Falling back to local merch data...')
     expect(lines.at(-1)).toBe('✅ Loaded 1 merch items from local assets')
-    if (!(answer instanceof Error) && answer.status === 503)
+    if (answer !== 'drop' && answer.status === 503)
       expect(lines).toContain(
         '❌ Error loading merch items from remote: Failed to load merch items: HTTP 503 - down',
       )
@@ -82,7 +90,7 @@ describe('MerchService.loadMerchItems', () => {
 
   it('gives up on the remote feed after 15 s', async () => {
     vi.useFakeTimers()
-    platform.http.route(feed(1000), 'hang')
+    feeds.route(feed(1000), 'hang')
     platform.assets.set('assets/merch_data.json', JSON.stringify([item(4)]))
     const result = service.loadMerchItems()
     await vi.advanceTimersByTimeAsync(14_999)

@@ -6,35 +6,41 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { engines, startTestServer, type TestServer } from '../../../../server/test/support/server.ts'
 import { interestTexts, MerchController } from '../../../src/controllers/merch/MerchController.ts'
 import type { Notice } from '../../../src/controllers/notice.ts'
+import { createBrowserHttp } from '../../../src/platform/Http.ts'
 import { AudioPlayerService } from '../../../src/services/AudioPlayerService.ts'
 import { InterestService } from '../../../src/services/InterestService.ts'
 import { MerchService, merchFeedPath } from '../../../src/services/MerchService.ts'
 import { FakeMediaElement } from '../../fakes/FakeMediaElement.ts'
 import { createFakePlatform } from '../../fakes/FakePlatform.ts'
 import { captureConsole } from '../../support/console.ts'
+import { type FeedHost, startFeedHost } from '../../support/feedHost.ts'
 
 describe.each(engines())("I'm Interested on %s", (engine) => {
   let server: TestServer
+  let feeds: FeedHost
   beforeAll(async () => {
     server = await startTestServer({ db: engine })
+    feeds = await startFeedHost()
+    feeds.json(`${merchFeedPath}?v=1`, [{ id: 'i12', name: 'Item 12', price: 5, orderNumber: 12 }])
   }, 120_000)
-  afterAll(() => server?.close())
+  afterAll(async () => {
+    await feeds?.close()
+    await server?.close()
+  })
 
   async function tab() {
     captureConsole()
     const name = `Fan ${randomUUID().slice(0, 8)}`
     const me = await server.account({ row: { display_name: name } })
-    const platform = createFakePlatform()
-    platform.http.json(`https://feeds.test${merchFeedPath}?v=1`, [
-      { id: 'i12', name: 'Item 12', price: 5, orderNumber: 12 },
-    ])
+    const http = createBrowserHttp()
+    const { assets } = createFakePlatform()
     const notices: Notice[] = []
     const viewer = { id: me.id as string | null }
     const merch = new MerchController({
       viewer: () => ({ viewerId: viewer.id, displayName: name, role: 'user', viewerEmail: me.email }),
       streamId: 'featured-stream',
       notify: (n) => notices.push(n),
-      merch: new MerchService({ platform, feedBaseUrl: 'https://feeds.test', now: () => 1 }),
+      merch: new MerchService({ platform: { http, assets }, feedBaseUrl: feeds.url, now: () => 1 }),
       audio: new AudioPlayerService({ element: () => new FakeMediaElement() }),
       registerInterest: (row) => new InterestService(me.client).registerInterest(row),
     })

@@ -1,5 +1,5 @@
 import { createClient } from '@supabase/supabase-js'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import {
   type MerchController as Controller,
   MerchController,
@@ -12,12 +12,14 @@ import {
 } from '../../../src/controllers/merch/previewKind.ts'
 import type { Notice } from '../../../src/controllers/notice.ts'
 import { MerchItem } from '../../../src/models/MerchItem.ts'
+import { createBrowserHttp } from '../../../src/platform/Http.ts'
 import { NetworkVideoPlayer } from '../../../src/platform/media/NetworkVideoPlayer.ts'
 import { AudioPlayerService } from '../../../src/services/AudioPlayerService.ts'
 import { InterestService } from '../../../src/services/InterestService.ts'
 import { MerchService, merchFeedPath } from '../../../src/services/MerchService.ts'
 import { FakeMediaElement } from '../../fakes/FakeMediaElement.ts'
 import { createFakePlatform } from '../../fakes/FakePlatform.ts'
+import { type FeedHost, startFeedHost } from '../../support/feedHost.ts'
 
 const entry = (orderNumber: number, extra: Record<string, unknown> = {}) => ({
   id: `i${orderNumber}-${extra.name ?? ''}`,
@@ -43,15 +45,23 @@ const unreachable = createClient('http://127.0.0.1:1', 'anon', {
   auth: { persistSession: false, autoRefreshToken: false },
 })
 
-// The catalogue comes from the feed, read as the app reads it.
+// The catalogue comes over real HTTP from a feed host on loopback.
+let feeds: FeedHost
+beforeAll(async () => {
+  feeds = await startFeedHost()
+})
+afterAll(() => feeds.close())
+
 function make(items: Record<string, unknown>[]): Controller {
-  const platform = createFakePlatform()
-  platform.http.json(`https://feeds.test${merchFeedPath}?v=1`, items)
+  feeds.reset()
+  feeds.json(`${merchFeedPath}?v=1`, items)
+  const http = createBrowserHttp()
+  const { assets } = createFakePlatform()
   const controller = new MerchController({
     viewer: () => ({ viewerId: 'guest_1234', displayName: 'Guest1234', role: 'user', viewerEmail: null }),
     streamId: 'featured-stream',
     notify: (n) => notices.push(n),
-    merch: new MerchService({ platform, feedBaseUrl: 'https://feeds.test', now: () => 1 }),
+    merch: new MerchService({ platform: { http, assets }, feedBaseUrl: feeds.url, now: () => 1 }),
     audio,
     registerInterest: (row) => new InterestService(unreachable).registerInterest(row),
     createVideoPlayer: (url) => {
