@@ -1,24 +1,24 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+// @vitest-environment node
+// The playlist is read over real HTTP from a feed host on loopback.
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { VideoContent, VideoType } from '../../src/models/VideoContent.ts'
+import { createBrowserHttp } from '../../src/platform/Http.ts'
 import { AppState } from '../../src/providers/AppState.tsx'
 import { playlistPath, VideoService } from '../../src/services/VideoService.ts'
 import { captureConsole } from '../support/console.ts'
+import { type FeedAnswer, type FeedHost, startFeedHost } from '../support/feedHost.ts'
 
-type Reply = { status: number; text: string } | Error
+let host: FeedHost
+beforeAll(async () => {
+  host = await startFeedHost()
+})
+afterAll(() => host.close())
+beforeEach(() => host.reset())
 
-// The feed host as the platform's HTTP adapter sees it: one scripted reply per request.
-function feed(...replies: Reply[]) {
-  const urls: string[] = []
-  const http = {
-    async get(url: string) {
-      urls.push(url)
-      const reply = replies.shift()
-      if (!reply) throw new Error('no reply scripted')
-      if (reply instanceof Error) throw reply
-      return reply
-    },
-  }
-  return { http, urls }
+/** The catalogue's loader over the feed host, whose playlist answers each request with the next reply. */
+function catalogue(...replies: FeedAnswer[]) {
+  host.sequence(playlistPath, ...replies)
+  return new VideoService(createBrowserHttp(), host.url)
 }
 
 const ok = (body: unknown) => ({ status: 200, text: typeof body === 'string' ? body : JSON.stringify(body) })
@@ -40,17 +40,17 @@ describe('parsing the playlist', () => {
     [null, VideoType.music, null],
     [undefined, VideoType.music, null],
   ])('type %j gives %s', async (type, expected, warning) => {
-    const { http } = feed(ok([video({ type })]))
-    const [parsed] = await new VideoService(http).fetchVideos()
+    const [parsed] = await catalogue(ok([video({ type })])).fetchVideos()
     expect(parsed?.type).toBe(expected)
     const warnings = lines.filter((l) => l.startsWith('Warning:'))
     expect(warnings).toEqual(warning ? [warning] : [])
   })
 
   it('fills defaults for absent and null keys and ignores others', async () => {
-    const { http, urls } = feed(ok([{ featured: null, extra: 1 }, video({ featured: true, artist: 'Ana' })]))
-    const [bare, full] = await new VideoService(http).fetchVideos()
-    expect(urls[0]?.endsWith(playlistPath)).toBe(true)
+    const [bare, full] = await catalogue(
+      ok([{ featured: null, extra: 1 }, video({ featured: true, artist: 'Ana' })]),
+    ).fetchVideos()
+    expect(host.requests.map((r) => r.path)).toEqual([playlistPath])
     expect(bare?.toJson()).toEqual({
       id: '',
       title: '',
@@ -72,7 +72,7 @@ describe('parsing the playlist', () => {
       video({ title: `T${i}`, type: ['music', 'live', 'music'][i % 3] }),
     )
     items.push({ id: 'x' })
-    await new VideoService(feed(ok(items)).http).fetchVideos()
+    await catalogue(ok(items)).fetchVideos()
     expect(lines).toEqual([
       'Loaded 10 videos from JSON',
       '=== UNIQUE TYPES FOUND IN JSON ===',
@@ -92,9 +92,9 @@ describe('parsing the playlist', () => {
   })
 
   it('loads an empty array with all counts 0, and prints a missing sample value as null', async () => {
-    expect(await new VideoService(feed(ok([])).http).fetchVideos()).toEqual([])
+    expect(await catalogue(ok([])).fetchVideos()).toEqual([])
     expect(lines.slice(-4)).toEqual(['Live: 0', 'Music: 0', 'Artist: 0', 'Creator: 0'])
-    await new VideoService(feed(ok([{ id: 'a' }, { title: 'b' }])).http).fetchVideos()
+    await catalogue(ok([{ id: 'a' }, { title: 'b' }])).fetchVideos()
     expect(lines.filter((l) => l.startsWith('Item '))).toEqual([
       'Item 0 - Title: null, Type: null',
       'Item 1 - Title: b, Type: null',
@@ -107,18 +107,18 @@ describe('parsing the playlist', () => {
     ['an element that is not an object', ok([video(), 'oops'])],
     ['a document that is not an array', ok({ videos: [] })],
     ['malformed JSON', ok('[{')],
-    ['a network failure', new TypeError('Failed to fetch')],
+    ['a dropped connection', 'drop' as const],
   ])('fails the whole load on %s', async (_case, reply) => {
-    const failure = new VideoService(feed(reply).http).fetchVideos()
+    const failure = catalogue(reply).fetchVideos()
     await expect(failure).rejects.toThrow(/^Failed to fetch videos: /)
     expect(lines.at(-1)).toMatch(/^Error fetching videos: \w*Error: /)
   })
 })
 
 describe('AppState', () => {
-  const stateOver = (...replies: Reply[]) => {
-    const { http } = feed(...replies)
-    return new AppState(() => new VideoService(http))
+  const stateOver = (...replies: FeedAnswer[]) => {
+    const service = catalogue(...replies)
+    return new AppState(() => service)
   }
 
   it('composes the error of a 404 playlist and keeps the earlier videos', async () => {
@@ -150,12 +150,10 @@ describe('AppState', () => {
 
   it('lets the load that finishes last win', async () => {
     let release: (r: { status: number; text: string }) => void = () => {}
-    const slow = new Promise<{ status: number; text: string }>((resolve) => {
-      release = resolve
-    })
-    const replies = [() => slow, async () => ok([video({ id: 'fast' })])]
-    const state = new AppState(() => new VideoService({ get: () => replies.shift()!() }))
+    const state = stateOver((reply) => (release = reply), ok([video({ id: 'fast' })]))
     const first = state.loadVideos()
+    // The second load asks once the first one's request is at the host, so the slow answer is the first's.
+    await vi.waitFor(() => expect(host.requests).toHaveLength(1))
     await state.loadVideos()
     expect(state.videos.map((v) => v.id)).toEqual(['fast'])
     release(ok([video({ id: 'slow' })]))
@@ -169,9 +167,9 @@ describe('AppState', () => {
       () => Promise.reject(new TypeError('Failed to fetch dynamically imported module')),
       () => import('../../src/services/VideoService.ts'),
     ]
-    const { http } = feed(ok([video()]))
+    const service = catalogue(ok([video()]))
     const state = new AppState(
-      () => new VideoService(http),
+      () => service,
       () => code.shift()!(),
     )
     await state.loadVideos()

@@ -14,6 +14,8 @@ export interface FeedHost {
   /** Every request for a feed (not the browser's cross-origin checks), in order. */
   requests: { path: string; headers: IncomingHttpHeaders }[]
   route(path: string, answer: FeedAnswer): FeedHost
+  /** Each request for the path takes the next of `answers`; once they are used up, 404. */
+  sequence(path: string, ...answers: FeedAnswer[]): FeedHost
   json(path: string, body: unknown, status?: number): FeedHost
   /** Forgets every route and request; a request still held stays unanswered. */
   reset(): void
@@ -25,7 +27,7 @@ export interface FeedHost {
  * it answers 404. Lets any page read it, as the feed host does.
  */
 export async function startFeedHost(): Promise<FeedHost> {
-  const routes = new Map<string, FeedAnswer>()
+  const routes = new Map<string, FeedAnswer | FeedAnswer[]>()
   const held = new Set<ServerResponse>()
   const requests: FeedHost['requests'] = []
   const send = (res: ServerResponse, { status, text }: HttpResponse) => {
@@ -38,7 +40,8 @@ export async function startFeedHost(): Promise<FeedHost> {
     if (req.method === 'OPTIONS') return void res.writeHead(204).end()
     const path = req.url ?? '/'
     requests.push({ path, headers: req.headers })
-    const answer = routes.get(path) ?? { status: 404, text: 'Not Found' }
+    const route = routes.get(path)
+    const answer = (Array.isArray(route) ? route.shift() : route) ?? { status: 404, text: 'Not Found' }
     if (answer === 'drop') return void req.socket.destroy()
     held.add(res)
     if (answer === 'hang') return
@@ -51,6 +54,10 @@ export async function startFeedHost(): Promise<FeedHost> {
     requests,
     route(path, answer) {
       routes.set(path, answer)
+      return host
+    },
+    sequence(path, ...answers) {
+      routes.set(path, answers)
       return host
     },
     json(path, body, status = 200) {
