@@ -1,7 +1,7 @@
 // @vitest-environment node
 // The live tab's controller against the real server on loopback with real supabase-js clients.
-// Only the feed's HTTP, the device's share sheet, launcher and lifecycle, and the interval timers
-// are fakes.
+// The show feed comes over real HTTP from a feed host on loopback; only the device's share sheet,
+// launcher and lifecycle, and the interval timers are fakes.
 import type { SupabaseClient } from '@supabase/supabase-js'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { startTestServer, type TestServer } from '../../../../server/test/support/server.ts'
@@ -15,14 +15,15 @@ import {
   streamStatusPeriodMs,
 } from '../../../src/controllers/live/LiveStreamController.ts'
 import type { Notice } from '../../../src/controllers/notice.ts'
-import type { HttpResponse } from '../../../src/platform/Http.ts'
+import { createBrowserHttp, type HttpResponse } from '../../../src/platform/Http.ts'
 import { AuthService } from '../../../src/services/AuthService.ts'
-import { LiveShowService } from '../../../src/services/LiveShowService.ts'
+import { LiveShowService, liveShowsFeedPath } from '../../../src/services/LiveShowService.ts'
 import { derivedName, ViewerService } from '../../../src/services/live/ViewerService.ts'
 import { createFakePlatform, type FakePlatform } from '../../fakes/FakePlatform.ts'
 import { captureConsole } from '../../support/console.ts'
+import { type FeedHost, startFeedHost } from '../../support/feedHost.ts'
 
-const feedUrl = 'https://feeds.test/data/mobileAndWeb/live_shows.json'
+const feedPath = liveShowsFeedPath
 const showJson = (id: string) => ({ id, name: `Show ${id}`, streamUrl: `https://feeds.test/live/${id}.m3u8` })
 const feed = (...ids: string[]): HttpResponse => ({
   status: 200,
@@ -32,6 +33,7 @@ const clock = () => 1_740_000_012_345
 
 let server: TestServer
 let limited: TestServer
+let feeds: FeedHost
 let platform: FakePlatform
 let lines: string[]
 let bars: Notice[]
@@ -39,16 +41,18 @@ let confirmAnswer: boolean
 const made: LiveStreamController[] = []
 
 beforeAll(async () => {
-  ;[server, limited] = await Promise.all([
+  ;[server, limited, feeds] = await Promise.all([
     startTestServer(),
     startTestServer({ config: { chatRateLimit: 1, chatRateWindow: 60 } }),
+    startFeedHost(),
   ])
 }, 120_000)
-afterAll(() => Promise.all([server?.close(), limited?.close()]))
+afterAll(() => Promise.all([server?.close(), limited?.close(), feeds?.close()]))
 
 beforeEach(async () => {
   platform = createFakePlatform()
-  platform.http.route(feedUrl, feed('sunset'))
+  feeds.reset()
+  feeds.route(feedPath, feed('sunset'))
   bars = []
   confirmAnswer = false
   lines = captureConsole()
@@ -69,7 +73,10 @@ afterEach(() => {
 })
 
 function controller(client: SupabaseClient, extra: Partial<LiveStreamOptions> = {}): LiveStreamController {
-  const shows = new LiveShowService({ platform, feedBaseUrl: 'https://feeds.test' })
+  const shows = new LiveShowService({
+    platform: { http: createBrowserHttp(), assets: platform.assets },
+    feedBaseUrl: feeds.url,
+  })
   const c = new LiveStreamController({
     client,
     viewers: new ViewerService(client, new AuthService(client)),
@@ -136,7 +143,7 @@ describe('start-up, timers and teardown', () => {
     expect(currentShowOf(c.show.getSnapshot())).toMatchObject({ id: 'sunset' })
     expect(c.status.getSnapshot().isStreamLive).toBe(false)
     expect(texts(c)).toEqual(['earlier'])
-    expect(platform.http.requests).toHaveLength(2)
+    expect(feeds.requests).toHaveLength(2)
     expect(lines).toContain('User initialized: Guest2345')
 
     await server.db.query("update public.system_settings set is_stream_live = true where id = 'main'")
@@ -144,25 +151,27 @@ describe('start-up, timers and teardown', () => {
     await vi.waitFor(() => expect(c.status.getSnapshot().isStreamLive).toBe(true))
     expect(lines).toContain('🔵 Stream state loaded: LIVE')
 
-    platform.http.route(feedUrl, feed())
+    feeds.route(feedPath, feed())
     vi.advanceTimersByTime(showUpdatePeriodMs - streamStatusPeriodMs)
     await vi.waitFor(() => expect(currentShowOf(c.show.getSnapshot())).toBeNull())
     expect(lines).toContain('🔄 Checking for show updates...')
-    expect(platform.http.requests).toHaveLength(3)
+    expect(feeds.requests).toHaveLength(3)
 
     c.dispose()
     await server.db.query("update public.system_settings set is_stream_live = false where id = 'main'")
     vi.advanceTimersByTime(showUpdatePeriodMs)
     await new Promise((r) => setTimeout(r, 200))
-    expect(platform.http.requests).toHaveLength(3)
+    expect(feeds.requests).toHaveLength(3)
     expect(c.status.getSnapshot().isStreamLive).toBe(true)
   })
 
   it('overlapping show loads: the last to finish wins, and one finishing after teardown changes nothing', async () => {
     const answers: ((r: HttpResponse) => void)[] = []
-    platform.http.route(feedUrl, () => new Promise<HttpResponse>((resolve) => answers.push(resolve)))
+    feeds.route(feedPath, (reply) => answers.push(reply))
     const c = controller(server.client())
     const first = c.show.loadCurrentShow()
+    // The second asks once the first's request is at the host, so the answers are in load order.
+    await vi.waitFor(() => expect(answers).toHaveLength(1))
     const second = c.show.loadCurrentShow()
     await vi.waitFor(() => expect(answers).toHaveLength(2))
     answers[1]!(feed('second'))
@@ -184,12 +193,12 @@ describe('start-up, timers and teardown', () => {
   it('reads the stream status and the show again at once when the page comes back', async () => {
     const c = controller(server.client())
     await started(c)
-    const requests = platform.http.requests.length
+    const requests = feeds.requests.length
     await server.db.query("update public.system_settings set is_stream_live = true where id = 'main'")
     platform.lifecycle.pause()
     platform.lifecycle.resume()
     await vi.waitFor(() => expect(c.status.getSnapshot().isStreamLive).toBe(true))
-    expect(platform.http.requests.length).toBe(requests + 1)
+    expect(feeds.requests.length).toBe(requests + 1)
   })
 })
 
@@ -207,7 +216,7 @@ describe('the merch side', () => {
     expect(loads).toHaveLength(1)
     vi.advanceTimersByTime(showUpdatePeriodMs)
     await vi.waitFor(() => expect(loads).toHaveLength(2))
-    platform.http.route(feedUrl, feed())
+    feeds.route(feedPath, feed())
     vi.advanceTimersByTime(showUpdatePeriodMs)
     await vi.waitFor(() => expect(currentShowOf(c.show.getSnapshot())).toBeNull())
     await new Promise((r) => setTimeout(r, 100))
@@ -468,7 +477,10 @@ describe('the player', () => {
   it('a player failure offers Retry, which reads the show again and starts the player again', async () => {
     // The show part on its own, without the rest of the tab.
     const show = new LiveShowController({
-      shows: new LiveShowService({ platform, feedBaseUrl: 'https://feeds.test' }),
+      shows: new LiveShowService({
+        platform: { http: createBrowserHttp(), assets: platform.assets },
+        feedBaseUrl: feeds.url,
+      }),
       platform,
       prompts: { showBar: (bar) => void bars.push(bar), confirmResetAll: async () => false },
       viewerId: () => null,
@@ -479,12 +491,12 @@ describe('the player', () => {
     const bar = bars.at(-1)!
     expect(bar).toMatchObject({ text: 'Stream error: network', kind: 'error', durationMs: 5000 })
     expect(bar.action?.label).toBe('Retry')
-    const requests = platform.http.requests.length
-    platform.http.route(feedUrl, feed('again'))
+    const requests = feeds.requests.length
+    feeds.route(feedPath, feed('again'))
     bar.action!.onClick()
     await vi.waitFor(() => expect(c.show.getSnapshot().playerAttempt).toBe(1))
     expect(currentShowOf(c.show.getSnapshot())?.id).toBe('again')
-    expect(platform.http.requests.length).toBe(requests + 1)
+    expect(feeds.requests.length).toBe(requests + 1)
     show.dispose()
   })
 })
