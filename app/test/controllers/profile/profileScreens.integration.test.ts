@@ -11,8 +11,14 @@ import {
 } from '../../../src/controllers/profile/ProfileSettingsController.ts'
 import { notAnImageMessage } from '../../../src/models/AvatarImage.ts'
 import type { PickedFile } from '../../../src/platform/FilePicker.ts'
+import { createBrowserHttp } from '../../../src/platform/Http.ts'
 import { AuthService } from '../../../src/services/AuthService.ts'
+import { DataService } from '../../../src/services/DataService.ts'
+import { LiveShowService, liveShowsFeedPath } from '../../../src/services/LiveShowService.ts'
 import { ProfileService, profileNotSavedMessage } from '../../../src/services/ProfileService.ts'
+import { createFakePlatform } from '../../fakes/FakePlatform.ts'
+import { captureConsole } from '../../support/console.ts'
+import { type FeedHost, startFeedHost } from '../../support/feedHost.ts'
 
 const password = 'desert-rose-77'
 const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13])
@@ -27,10 +33,24 @@ interface Account {
 
 describe.each(engines())('profile backend on %s', (engine) => {
   let server: TestServer
+  let feeds: FeedHost
   beforeAll(async () => {
     server = await startTestServer({ db: engine })
+    feeds = await startFeedHost()
+    feeds.json(liveShowsFeedPath, { shows: [] })
   })
-  afterAll(() => server?.close())
+  afterAll(async () => {
+    await feeds?.close()
+    await server?.close()
+  })
+  /** The page's show list and its warm-up, over the feed host. */
+  const showServices = () => {
+    const shows = new LiveShowService({
+      platform: { http: createBrowserHttp(), assets: createFakePlatform().assets },
+      feedBaseUrl: feeds.url,
+    })
+    return { shows, data: new DataService(shows) }
+  }
   beforeEach(() => void vi.spyOn(console, 'log').mockImplementation(() => {}))
   afterEach(() => vi.restoreAllMocks())
 
@@ -181,24 +201,25 @@ describe.each(engines())('profile backend on %s', (engine) => {
       await server.db.query("update public.users set role = 'superAdmin', avatar_url = '' where id = $1", [
         me.id,
       ])
-      const order: string[] = []
-      const page = new ProfilePageController({
-        auth: me.auth,
-        profile: me.profile,
-        data: { loadData: async () => void order.push('data') },
-        shows: {
-          getLiveShows: async () => {
-            order.push('shows')
-            return []
-          },
-        },
-        say,
-      })
+      const lines = captureConsole()
+      // Each load of the show list asks the feed host once; the warm-up's ends with its own line.
+      const order = () =>
+        lines.flatMap((l) =>
+          l === 'Fetching live shows from remote feed...'
+            ? ['shows']
+            : l === 'Show data loaded from JSON files'
+              ? ['data']
+              : [],
+        )
+      const requests = feeds.requests.length
+      const page = new ProfilePageController({ auth: me.auth, profile: me.profile, ...showServices(), say })
       expect(page.getSnapshot()).toEqual({ kind: 'loading' })
       await page.checkAuthenticationStatus()
       // The header's queries run on their own; wait for their answers, not for a fixed time.
       await vi.waitFor(() => {
-        expect(order).toEqual(['data', 'shows'])
+        // The warm-up's load, then the page's own once the warm-up is done.
+        expect(order()).toEqual(['shows', 'data', 'shows'])
+        expect(feeds.requests.length - requests).toBe(2)
         expect(page.getSnapshot()).toEqual({
           kind: 'shown',
           displayName: `N${me.id.slice(0, 8)}`,
@@ -211,16 +232,14 @@ describe.each(engines())('profile backend on %s', (engine) => {
       // Signed out: "Member" stays, no admin section, no show data loaded.
       const rowless = await account(false)
       await rowless.auth.logout()
+      const guestServices = showServices()
+      // Watched as they are called, since the warm-up's own first request waits a moment.
+      const warmUps = vi.spyOn(guestServices.data, 'loadData')
+      const showLoads = vi.spyOn(guestServices.shows, 'getLiveShows')
       const guest = new ProfilePageController({
         auth: rowless.auth,
         profile: rowless.profile,
-        data: { loadData: async () => void order.push('guest data') },
-        shows: {
-          getLiveShows: async () => {
-            order.push('guest shows')
-            return []
-          },
-        },
+        ...guestServices,
         say,
       })
       await guest.checkAuthenticationStatus()
@@ -233,7 +252,9 @@ describe.each(engines())('profile backend on %s', (engine) => {
           isSuperAdmin: false,
         }),
       )
-      expect(order).toEqual(['data', 'shows'])
+      expect(order()).toEqual(['shows', 'data', 'shows'])
+      expect(feeds.requests.length - requests).toBe(2)
+      expect([warmUps.mock.calls.length, showLoads.mock.calls.length]).toEqual([0, 0])
       const close = vi.fn()
       await guest.sendResetLink(close)
       expect([close.mock.calls.length, said]).toEqual([0, []])
@@ -250,8 +271,7 @@ describe.each(engines())('profile backend on %s', (engine) => {
         const page = new ProfilePageController({
           auth: me.auth,
           profile: me.profile,
-          data: { loadData: async () => {} },
-          shows: { getLiveShows: async () => [] },
+          ...showServices(),
           say,
         })
         void page.checkAuthenticationStatus()
