@@ -5,11 +5,9 @@ import { AppServicesOnceCreated, useAppServices } from '../../src/providers/AppS
 import type { AppServices } from '../../src/services/appServices.ts'
 import { createFakePlatform } from '../fakes/FakePlatform.ts'
 
+// A backend that cannot be reached: nothing listens at port 1.
 const offlineClient = () =>
-  createClient('https://backend.test', 'anon', {
-    auth: { persistSession: false, autoRefreshToken: false },
-    global: { fetch: () => Promise.reject(new TypeError('Failed to fetch')) },
-  })
+  createClient('http://127.0.0.1:1', 'anon', { auth: { persistSession: false, autoRefreshToken: false } })
 
 afterEach(() => {
   cleanup()

@@ -16,11 +16,9 @@ import { videoService } from '../../src/services/VideoService.ts'
 import { likeService } from '../../src/services/video/LikeService.ts'
 import { createFakePlatform } from '../fakes/FakePlatform.ts'
 
+// A backend that cannot be reached: nothing listens at port 1.
 const offlineClient = () =>
-  createClient('https://backend.test', 'anon', {
-    auth: { persistSession: false, autoRefreshToken: false },
-    global: { fetch: () => Promise.reject(new TypeError('Failed to fetch')) },
-  })
+  createClient('http://127.0.0.1:1', 'anon', { auth: { persistSession: false, autoRefreshToken: false } })
 
 const root = () => createAppServices(offlineClient(), createFakePlatform())
 
