@@ -4,7 +4,7 @@ import { mayList, ReportsController, reasonText, reportsTexts } from '../control
 import { useController } from '../controllers/useController.ts'
 import { useAppServices } from '../providers/AppServices.tsx'
 import { type ReportEntry, reportListLimit, reportsService } from '../services/ReportsService.ts'
-import { type VideoService, videoService } from '../services/VideoService.ts'
+import { catalogueTitles, videoService } from '../services/VideoService.ts'
 import { Button } from '../ui/Button.tsx'
 import { hintClass } from '../ui/hint.ts'
 import { showMessage } from '../ui/messages.tsx'
@@ -23,11 +23,6 @@ const kindLabels: Record<string, string> = { chat: 'Chat message', short: 'Short
 /** The moment in the viewer's own locale and time zone. */
 const when = (date: Date) =>
   new Intl.DateTimeFormat(undefined, { dateStyle: 'short', timeStyle: 'short' }).format(date)
-
-async function catalogueTitles(catalogue: VideoService): Promise<ReadonlyMap<string, string>> {
-  const videos = await catalogue.fetchVideos()
-  return new Map(videos.map((v) => [v.id, v.title]))
-}
 
 function Line(props: { label: string; children: ReactNode }) {
   return (

@@ -54,6 +54,14 @@ export class VideoService {
   }
 }
 
+/** The catalogue's titles by video id, for lists that name the videos they refer to. */
+export async function catalogueTitles(
+  catalogue: Pick<VideoService, 'fetchVideos'>,
+): Promise<ReadonlyMap<string, string>> {
+  const videos = await catalogue.fetchVideos()
+  return new Map(videos.map((v) => [v.id, v.title]))
+}
+
 function entryValue(element: unknown, key: string): unknown {
   return element !== null && typeof element === 'object'
     ? (element as Record<string, unknown>)[key]

@@ -6,15 +6,14 @@ import { engines, startTestServer, type TestServer } from '../../../server/test/
 import { ReportsController, reportsTexts } from '../../src/controllers/ReportsController.ts'
 import { reportVideo, videoOptionsTexts } from '../../src/controllers/video/videoOptions.ts'
 import { VideoContent } from '../../src/models/VideoContent.ts'
+import { createBrowserHttp } from '../../src/platform/Http.ts'
 import { ReportsService } from '../../src/services/ReportsService.ts'
+import { catalogueTitles, playlistPath, VideoService } from '../../src/services/VideoService.ts'
 import { captureConsole } from '../support/console.ts'
+import { type FeedHost, startFeedHost } from '../support/feedHost.ts'
 
-const video7 = VideoContent.fromJson({
-  id: 'v7',
-  title: 'Desert Bloom',
-  videoUrl: '/media/v7.mp4',
-  type: 'music',
-})
+const video7Json = { id: 'v7', title: 'Desert Bloom', videoUrl: '/media/v7.mp4', type: 'music' }
+const video7 = VideoContent.fromJson(video7Json)
 
 interface Account {
   id: string
@@ -24,6 +23,7 @@ interface Account {
 
 describe.each(engines())('reports on %s', (engine) => {
   let server: TestServer
+  let feeds: FeedHost
   let alice: Account
   let bob: Account
   let carol: Account
@@ -39,6 +39,9 @@ describe.each(engines())('reports on %s', (engine) => {
 
   beforeAll(async () => {
     server = await startTestServer({ db: engine })
+    // The catalogue the list takes the videos' titles from.
+    feeds = await startFeedHost()
+    feeds.json(playlistPath, [video7Json])
     ;[alice, bob, carol] = await Promise.all([
       account('Alice'),
       account('Bob'),
@@ -46,6 +49,7 @@ describe.each(engines())('reports on %s', (engine) => {
     ])
   })
   afterAll(async () => {
+    await feeds?.close()
     await server?.close()
   })
 
@@ -54,7 +58,7 @@ describe.each(engines())('reports on %s', (engine) => {
     const controller = new ReportsController({
       service: who.reports,
       client: who.client,
-      videoTitles: async () => new Map([['v7', 'Desert Bloom']]),
+      videoTitles: () => catalogueTitles(new VideoService(createBrowserHttp(), feeds.url)),
       notify: ({ text, kind }) => notes.push(`${kind}: ${text}`),
     })
     return { controller, notes }
@@ -157,7 +161,8 @@ describe.each(engines())('reports on %s', (engine) => {
       `error: ${reportsTexts.deleteMessageFailed}`,
       `error: ${reportsTexts.dismissFailed}`,
     ])
-    expect(lines).toHaveLength(3)
+    // Besides the catalogue's own lines on each load of the list: one line per failure.
+    expect(lines.filter((l) => /^\w+Screen: /.test(l))).toHaveLength(3)
   })
 
   it('shows a failed load and a failed role read as errors to retry', async () => {
