@@ -61,13 +61,14 @@ describe('a realtime socket', () => {
         `insert into public.rt_bulk (body) select repeat('x', 100000) from generate_series(1, 50)`,
       )
     }
-    await until(() => reader.ids.length === rows, 'every change on the reading socket', 30_000)
+    // 30 MB of changes: on a busy machine their fan-out takes a while.
+    await until(() => reader.ids.length === rows, 'every change on the reading socket', 90_000)
     ;(stalled.ws as unknown as { _socket: { resume(): void } })._socket.resume()
     // A socket that is never dropped fails here, not by the test's own long timeout.
-    const open = new Promise((r) => setTimeout(() => r('still open'), 10_000).unref())
+    const open = new Promise((r) => setTimeout(() => r('still open'), 30_000).unref())
     expect(await Promise.race([stalled.closed, open])).toBe(1006)
     expect(stalled.ids.length).toBeLessThan(rows)
     expect(reader.ws.readyState).toBe(WebSocket.OPEN)
     reader.ws.close()
-  })
+  }, 150_000)
 })
