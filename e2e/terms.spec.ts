@@ -66,13 +66,22 @@ test('a refused acceptance is shown with Sign Out at hand, and another try gets 
         })
       : route.continue(),
   )
+  // On a small phone, where the bar would otherwise cover the Sign Out it offers.
+  await page.setViewportSize({ width: 320, height: 568 })
   await agree.click()
-  await expect(
-    page
-      .getByRole('status')
-      .filter({ hasText: 'Error accepting the terms: permission denied for table users' }),
-  ).toBeVisible()
-  await expect(page.getByRole('button', { name: 'Sign Out' })).toBeVisible()
+  const bar = page
+    .getByRole('status')
+    .filter({ hasText: 'Error accepting the terms: permission denied for table users' })
+  await expect(bar).toBeVisible()
+  const signOut = page.getByRole('button', { name: 'Sign Out' })
+  await expect(signOut).toBeVisible()
+  await signOut.scrollIntoViewIfNeeded()
+  await expect
+    .poll(async () => {
+      const [b, s] = [await bar.boundingBox(), await signOut.boundingBox()]
+      return b !== null && s !== null && b.y + b.height <= s.y
+    })
+    .toBe(true)
   await page.unrouteAll()
   await agree.click()
   await expectHome(page)

@@ -1,4 +1,5 @@
 import './EulaScreen.css'
+import { useRef } from 'react'
 import { assetPaths, config } from '../config.ts'
 import { EulaController, offersSignOut } from '../controllers/EulaController.ts'
 import { useController } from '../controllers/useController.ts'
@@ -6,7 +7,7 @@ import { log } from '../log.ts'
 import type { Launcher } from '../platform/platform.ts'
 import { useAppServices } from '../providers/AppServices.tsx'
 import { Button } from '../ui/Button.tsx'
-import { showMessage } from '../ui/messages.tsx'
+import { showMessage, useMessageBarInset } from '../ui/messages.tsx'
 import { type IconName, iconPaths, PlainIcon } from '../ui/PlainIcon.tsx'
 import { colors } from '../ui/palette.ts'
 import { Spinner } from '../ui/Spinner.tsx'
@@ -53,6 +54,8 @@ export function EulaScreen({ userId }: { userId: string }) {
       }),
   )
   const accepting = state.kind === 'accepting'
+  const actions = useRef<HTMLDivElement>(null)
+  useMessageBarInset(actions)
 
   return (
     <div className="eula">
@@ -89,30 +92,33 @@ export function EulaScreen({ userId }: { userId: string }) {
           {texts.privacy}
         </button>
       </div>
-      <Button
-        variant="contained"
-        size="large"
-        fullWidth
-        caps={false}
-        color={colors.accentRed}
-        onColor={colors.white}
-        className="eula-accept"
-        disabled={accepting}
-        onClick={() => void controller.accept()}
-      >
-        {accepting ? <Spinner size={20} color={colors.white} label="Working" /> : texts.accept}
-      </Button>
-      {offersSignOut(state) && (
+      {/* Bars show above these: after a failure, Sign Out is what a finger goes to. */}
+      <div ref={actions} className="eula-actions">
         <Button
+          variant="contained"
+          size="large"
           fullWidth
           caps={false}
-          color={colors.sand}
-          className="eula-sign-out"
-          onClick={() => void controller.signOut()}
+          color={colors.accentRed}
+          onColor={colors.white}
+          className="eula-accept"
+          disabled={accepting}
+          onClick={() => void controller.accept()}
         >
-          {texts.signOut}
+          {accepting ? <Spinner size={20} color={colors.white} label="Working" /> : texts.accept}
         </Button>
-      )}
+        {offersSignOut(state) && (
+          <Button
+            fullWidth
+            caps={false}
+            color={colors.sand}
+            className="eula-sign-out"
+            onClick={() => void controller.signOut()}
+          >
+            {texts.signOut}
+          </Button>
+        )}
+      </div>
     </div>
   )
 }

@@ -103,9 +103,10 @@ export function hideMessage(): void {
 }
 
 /**
- * Keeps message bars above a bar at the bottom of the calling screen (its bottom navigation) while
- * that screen is the one in view, so that a bar never covers the tabs a finger is about to tap. The
- * bar's height is measured and followed (landscape, a larger text size).
+ * Keeps message bars above a bar at the bottom of the calling screen (its bottom navigation, or the
+ * buttons a failure asks to use next) while that screen is the one in view, so that a bar never
+ * covers what a finger is about to tap. Where it is is measured and followed (landscape, a larger text
+ * size, a scrolled column); off screen below, it holds the bars up not at all.
  */
 export function useMessageBarInset(bar: RefObject<HTMLElement | null>): void {
   const top = useIsTopScreen()
@@ -119,9 +120,12 @@ export function useMessageBarInset(bar: RefObject<HTMLElement | null>): void {
     const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(update)
     observer?.observe(element)
     window.addEventListener('resize', update)
+    // Any scroll, of the page or a column, can move it.
+    window.addEventListener('scroll', update, { capture: true, passive: true })
     return () => {
       observer?.disconnect()
       window.removeEventListener('resize', update)
+      window.removeEventListener('scroll', update, { capture: true })
       messages.removeInset(id)
     }
   }, [bar, top])
