@@ -22,18 +22,24 @@ import { baselineApp, firstLine } from './baselineApp.ts'
 
 interface Screen {
   name: string
-  /** Signed in (an account past the terms) before the page loads, or signed out. */
-  signedIn: boolean
+  /**
+   * Who is signed in before the page loads: the account past the terms, the one that has not
+   * accepted them yet, or nobody.
+   */
+  account: 'member' | 'newcomer' | null
   /** Address under the server's origin. */
   path: string
 }
 
-// One line per screen; a signed-in screen opens on the home page its address names (the first without).
+// One line per screen; a signed-in screen opens on the home page its address names (the first
+// without), or on the screen it names above it.
 const screens: Screen[] = [
-  { name: 'sign-in', signedIn: false, path: '/' },
-  { name: 'home (signed in)', signedIn: true, path: '/' },
-  { name: 'live tab', signedIn: true, path: '/#live' },
-  { name: 'shorts tab', signedIn: true, path: '/#shorts' },
+  { name: 'sign-in', account: null, path: '/' },
+  { name: 'terms', account: 'newcomer', path: '/' },
+  { name: 'home (signed in)', account: 'member', path: '/' },
+  { name: 'live tab', account: 'member', path: '/#live' },
+  { name: 'shorts tab', account: 'member', path: '/#shorts' },
+  { name: 'video player', account: 'member', path: '/#video/dune-sessions-live' },
 ]
 
 /**
@@ -43,6 +49,8 @@ const screens: Screen[] = [
  */
 interface PushedScreen {
   name: string
+  /** The home page it starts from, by its address; the first page without. */
+  from?: string
   /** Taps that lead up to the last one, outside the measured span. */
   before: (page: PuppeteerPage) => Promise<void>
   /** The tap that opens the screen, resolved once it shows. */
@@ -102,6 +110,36 @@ const pushedScreens: PushedScreen[] = [
     open: async (page) => {
       await tap(page, 'button', 'Edit Profile')
       await shows(page, 'button', 'Change avatar')
+    },
+  },
+  ...(
+    [
+      ['reports', 'Reports', 'Reports'],
+      ['request live', 'Request to Go Live', 'Request Live'],
+      ['submit media', 'Submit Your Media', 'Submit Your Media'],
+    ] as const
+  ).map(
+    ([name, button, heading]): PushedScreen => ({
+      name,
+      before: async (page) => {
+        await openMenu(page)
+        await openProfile(page)
+      },
+      open: async (page) => {
+        await tap(page, 'button', button)
+        await shows(page, 'heading', heading)
+      },
+    }),
+  ),
+  {
+    name: 'shorts upload',
+    from: '#shorts',
+    before: async (page) => {
+      await shows(page, 'button', 'Upload')
+    },
+    open: async (page) => {
+      await tap(page, 'button', 'Upload')
+      await shows(page, 'heading', 'Upload a Short')
     },
   },
 ]
@@ -197,7 +235,7 @@ async function measurePushed(
         onlyCategories: ['performance', 'accessibility', 'best-practices'],
       },
     })
-    await flow.navigate(url, { disableStorageReset: true })
+    await flow.navigate(`${url}${screen.from ?? ''}`, { disableStorageReset: true })
     await shows(page, 'button', 'Menu')
     await screen.before(page)
     // The steps before have settled; only the last tap is measured.
@@ -210,6 +248,7 @@ async function measurePushed(
     await flow.snapshot()
     const [, span, snap] = (await flow.createFlowResult()).steps.map((step) => step.lhr)
     keepReport(`${screen.name} ${label}-span`, span)
+    keepReport(`${screen.name} ${label}-snapshot`, snap)
     if (!span || !snap) throw new Error('Lighthouse flow gave fewer steps than taken')
     const score = (lhr: typeof span, id: string) => Math.round((lhr.categories[id]?.score ?? 0) * 100)
     const weighted = new Set(
@@ -246,7 +285,10 @@ interface Site {
   url: string
   /** Where the app keeps its session: localStorage under the backend's prefix. */
   sessionKey: string
+  /** The super admin's, past the terms. */
   session: Session
+  /** An account that has not accepted the terms yet. */
+  newcomer: Session
   close: () => Promise<void>
 }
 
@@ -271,12 +313,19 @@ async function startSite(name: string, appSource: string | undefined): Promise<S
       auth: { persistSession: false, autoRefreshToken: false },
       realtime: { transport: WebSocket as never },
     })
-    const email = `bench-${randomBytes(4).toString('hex')}@example.com`
-    const { data, error } = await client.auth.signUp({ email, password: 'bench-password-1' })
-    if (error || !data.session) throw error ?? new Error('sign-up gave no session')
-    await client
-      .from('users')
-      .insert({ id: data.user!.id, email, display_name: 'Bench', eula_accepted: true })
+    const signUp = async (name: string, eulaAccepted: boolean) => {
+      const email = `bench-${randomBytes(4).toString('hex')}@example.com`
+      const { data, error } = await client.auth.signUp({ email, password: 'bench-password-1' })
+      if (error || !data.session) throw error ?? new Error('sign-up gave no session')
+      const { error: rowError } = await client
+        .from('users')
+        .insert({ id: data.user!.id, email, display_name: name, eula_accepted: eulaAccepted })
+      if (rowError) throw rowError
+      // The next sign-up takes over the client; the session stays valid.
+      return { user: data.user!, session: data.session }
+    }
+    const data = await signUp('Bench', true)
+    const newcomer = await signUp('Newcomer', false)
     // A super admin, so that moderation opens, with one short in the feed and one waiting for review.
     const admin = createClient(server.url, server.ctx.keys.serviceKey, {
       auth: { persistSession: false, autoRefreshToken: false },
@@ -302,6 +351,7 @@ async function startSite(name: string, appSource: string | undefined): Promise<S
       url: server.url,
       sessionKey: `sb-${new URL(server.url).hostname.split('.')[0]}-auth-token`,
       session: data.session,
+      newcomer: newcomer.session,
       close: async () => {
         await server.close()
         removeDirs()
@@ -358,17 +408,11 @@ export async function run(): Promise<void> {
       const figures = new Map<Site, Figures[]>(sites.map((s) => [s, []]))
       for (let i = 0; i < runs; i++) {
         for (const site of sites) {
-          if (screen.signedIn) await storeSession(context, site.url, site.sessionKey, site.session)
-          figures
-            .get(site)!
-            .push(
-              await measure(
-                `${screen.name} ${site.name}`,
-                `${site.url}${screen.path}`,
-                port,
-                screen.signedIn,
-              ),
-            )
+          const session = screen.account === 'newcomer' ? site.newcomer : site.session
+          if (screen.account) await storeSession(context, site.url, site.sessionKey, session)
+          const url = `${site.url}${screen.path}`
+          const keepStorage = screen.account !== null
+          figures.get(site)!.push(await measure(`${screen.name} ${site.name}`, url, port, keepStorage))
         }
       }
       lines(screen.name, figures)
