@@ -48,9 +48,9 @@ const texts = {
 
 const size = formatBytes
 
-// The field names are small headings, as the form has always drawn them.
+// The field names are small headings (the level below the bar's title), as the form has always drawn them.
 function Label({ children }: { children: ReactNode }) {
-  return <h6 className="shorts-upload-label">{children}</h6>
+  return <h2 className="shorts-upload-label">{children}</h2>
 }
 
 function Caption(props: { children: ReactNode; className?: string; 'data-testid'?: string }) {
