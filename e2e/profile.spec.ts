@@ -22,6 +22,25 @@ async function openSettings(page: Page) {
   await expect(page.getByLabel('Display Name')).toBeVisible()
 }
 
+/** From now on, the page keeps every layout shift it makes (`layoutShifts` gives them). */
+async function watchLayoutShifts(page: Page) {
+  await page.evaluate(() => {
+    const shiftOf = (entry: PerformanceEntry) => (entry as PerformanceEntry & { value: number }).value
+    const seen: number[] = []
+    const observer = new PerformanceObserver((list) => void seen.push(...list.getEntries().map(shiftOf)))
+    observer.observe({ type: 'layout-shift' })
+    Object.assign(window, { layoutShifts: () => [...seen, ...observer.takeRecords().map(shiftOf)] })
+  })
+}
+
+/** The sizes of the layout shifts since `watchLayoutShifts`, once two more frames are drawn. */
+function layoutShifts(page: Page): Promise<number[]> {
+  return page.evaluate(async () => {
+    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))
+    return (window as unknown as { layoutShifts: () => number[] }).layoutShifts()
+  })
+}
+
 test('the profile shows who is signed in, and a promoted super admin sees Shorts Moderation', async ({
   signedInPage: page,
   user,
@@ -65,22 +84,30 @@ test("an admin's profile opens as it stays: its entries do not move down when th
   // The menu reads the role while it shows.
   await page.getByRole('button', { name: 'Menu' }).click()
   await expect.poll(() => roleReads).toBe(1)
-  await page.evaluate(() => {
-    const shiftOf = (entry: PerformanceEntry) => (entry as PerformanceEntry & { value: number }).value
-    const seen: number[] = []
-    const observer = new PerformanceObserver((list) => void seen.push(...list.getEntries().map(shiftOf)))
-    observer.observe({ type: 'layout-shift' })
-    Object.assign(window, { layoutShifts: () => [...seen, ...observer.takeRecords().map(shiftOf)] })
-  })
+  await watchLayoutShifts(page)
   await page.getByRole('menuitem', { name: 'Profile' }).click()
   await expect(page.getByRole('button', { name: 'Shorts Moderation' })).toBeVisible()
   // The page's own check has answered too.
   await expect.poll(() => roleReads).toBeGreaterThanOrEqual(2)
-  const shifts = await page.evaluate(async () => {
-    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))
-    return (window as unknown as { layoutShifts: () => number[] }).layoutShifts()
+  expect(await layoutShifts(page)).toEqual([])
+})
+
+test('the request-live page opens with the schedule the profile read ahead: nothing below it moves down', async ({
+  signedInPage: page,
+}) => {
+  let scheduleReads = 0
+  page.on('requestfinished', (r) => {
+    if (r.url().endsWith('/data/mobileAndWeb/future_live_streams.json')) scheduleReads++
   })
-  expect(shifts).toEqual([])
+  await openProfile(page)
+  await expect.poll(() => scheduleReads).toBe(1)
+  await watchLayoutShifts(page)
+  await page.getByRole('button', { name: 'Request to Go Live' }).click()
+  await expect(page.getByTestId('stream-card')).toHaveCount(5)
+  // The page's own load has answered too.
+  await expect.poll(() => scheduleReads).toBe(2)
+  await expect(page.getByTestId('stream-card')).toHaveCount(5)
+  expect(await layoutShifts(page)).toEqual([])
 })
 
 test('settings: the avatar shows on the profile and at home, a taken name is refused, shipping survives a reload', async ({

@@ -10,10 +10,19 @@ export const upcomingCardLimit = 5
 export type UpcomingStreamsState =
   { kind: 'loading' } | { kind: 'failed'; error: string } | { kind: 'ready'; streams: readonly LiveStream[] }
 
-/** The upcoming-streams panel: loads once when created, and again only through "Retry". */
+/**
+ * The upcoming-streams panel: loads once when created, and again only through "Retry". A schedule
+ * the service has read before is shown until that load answers, instead of the loading view.
+ */
 export class UpcomingStreamsController extends Controller<UpcomingStreamsState> {
-  constructor(private readonly service: Pick<LiveStreamService, 'loadLiveStreams' | 'getUpcomingStreams'>) {
-    super({ kind: 'loading' })
+  constructor(
+    private readonly service: Pick<
+      LiveStreamService,
+      'loadLiveStreams' | 'getUpcomingStreams' | 'lastLoaded'
+    >,
+  ) {
+    const known = service.lastLoaded()
+    super(known ? { kind: 'ready', streams: service.getUpcomingStreams(known) } : { kind: 'loading' })
   }
 
   override start(): void {

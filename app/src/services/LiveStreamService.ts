@@ -11,9 +11,14 @@ export interface LiveStreamServiceOptions {
   feedBaseUrl?: string
 }
 
-/** The schedule of coming live streams. Holds no state: every call fetches the feed again. */
+/**
+ * The schedule of coming live streams. Every load fetches the feed again; the service keeps the
+ * schedule it last read, so that a panel can be drawn at once as its own load will most likely
+ * find it, instead of pushing what follows it down when the feed answers.
+ */
 export class LiveStreamService {
   private readonly feeds: FeedClient
+  private lastRead: readonly LiveStream[] | null = null
 
   constructor(options: LiveStreamServiceOptions) {
     this.feeds = new FeedClient(options.platform, options.feedBaseUrl)
@@ -62,7 +67,14 @@ export class LiveStreamService {
       }
     })
     if (raw.length > 0 && streams.length === 0) throw new Error('No entry of the schedule could be read')
-    return streams.sort((a, b) => a.start.date.getTime() - b.start.date.getTime())
+    streams.sort((a, b) => a.start.date.getTime() - b.start.date.getTime())
+    this.lastRead = [...streams]
+    return streams
+  }
+
+  /** The schedule the latest successful load gave, earliest first; null before any. */
+  lastLoaded(): readonly LiveStream[] | null {
+    return this.lastRead
   }
 
   /** The streams starting strictly after now, in the order given. */

@@ -57,6 +57,33 @@ describe('UpcomingStreamsController', () => {
     })
   })
 
+  it('draws a schedule read before at once, then shows what its own load finds', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {})
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(new Date(2031, 0, 1, 12, 0))
+    feeds.json(liveStreamsFeedPath, {
+      streams: [entry('past', '2030-01-01T10:00:00'), entry('a', '2031-01-02T10:00:00')],
+    })
+    const service = schedule()
+    await service.loadLiveStreams()
+    const titles = (c: UpcomingStreamsController) => {
+      const state = c.getSnapshot()
+      return state.kind === 'ready' ? state.streams.map((s) => s.title) : state.kind
+    }
+    feeds.json(liveStreamsFeedPath, { streams: [entry('b', '2031-01-03T10:00:00')] })
+    const c = new UpcomingStreamsController(service)
+    expect(titles(c)).toEqual(['a'])
+    await c.loadUpcomingStreams()
+    expect(titles(c)).toEqual(['b'])
+
+    // A load that fails keeps nothing: the next panel draws the last schedule read, then the failure.
+    feeds.route(liveStreamsFeedPath, { status: 200, text: '<html>' })
+    const next = new UpcomingStreamsController(service)
+    expect(titles(next)).toEqual(['b'])
+    await next.loadUpcomingStreams()
+    expect(titles(next)).toBe('failed')
+  })
+
   it('shows the error text when the load itself raises, and Retry loads again', async () => {
     vi.spyOn(console, 'log').mockImplementation(() => {})
     feeds.route(liveStreamsFeedPath, { status: 200, text: '<html>' })

@@ -1,6 +1,7 @@
 import type { AuthService } from '../../services/AuthService.ts'
 import type { DataService } from '../../services/DataService.ts'
 import type { LiveShowService } from '../../services/LiveShowService.ts'
+import type { LiveStreamService } from '../../services/LiveStreamService.ts'
 import { messageOf } from '../../services/messageOf.ts'
 import type { ProfileService } from '../../services/ProfileService.ts'
 import { Controller } from '../Controller.ts'
@@ -33,6 +34,8 @@ export interface ProfilePageOptions {
   profile: ProfileService
   data: Pick<DataService, 'loadData'>
   shows: Pick<LiveShowService, 'getLiveShows'>
+  /** The upcoming streams, read ahead for the request-live page this page leads to. */
+  schedule: Pick<LiveStreamService, 'loadLiveStreams'>
   say: (notice: Notice) => void
 }
 
@@ -42,6 +45,7 @@ export class ProfilePageController extends Controller<ProfilePageState> {
   private readonly profile: ProfileService
   private readonly data: Pick<DataService, 'loadData'>
   private readonly shows: Pick<LiveShowService, 'getLiveShows'>
+  private readonly schedule: Pick<LiveStreamService, 'loadLiveStreams'>
   private readonly say: (notice: Notice) => void
   // Header and admin queries overlap with later ones: only the latest of each may apply.
   private headerRun = 0
@@ -53,6 +57,7 @@ export class ProfilePageController extends Controller<ProfilePageState> {
     this.profile = deps.profile
     this.data = deps.data
     this.shows = deps.shows
+    this.schedule = deps.schedule
     this.say = deps.say
   }
 
@@ -83,6 +88,9 @@ export class ProfilePageController extends Controller<ProfilePageState> {
   private async initializeAppServices(): Promise<void> {
     await this.data.loadData()
     await this.loadLiveShows()
+    // Read ahead, so that "Request to Go Live" opens with its schedule drawn; a failure there is
+    // the request-live page's own to show, when its own load meets it.
+    if (this.alive) await this.schedule.loadLiveStreams().catch(() => {})
   }
 
   /** Warms the shared show list for the other screens; the page re-renders (and re-queries) after. */

@@ -6,6 +6,7 @@ import { useController } from '../../controllers/useController.ts'
 import { useAppServices } from '../../providers/AppServices.tsx'
 import { dataService } from '../../services/DataService.ts'
 import { liveShowService } from '../../services/LiveShowService.ts'
+import { liveStreamService } from '../../services/LiveStreamService.ts'
 import { profileService } from '../../services/ProfileService.ts'
 import { Button } from '../../ui/Button.tsx'
 import { DialogActions, DialogContent, DialogText, DialogTitle, showDialog } from '../../ui/dialogs.tsx'
@@ -152,6 +153,7 @@ export function ProfilePage() {
         profile: profileService(app),
         data: dataService(app),
         shows: liveShowService(app),
+        schedule: liveStreamService(app),
         say: ({ text, kind }) => showMessage({ text, kind }),
       }),
   )

@@ -15,6 +15,7 @@ import { createBrowserHttp } from '../../../src/platform/Http.ts'
 import { AuthService } from '../../../src/services/AuthService.ts'
 import { DataService } from '../../../src/services/DataService.ts'
 import { LiveShowService, liveShowsFeedPath } from '../../../src/services/LiveShowService.ts'
+import { LiveStreamService, liveStreamsFeedPath } from '../../../src/services/LiveStreamService.ts'
 import { ProfileService, profileNotSavedMessage } from '../../../src/services/ProfileService.ts'
 import { createFakePlatform } from '../../fakes/FakePlatform.ts'
 import { captureConsole } from '../../support/console.ts'
@@ -38,18 +39,18 @@ describe.each(engines())('profile backend on %s', (engine) => {
     server = await startTestServer({ db: engine })
     feeds = await startFeedHost()
     feeds.json(liveShowsFeedPath, { shows: [] })
+    feeds.json(liveStreamsFeedPath, { streams: [] })
   })
   afterAll(async () => {
     await feeds?.close()
     await server?.close()
   })
-  /** The page's show list and its warm-up, over the feed host. */
+  /** The page's show list, its warm-up and the schedule it reads ahead, over the feed host. */
   const showServices = () => {
-    const shows = new LiveShowService({
-      platform: { http: createBrowserHttp(), assets: createFakePlatform().assets },
-      feedBaseUrl: feeds.url,
-    })
-    return { shows, data: new DataService(shows) }
+    const platform = { http: createBrowserHttp(), assets: createFakePlatform().assets }
+    const shows = new LiveShowService({ platform, feedBaseUrl: feeds.url })
+    const schedule = new LiveStreamService({ platform, feedBaseUrl: feeds.url })
+    return { shows, data: new DataService(shows), schedule }
   }
   beforeEach(() => void vi.spyOn(console, 'log').mockImplementation(() => {}))
   afterEach(() => vi.restoreAllMocks())
@@ -196,30 +197,29 @@ describe.each(engines())('profile backend on %s', (engine) => {
       for (const [k, v] of Object.entries(values)) c.setField(k as FieldName, v)
     }
 
-    it('profile page: header, admin entry and the show warm-up, in order', async () => {
+    it('profile page: header, admin entry, the show warm-up and the schedule read ahead, in order', async () => {
       const me = await account()
       await server.db.query("update public.users set role = 'superAdmin', avatar_url = '' where id = $1", [
         me.id,
       ])
       const lines = captureConsole()
-      // Each load of the show list asks the feed host once; the warm-up's ends with its own line.
-      const order = () =>
-        lines.flatMap((l) =>
-          l === 'Fetching live shows from remote feed...'
-            ? ['shows']
-            : l === 'Show data loaded from JSON files'
-              ? ['data']
-              : [],
-        )
+      // Each load of the show list and of the schedule asks the feed host once; the warm-up's ends
+      // with its own line.
+      const loadLines: Record<string, string> = {
+        'Fetching live shows from remote feed...': 'shows',
+        'Show data loaded from JSON files': 'data',
+        'this is data in request live stream': 'schedule',
+      }
+      const order = () => lines.flatMap((l) => (loadLines[l] ? [loadLines[l]] : []))
       const requests = feeds.requests.length
       const page = new ProfilePageController({ auth: me.auth, profile: me.profile, ...showServices(), say })
       expect(page.getSnapshot()).toEqual({ kind: 'loading' })
       await page.checkAuthenticationStatus()
       // The header's queries run on their own; wait for their answers, not for a fixed time.
       await vi.waitFor(() => {
-        // The warm-up's load, then the page's own once the warm-up is done.
-        expect(order()).toEqual(['shows', 'data', 'shows'])
-        expect(feeds.requests.length - requests).toBe(2)
+        // The warm-up's load, then the page's own once the warm-up is done, then the schedule.
+        expect(order()).toEqual(['shows', 'data', 'shows', 'schedule'])
+        expect(feeds.requests.length - requests).toBe(3)
         expect(page.getSnapshot()).toEqual({
           kind: 'shown',
           displayName: `N${me.id.slice(0, 8)}`,
@@ -236,6 +236,7 @@ describe.each(engines())('profile backend on %s', (engine) => {
       // Watched as they are called, since the warm-up's own first request waits a moment.
       const warmUps = vi.spyOn(guestServices.data, 'loadData')
       const showLoads = vi.spyOn(guestServices.shows, 'getLiveShows')
+      const scheduleLoads = vi.spyOn(guestServices.schedule, 'loadLiveStreams')
       const guest = new ProfilePageController({
         auth: rowless.auth,
         profile: rowless.profile,
@@ -252,9 +253,9 @@ describe.each(engines())('profile backend on %s', (engine) => {
           isSuperAdmin: false,
         }),
       )
-      expect(order()).toEqual(['shows', 'data', 'shows'])
-      expect(feeds.requests.length - requests).toBe(2)
-      expect([warmUps.mock.calls.length, showLoads.mock.calls.length]).toEqual([0, 0])
+      expect(order()).toEqual(['shows', 'data', 'shows', 'schedule'])
+      expect(feeds.requests.length - requests).toBe(3)
+      expect([warmUps, showLoads, scheduleLoads].map((spy) => spy.mock.calls.length)).toEqual([0, 0, 0])
       const close = vi.fn()
       await guest.sendResetLink(close)
       expect([close.mock.calls.length, said]).toEqual([0, []])
