@@ -4,7 +4,7 @@ import { messageOf } from '../services/messageOf.ts'
 import type { ReportEntry, ReportsService } from '../services/ReportsService.ts'
 import { Controller } from './Controller.ts'
 import type { Notice } from './notice.ts'
-import { superAdminAccess } from './superAdminAccess.ts'
+import { type AdminListStatus, superAdminAccess } from './superAdminAccess.ts'
 
 export const reportsTexts = {
   title: 'Reports',
@@ -28,17 +28,8 @@ export const reportsTexts = {
   blockReason: 'Blocked the uploader',
 } as const
 
-/**
- * Where the screen stands: the role being read or refused or unreadable, then the list being read,
- * read, or not read this time (the list shown before stays, and the error is said above it).
- */
-export type ReportsStatus =
-  | { kind: 'checking' }
-  | { kind: 'roleFailed'; error: string }
-  | { kind: 'refused' }
-  | { kind: 'loading' }
-  | { kind: 'ready' }
-  | { kind: 'loadFailed'; error: string }
+/** Where the screen stands; a list not read this time keeps the list shown before, the error above it. */
+export type ReportsStatus = AdminListStatus
 
 export interface ReportsState {
   status: ReportsStatus

@@ -16,6 +16,18 @@ export async function readRole(client: SupabaseClient): Promise<string | null> {
 export type SuperAdminAccess = { kind: 'allowed' } | { kind: 'refused' } | { kind: 'failed'; error: string }
 
 /**
+ * Where a super admins' list screen stands: the role being read, read as unreadable (shown with
+ * Retry) or as a "no", then, for a super admin, the list being read, read, or not read this time.
+ */
+export type AdminListStatus =
+  | { kind: 'checking' }
+  | { kind: 'roleFailed'; error: string }
+  | { kind: 'refused' }
+  | { kind: 'loading' }
+  | { kind: 'ready' }
+  | { kind: 'loadFailed'; error: string }
+
+/**
  * Whether the viewer may use a super admins' screen, which can be reached by its address and so checks
  * the role itself. A read that failed is not a "no": its error comes back for the screen to show with
  * Retry, and is logged under the screen's name.

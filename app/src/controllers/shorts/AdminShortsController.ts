@@ -5,7 +5,7 @@ import { messageOf } from '../../services/messageOf.ts'
 import { storedFile } from '../../services/shorts/ShortsService.ts'
 import { Controller } from '../Controller.ts'
 import type { Notice } from '../notice.ts'
-import { superAdminAccess } from '../superAdminAccess.ts'
+import { type AdminListStatus, superAdminAccess } from '../superAdminAccess.ts'
 
 export type ShortsFilter = 'all' | ShortStatus
 export const shortsFilters: readonly ShortsFilter[] = ['all', 'pending', 'approved', 'rejected']
@@ -33,18 +33,10 @@ export const adminTexts = {
 } as const
 
 /**
- * Where the screen is: the role check (in progress, failed with Retry, or a "no"), then, for a super
- * admin, the list being read, shown, or not read, or a status change or deletion being written (the
- * progress dialog is up).
+ * Where the screen is: a super admins' list screen's status, or a status change or deletion being
+ * written (the progress dialog is up).
  */
-export type AdminShortsStatus =
-  | { kind: 'checking' }
-  | { kind: 'roleFailed'; error: string }
-  | { kind: 'refused' }
-  | { kind: 'loading' }
-  | { kind: 'ready' }
-  | { kind: 'loadFailed'; error: string }
-  | { kind: 'writing' }
+export type AdminShortsStatus = AdminListStatus | { kind: 'writing' }
 
 export interface AdminShortsState {
   status: AdminShortsStatus
