@@ -1,5 +1,5 @@
 import './ShortsUploadScreen.css'
-import type { ReactNode } from 'react'
+import { type ReactNode, useDeferredValue } from 'react'
 import {
   descriptionLimit,
   projectTags,
@@ -130,10 +130,15 @@ export function ShortsUploadScreen() {
   )
 
   const { status } = state
+  // The form is built in a transition, which React renders in short slices, after the frame the
+  // tap opens: its toolkit fields, worked out in that tap, would hold it up for long.
+  const formBuilt = useDeferredValue(true, false)
   return (
     <div className="shorts-upload">
       <SharedAppBar title={texts.title} />
-      {status.kind === 'uploading' ? (
+      {!formBuilt ? (
+        <div className="shorts-upload-form" />
+      ) : status.kind === 'uploading' ? (
         <div className="shorts-upload-progress">
           <Spinner color={colors.sand} />
           <p className={body1Class}>{texts.uploading}</p>
