@@ -23,21 +23,31 @@ export function SheetRow(props: {
   dense?: boolean
   /** The current choice. */
   selected?: boolean
+  /**
+   * A choice of a `role="menu"` list rather than of a SheetList: the bare row, reached with the
+   * arrow keys the menu handles instead of Tab.
+   */
+  menuItem?: boolean
 }): ReactNode {
   const classes = ['sheet-row', pressGlowClass]
   if (props.dense) classes.push('sheet-row-dense')
   if (props.selected) classes.push('sheet-row-selected')
-  return (
-    <li>
-      <button type="button" className={classes.join(' ')} onClick={props.onClick}>
-        {props.icon ? <span className="sheet-row-icon">{props.icon}</span> : null}
-        <span
-          className={`sheet-row-label ${props.dense ? body2Class : body1Class}`}
-          style={props.color ? { color: props.color } : undefined}
-        >
-          {props.label}
-        </span>
-      </button>
-    </li>
+  const row = (
+    <button
+      type="button"
+      className={classes.join(' ')}
+      onClick={props.onClick}
+      role={props.menuItem ? 'menuitem' : undefined}
+      tabIndex={props.menuItem ? -1 : undefined}
+    >
+      {props.icon ? <span className="sheet-row-icon">{props.icon}</span> : null}
+      <span
+        className={`sheet-row-label ${props.dense ? body2Class : body1Class}`}
+        style={props.color ? { color: props.color } : undefined}
+      >
+        {props.label}
+      </span>
+    </button>
   )
+  return props.menuItem ? row : <li>{row}</li>
 }

@@ -5,6 +5,8 @@ import { useAppServices } from '../providers/AppServices.tsx'
 import { profileService } from '../services/ProfileService.ts'
 import { useCloseOnBack } from '../ui/closeOnBack.ts'
 import { iconButtonClass, iconPaths, PlainIcon } from '../ui/PlainIcon.tsx'
+import { colors } from '../ui/palette.ts'
+import { SheetRow } from '../ui/SheetList.tsx'
 import { useScreens } from '../ui/screens.tsx'
 import { AvatarCircle } from './UserAvatar.tsx'
 
@@ -137,16 +139,13 @@ function UserMenu(props: {
   }
 
   const item = (label: string, icon: ReactNode, action: () => void, danger = false) => (
-    <button
-      type="button"
-      role="menuitem"
-      tabIndex={-1}
-      className={danger ? 'user-menu-item user-menu-danger' : 'user-menu-item'}
+    <SheetRow
+      menuItem
+      label={label}
+      icon={icon}
+      color={danger ? colors.accentText : undefined}
       onClick={choose(action)}
-    >
-      <span className="user-menu-icon">{icon}</span>
-      {label}
-    </button>
+    />
   )
 
   return createPortal(

@@ -249,12 +249,16 @@ export function ProfilePage() {
                   {email || texts.noEmail}
                 </p>
               </div>
-              <button type="button" className={`pp-outlined ${pressGlowClass}`} onClick={openResetDialog}>
-                <span className="pp-outlined-icon">
-                  <PlainIcon path={iconPaths.lock} size={20} />
-                </span>
+              <Button
+                variant="outlined"
+                caps={false}
+                fullWidth
+                className="pp-outlined"
+                startIcon={<PlainIcon path={iconPaths.lock} size={20} />}
+                onClick={openResetDialog}
+              >
                 {texts.changePassword}
-              </button>
+              </Button>
             </div>
 
             <section className="pp-join" aria-label={texts.joinHeading}>

@@ -17,7 +17,6 @@ import { useNavigator } from '../../ui/navigation.tsx'
 import { iconButtonClass, iconPaths, PlainIcon } from '../../ui/PlainIcon.tsx'
 import { pageColors } from '../../ui/pageColors.ts'
 import { colors } from '../../ui/palette.ts'
-import { pressGlowClass } from '../../ui/pressGlow.ts'
 import { Spinner } from '../../ui/Spinner.tsx'
 import { TextInput } from '../../ui/TextInput.tsx'
 import { BackBar } from '../../widgets/SharedAppBar.tsx'
@@ -311,13 +310,15 @@ export function ProfileSettingsScreen() {
       ) : status.kind === 'loadFailed' ? (
         <div className="ps-loading ps-load-failed" role="alert">
           <p className="pp-text">{status.error}</p>
-          <button
-            type="button"
-            className={`pp-outlined ${pressGlowClass}`}
+          <Button
+            variant="outlined"
+            caps={false}
+            fullWidth
+            className="pp-outlined"
             onClick={() => void controller.retryLoad()}
           >
             {settingsTexts.retry}
-          </button>
+          </Button>
         </div>
       ) : (
         <main className="ps-main">
@@ -358,34 +359,38 @@ export function ProfileSettingsScreen() {
           </div>
           {input('phone', texts.phone, 'tel', 'tel')}
 
-          <button
-            type="button"
-            className={`pp-outlined ps-gap-above ${pressGlowClass}`}
+          <Button
+            variant="outlined"
+            caps={false}
+            fullWidth
+            className="pp-outlined ps-gap-above"
+            startIcon={<PlainIcon path={iconPaths.lock} size={20} />}
             onClick={() => void openPasswordDialog()}
           >
-            <span className="pp-outlined-icon">
-              <PlainIcon path={iconPaths.lock} size={20} />
-            </span>
             {texts.changePassword}
-          </button>
+          </Button>
 
           <section className="ps-danger" aria-label={texts.dangerZone}>
             <h2 className="ps-heading ps-danger-heading">{texts.dangerZone}</h2>
-            <button
-              type="button"
-              className="ps-contained"
+            <Button
+              variant="contained"
+              caps={false}
+              fullWidth
+              color={colors.accentRed}
+              onColor={colors.white}
+              className="ps-delete"
               disabled={state.deleting}
-              onClick={() => void deleteAccount()}
-            >
-              <span className="pp-outlined-icon">
-                {state.deleting ? (
+              startIcon={
+                state.deleting ? (
                   <Spinner size={20} color={colors.white} />
                 ) : (
                   <PlainIcon path={iconPaths.delete} size={20} />
-                )}
-              </span>
+                )
+              }
+              onClick={() => void deleteAccount()}
+            >
               {state.deleting ? texts.deleting : texts.deleteAccount}
-            </button>
+            </Button>
           </section>
         </main>
       )}
