@@ -169,7 +169,12 @@ function UserMenu(props: {
         )}
         {item(texts.textBlast, <PlainIcon path={iconPaths.message} />, () => void screens.open('textBlast'))}
         {item(texts.contact, <PlainIcon path={iconPaths.contactMail} />, () => void screens.open('contact'))}
-        {item(texts.signOut, <PlainIcon path={iconPaths.logout} />, onSignOut, true)}
+        {item(
+          texts.signOut,
+          <PlainIcon path={iconPaths.logout} color={colors.accentText} />,
+          onSignOut,
+          true,
+        )}
       </div>
     </>,
     document.body,
