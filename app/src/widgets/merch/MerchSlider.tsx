@@ -5,6 +5,7 @@ import { resolveFeedUrl } from '../../feedUrl.ts'
 import type { MerchItem } from '../../models/MerchItem.ts'
 import { noSwipeClass } from '../../ui/Pager.tsx'
 import { colors } from '../../ui/palette.ts'
+import { pressGlowClass } from '../../ui/pressGlow.ts'
 import { Glyph } from '../live/glyphs.tsx'
 
 const grey = '#9E9E9E'
@@ -60,7 +61,8 @@ const MerchCard = memo(function MerchCard(props: {
   const image = showActive && item.imageUrl && !broken ? resolveFeedUrl(item.imageUrl) : ''
   const overlay = !showActive ? 'clock' : !item.inStock ? 'block' : null
   let className = 'ms-card'
-  if (showActive) className += ' ms-active'
+  // Only a card that takes a tap answers one with the touch feedback.
+  if (showActive) className += ` ms-active ${pressGlowClass}`
   if (bright) className += ' ms-bright'
   return (
     <button
