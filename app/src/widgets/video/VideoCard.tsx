@@ -11,6 +11,7 @@ import { showMessage } from '../../ui/messages.tsx'
 import { PlainIcon } from '../../ui/PlainIcon.tsx'
 import { argb, colors, textOn } from '../../ui/palette.ts'
 import { pressGlowClass } from '../../ui/pressGlow.ts'
+import { Spinner } from '../../ui/Spinner.tsx'
 import { cardHeight } from './cardLayout.ts'
 
 const texts = {
@@ -96,7 +97,9 @@ function Thumbnail({ url, title, eager }: { url: string; title: string; eager: b
         />
       )}
       {phase === 'loading' && (
-        <span className="vcard-spinner" role="progressbar" aria-label="Loading image" />
+        <span className="vcard-spinner">
+          <Spinner size={30} color={colors.sand} label="Loading image" />
+        </span>
       )}
       {phase === 'failed' && (
         <span className="vcard-missing">
