@@ -9,7 +9,9 @@ type Frame = [string | null, string | null, string, string, { data?: { record: {
 describe('a realtime socket', () => {
   let server: TestServer
   beforeAll(async () => {
-    server = await startTestServer()
+    // The socket's limits are what is tested: on a busy machine the checks of who may see 30 MB of
+    // rows must not meet the statement time limit instead.
+    server = await startTestServer({ config: { statementTimeoutMs: 120_000 } })
     for (const sql of [
       'create table public.rt_bulk (id bigserial primary key, body text)',
       'grant select on public.rt_bulk to anon',
