@@ -1,9 +1,8 @@
 import './ProfilePage.css'
 import { Button } from '../../ui/Button.tsx'
 import './ProfileSettingsScreen.css'
-import { useDeferredValue, useEffect, useRef, useState, useSyncExternalStore } from 'react'
+import { useDeferredValue, useEffect, useRef, useState } from 'react'
 import {
-  type FieldName,
   ProfileSettingsController,
   settingsTexts,
 } from '../../controllers/profile/ProfileSettingsController.ts'
@@ -11,15 +10,15 @@ import { useController } from '../../controllers/useController.ts'
 import { useAppServices } from '../../providers/AppServices.tsx'
 import { profileService } from '../../services/ProfileService.ts'
 import { closeOnBack } from '../../ui/closeOnBack.ts'
-import { DialogActions, DialogContent, DialogText, DialogTitle, showDialog } from '../../ui/dialogs.tsx'
+import { showDialog } from '../../ui/dialogs.tsx'
 import { showMessage } from '../../ui/messages.tsx'
 import { useNavigator } from '../../ui/navigation.tsx'
 import { iconButtonClass, iconPaths, PlainIcon } from '../../ui/PlainIcon.tsx'
-import { pageColors } from '../../ui/pageColors.ts'
 import { colors } from '../../ui/palette.ts'
 import { Spinner } from '../../ui/Spinner.tsx'
 import { TextInput } from '../../ui/TextInput.tsx'
 import { BackBar } from '../../widgets/SharedAppBar.tsx'
+import { confirmDeletion, confirmDiscard, dialogTexts, PasswordDialog } from './ProfileSettingsDialogs.tsx'
 
 const texts = {
   title: 'Edit Profile',
@@ -37,171 +36,10 @@ const texts = {
   state: 'State',
   zip: 'ZIP',
   phone: 'Shipping Phone',
-  changePassword: 'Change Password',
-  currentPassword: 'Current Password',
-  newPassword: 'New Password',
-  confirmPassword: 'Confirm New Password',
-  cancel: 'Cancel',
-  change: 'Change',
   dangerZone: 'Danger Zone',
   deleteAccount: 'Delete Account',
-  deleteTitle: 'Delete Account?',
-  deleteText: 'This action cannot be undone. All your data will be permanently deleted.',
-  continue: 'Continue',
-  sureTitle: 'Are you absolutely sure?',
-  sureText: 'Type DELETE to confirm account deletion.',
-  deleteForever: 'Delete Forever',
-  typeHint: 'Type DELETE',
-  delete: 'Delete',
   deleting: 'Deleting...',
-  discardTitle: 'Discard the new picture?',
-  discardText: 'The picture you chose is not saved yet. Save the profile to keep it.',
-  keepEditing: 'Keep Editing',
-  discard: 'Discard',
 } as const
-
-function PasswordDialog(props: { controller: ProfileSettingsController; close: (change: boolean) => void }) {
-  const { controller, close } = props
-  const { fields } = useSyncExternalStore(controller.subscribe, controller.getSnapshot)
-  const field = (name: FieldName, label: string, autoComplete: string) => (
-    <TextInput
-      label={label}
-      type="password"
-      autoComplete={autoComplete}
-      value={fields[name]}
-      onChange={(v) => controller.setField(name, v)}
-    />
-  )
-  return (
-    <>
-      <DialogTitle>{texts.changePassword}</DialogTitle>
-      <DialogContent style={{ display: 'flex', flexDirection: 'column', gap: 16, paddingTop: 8 }}>
-        {field('currentPassword', texts.currentPassword, 'current-password')}
-        {field('newPassword', texts.newPassword, 'new-password')}
-        {field('confirmPassword', texts.confirmPassword, 'new-password')}
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => close(false)} caps={false}>
-          {texts.cancel}
-        </Button>
-        <Button onClick={() => close(true)} caps={false}>
-          {texts.change}
-        </Button>
-      </DialogActions>
-    </>
-  )
-}
-
-function TypeDeleteDialog(props: { close: (confirmed: boolean) => void }) {
-  const [typed, setTyped] = useState('')
-  return (
-    <>
-      <DialogContent style={{ paddingTop: 20 }}>
-        <TextInput
-          label={texts.typeHint}
-          placeholder={texts.typeHint}
-          value={typed}
-          onChange={setTyped}
-          autoFocus
-        />
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => props.close(false)} caps={false}>
-          {texts.cancel}
-        </Button>
-        <Button
-          caps={false}
-          color={pageColors.accentText}
-          onClick={() => {
-            // Only the exact word counts; anything else leaves every dialog as it is.
-            if (typed === 'DELETE') props.close(true)
-          }}
-        >
-          {texts.delete}
-        </Button>
-      </DialogActions>
-    </>
-  )
-}
-
-async function confirmDeletion(): Promise<boolean> {
-  const first = await showDialog<boolean>(
-    (close) => (
-      <>
-        <DialogTitle>{texts.deleteTitle}</DialogTitle>
-        <DialogContent>
-          <DialogText>{texts.deleteText}</DialogText>
-        </DialogContent>
-        <DialogActions>
-          <Button onClick={() => close(false)} caps={false}>
-            {texts.cancel}
-          </Button>
-          <Button onClick={() => close(true)} caps={false} color={pageColors.accentText}>
-            {texts.continue}
-          </Button>
-        </DialogActions>
-      </>
-    ),
-    { background: colors.menuBg },
-  )
-  if (first !== true) return false
-  const second = await showDialog<boolean>(
-    (close) => (
-      <>
-        <DialogTitle style={{ color: colors.white }}>{texts.sureTitle}</DialogTitle>
-        <DialogContent>
-          <DialogText style={{ color: colors.white }}>{texts.sureText}</DialogText>
-        </DialogContent>
-        <DialogActions>
-          <Button onClick={() => close(false)} caps={false} color={colors.white}>
-            {texts.cancel}
-          </Button>
-          <Button
-            caps={false}
-            color={colors.white}
-            style={{ fontWeight: 700 }}
-            onClick={async () => {
-              const typed = await showDialog<boolean>(
-                (closeThird) => <TypeDeleteDialog close={closeThird} />,
-                {
-                  background: colors.menuBg,
-                },
-              )
-              if (typed === true) close(true)
-            }}
-          >
-            {texts.deleteForever}
-          </Button>
-        </DialogActions>
-      </>
-    ),
-    { background: colors.accentRed },
-  )
-  return second === true
-}
-
-// Asked on Back while an uploaded picture is not in the profile yet; only "Discard" leaves.
-function confirmDiscard(): Promise<boolean | undefined> {
-  return showDialog<boolean>(
-    (close) => (
-      <>
-        <DialogTitle>{texts.discardTitle}</DialogTitle>
-        <DialogContent>
-          <DialogText>{texts.discardText}</DialogText>
-        </DialogContent>
-        <DialogActions>
-          <Button onClick={() => close(false)} caps={false}>
-            {texts.keepEditing}
-          </Button>
-          <Button onClick={() => close(true)} caps={false} color={pageColors.accentText}>
-            {texts.discard}
-          </Button>
-        </DialogActions>
-      </>
-    ),
-    { background: colors.menuBg },
-  )
-}
 
 /** Editing the own account: avatar, display name, shipping details, password; and deleting it. */
 export function ProfileSettingsScreen() {
@@ -367,7 +205,7 @@ export function ProfileSettingsScreen() {
             startIcon={<PlainIcon path={iconPaths.lock} size={20} />}
             onClick={() => void openPasswordDialog()}
           >
-            {texts.changePassword}
+            {dialogTexts.changePassword}
           </Button>
 
           <section className="ps-danger" aria-label={texts.dangerZone}>
