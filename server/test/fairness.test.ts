@@ -3,6 +3,7 @@
 // refused with 429 for a while, while everybody else's reads go on being answered.
 import { randomUUID } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest'
+import type { ServerConfig } from '../src/config.ts'
 import { stoppedAmong } from '../src/db/engine-errors.ts'
 import {
   CallerLanes,
@@ -11,19 +12,26 @@ import {
   currentCaller,
   type FairnessSettings,
 } from '../src/db/fairness.ts'
-import { engines, startTestServer, type TestServer } from './support/server.ts'
+import { type Engine, engines, startTestServer, type TestServer } from './support/server.ts'
+
+/** A server with these settings and `nap(seconds)`, a function any caller may run that holds the engine. */
+async function napServer(engine: Engine, config: Partial<ServerConfig>): Promise<TestServer> {
+  const s = await startTestServer({ db: engine, config })
+  await s.db.query(
+    'create function public.nap(seconds float8) returns void language sql volatile as $$ select pg_sleep(seconds) $$',
+  )
+  await s.db.query('grant execute on function public.nap(float8) to anon, authenticated')
+  return s
+}
 
 describe.each(engines())('a caller whose statements keep hitting the limit (%s)', (engine) => {
   let s: TestServer
   beforeAll(async () => {
-    s = await startTestServer({
-      db: engine,
-      config: { statementTimeoutMs: 300, callerTimeoutStrikes: 2, callerPenaltySeconds: 60 },
+    s = await napServer(engine, {
+      statementTimeoutMs: 300,
+      callerTimeoutStrikes: 2,
+      callerPenaltySeconds: 60,
     })
-    await s.db.query(
-      'create function public.nap(seconds float8) returns void language sql volatile as $$ select pg_sleep(seconds) $$',
-    )
-    await s.db.query('grant execute on function public.nap(float8) to anon')
   })
   afterAll(() => s?.close())
 
@@ -89,14 +97,11 @@ describe.each(engines())(
   (engine) => {
     let s: TestServer
     beforeAll(async () => {
-      s = await startTestServer({
-        db: engine,
-        config: { statementTimeoutMs: 5000, callerEngineSeconds: 1, callerPenaltySeconds: 60 },
+      s = await napServer(engine, {
+        statementTimeoutMs: 5000,
+        callerEngineSeconds: 1,
+        callerPenaltySeconds: 60,
       })
-      await s.db.query(
-        'create function public.nap(seconds float8) returns void language sql volatile as $$ select pg_sleep(seconds) $$',
-      )
-      await s.db.query('grant execute on function public.nap(float8) to anon, authenticated')
     })
     afterAll(() => s?.close())
 

@@ -1,5 +1,4 @@
 import { randomUUID } from 'node:crypto'
-import type { SupabaseClient } from '@supabase/supabase-js'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { waitForMail } from '../src/auth/mailbox.ts'
 import { engines } from './support/engines.ts'
@@ -13,20 +12,6 @@ describe.each(engines())('REST honours ended sessions on %s', (engine) => {
     s = await startTestServer({ db: engine })
   })
   afterAll(() => s?.close())
-
-  async function twoDevices() {
-    const email = `s${randomUUID().slice(0, 8)}@example.com`
-    const password = `pw-${randomUUID()}`
-    expect((await s.client().auth.signUp({ email, password })).error).toBeNull()
-    const devices: { client: SupabaseClient; token: string }[] = []
-    for (let i = 0; i < 2; i++) {
-      const client = s.client()
-      const { data, error } = await client.auth.signInWithPassword({ email, password })
-      expect(error).toBeNull()
-      devices.push({ client, token: data.session!.access_token })
-    }
-    return { email, devices: devices as [(typeof devices)[0], (typeof devices)[0]] }
-  }
 
   const restStatus = async (token: string) => {
     const res = await fetch(`${s.url}/rest/v1/system_settings?select=id`, {
@@ -50,7 +35,7 @@ describe.each(engines())('REST honours ended sessions on %s', (engine) => {
   }
 
   const ended = '401 PGRST303'
-  test.each<[string, (d: Awaited<ReturnType<typeof twoDevices>>) => Promise<unknown>, unknown[]]>([
+  test.each<[string, (d: Awaited<ReturnType<TestServer['twoDevices']>>) => Promise<unknown>, unknown[]]>([
     ['signing out this device', (d) => d.devices[0].client.auth.signOut({ scope: 'local' }), [ended, 200]],
     ['signing out everywhere', (d) => d.devices[0].client.auth.signOut({ scope: 'global' }), [ended, ended]],
     [
@@ -60,7 +45,7 @@ describe.each(engines())('REST honours ended sessions on %s', (engine) => {
     ],
     ['a password reset from the mailed link', (d) => resetByMail(d.email), [ended, ended]],
   ])('%s', async (_label, end, expected) => {
-    const d = await twoDevices()
+    const d = await s.twoDevices()
     // Both answers are now cached as alive.
     expect(await Promise.all(d.devices.map((x) => restStatus(x.token)))).toEqual([200, 200])
     await end(d)
@@ -68,7 +53,7 @@ describe.each(engines())('REST honours ended sessions on %s', (engine) => {
   })
 
   test('a session ended outside the auth routes is noticed when its token was not cached', async () => {
-    const d = await twoDevices()
+    const d = await s.twoDevices()
     const sid = JSON.parse(Buffer.from(d.devices[1].token.split('.')[1]!, 'base64url').toString()).session_id
     await s.db.query('delete from auth.sessions where id = $1', [sid])
     // Never looked up before, so no cached answer hides the deletion.

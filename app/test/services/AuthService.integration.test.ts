@@ -40,16 +40,9 @@ describe.each(engines())('updateTextBlastPhone with %s', (engine) => {
   })
 
   async function account(withRow: boolean) {
-    const email = `blast-${randomUUID().slice(0, 8)}@velmora.example`
-    const client = server.client()
-    const { data, error } = await client.auth.signUp({ email, password: `pw-${randomUUID()}` })
-    expect(error).toBeNull()
-    const id = data.user!.id
-    if (withRow) {
-      expect(
-        (await client.from('users').insert({ id, email, display_name: `Blast${id.slice(0, 8)}` })).error,
-      ).toBeNull()
-    }
+    const { id, client } = await server.account({
+      row: withRow ? (id) => ({ display_name: `Blast${id.slice(0, 8)}` }) : null,
+    })
     return { id, auth: new AuthService(client) }
   }
   const storedPhone = async (id: string) =>

@@ -68,20 +68,6 @@ describe.each(engines())('realtime channels whose token no longer holds, on %s',
       [room, message],
     )
 
-  async function twoDevices() {
-    const email = `rt${randomUUID().slice(0, 8)}@example.com`
-    const password = `pw-${randomUUID()}`
-    expect((await s.client().auth.signUp({ email, password })).error).toBeNull()
-    const devices: { client: SupabaseClient; token: string }[] = []
-    for (let i = 0; i < 2; i++) {
-      const client = s.client()
-      const { data, error } = await client.auth.signInWithPassword({ email, password })
-      expect(error).toBeNull()
-      devices.push({ client, token: data.session!.access_token })
-    }
-    return devices as [(typeof devices)[0], (typeof devices)[0]]
-  }
-
   test.each<[string, (other: SupabaseClient) => Promise<{ error: unknown }>]>([
     ['signing out everywhere on another device', (other) => other.auth.signOut({ scope: 'global' })],
     [
@@ -90,7 +76,7 @@ describe.each(engines())('realtime channels whose token no longer holds, on %s',
     ],
   ])('%s stops the channel and refuses a new join with its token', async (_, end) => {
     const room = `r${randomUUID().slice(0, 6)}`
-    const [other, phone] = await twoDevices()
+    const [other, phone] = (await s.twoDevices()).devices
     const viewer = await watch(phone.token, room)
     const control = await watch(await s.token(randomUUID()), room)
     expect([viewer.status, control.status]).toEqual(['SUBSCRIBED', 'SUBSCRIBED'])

@@ -23,6 +23,12 @@ export interface TestAccount {
   session: Session
 }
 
+/** One device of an account: its own client, signed in, and that session's access token. */
+export interface TestDevice {
+  client: SupabaseClient
+  token: string
+}
+
 export interface AccountOptions {
   /** The `users` row's role (default `user`). */
   role?: string
@@ -60,6 +66,8 @@ export interface TestServer {
    * the client holds the session.
    */
   account(opts?: AccountOptions): Promise<TestAccount>
+  /** A new account (no `users` row) signed in on two devices, each with a session of its own. */
+  twoDevices(): Promise<{ email: string; devices: [TestDevice, TestDevice] }>
   /** Runs one storage sweep now (as if at `now`); the number of files it removed. */
   sweepStorage(now?: number): Promise<number>
   close(): Promise<void>
@@ -162,6 +170,19 @@ export async function startTestServer(
       const session = (await client.auth.getSession()).data.session
       if (session?.user.id !== id) throw new Error(`the client of ${email} holds no session`)
       return { id, email, password, client, session }
+    },
+    async twoDevices() {
+      const email = `two.${randomUUID().slice(0, 12)}@velmora.example`
+      const password = `pw-${randomUUID()}`
+      const signedUp = await track(newClient(server.url, anonKey)).auth.signUp({ email, password })
+      if (signedUp.error) throw signedUp.error
+      const device = async (): Promise<TestDevice> => {
+        const client = track(newClient(server.url, anonKey))
+        const { data, error } = await client.auth.signInWithPassword({ email, password })
+        if (error || !data.session) throw error ?? new Error(`${email} was not signed in`)
+        return { client, token: data.session.access_token }
+      }
+      return { email, devices: [await device(), await device()] }
     },
     async close() {
       if (closed) return
