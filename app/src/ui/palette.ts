@@ -1,5 +1,6 @@
 // The brand's colours and timings, apart from the toolkit's theme so that views drawn without the
 // toolkit (the sign-in screen, the loading view, the screen stack) do not fetch it.
+import { contrastRatio } from './contrast.ts'
 
 /** CSS form of a 32-bit 0xAARRGGBB colour. */
 export function argb(value: number): string {
@@ -53,21 +54,12 @@ export const contactIconColors = {
 /** Grey of secondary text on the dark cards (subtitles). */
 export const secondaryText = '#9E9E9E'
 
-/** Relative luminance of a #RRGGBB colour. */
-function luminance(hex: string): number {
-  const channel = (i: number) => {
-    const c = Number.parseInt(hex.slice(i, i + 2), 16) / 255
-    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4
-  }
-  return 0.2126 * channel(1) + 0.7152 * channel(3) + 0.0722 * channel(5)
-}
-
 /**
  * The text colour on a filled surface (a message bar, a button, a badge): white where it reads
  * (4.5:1 for small text), else `dark`: white on the light sage reads at 3:1, on sand at 1.9:1.
  */
 export function textOn(background: string, dark: string = colors.onSage): string {
-  return 1.05 / (luminance(background) + 0.05) >= 4.5 ? colors.white : dark
+  return contrastRatio(colors.white, background) >= 4.5 ? colors.white : dark
 }
 
 export const durations = {
